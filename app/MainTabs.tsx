@@ -1,0 +1,125 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  NavigationContainer,
+  NavigationIndependentTree,
+  useIsFocused,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import React from 'react';
+import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
+
+import { Images } from '../common/Images';
+import { rootHandle, tabHandle, type NavigationHandle } from './navigation';
+import { TAB_ROUTE } from './ROUTE';
+import {
+  AccountSettingsScreen,
+  DOCUMENT_TAB_SCREENS,
+  SEARCH_TAB_SCREENS,
+  TRIP_TAB_SCREENS,
+  type ScreenComponent,
+} from './screenRegistry';
+import { withHandle } from './withHandle';
+
+const Tabs = createBottomTabNavigator();
+const stackOptions = { headerShown: false, gestureEnabled: false } as const;
+
+type Entries = readonly (readonly [string, ScreenComponent])[];
+
+function tabStack(entries: Entries): React.ComponentType {
+  const Stack = createStackNavigator();
+  const screens = entries.map(([name, screen]) => [name, withHandle(screen, tabHandle)] as const);
+  function TabStack(): React.ReactElement {
+    return (
+      <Stack.Navigator initialRouteName={entries[0][0]} screenOptions={stackOptions}>
+        {screens.map(([name, component]) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  return TabStack;
+}
+
+const TripStack = tabStack(TRIP_TAB_SCREENS);
+const DocumentStack = tabStack(DOCUMENT_TAB_SCREENS);
+const SearchStack = tabStack(SEARCH_TAB_SCREENS);
+
+/** The settings screen moves with the root's handle, so its sign-out reaches the login screen. */
+const RootHandleContext = React.createContext<NavigationHandle | null>(null);
+
+function SettingsTab(): React.ReactElement {
+  const root = React.useContext(RootHandleContext);
+  return <AccountSettingsScreen navigation={root ?? noHandle} route={{ name: TAB_ROUTE.SettingScreen }} />;
+}
+
+const noHandle: NavigationHandle = { navigate: () => {}, goBack: () => {} };
+
+/** Leaving a tab discards its screens: the next visit starts on its first screen and loads afresh. */
+function UnmountOnBlur({ children }: { children: React.ReactNode }): React.ReactElement | null {
+  const focused = useIsFocused();
+  return focused ? <>{children}</> : null;
+}
+
+const unmountOnBlur = ({ children }: { children: React.ReactNode }) => <UnmountOnBlur>{children}</UnmountOnBlur>;
+
+const tabIcon = (source: ImageSourcePropType) =>
+  function TabIcon() {
+    return <Image source={source} style={styles.icon} tintColor="white" />;
+  };
+
+export const TABS = [
+  { name: TAB_ROUTE.TripScreen, label: 'Trips', icon: Images.HomeTab, component: TripStack },
+  { name: TAB_ROUTE.DocumentScreen, label: 'Documents', icon: Images.DocTab, component: DocumentStack },
+  { name: TAB_ROUTE.SearchScreen, label: 'Find a test', icon: Images.SearchTab, component: SearchStack },
+  { name: TAB_ROUTE.SettingScreen, label: 'Settings', icon: Images.SettingTab, component: SettingsTab },
+] as const;
+
+interface Props {
+  navigation: NavigationProp<ParamListBase>;
+}
+
+/** The four tabs keep a navigation state of their own: nothing asked for inside them reaches the root. */
+export default function MainTabs({ navigation }: Props): React.ReactElement {
+  const root = React.useMemo(() => rootHandle(navigation), [navigation]);
+  return (
+    <RootHandleContext.Provider value={root}>
+      <NavigationIndependentTree>
+        <NavigationContainer documentTitle={{ enabled: false }} onUnhandledAction={() => {}}>
+          <Tabs.Navigator
+            initialRouteName={TAB_ROUTE.TripScreen}
+            safeAreaInsets={{ bottom: 0 }}
+            screenOptions={{
+              headerShown: false,
+              tabBarStyle: styles.bar,
+              tabBarItemStyle: styles.item,
+              tabBarActiveBackgroundColor: '#963691',
+              tabBarInactiveBackgroundColor: '#C969C5',
+              tabBarActiveTintColor: 'white',
+              tabBarInactiveTintColor: 'white',
+              tabBarLabelStyle: styles.label,
+            }}
+          >
+            {TABS.map((tab) => (
+              <Tabs.Screen
+                key={tab.name}
+                name={tab.name}
+                component={tab.component}
+                layout={unmountOnBlur}
+                options={{ tabBarLabel: tab.label, tabBarIcon: tabIcon(tab.icon), tabBarAccessibilityLabel: tab.label }}
+              />
+            ))}
+          </Tabs.Navigator>
+        </NavigationContainer>
+      </NavigationIndependentTree>
+    </RootHandleContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 88, borderTopWidth: 0, backgroundColor: '#C969C5' },
+  item: { paddingVertical: 30 },
+  icon: { width: 24, height: 24, resizeMode: 'contain' },
+  label: { fontSize: 12, color: 'white' },
+});

@@ -1,0 +1,152 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import Constants from 'expo-constants';
+import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+export type AlertTheme = 'warning' | 'error' | 'success';
+
+interface ThemeColours {
+  background: string;
+  iconCircle: string;
+  icon: string;
+  message: string;
+}
+
+export const ALERT_THEMES: Record<AlertTheme, ThemeColours> = {
+  warning: { background: '#fbe5e2', iconCircle: '#e74c3c', icon: 'white', message: '#e74c3c' },
+  error: { background: '#fbe5e2', iconCircle: '#e74c3c', icon: 'white', message: '#e74c3c' },
+  success: { background: '#f8fdfa', iconCircle: '#27ae60', icon: 'white', message: '#27ae60' },
+};
+
+export const BANNER_HEIGHT = 90;
+export const ANIMATION_MS = 400;
+export const VISIBLE_MS = 2000;
+
+function isTheme(theme: string): theme is AlertTheme {
+  return Object.prototype.hasOwnProperty.call(ALERT_THEMES, theme);
+}
+
+interface State {
+  theme: AlertTheme;
+  title: string;
+  subtitle: string;
+}
+
+/** Drop-down banner for validation errors and the service's answers. The title is kept but not drawn. */
+export class AlertDialog extends React.Component<object, State> {
+  state: State = { theme: 'warning', title: '', subtitle: '' };
+
+  size = new Animated.Value(0);
+  private readonly statusBarHeight = Constants.statusBarHeight ?? 0;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private unmounted = false;
+
+  get fullHeight(): number {
+    return this.statusBarHeight + BANNER_HEIGHT;
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+    this.timers.forEach(clearTimeout);
+    this.size.stopAnimation();
+  }
+
+  show = (theme: string = '', title: string = '', subtitle: string = ''): void => {
+    let chosen: AlertTheme = 'warning';
+    if (isTheme(theme)) chosen = theme;
+    else console.warn('AlertDialog theme must be one of "warning", "error", "success"');
+    this.setState({ theme: chosen, title, subtitle });
+    Animated.timing(this.size, {
+      toValue: this.fullHeight,
+      duration: ANIMATION_MS,
+      easing: Easing.bounce,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (!finished || this.unmounted) return;
+      // Not cancelled by a later show or by the close control: the first show's timer still closes the banner.
+      this.timers.push(setTimeout(this.hide, VISIBLE_MS));
+    });
+  };
+
+  hide = (): void => {
+    if (this.unmounted) return;
+    Animated.timing(this.size, {
+      toValue: 0,
+      duration: ANIMATION_MS,
+      easing: Easing.bounce,
+      useNativeDriver: false,
+    }).start();
+  };
+
+  render(): React.ReactNode {
+    const colours = ALERT_THEMES[this.state.theme];
+    const iconHeight = this.size.interpolate({
+      inputRange: [0, this.fullHeight],
+      outputRange: [0, 30],
+      extrapolate: 'clamp',
+    });
+    return (
+      <Animated.View
+        testID="alert-dialog"
+        pointerEvents="box-none"
+        style={[styles.banner, { height: this.size, backgroundColor: colours.background, paddingTop: this.statusBarHeight }]}
+      >
+        <View style={styles.row}>
+          <Animated.View style={[styles.circle, { height: iconHeight, backgroundColor: colours.iconCircle }]}>
+            <Ionicons name="information" size={30} color={colours.icon} />
+          </Animated.View>
+          <Text
+            role="alert"
+            numberOfLines={2}
+            style={[styles.message, { color: colours.message }]}
+          >
+            {this.state.subtitle}
+          </Text>
+          <Animated.View style={[styles.close, { height: iconHeight }]}>
+            <TouchableOpacity aria-label="Close" role="button" onPress={this.hide}>
+              <Ionicons name="close" size={30} color={colours.iconCircle} />
+            </TouchableOpacity>
+          </Animated.View>
+        </View>
+      </Animated.View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+  },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  circle: {
+    width: 30,
+    borderRadius: 15,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  message: {
+    flex: 1,
+    marginHorizontal: 10,
+    fontSize: 12,
+    letterSpacing: -0.09,
+  },
+  close: {
+    width: 30,
+    overflow: 'hidden',
+  },
+});
+
+export default AlertDialog;

@@ -1,0 +1,49 @@
+import React from 'react';
+import { ImageBackground, Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Images } from '../Images';
+import { vh } from '../ScreenMetrics';
+
+interface Props {
+  visible: boolean;
+  /** Called when the user taps outside the sheet or presses the system back key. */
+  onClose: () => void;
+  children: React.ReactNode;
+  /** Design units of height; the content decides when absent. */
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A sheet that slides up from the bottom over a dimmed screen, on the catalogue's white sheet background. */
+export function BottomSheet({ visible, onClose, children, height, style, testID }: Props): React.ReactElement {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} aria-label="Close" role="button" />
+        <ImageBackground
+          source={Images.WhiteBack}
+          resizeMode="stretch"
+          style={[styles.sheet, height ? { height: vh(height) } : null, style]}
+          imageStyle={styles.image}
+          testID={testID}
+        >
+          {children}
+        </ImageBackground>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(30, 12, 40, 0.35)' },
+  sheet: {
+    width: '100%',
+    backgroundColor: 'white',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+    paddingBottom: vh(24),
+  },
+  image: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+});

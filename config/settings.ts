@@ -1,0 +1,86 @@
+import Constants from 'expo-constants';
+
+export interface Settings {
+  /** Service base URL, ending in "/". */
+  server: string;
+  productUrl: string;
+  placesApiKey: string;
+  /** Base of place-search requests; the library appends "/place/autocomplete/json" and so on. */
+  placesUrl: string;
+  geocodingApiKey: string;
+  geocodingUrl: string;
+  googleStartupClientId: string;
+  googleSignInClientId: string;
+  facebookAppId: string;
+  /** Tile URL template for the web map; empty means the service's offline base map. */
+  mapTilesUrl: string;
+}
+
+export const SETTING_KEYS: readonly (keyof Settings)[] = [
+  'server',
+  'productUrl',
+  'placesApiKey',
+  'placesUrl',
+  'geocodingApiKey',
+  'geocodingUrl',
+  'googleStartupClientId',
+  'googleSignInClientId',
+  'facebookAppId',
+  'mapTilesUrl',
+];
+
+export const DEFAULT_SETTINGS: Settings = {
+  server: 'http://127.0.0.1:8080/',
+  productUrl: 'https://kelvora.example/shop',
+  placesApiKey: '',
+  placesUrl: 'https://maps.googleapis.com/maps/api',
+  geocodingApiKey: '',
+  geocodingUrl: 'https://maps.googleapis.com/maps/api/geocode/json',
+  googleStartupClientId: '',
+  googleSignInClientId: '',
+  facebookAppId: '',
+  mapTilesUrl: '',
+};
+
+type Partial = { [K in keyof Settings]?: unknown };
+
+function pickTexts(source: unknown): { [K in keyof Settings]?: string } {
+  const out: { [K in keyof Settings]?: string } = {};
+  if (!source || typeof source !== 'object') return out;
+  const record = source as Partial;
+  for (const key of SETTING_KEYS) {
+    const value = record[key];
+    if (typeof value === 'string' && value !== '') out[key] = value;
+  }
+  return out;
+}
+
+/** Later layers win; empty texts and non-texts never override. The server address always ends in "/". */
+export function resolveSettings(...layers: unknown[]): Settings {
+  const merged: Settings = { ...DEFAULT_SETTINGS };
+  for (const layer of layers) Object.assign(merged, pickTexts(layer));
+  if (!merged.server.endsWith('/')) merged.server += '/';
+  return merged;
+}
+
+function buildTimeSettings(): unknown {
+  const extra = Constants.expoConfig?.extra as { settings?: unknown } | undefined;
+  return extra?.settings;
+}
+
+function runtimeSettings(): unknown {
+  // settings.js, loaded by index.html before the bundle, lets one web build serve any deployment.
+  return (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS;
+}
+
+let cached: Settings | undefined;
+
+export function getSettings(): Settings {
+  if (!cached) cached = resolveSettings(buildTimeSettings(), runtimeSettings());
+  return cached;
+}
+
+/** For tests: forget the resolved settings so the next read sees new layers. */
+export function resetSettingsCache(): void {
+  cached = undefined;
+}

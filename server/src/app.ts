@@ -1,0 +1,146 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import AjvCompiler from '@fastify/ajv-compiler';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import './auth/types.js';
+import type { ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { needsSignIn, requireUser } from './auth/hook.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { refused } from './http/envelope.js';
+import { errorHandler } from './http/errors.js';
+import { createMailer } from './mail.js';
+import { seedAirlines } from './trips/airlines.js';
+import { loadRequirementRules } from './trips/requirements.js';
+import { registerWeb } from './web/static.js';
+import accountRoutes from './routes/accounts.js';
+import tripRoutes from './routes/trips.js';
+import checklistRoutes from './routes/checklist.js';
+import sharingRoutes from './routes/sharing.js';
+import objectRoutes from './objects/routes.js';
+import documentRoutes from './routes/documents.js';
+import testingRoutes from './routes/testing.js';
+import placesRoutes from './places/routes.js';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Request bodies are validated strictly (a number where a text belongs is refused, not converted); query
+ * strings and path parameters keep the usual coercion, since they only ever hold texts.
+ */
+function validatorFactory() {
+  const build = AjvCompiler();
+  return (externalSchemas: unknown, options: { customOptions?: Record<string, unknown> } & Record<string, unknown>) => {
+    const base = options.customOptions ?? {};
+    const strict = build(externalSchemas as never, { ...options, customOptions: { ...base, coerceTypes: false, verbose: true } } as never);
+    const loose = build(externalSchemas as never, { ...options, customOptions: { ...base, verbose: true } } as never);
+    return (route: { httpPart?: string } & Record<string, unknown>) =>
+      route.httpPart === 'body' ? strict(route as never) : loose(route as never);
+  };
+}
+
+function bodyIsObject(request: FastifyRequest): boolean {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body);
+}
+
+export async function buildApp(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const { db, sqlite } = openDatabase(path.join(config.dataDir, 'kelvora.sqlite'));
+  try {
+    await migrateToLatest(db);
+    await seedAirlines(db, config.seedDir);
+    loadRequirementRules(config.seedDir);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    disableRequestLogging: true,
+    trustProxy: process.env.KELVORA_TRUST_PROXY === '1',
+    logger: {
+      level: config.logLevel,
+      // Only our own request line is logged; these are a second guard should anything log a request.
+      redact: ['req.headers.authorization', 'req.body', 'res.body', 'body', 'password', 'token', 'otp'],
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+      },
+    },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
+  });
+
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    outboxDir: path.join(config.dataDir, 'outbox'),
+    onError: (error) => app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
+  });
+  const ctx: AppContext = { db, sqlite, config, mailer };
+
+  app.decorateRequest('user', undefined);
+  app.decorateRequest('sessionId', undefined);
+  app.setErrorHandler(errorHandler);
+
+  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+    request.log.info(
+      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+  app.addHook('onClose', async () => {
+    await mailer.flush();
+    await db.destroy();
+  });
+
+  await app.register(cors, {
+    origin: true,
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['Location'],
+    maxAge: 86400,
+  });
+  if (config.rateLimit.globalPerMinute > 0) {
+    await app.register(rateLimit, { global: true, max: config.rateLimit.globalPerMinute, timeWindow: '1 minute' });
+  }
+
+  // Every service route (ours and the other families') gets the same guards: a signed-in user where needed,
+  // and a JSON object as the body of every POST.
+  const checkUser = requireUser(db);
+  app.addHook('onRoute', (route) => {
+    const url = route.url ?? route.path;
+    if (typeof url !== 'string') return;
+    if (needsSignIn(url)) {
+      const existing = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+      route.onRequest = [checkUser, ...existing];
+    }
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.includes('POST') && (url.startsWith('/api/') || url.startsWith('/auth/api/'))) {
+      const existing = route.preValidation ? (Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation]) : [];
+      route.preValidation = [
+        async (request: FastifyRequest, reply: FastifyReply) => {
+          if (!bodyIsObject(request)) await reply.code(400).send(refused('The request body must be a JSON object'));
+        },
+        ...existing,
+      ];
+    }
+  });
+
+  await app.register(accountRoutes, { ctx });
+  await app.register(tripRoutes, { ctx });
+  await app.register(checklistRoutes, { ctx });
+  await app.register(sharingRoutes, { ctx });
+  await app.register(objectRoutes, { ctx });
+  await app.register(documentRoutes, { ctx });
+  await app.register(testingRoutes, { ctx });
+  await app.register(placesRoutes, { ctx });
+  await registerWeb(app, config);
+
+  await app.ready();
+  return { app, ctx };
+}

@@ -1,0 +1,45 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { AuthUser } from './types.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a new opaque bearer token (256 random bits); only its SHA-256 is kept. */
+export async function createSession(db: Kysely<Database>, userId: number, days: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash(token), created_at: new Date(now).toISOString(), expires_at: now + days * DAY_MS })
+    .execute();
+  return token;
+}
+
+export interface SessionUser extends AuthUser {
+  sessionId: number;
+}
+
+/** The live session's user for a bearer token, or null. */
+export async function findSession(db: Kysely<Database>, token: string): Promise<SessionUser | null> {
+  if (token.length < 20 || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as sessionId', 'users.id', 'users.email', 'users.first_name', 'users.last_name'])
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.expires_at', '>', Date.now())
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function endSessions(db: Kysely<Database>, userId: number, keepSessionId?: number): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
+  await q.execute();
+}

@@ -1,0 +1,135 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The package folder (server/), whether running from src/ with tsx or from dist/ after a build. */
+export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface SocialProviderConfig {
+  /** OAuth client ids accepted as the ID token's audience; empty = provider not configured. */
+  clientIds: string[];
+  jwksUrl: string;
+  issuers: string[];
+}
+
+export interface FacebookConfig {
+  appId: string;
+  appSecret: string;
+  graphUrl: string;
+}
+
+export interface RateLimitConfig {
+  /** Requests per minute per client address over the whole service; 0 turns the limit off. */
+  globalPerMinute: number;
+  /** Sign-in attempts per minute per e-mail address and per client address. */
+  loginPerEmail: number;
+  loginPerAddress: number;
+  /** Recovery codes mailed per 10 minutes per e-mail address and per client address. */
+  recoveryPerEmail: number;
+  recoveryPerAddress: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Explicit public address (no trailing "/"); when null, derived from each request or from host and port. */
+  publicUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  webDir: string;
+  productUrl: string;
+  mapTilesUrl: string;
+  seedDir: string;
+  logLevel: string;
+  google: SocialProviderConfig;
+  apple: SocialProviderConfig;
+  facebook: FacebookConfig;
+  rateLimit: RateLimitConfig;
+  /** Picture store (B2). */
+  s3Bucket: string | null;
+  s3Region: string;
+  s3Endpoint: string | null;
+  googleMapsApiKey: string | null;
+  uploadSecret: string | null;
+  /** Days a session token stays valid. */
+  sessionDays: number;
+}
+
+export const DEFAULT_PRODUCT_URL = 'https://www.kelvora.com/';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | null {
+  const value = env[key]?.trim();
+  return value ? value : null;
+}
+
+function list(env: Env, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function int(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+/** Reads the settings from the environment; every value has a default that runs on one machine. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const port = int(env, 'PORT', 8080);
+  if (port > 65535) throw new Error('PORT must be at most 65535');
+  const publicUrl = text(env, 'KELVORA_PUBLIC_URL');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(cwd, text(env, 'KELVORA_DATA_DIR') ?? 'data'),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Kelvora <no-reply@kelvora.local>',
+    webDir: path.resolve(cwd, text(env, 'KELVORA_WEB_DIR') ?? 'dist'),
+    productUrl: text(env, 'KELVORA_PRODUCT_URL') ?? DEFAULT_PRODUCT_URL,
+    mapTilesUrl: text(env, 'KELVORA_MAP_TILES_URL') ?? '',
+    seedDir: path.resolve(cwd, text(env, 'KELVORA_SEED_DIR') ?? path.join(SERVER_ROOT, 'seed')),
+    logLevel: text(env, 'KELVORA_LOG_LEVEL') ?? 'info',
+    google: {
+      clientIds: list(env, 'GOOGLE_CLIENT_IDS'),
+      jwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+      issuers: ['https://accounts.google.com', 'accounts.google.com'],
+    },
+    apple: {
+      clientIds: list(env, 'APPLE_CLIENT_IDS'),
+      jwksUrl: text(env, 'APPLE_JWKS_URL') ?? 'https://appleid.apple.com/auth/keys',
+      issuers: ['https://appleid.apple.com'],
+    },
+    facebook: {
+      appId: text(env, 'FACEBOOK_APP_ID') ?? '',
+      appSecret: text(env, 'FACEBOOK_APP_SECRET') ?? '',
+      graphUrl: (text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v21.0').replace(/\/+$/, ''),
+    },
+    rateLimit: {
+      globalPerMinute: int(env, 'KELVORA_RATE_LIMIT', 3000),
+      loginPerEmail: 10,
+      loginPerAddress: 30,
+      recoveryPerEmail: 5,
+      recoveryPerAddress: 20,
+    },
+    s3Bucket: text(env, 'S3_BUCKET'),
+    s3Region: text(env, 'S3_REGION') ?? 'us-east-2',
+    s3Endpoint: text(env, 'S3_ENDPOINT'),
+    googleMapsApiKey: text(env, 'GOOGLE_MAPS_API_KEY'),
+    uploadSecret: text(env, 'KELVORA_UPLOAD_SECRET'),
+    sessionDays: 30,
+  };
+}
+
+/** The address clients reach this server at, for mails and settings when no request is at hand. */
+export function defaultPublicUrl(config: ServerConfig): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+}

@@ -1,0 +1,6 @@
+import type { AccountTables } from './tables/accounts.js';
+import type { DocumentTables } from './tables/documents.js';
+import type { TestingTables } from './tables/testing.js';
+import type { TripTables } from './tables/trips.js';
+
+export interface Database extends AccountTables, TripTables, DocumentTables, TestingTables {}

@@ -1,0 +1,69 @@
+import type { Generated } from 'kysely';
+
+/** A Covid-19 testing location. Its position is also indexed in the R*Tree `test_locations_rtree`. */
+export interface TestLocationsTable {
+  id: Generated<number>;
+  health_center_name: string;
+  latitude: number;
+  longitude: number;
+  banner_img: string | null;
+  telephone: string | null;
+  street_address: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  country: string;
+  opening_hours: string;
+  /** "free" or a price without currency sign. */
+  costs: string;
+  /** "Yes" or "No". */
+  walk_available: string;
+  /** 1 for generated sample data. */
+  is_sample: number;
+}
+
+export interface CovidTestOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  id_testlocation: number;
+  name: string;
+  address: string;
+  short_location: string;
+  test_requested: number;
+  created_at: string;
+}
+
+export interface PrescriptionOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  id_testlocation: number;
+  created_at: string;
+}
+
+export interface PrescriptionTravellersTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  name: string;
+  email: string;
+  date: string;
+}
+
+export interface MasksTable {
+  id: Generated<number>;
+  name: string;
+  mask_image: string;
+  price: number;
+  mask_type: string;
+  /** "single" or "double". */
+  layers: string;
+  position: number;
+}
+
+export interface TestingTables {
+  test_locations: TestLocationsTable;
+  covid_test_orders: CovidTestOrdersTable;
+  prescription_orders: PrescriptionOrdersTable;
+  prescription_travellers: PrescriptionTravellersTable;
+  masks: MasksTable;
+}

@@ -1,0 +1,85 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import { refused } from '../http/envelope.js';
+
+/** Path prefixes that belong to the service, never to the web app. */
+const SERVICE_PREFIXES = ['/api/', '/auth/', '/objects', '/maps/'];
+
+/** The public address for this request: the configured one, else the address the client used. */
+export function publicUrlFor(config: ServerConfig, request: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = request.host;
+  const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${config.host}:${config.port}`;
+  return `${request.protocol}://${safeHost}`;
+}
+
+/** The runtime settings script loaded by the web build before its bundle. */
+export function settingsScript(config: ServerConfig, publicUrl: string): string {
+  const settings: Record<string, string> = {
+    server: `${publicUrl}/`,
+    placesUrl: `${publicUrl}/maps/api`,
+    geocodingUrl: `${publicUrl}/maps/api/geocode/json`,
+    productUrl: config.productUrl,
+    mapTilesUrl: config.mapTilesUrl,
+  };
+  const googleClient = config.google.clientIds[0];
+  if (googleClient) settings.googleSignInClientId = googleClient;
+  if (config.facebook.appId) settings.facebookAppId = config.facebook.appId;
+  // "<" escaped so no value can close the script element.
+  const json = JSON.stringify(settings, null, 2).replace(/</g, '\\u003c');
+  return `globalThis.KELVORA_SETTINGS = ${json};\n`;
+}
+
+function isServicePath(url: string): boolean {
+  return SERVICE_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
+}
+
+/**
+ * Serves the web build from KELVORA_WEB_DIR (when it exists) with `settings.js`, and answers every other GET that
+ * is not a service path with index.html, so addresses inside the app survive a reload.
+ */
+export async function registerWeb(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const indexFile = path.join(config.webDir, 'index.html');
+  const hasWeb = existsSync(indexFile);
+
+  app.get('/settings.js', async (request, reply) => {
+    return reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(settingsScript(config, publicUrlFor(config, request)));
+  });
+
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const rel = path.relative(config.webDir, filePath).split(path.sep).join('/');
+        if (rel === 'index.html') res.setHeader('cache-control', 'no-cache');
+        else if (rel.startsWith('_expo/static/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'public, max-age=3600');
+        if (rel.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(url);
+    if (isPage && hasWeb && !/\.[A-Za-z0-9]{1,8}$/.test(url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
+    }
+    if (isPage && !hasWeb && url === '/') {
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(`The Kelvora service is running. The web app is not built: run "npm run build:web" (looked in ${config.webDir}).\n`);
+    }
+    return reply.code(404).send(refused('Not found'));
+  });
+}

@@ -1,0 +1,113 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import type { AppContext } from '../src/context.js';
+import { readOutbox, type OutboxMessage } from '../src/mail.js';
+
+export interface Envelope {
+  status: number;
+  message: string;
+  data: unknown;
+}
+
+export interface RegisteredUser {
+  token: string;
+  user: { id: number; email: string; first_name: string; last_name: string; login_type: string; notification: string };
+  email: string;
+  password: string;
+}
+
+export interface PostResult {
+  httpStatus: number;
+  body: Envelope;
+}
+
+export interface TestServer {
+  /** Base address without a trailing "/", e.g. http://127.0.0.1:40123 */
+  url: string;
+  ctx: AppContext;
+  dataDir: string;
+  /** POST a JSON body (or a raw string) with an optional bearer token. */
+  post(pathname: string, body?: unknown, token?: string): Promise<PostResult>;
+  /** Registers a fresh e-mail account and returns its token and user record. */
+  register(email?: string, fields?: { first_name?: string; last_name?: string; password?: string }): Promise<RegisteredUser>;
+  /** Every mail written so far (after waiting for mails still being sent), oldest first. */
+  outbox(): Promise<OutboxMessage[]>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+/**
+ * Starts the real server on a free port with a fresh data dir (a real SQLite file, mails to the outbox) and
+ * no outside services. `overrides` patches the configuration.
+ */
+export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-test-'));
+  const base = loadConfig({ KELVORA_LOG_LEVEL: 'silent' }, dataDir);
+  const config: ServerConfig = {
+    ...base,
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    webDir: path.join(dataDir, 'no-web'),
+    ...overrides,
+    rateLimit: { ...base.rateLimit, globalPerMinute: 0, ...overrides.rateLimit },
+  };
+  const { app, ctx } = await buildApp(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('server has no address');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  async function post(pathname: string, body: unknown = {}, token?: string): Promise<PostResult> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${url}/${pathname.replace(/^\//, '')}`, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const textBody = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(textBody);
+    } catch {
+      throw new Error(`reply to ${pathname} is not JSON (HTTP ${res.status})`);
+    }
+    return { httpStatus: res.status, body: parsed as Envelope };
+  }
+
+  return {
+    url,
+    ctx,
+    dataDir,
+    post,
+    async register(email, fields = {}) {
+      counter += 1;
+      const address = email ?? `user${counter}.${process.pid}@example.com`;
+      const password = fields.password ?? 'correct horse 1';
+      const { httpStatus, body } = await post('api/user/register', {
+        email: address,
+        password,
+        first_name: fields.first_name ?? `First${counter}`,
+        last_name: fields.last_name ?? `Last${counter}`,
+        password2: password,
+        login_type: 'email',
+      });
+      if (httpStatus !== 200 || body.status !== 1) throw new Error(`register failed: ${body.message}`);
+      const data = body.data as { token: string; user: RegisteredUser['user'] };
+      return { token: data.token, user: data.user, email: address, password };
+    },
+    async outbox() {
+      await ctx.mailer.flush();
+      return readOutbox(path.join(dataDir, 'outbox'));
+    },
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,33 @@
+/** Service paths, relative to SERVER. */
+export const Endpoint = {
+  SIGN_UP: 'api/user/register',
+  LOGIN: 'api/user/login',
+  FORGETPASSWORD: 'api/user/forgotPassword',
+  RESEND: 'api/user/resendcode',
+  CHANGEPASSWORD: 'api/user/changepassword',
+  UPDATEPROFILE: 'api/user/updateProfile',
+  SOCIAL_LOGIN: 'api/user/sociallogin',
+  TEST_LOCATION: 'api/user/gettestLocation',
+  VERIFY_OTP: 'api/user/verifyOtp',
+  ADDCOVIDTEST: 'auth/api/addCovidTest',
+  ADDPRESCRIPTION: 'auth/api/addprescription',
+  MYTRIPS: 'auth/api/mytrips',
+  ADD_DOCUMENTS: 'auth/api/adddocument',
+  DOCUMENTLIST: 'auth/api/documentList',
+  DELETE_DOCUMENT: 'auth/api/deleteDocument',
+  CREATETRUPE: 'auth/api/createtrip',
+  AIRLINES_LIST: 'auth/api/airlinesList',
+  DELETE_TRIP: 'auth/api/deletetrip',
+  ADD_NEWITEM: 'auth/api/add_item',
+  TRIP_CHECKLIST: 'auth/api/trip_checklist',
+  CHECK_ITEM: 'auth/api/check_item',
+  DOCUMENTS_MY_TRIPS: 'auth/api/documentsmyTrips',
+  SEARCH_USER: 'auth/api/search_user',
+  INVITE_USER: 'auth/api/invite_user',
+  ADD_NEWUSER: 'auth/api/add_newuser',
+  NOTIFICATION: 'auth/api/notification',
+  MASK_RECOMAND: 'auth/api/maskrecommendList',
+  UPLOAD_POLICY: 'auth/api/uploadPolicy',
+} as const;
+
+export type EndpointKey = keyof typeof Endpoint;

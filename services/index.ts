@@ -1,0 +1,5 @@
+export { ApiService } from './ApiService';
+export { Endpoint } from './Endpoint';
+export { LocalStore } from './LocalStore';
+export { Request, REQUEST_TIMEOUT_MS } from './Request';
+export * from './types';
