@@ -7,12 +7,20 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', 'server/data/*', '.expo/*', 'src/assets/*', 'public/*', 'coverage/*'],
+    ignores: ['dist/*', 'node_modules/*', 'data/*', 'server/data/*', 'server/dist/*', '.expo/*', 'src/assets/*', 'public/*', 'coverage/*', 'e2e/artifacts/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-console': ['warn', { allow: ['log', 'warn', 'error'] }],
+    },
+  },
+  {
+    // Module factories in tests and the jest setup must use require().
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      'react/display-name': 'off',
     },
   },
 ]);

@@ -62,7 +62,9 @@ function UnmountOnBlur({ children }: { children: React.ReactNode }): React.React
   return focused ? <>{children}</> : null;
 }
 
-const unmountOnBlur = ({ children }: { children: React.ReactNode }) => <UnmountOnBlur>{children}</UnmountOnBlur>;
+const unmountOnBlur = ({ children }: { children: React.ReactNode }) => (
+  <UnmountOnBlur>{children}</UnmountOnBlur>
+);
 
 const tabIcon = (source: ImageSourcePropType) =>
   function TabIcon() {
@@ -107,7 +109,11 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
                 name={tab.name}
                 component={tab.component}
                 layout={unmountOnBlur}
-                options={{ tabBarLabel: tab.label, tabBarIcon: tabIcon(tab.icon), tabBarAccessibilityLabel: tab.label }}
+                options={{
+                  tabBarLabel: tab.label,
+                  tabBarIcon: tabIcon(tab.icon),
+                  tabBarAccessibilityLabel: tab.label,
+                }}
               />
             ))}
           </Tabs.Navigator>

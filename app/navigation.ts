@@ -23,7 +23,13 @@ function routeNames(navigation: Nav | undefined): readonly string[] {
 
 /** Names the two root stacks hold, so a request from one can switch the root to the other. */
 export const ROOT_STACKS: Record<string, readonly string[]> = {
-  [ROUTE.AUTH_STACK]: [ROUTE.LOGIN_SCREEN, ROUTE.SIGN_UP, ROUTE.FORGETPASSWORD, ROUTE.OTPSCREEN, ROUTE.RESETPASSWORD],
+  [ROUTE.AUTH_STACK]: [
+    ROUTE.LOGIN_SCREEN,
+    ROUTE.SIGN_UP,
+    ROUTE.FORGETPASSWORD,
+    ROUTE.OTPSCREEN,
+    ROUTE.RESETPASSWORD,
+  ],
   [ROUTE.HOME_STACK]: [
     ROUTE.TAB,
     ROUTE.MYTRIP_SCREEN,
@@ -79,7 +85,8 @@ export function tabHandle(navigation: Nav): NavigationHandle {
       }
       // After an order the forms ask for the trip list by its root name; inside the tabs that is the trips tab.
       if (name === ROUTE.TAB) {
-        if (routeNames(navigation).includes(TAB_ROUTE.homeScreen)) navigation.navigate(TAB_ROUTE.homeScreen, undefined, { pop: true });
+        if (routeNames(navigation).includes(TAB_ROUTE.homeScreen))
+          navigation.navigate(TAB_ROUTE.homeScreen, undefined, { pop: true });
         else tabs?.navigate(TAB_ROUTE.TripScreen);
       }
     },

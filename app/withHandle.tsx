@@ -12,10 +12,15 @@ interface NavigatorScreenProps {
 }
 
 /** Gives a class screen the small handle it navigates with instead of the navigator's own object. */
-export function withHandle(Screen: ScreenComponent, makeHandle: MakeHandle): React.ComponentType<NavigatorScreenProps> {
+export function withHandle(
+  Screen: ScreenComponent,
+  makeHandle: MakeHandle,
+): React.ComponentType<NavigatorScreenProps> {
   function Wrapped({ navigation, route }: NavigatorScreenProps): React.ReactElement {
     const handle = React.useMemo(() => makeHandle(navigation), [navigation]);
-    return <Screen navigation={handle} route={{ name: route.name, params: route.params as Params | undefined }} />;
+    return (
+      <Screen navigation={handle} route={{ name: route.name, params: route.params as Params | undefined }} />
+    );
   }
   Wrapped.displayName = `withHandle(${Screen.displayName ?? Screen.name})`;
   return Wrapped;

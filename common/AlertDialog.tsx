@@ -89,17 +89,16 @@ export class AlertDialog extends React.Component<object, State> {
       <Animated.View
         testID="alert-dialog"
         pointerEvents="box-none"
-        style={[styles.banner, { height: this.size, backgroundColor: colours.background, paddingTop: this.statusBarHeight }]}
+        style={[
+          styles.banner,
+          { height: this.size, backgroundColor: colours.background, paddingTop: this.statusBarHeight },
+        ]}
       >
         <View style={styles.row}>
           <Animated.View style={[styles.circle, { height: iconHeight, backgroundColor: colours.iconCircle }]}>
             <Ionicons name="information" size={30} color={colours.icon} />
           </Animated.View>
-          <Text
-            role="alert"
-            numberOfLines={2}
-            style={[styles.message, { color: colours.message }]}
-          >
+          <Text role="alert" numberOfLines={2} style={[styles.message, { color: colours.message }]}>
             {this.state.subtitle}
           </Text>
           <Animated.View style={[styles.close, { height: iconHeight }]}>

@@ -9,10 +9,13 @@ describe('design-grid sizing', () => {
     ${750} | ${812} | ${2}  | ${'normalize'} | ${14}  | ${28}
     ${375} | ${800} | ${3}  | ${'vh'}        | ${1}   | ${1}
     ${375} | ${812} | ${1}  | ${'vh'}        | ${406} | ${406}
-  `('$fn($arg) on $width x $height at ratio $ratio is $expected', ({ width, height, ratio, fn, arg, expected }) => {
-    const metrics = makeMetrics(width, height, ratio) as Record<string, (n: number) => number>;
-    expect(metrics[fn](arg)).toBe(expected);
-  });
+  `(
+    '$fn($arg) on $width x $height at ratio $ratio is $expected',
+    ({ width, height, ratio, fn, arg, expected }) => {
+      const metrics = makeMetrics(width, height, ratio) as Record<string, (n: number) => number>;
+      expect(metrics[fn](arg)).toBe(expected);
+    },
+  );
 
   test.each`
     value    | ratio | expected

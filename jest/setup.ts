@@ -4,7 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The device's secure store, kept in memory.
 jest.mock('expo-secure-store', () => {
@@ -34,7 +37,15 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
     signIn: jest.fn(),
     signOut: jest.fn(async () => null),
   },
-  statusCodes: { SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED', IN_PROGRESS: 'IN_PROGRESS', PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE' },
+  statusCodes: {
+    SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED',
+    IN_PROGRESS: 'IN_PROGRESS',
+    PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
+  },
   isErrorWithCode: (error: unknown) => !!error && typeof error === 'object' && 'code' in error,
   isSuccessResponse: (response: { type?: string }) => response?.type === 'success',
 }));
+
+// The React Native test environment has no real XMLHttpRequest; tests that talk to a local server use Node's HTTP.
+
+require('axios').defaults.adapter = 'http';

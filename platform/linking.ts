@@ -17,7 +17,11 @@ function failureText(error: unknown): string {
  * Asks first whether the address can be opened; "Can't handle url" when it cannot,
  * "An error occurred:" and the failure's text when asking or opening fails.
  */
-export async function openGuarded(url: string, cannotText = "Can't handle url", failurePrefix = 'An error occurred:'): Promise<void> {
+export async function openGuarded(
+  url: string,
+  cannotText = "Can't handle url",
+  failurePrefix = 'An error occurred:',
+): Promise<void> {
   try {
     const supported = await opener.canOpenURL(url);
     if (supported) await opener.openURL(url);

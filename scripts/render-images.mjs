@@ -12,6 +12,7 @@
 // Labels inside the pictures use Montserrat from @expo-google-fonts/montserrat, the same open font the
 // app ships, through a private fontconfig file so that the result does not depend on the machine's fonts.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,7 +57,8 @@ function svgSize(svgText, file) {
   const tag = /<svg\b[^>]*>/.exec(svgText)?.[0] ?? '';
   const width = Number(/\bwidth="([\d.]+)"/.exec(tag)?.[1]);
   const height = Number(/\bheight="([\d.]+)"/.exec(tag)?.[1]);
-  if (!(width > 0 && height > 0)) throw new Error(`${file}: the <svg> element needs numeric width and height`);
+  if (!(width > 0 && height > 0))
+    throw new Error(`${file}: the <svg> element needs numeric width and height`);
   return { width, height };
 }
 

@@ -1,4 +1,4 @@
-import axios, { type AxiosError, type AxiosResponse } from 'axios';
+import axios, { isAxiosError, type AxiosResponse } from 'axios';
 
 import { getSettings } from '../config';
 import { Endpoint } from './Endpoint';
@@ -17,11 +17,10 @@ function url(path: string): string {
   return getSettings().server + path;
 }
 
-function isAxiosError(error: unknown): error is AxiosError {
-  return axios.isAxiosError(error);
-}
-
 export class Request {
+  /** Per-request limit; a setting rather than a constant so tests need not wait 30 s. */
+  static timeoutMs = REQUEST_TIMEOUT_MS;
+
   static get SERVER(): string {
     return getSettings().server;
   }
@@ -40,7 +39,7 @@ export class Request {
     try {
       const response = await axios.get(url(path), {
         params: payload,
-        timeout: REQUEST_TIMEOUT_MS,
+        timeout: Request.timeoutMs,
         validateStatus: acceptAnyNon5xx,
       });
       if (response.status !== 200) {
@@ -74,7 +73,7 @@ export class Request {
       try {
         response = await axios.post(url(path), payload, {
           headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-          timeout: REQUEST_TIMEOUT_MS,
+          timeout: Request.timeoutMs,
           validateStatus: acceptAnyNon5xx,
         });
       } catch (error) {
@@ -104,7 +103,7 @@ export class Request {
   ): Promise<AxiosResponse> {
     try {
       const response = await axios.put(url(path), payload, {
-        timeout: REQUEST_TIMEOUT_MS,
+        timeout: Request.timeoutMs,
         validateStatus: acceptAnyNon5xx,
       });
       if (response.status !== 200) {

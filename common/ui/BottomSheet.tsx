@@ -1,5 +1,13 @@
 import React from 'react';
-import { ImageBackground, Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ImageBackground,
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Images } from '../Images';
 import { vh } from '../ScreenMetrics';
@@ -16,7 +24,14 @@ interface Props {
 }
 
 /** A sheet that slides up from the bottom over a dimmed screen, on the catalogue's white sheet background. */
-export function BottomSheet({ visible, onClose, children, height, style, testID }: Props): React.ReactElement {
+export function BottomSheet({
+  visible,
+  onClose,
+  children,
+  height,
+  style,
+  testID,
+}: Props): React.ReactElement {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>

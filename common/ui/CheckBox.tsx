@@ -1,5 +1,13 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Fonts } from '../Fonts';
 import { Images } from '../Images';
@@ -15,7 +23,14 @@ interface Props {
 }
 
 /** A ticked / unticked row with the catalogue's box pictures; one touch target for box and text. */
-export function CheckBox({ checked, label, onPress, style, labelStyle, children }: Props): React.ReactElement {
+export function CheckBox({
+  checked,
+  label,
+  onPress,
+  style,
+  labelStyle,
+  children,
+}: Props): React.ReactElement {
   return (
     <Pressable
       role="checkbox"

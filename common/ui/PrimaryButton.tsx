@@ -1,6 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { Fonts } from '../Fonts';
 import { normalize, vh, vw } from '../ScreenMetrics';
@@ -30,7 +38,11 @@ export function PrimaryButton({
 }: Props): React.ReactElement {
   const size = { width: vw(width), height: vh(height), borderRadius: vh(height) / 2 };
   const content = busy ? (
-    <ActivityIndicator size="large" color={variant === 'filled' ? 'white' : '#963691'} testID="busy-indicator" />
+    <ActivityIndicator
+      size="large"
+      color={variant === 'filled' ? 'white' : '#963691'}
+      testID="busy-indicator"
+    />
   ) : (
     <Text style={[styles.label, variant === 'outline' && styles.outlineLabel]}>{label}</Text>
   );

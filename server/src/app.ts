@@ -3,7 +3,7 @@ import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import './auth/types.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -35,8 +35,8 @@ function validatorFactory() {
   const build = AjvCompiler();
   return (externalSchemas: unknown, options: { customOptions?: Record<string, unknown> } & Record<string, unknown>) => {
     const base = options.customOptions ?? {};
-    const strict = build(externalSchemas as never, { ...options, customOptions: { ...base, coerceTypes: false, verbose: true } } as never);
-    const loose = build(externalSchemas as never, { ...options, customOptions: { ...base, verbose: true } } as never);
+    const strict = build(externalSchemas as never, { ...options, customOptions: { ...base, coerceTypes: false, allowUnionTypes: true, verbose: true } } as never);
+    const loose = build(externalSchemas as never, { ...options, customOptions: { ...base, allowUnionTypes: true, verbose: true } } as never);
     return (route: { httpPart?: string } & Record<string, unknown>) =>
       route.httpPart === 'body' ? strict(route as never) : loose(route as never);
   };
@@ -47,7 +47,12 @@ function bodyIsObject(request: FastifyRequest): boolean {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body);
 }
 
-export async function buildApp(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export interface BuildOptions {
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   mkdirSync(config.dataDir, { recursive: true });
   const { db, sqlite } = openDatabase(path.join(config.dataDir, 'kelvora.sqlite'));
   try {
@@ -61,10 +66,11 @@ export async function buildApp(config: ServerConfig): Promise<{ app: FastifyInst
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: process.env.KELVORA_TRUST_PROXY === '1',
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Only our own request line is logged; these are a second guard should anything log a request.
       redact: ['req.headers.authorization', 'req.body', 'res.body', 'body', 'password', 'token', 'otp'],
       serializers: {

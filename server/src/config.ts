@@ -50,6 +50,8 @@ export interface ServerConfig {
   s3Region: string;
   s3Endpoint: string | null;
   googleMapsApiKey: string | null;
+  /** Base address of the Google Maps web APIs (a test hook; the real one by default). */
+  googleMapsApiBase: string;
   uploadSecret: string | null;
   /** Days a session token stays valid. */
   sessionDays: number;
@@ -122,6 +124,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     s3Region: text(env, 'S3_REGION') ?? 'us-east-2',
     s3Endpoint: text(env, 'S3_ENDPOINT'),
     googleMapsApiKey: text(env, 'GOOGLE_MAPS_API_KEY'),
+    googleMapsApiBase: (text(env, 'GOOGLE_MAPS_API_BASE') ?? 'https://maps.googleapis.com/maps/api').replace(/\/+$/, ''),
     uploadSecret: text(env, 'KELVORA_UPLOAD_SECRET'),
     sessionDays: 30,
   };

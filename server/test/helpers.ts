@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { readOutbox, type OutboxMessage } from '../src/mail.js';
@@ -42,10 +42,12 @@ let counter = 0;
 
 /**
  * Starts the real server on a free port with a fresh data dir (a real SQLite file, mails to the outbox) and
- * no outside services. `overrides` patches the configuration.
+ * no outside services. `overrides` patches the configuration (limits per client address are lifted unless given).
  */
-export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-test-'));
+export async function startServer(overrides: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  // A data dir passed in belongs to the caller (e.g. to restart on it) and is kept on close.
+  const ownDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kelvora-test-')));
   const base = loadConfig({ KELVORA_LOG_LEVEL: 'silent' }, dataDir);
   const config: ServerConfig = {
     ...base,
@@ -54,9 +56,17 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     port: 0,
     webDir: path.join(dataDir, 'no-web'),
     ...overrides,
-    rateLimit: { ...base.rateLimit, globalPerMinute: 0, ...overrides.rateLimit },
+    // Limits per client address would trip over the many requests one test sends from 127.0.0.1.
+    rateLimit: {
+      ...base.rateLimit,
+      globalPerMinute: 0,
+      loginPerAddress: 10_000,
+      recoveryPerAddress: 10_000,
+      recoveryPerEmail: 100,
+      ...overrides.rateLimit,
+    },
   };
-  const { app, ctx } = await buildApp(config);
+  const { app, ctx } = await buildApp(config, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('server has no address');
@@ -107,7 +117,38 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     },
     async close() {
       await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A valid `createtrip` body in the app's field order; `overrides` replaces or adds fields. */
+export function tripBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Spring in Paris',
+    from_date: '2031-04-10',
+    to_date: '2031-04-17',
+    travel_from_address: 'London, UK',
+    from_lat: 51.5072,
+    from_lng: -0.1276,
+    travel_to_address: 'Paris, Île-de-France, France',
+    to_lat: 48.8566,
+    to_lng: 2.3522,
+    is_riske_level: 'Y',
+    is_multiple_destination: 'N',
+    is_travel_by_air: 'Y',
+    airline: 0,
+    trips_img: [],
+    destination_location: '',
+    destination_lng: '',
+    destination_lat: '',
+    ...overrides,
+  };
+}
+
+/** Creates a trip for a signed-in user and returns its id. */
+export async function createTrip(server: TestServer, token: string, overrides: Record<string, unknown> = {}): Promise<number> {
+  const { body } = await server.post('auth/api/createtrip', tripBody(overrides), token);
+  if (body.status !== 1) throw new Error(`createtrip failed: ${body.message}`);
+  return (body.data as { id: number }).id;
 }

@@ -1,6 +1,106 @@
-import type { FastifyInstance } from 'fastify';
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { accepted, refused } from '../http/envelope.js';
+import { objectBody, text } from '../http/schema.js';
+import { publicUrlFor } from '../web/static.js';
+import { MAX_UPLOAD_BYTES, isObjectKey, pictureType } from './keys.js';
+import { objectsFor } from './store.js';
+import { UploadRefused, receiveUpload } from './upload.js';
 
-export default async function (_app: FastifyInstance, _opts: { ctx: AppContext }): Promise<void> {
-  // Routes are registered here as they are built.
+function xmlEscape(value: string): string {
+  return value.replace(/[<>&'"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function xmlError(reply: FastifyReply, httpStatus: number, code: string, message: string): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .type('application/xml')
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${xmlEscape(code)}</Code><Message>${xmlEscape(message)}</Message></Error>`,
+    );
+}
+
+interface UploadPolicyBody {
+  filename: string;
+  content_type: string;
+}
+
+export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts;
+  const objects = objectsFor(ctx);
+  await objects.sweepUnusedForms();
+
+  // Multipart parsing only in this plugin's scope (the embedded store's form endpoint).
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false });
+
+  app.post<{ Body: UploadPolicyBody }>(
+    '/auth/api/uploadPolicy',
+    {
+      schema: {
+        body: objectBody(
+          { filename: text('filename', 255), content_type: text('content_type', 100) },
+          ['filename', 'content_type'],
+        ),
+      },
+    },
+    async (request) => {
+      const user = request.user!;
+      const contentType = pictureType(request.body.content_type);
+      if (!contentType) return refused('Only pictures can be uploaded (PNG, JPEG, GIF, WebP or HEIC)');
+      const form = await objects.createForm(user.id, request.body.filename, contentType, publicUrlFor(ctx.config, request));
+      return accepted('Upload form ready', form);
+    },
+  );
+
+  app.post('/objects', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (objects.usesS3) return xmlError(reply, 404, 'NoSuchBucket', 'Pictures are stored in S3 on this server');
+    try {
+      const stored = await receiveUpload(ctx, objects, request);
+      return reply
+        .code(201)
+        .type('application/xml')
+        .header('location', stored.location)
+        .header('etag', `"${stored.etag}"`)
+        .send(
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xmlEscape(stored.location)}</Location>` +
+            `<Bucket>kelvora</Bucket><Key>${xmlEscape(stored.key)}</Key><ETag>"${stored.etag}"</ETag></PostResponse>`,
+        );
+    } catch (error) {
+      if (error instanceof UploadRefused) return xmlError(reply, error.httpStatus, error.code, error.message);
+      throw error;
+    }
+  });
+
+  const serve = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    const key = request.params['*'];
+    const row = isObjectKey(key)
+      ? await ctx.db
+          .selectFrom('stored_objects')
+          .select(['content_type', 'size', 'etag', 'location'])
+          .where('key', '=', key)
+          .where('state', '=', 'stored')
+          .executeTakeFirst()
+      : undefined;
+    const file = row ? objects.filePath(key) : null;
+    const stat = file ? await fs.stat(file).catch(() => null) : null;
+    if (!row || !file || !stat) return reply.code(404).send(refused('No picture at this address'));
+    const etag = `"${row.etag ?? stat.size.toString(16)}"`;
+    reply
+      .header('content-type', row.content_type)
+      .header('content-length', stat.size)
+      .header('etag', etag)
+      // Keys are never reused, so a picture at an address never changes.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('last-modified', stat.mtime.toUTCString())
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cross-origin-resource-policy', 'cross-origin');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    if (request.method === 'HEAD') return reply.send();
+    return reply.send(createReadStream(file));
+  };
+  app.get('/objects/*', serve);
 }

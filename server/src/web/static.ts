@@ -61,10 +61,10 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       cacheControl: false,
       setHeaders(res, filePath) {
         const rel = path.relative(config.webDir, filePath).split(path.sep).join('/');
-        if (rel === 'index.html') res.setHeader('cache-control', 'no-cache');
-        else if (rel.startsWith('_expo/static/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'public, max-age=3600');
-        if (rel.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+        if (rel === 'index.html') res.header('cache-control', 'no-cache');
+        else if (rel.startsWith('_expo/static/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'public, max-age=3600');
+        if (rel.endsWith('.wasm')) res.header('content-type', 'application/wasm');
       },
     });
   }

@@ -19,16 +19,20 @@ export interface TripDocumentsTable {
 }
 
 /**
- * Every object key the store handed out or received. A key is issued once, and the embedded store accepts one
- * upload per key, so no upload can overwrite another.
+ * Every object key the store handed out. A key is issued once with its upload form, and the embedded store
+ * accepts one upload per key, so no upload can overwrite another.
  */
 export interface StoredObjectsTable {
   key: string;
-  user_id: number;
+  /** The uploader; null for pictures that ship with the server (masks, testing locations). */
+  user_id: number | null;
   content_type: string;
+  /** The picture's public address, as handed to the app with the form. */
+  location: string;
+  /** issued: form signed; receiving: upload under way; stored: the file is in the store. */
+  state: 'issued' | 'receiving' | 'stored';
   size: number | null;
-  /** 'issued' when the policy was signed, 'stored' once the file arrived. */
-  state: 'issued' | 'stored';
+  etag: string | null;
   created_at: string;
 }
 

@@ -1,6 +1,9 @@
 import type { Generated } from 'kysely';
 
-/** A Covid-19 testing location. Its position is also indexed in the R*Tree `test_locations_rtree`. */
+/**
+ * A Covid-19 testing location. Its position is also kept in the R*Tree `test_locations_rtree` (maintained by
+ * triggers, so every insert, move and deletion reaches the index).
+ */
 export interface TestLocationsTable {
   id: Generated<number>;
   health_center_name: string;
@@ -43,6 +46,7 @@ export interface PrescriptionOrdersTable {
 export interface PrescriptionTravellersTable {
   id: Generated<number>;
   order_id: number;
+  /** Order in which the traveller was entered. */
   position: number;
   name: string;
   email: string;
@@ -56,8 +60,14 @@ export interface MasksTable {
   price: number;
   mask_type: string;
   /** "single" or "double". */
-  layers: string;
+  layers: 'single' | 'double';
   position: number;
+}
+
+/** Seed sets already loaded, so a restart never loads them twice. */
+export interface SeedRunsTable {
+  name: string;
+  done_at: string;
 }
 
 export interface TestingTables {
@@ -66,4 +76,5 @@ export interface TestingTables {
   prescription_orders: PrescriptionOrdersTable;
   prescription_travellers: PrescriptionTravellersTable;
   masks: MasksTable;
+  seed_runs: SeedRunsTable;
 }

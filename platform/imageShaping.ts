@@ -1,0 +1,60 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { ImagePickerResult } from 'expo-image-picker';
+
+import type { PickResult } from './imagePicker';
+
+/** Every picked picture leaves the picker at this size (width x height). */
+export const OUTPUT_WIDTH = 700;
+export const OUTPUT_HEIGHT = 800;
+
+export const CANCELLED_TEXT = 'User cancelled image selection';
+
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Could not read the picture';
+}
+
+/** The largest centred rectangle of the output's proportions inside a picture of the given size. */
+export function centredCrop(
+  width: number,
+  height: number,
+): { originX: number; originY: number; width: number; height: number } | null {
+  if (!(width > 0) || !(height > 0)) return null;
+  const ratio = OUTPUT_WIDTH / OUTPUT_HEIGHT;
+  let cropWidth = width;
+  let cropHeight = Math.round(width / ratio);
+  if (cropHeight > height) {
+    cropHeight = height;
+    cropWidth = Math.round(height * ratio);
+  }
+  return {
+    originX: Math.floor((width - cropWidth) / 2),
+    originY: Math.floor((height - cropHeight) / 2),
+    width: cropWidth,
+    height: cropHeight,
+  };
+}
+
+/** Crops a picker result to the output proportions and resizes it to the output size. */
+export async function shapePicked(result: ImagePickerResult): Promise<PickResult> {
+  if (result.canceled || !result.assets || result.assets.length === 0) {
+    return { status: 'cancelled', message: CANCELLED_TEXT };
+  }
+  const asset = result.assets[0];
+  try {
+    const context = ImageManipulator.manipulate(asset.uri);
+    const crop = centredCrop(asset.width, asset.height);
+    if (crop) context.crop(crop);
+    context.resize({ width: OUTPUT_WIDTH, height: OUTPUT_HEIGHT });
+    const rendered = await context.renderAsync();
+    const saved = await rendered.saveAsync({ format: SaveFormat.PNG });
+    return { status: 'picked', image: { path: saved.uri, mime: 'image/png' } };
+  } catch (error) {
+    return { status: 'failed', message: failureText(error) };
+  }
+}
+
+export function pickFailure(error: unknown): PickResult {
+  return { status: 'failed', message: failureText(error) };
+}

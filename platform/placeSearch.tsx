@@ -1,0 +1,84 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import {
+  GooglePlacesAutocomplete,
+  type GooglePlaceData,
+  type GooglePlaceDetail,
+} from 'react-native-google-places-autocomplete';
+
+import { getSettings } from '../config';
+
+export interface SelectedPlace {
+  description: string;
+  main_text: string;
+  /** '' when the prediction has none. */
+  secondary_text: string;
+  lat: number;
+  lng: number;
+}
+
+export interface PlaceSearchFieldProps {
+  placeholder: string;
+  onPlaceSelected(place: SelectedPlace): void;
+  /** The screen shows this in a native alert. */
+  onFail?(message: string): void;
+  testID?: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A prediction and its details as the screens use them, or null when the reply lacks a position. */
+export function toSelectedPlace(data: GooglePlaceData, details: GooglePlaceDetail | null): SelectedPlace | null {
+  const location = details?.geometry?.location as { lat?: unknown; lng?: unknown } | undefined;
+  const lat = Number(location?.lat);
+  const lng = Number(location?.lng);
+  if (location?.lat == null || location?.lng == null || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  const formatting = (data?.structured_formatting ?? {}) as { main_text?: unknown; secondary_text?: unknown };
+  return {
+    description: text(data?.description),
+    main_text: text(formatting.main_text),
+    secondary_text: text(formatting.secondary_text),
+    lat,
+    lng,
+  };
+}
+
+function failureText(error: unknown): string {
+  if (typeof error === 'string' && error) return error;
+  if (error instanceof Error && error.message) return error.message;
+  return 'The place search failed';
+}
+
+/** Place name field with suggestions; a chosen suggestion is reported with its position. */
+export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactElement {
+  const { placeholder, onPlaceSelected, onFail, testID } = props;
+  const settings = getSettings();
+  return (
+    <GooglePlacesAutocomplete
+      placeholder={placeholder}
+      fetchDetails
+      query={{ key: settings.placesApiKey, language: 'en' }}
+      requestUrl={{ useOnPlatform: 'all', url: settings.placesUrl }}
+      keyboardShouldPersistTaps="handled"
+      enablePoweredByContainer={false}
+      debounce={200}
+      textInputProps={{ 'aria-label': placeholder, testID }}
+      onPress={(data, details) => {
+        const place = toSelectedPlace(data, details);
+        if (place) onPlaceSelected(place);
+        else onFail?.('The place has no position');
+      }}
+      onNotFound={() => onFail?.('The place could not be found')}
+      onFail={(error: unknown) => onFail?.(failureText(error))}
+      styles={{ container: styles.container, textInput: styles.textInput, listView: styles.listView }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 0 },
+  textInput: { height: 44, fontSize: 15, color: '#2B2B3A' },
+  listView: { backgroundColor: '#fff' },
+});

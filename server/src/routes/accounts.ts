@@ -1,0 +1,403 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { LoginType, UsersTable } from '../db/tables/accounts.js';
+import { WindowLimiter } from '../auth/limiter.js';
+import { checkPassword, hashPassword, passwordProblem } from '../auth/passwords.js';
+import { checkCode, closeRecoveries, openRecovery, renewCode, CODE_TTL_MS } from '../auth/recovery.js';
+import { createSession, endSessions } from '../auth/sessions.js';
+import { createSocialVerifier, PROVIDER_NAMES, SocialSignInError, type SocialProvider } from '../auth/social.js';
+import { accepted, refused } from '../http/envelope.js';
+import { flag, id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
+
+export const NAME_MAX = 30;
+
+export interface UserRecord {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  login_type: LoginType;
+  notification: 'Y' | 'N';
+}
+
+export function userRecord(u: Selectable<UsersTable>): UserRecord {
+  return {
+    id: u.id,
+    first_name: u.first_name,
+    last_name: u.last_name,
+    email: u.email,
+    login_type: u.login_type,
+    notification: u.notification,
+  };
+}
+
+/** A trimmed name of 1..30 characters, or a refusal message. */
+export function cleanName(value: string, label: string): { name: string } | { problem: string } {
+  const name = value.trim();
+  if (!name) return { problem: `Please enter ${label}` };
+  if ([...name].length > NAME_MAX) return { problem: `${label[0]!.toUpperCase()}${label.slice(1)} must be at most ${NAME_MAX} characters` };
+  return { name };
+}
+
+function cutName(value: string | null | undefined): string {
+  return [...(value ?? '').trim()].slice(0, NAME_MAX).join('');
+}
+
+const nowIso = () => new Date().toISOString();
+
+const INVALID_EMAIL = 'Please enter a valid e-mail address';
+const BAD_LOGIN = 'Incorrect e-mail or password';
+const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait a minute and try again.';
+const TOO_MANY_CODES = 'Too many code requests. Please wait a few minutes and try again.';
+const RECOVERY_SENT = 'If an account exists for this e-mail, a code has been sent to it';
+const RECOVERY_DEAD = 'This code has expired. Please ask for a new one.';
+
+interface RegisterBody {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  password2?: string;
+  login_type?: string;
+}
+interface LoginBody {
+  email: string;
+  password: string;
+}
+interface SocialBody {
+  login_type: SocialProvider;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  socialid?: string;
+  id_token?: string;
+  access_token?: string;
+}
+interface ForgotBody {
+  email: string;
+}
+interface RecoveryIdBody {
+  id: string;
+}
+interface VerifyBody {
+  id: string;
+  otp: string | number;
+}
+interface ResetBody {
+  id: string;
+  otp: string | number;
+  password: string;
+  cpassword: string;
+}
+interface ProfileBody {
+  id: number | string;
+  password?: string;
+  first_name: string;
+  last_name: string;
+}
+interface NotificationBody {
+  notification: 'Y' | 'N';
+}
+
+const recoveryId = { type: 'string', minLength: 1, maxLength: 100, description: 'id must be the recovery id from the e-mail request' };
+const otp = { type: ['string', 'integer'], maxLength: 10, minimum: 0, maximum: 9999, description: 'otp must be the 4-digit code' };
+
+function otpText(value: string | number): string {
+  return typeof value === 'number' ? String(value).padStart(4, '0') : value.trim();
+}
+
+export default async function accountRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { db, config, mailer } = opts.ctx;
+  const social = createSocialVerifier(config);
+  const loginByEmail = new WindowLimiter(config.rateLimit.loginPerEmail, 60_000);
+  const loginByAddress = new WindowLimiter(config.rateLimit.loginPerAddress, 60_000);
+  const codesByKey = new WindowLimiter(config.rateLimit.recoveryPerEmail, 10 * 60_000);
+  const codesByAddress = new WindowLimiter(config.rateLimit.recoveryPerAddress, 10 * 60_000);
+
+  async function signedIn(userId: number, message: string) {
+    const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    const token = await createSession(db, userId, config.sessionDays);
+    return accepted(message, { token, user: userRecord(user) });
+  }
+
+  function sendCode(to: string, firstName: string, code: string): void {
+    mailer.sendInBackground({
+      to,
+      subject: 'Your Kelvora password reset code',
+      text:
+        `Hello ${firstName || 'traveller'},\n\n` +
+        `Your code to reset your Kelvora password is: ${code}\n\n` +
+        `It is valid for ${CODE_TTL_MS / 60_000} minutes. If you did not ask for it, you can ignore this e-mail; ` +
+        `your password stays as it is.\n\nKelvora\n`,
+    });
+  }
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/user/register',
+    {
+      schema: {
+        body: objectBody(
+          {
+            email: text('email', 254),
+            password: text('password', 1000),
+            first_name: text('first_name', 200),
+            last_name: text('last_name', 200),
+            password2: text('password2', 1000),
+            login_type: text('login_type', 20),
+          },
+          ['email', 'password', 'first_name', 'last_name'],
+        ),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const first = cleanName(b.first_name, 'first name');
+      if ('problem' in first) return refused(first.problem);
+      const last = cleanName(b.last_name, 'last name');
+      if ('problem' in last) return refused(last.problem);
+      const email = b.email.trim();
+      if (!isEmail(email)) return refused(INVALID_EMAIL);
+      if (b.login_type !== undefined && b.login_type !== 'email') return refused('login_type must be "email"');
+      const problem = passwordProblem(b.password);
+      if (problem) return refused(problem);
+      if (b.password2 !== undefined && b.password2 !== b.password) return refused("Password and confirm password don't match");
+
+      const normalized = normalizeEmail(email);
+      const existing = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
+      if (existing) return refused('Email is already registered');
+      const passwordHash = await hashPassword(b.password);
+      const now = nowIso();
+      const inserted = await db
+        .insertInto('users')
+        .values({
+          email,
+          email_normalized: normalized,
+          first_name: first.name,
+          last_name: last.name,
+          password_hash: passwordHash,
+          login_type: 'email',
+          notification: 'Y',
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('email_normalized').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) return refused('Email is already registered');
+      return signedIn(inserted.id, 'Registered successfully');
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/api/user/login',
+    { schema: { body: objectBody({ email: text('email', 254), password: text('password', 1000) }, ['email', 'password']) } },
+    async (request) => {
+      const normalized = normalizeEmail(request.body.email);
+      if (!normalized || !request.body.password) return refused(BAD_LOGIN);
+      if (!loginByEmail.hit(`e:${normalized}`) || !loginByAddress.hit(`a:${request.ip}`)) return refused(TOO_MANY_LOGINS);
+      const user = await db.selectFrom('users').selectAll().where('email_normalized', '=', normalized).executeTakeFirst();
+      const ok = await checkPassword(user?.password_hash ?? null, request.body.password);
+      if (!user || !ok) return refused(BAD_LOGIN);
+      return signedIn(user.id, 'Signed in successfully');
+    },
+  );
+
+  app.post<{ Body: SocialBody }>(
+    '/api/user/sociallogin',
+    {
+      schema: {
+        body: objectBody(
+          {
+            login_type: { type: 'string', enum: ['google', 'facebook', 'apple'], description: 'login_type must be "google", "facebook" or "apple"' },
+            first_name: text('first_name', 500),
+            last_name: text('last_name', 500),
+            email: text('email', 500),
+            socialid: text('socialid', 500),
+            fcm_token: text('fcm_token', 4096),
+            platform: text('platform', 50),
+            id_token: text('id_token', 16384),
+            access_token: text('access_token', 16384),
+          },
+          ['login_type'],
+        ),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const provider = b.login_type;
+      let identity;
+      try {
+        identity = await social.verify(provider, { id_token: b.id_token, access_token: b.access_token });
+      } catch (error) {
+        if (error instanceof SocialSignInError) return refused(error.message);
+        throw error;
+      }
+      const name = PROVIDER_NAMES[provider];
+      const linked = await db
+        .selectFrom('social_accounts')
+        .select('user_id')
+        .where('provider', '=', provider)
+        .where('subject', '=', identity.subject)
+        .executeTakeFirst();
+      if (linked) return signedIn(linked.user_id, `Signed in with ${name}`);
+
+      const email = identity.email && isEmail(identity.email) ? identity.email : null;
+      const normalized = email ? normalizeEmail(email) : null;
+      const userId = await db.transaction().execute(async (trx) => {
+        const now = nowIso();
+        // The provider verified this address, so it may join the account that already holds it.
+        const byEmail = normalized
+          ? await trx.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst()
+          : undefined;
+        const id =
+          byEmail?.id ??
+          (
+            await trx
+              .insertInto('users')
+              .values({
+                email: email ?? '',
+                email_normalized: normalized,
+                first_name: cutName(identity.firstName ?? b.first_name),
+                last_name: cutName(identity.lastName ?? b.last_name),
+                password_hash: null,
+                login_type: provider,
+                notification: 'Y',
+                created_at: now,
+                updated_at: now,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id;
+        await trx
+          .insertInto('social_accounts')
+          .values({ provider, subject: identity.subject, user_id: id, created_at: now })
+          .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+          .execute();
+        return id;
+      });
+      return signedIn(userId, `Signed in with ${name}`);
+    },
+  );
+
+  function codeLimitOk(request: FastifyRequest, key: string): boolean {
+    return codesByKey.hit(key) && codesByAddress.hit(`a:${request.ip}`);
+  }
+
+  app.post<{ Body: ForgotBody }>(
+    '/api/user/forgotPassword',
+    { schema: { body: objectBody({ email: text('email', 254) }, ['email']) } },
+    async (request) => {
+      const email = request.body.email.trim();
+      if (!isEmail(email)) return refused(INVALID_EMAIL);
+      const normalized = normalizeEmail(email);
+      if (!codeLimitOk(request, `e:${normalized}`)) return refused(TOO_MANY_CODES);
+      const user = await db.selectFrom('users').selectAll().where('email_normalized', '=', normalized).executeTakeFirst();
+      const { recoveryId, code } = await openRecovery(db, user?.id ?? null);
+      if (user) sendCode(user.email, user.first_name, code);
+      return accepted(RECOVERY_SENT, { user: { id: recoveryId } });
+    },
+  );
+
+  app.post<{ Body: RecoveryIdBody }>(
+    '/api/user/resendcode',
+    { schema: { body: objectBody({ id: recoveryId }, ['id']) } },
+    async (request) => {
+      if (!codeLimitOk(request, `r:${request.body.id}`)) return refused(TOO_MANY_CODES);
+      const renewed = await renewCode(db, request.body.id);
+      if (!renewed) return refused('This request has expired. Please start again with "Forgot Password ?".');
+      if (renewed.userId !== null) {
+        const user = await db.selectFrom('users').selectAll().where('id', '=', renewed.userId).executeTakeFirst();
+        if (user) sendCode(user.email, user.first_name, renewed.code);
+      }
+      return accepted('A new code has been sent to your e-mail', {});
+    },
+  );
+
+  app.post<{ Body: VerifyBody }>(
+    '/api/user/verifyOtp',
+    { schema: { body: objectBody({ id: recoveryId, otp }, ['id', 'otp']) } },
+    async (request) => {
+      const result = await checkCode(db, request.body.id, otpText(request.body.otp));
+      if (result.ok) return accepted('OTP verified', {});
+      return refused(result.reason === 'dead' ? RECOVERY_DEAD : 'OTP is incorrect');
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/api/user/changepassword',
+    {
+      schema: {
+        body: objectBody(
+          { id: recoveryId, otp, password: text('password', 1000), cpassword: text('cpassword', 1000) },
+          ['id', 'otp', 'password', 'cpassword'],
+        ),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const problem = passwordProblem(b.password);
+      if (problem) return refused(problem);
+      if (b.password !== b.cpassword) return refused("Password and confirm password don't match");
+      const result = await checkCode(db, b.id, otpText(b.otp));
+      if (!result.ok) return refused(result.reason === 'dead' ? RECOVERY_DEAD : 'OTP is incorrect');
+      const passwordHash = await hashPassword(b.password);
+      await db.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', result.userId).execute();
+      await closeRecoveries(db, result.userId);
+      await endSessions(db, result.userId);
+      return accepted('Your password has been changed. Please sign in with the new password.', {});
+    },
+  );
+
+  app.post<{ Body: ProfileBody }>(
+    '/api/user/updateProfile',
+    {
+      schema: {
+        body: objectBody(
+          { id: id('id'), password: text('password', 1000), first_name: text('first_name', 200), last_name: text('last_name', 200) },
+          ['id', 'first_name', 'last_name'],
+        ),
+      },
+    },
+    async (request) => {
+      const me = request.user!;
+      const b = request.body;
+      if (toId(b.id) !== me.id) return refused('You can only change your own profile');
+      const first = cleanName(b.first_name, 'first name');
+      if ('problem' in first) return refused(first.problem);
+      const last = cleanName(b.last_name, 'last name');
+      if ('problem' in last) return refused(last.problem);
+      // An empty password box means "keep the current password" (social accounts always send it empty).
+      const password = b.password ?? '';
+      let passwordHash: string | undefined;
+      if (password !== '') {
+        const problem = passwordProblem(password);
+        if (problem) return refused(problem);
+        passwordHash = await hashPassword(password);
+      }
+      await db
+        .updateTable('users')
+        .set({ first_name: first.name, last_name: last.name, updated_at: nowIso(), ...(passwordHash ? { password_hash: passwordHash } : {}) })
+        .where('id', '=', me.id)
+        .execute();
+      // A new password signs out every other device.
+      if (passwordHash) await endSessions(db, me.id, request.sessionId);
+      const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
+      return accepted('Profile updated successfully', userRecord(user));
+    },
+  );
+
+  app.post<{ Body: NotificationBody }>(
+    '/auth/api/notification',
+    { schema: { body: objectBody({ notification: flag('notification') }, ['notification']) } },
+    async (request) => {
+      const me = request.user!;
+      await db.updateTable('users').set({ notification: request.body.notification, updated_at: nowIso() }).where('id', '=', me.id).execute();
+      const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
+      return accepted(
+        request.body.notification === 'Y' ? 'Trip notifications are on' : 'Trip notifications are off',
+        userRecord(user),
+      );
+    },
+  );
+}

@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import type { InviteType } from '../db/tables/trips.js';
+import type { AuthUser } from '../auth/types.js';
+import type { Mailer } from '../mail.js';
+import { accepted, refused } from '../http/envelope.js';
+import { id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
+import { canChange, tripAccess } from '../trips/access.js';
+import { cleanName } from './accounts.js';
+
+const inviteType = { type: 'string', enum: ['readonly', 'edit'], description: 'type must be "readonly" or "edit"' };
+
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+type InviteOutcome = { ok: true } | { ok: false; message: string };
+
+/** Adds (or changes the access of) a member of a trip and tells them by e-mail. */
+async function invite(
+  db: Kysely<Database>,
+  mailer: Mailer,
+  inviter: AuthUser,
+  tripId: number,
+  userId: number,
+  type: InviteType,
+  newAccount: boolean,
+): Promise<InviteOutcome> {
+  const trip = await db.selectFrom('trips').select(['id', 'name', 'user_id']).where('id', '=', tripId).executeTakeFirstOrThrow();
+  if (userId === trip.user_id) return { ok: false, message: 'This user owns the trip' };
+  if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
+  const user = await db.selectFrom('users').select(['id', 'email', 'first_name']).where('id', '=', userId).executeTakeFirst();
+  if (!user) return { ok: false, message: 'User not found' };
+  await db
+    .insertInto('trip_members')
+    .values({ trip_id: tripId, user_id: userId, type, invited_by: inviter.id, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doUpdateSet({ type }))
+    .execute();
+  if (user.email) {
+    const who = `${inviter.first_name} ${inviter.last_name}`.trim() || 'A Kelvora user';
+    const access = type === 'edit' ? 'view and change' : 'view';
+    const howTo = newAccount
+      ? `An account was made for you with this e-mail address. To sign in, open the Kelvora app, tap "Forgot Password ?" and ` +
+        `set your password with the code we send you.\n\n`
+      : 'Sign in to the Kelvora app to see it under Trips.\n\n';
+    mailer.sendInBackground({
+      to: user.email,
+      subject: 'You were invited to a trip on Kelvora',
+      text: `Hello ${user.first_name || 'traveller'},\n\n${who} invited you to ${access} the trip "${trip.name}".\n\n${howTo}Kelvora\n`,
+    });
+  }
+  return { ok: true };
+}
+
+export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { db, mailer } = opts.ctx;
+
+  app.post<{ Body: { search_name: string } }>(
+    '/auth/api/search_user',
+    { schema: { body: objectBody({ search_name: text('search_name', 100) }, ['search_name']) } },
+    async (request) => {
+      const term = request.body.search_name.trim().toLowerCase();
+      if (!term) return accepted('Users', []);
+      const pattern = likePattern(term);
+      const users = await db
+        .selectFrom('users')
+        .select(['id', 'first_name', 'last_name', 'email'])
+        .where('id', '!=', request.user!.id)
+        .where((eb) =>
+          eb.or([
+            sql<boolean>`lower(first_name) like ${pattern} escape '\\'`,
+            sql<boolean>`lower(last_name) like ${pattern} escape '\\'`,
+            sql<boolean>`lower(first_name || ' ' || last_name) like ${pattern} escape '\\'`,
+            sql<boolean>`email_normalized like ${pattern} escape '\\'`,
+          ]),
+        )
+        .orderBy('first_name')
+        .orderBy('last_name')
+        .orderBy('id')
+        .limit(20)
+        .execute();
+      return accepted(users.length ? 'Users' : 'No user found', users);
+    },
+  );
+
+  app.post<{ Body: { id_user: number | string; id_trip: number | string; type: InviteType } }>(
+    '/auth/api/invite_user',
+    { schema: { body: objectBody({ id_user: id('id_user'), id_trip: id('id_trip'), type: inviteType }, ['id_user', 'id_trip', 'type']) } },
+    async (request) => {
+      const me = request.user!;
+      const tripId = toId(request.body.id_trip);
+      const access = await tripAccess(db, me.id, tripId);
+      if (access === null) return refused('Trip not found');
+      if (!canChange(access)) return refused('You cannot share this trip');
+      const outcome = await invite(db, mailer, me, tripId, toId(request.body.id_user), request.body.type, false);
+      return outcome.ok ? accepted('Invitation sent successfully', {}) : refused(outcome.message);
+    },
+  );
+
+  app.post<{ Body: { first_name: string; id_trip: number | string; type: InviteType; last_name: string; email: string } }>(
+    '/auth/api/add_newuser',
+    {
+      schema: {
+        body: objectBody(
+          {
+            first_name: text('first_name', 200),
+            id_trip: id('id_trip'),
+            type: inviteType,
+            last_name: text('last_name', 200),
+            email: text('email', 254),
+          },
+          ['first_name', 'id_trip', 'type', 'last_name', 'email'],
+        ),
+      },
+    },
+    async (request) => {
+      const me = request.user!;
+      const b = request.body;
+      const tripId = toId(b.id_trip);
+      const access = await tripAccess(db, me.id, tripId);
+      if (access === null) return refused('Trip not found');
+      if (!canChange(access)) return refused('You cannot share this trip');
+      const first = cleanName(b.first_name, 'first name');
+      if ('problem' in first) return refused(first.problem);
+      const last = cleanName(b.last_name, 'last name');
+      if ('problem' in last) return refused(last.problem);
+      const email = b.email.trim();
+      if (!isEmail(email)) return refused('Please enter a valid e-mail address');
+      const normalized = normalizeEmail(email);
+
+      const existing = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
+      let userId = existing?.id;
+      if (userId === undefined) {
+        const now = new Date().toISOString();
+        // No usable password: the person sets one through password recovery.
+        const created = await db
+          .insertInto('users')
+          .values({
+            email,
+            email_normalized: normalized,
+            first_name: first.name,
+            last_name: last.name,
+            password_hash: null,
+            login_type: 'email',
+            notification: 'Y',
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) => oc.column('email_normalized').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        userId =
+          created?.id ??
+          (await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirstOrThrow()).id;
+      }
+      const outcome = await invite(db, mailer, me, tripId, userId, b.type, existing === undefined);
+      return outcome.ok ? accepted('Invitation sent successfully', {}) : refused(outcome.message);
+    },
+  );
+}

@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export type TripAccess = 'owner' | 'edit' | 'readonly';
+
+/** What a user may do with a trip: own it, edit it or read it as an invitee; null when it is none of theirs. */
+export async function tripAccess(db: Kysely<Database>, userId: number, tripId: number): Promise<TripAccess | null> {
+  const trip = await db.selectFrom('trips').select('user_id').where('id', '=', tripId).executeTakeFirst();
+  if (!trip) return null;
+  if (trip.user_id === userId) return 'owner';
+  const member = await db
+    .selectFrom('trip_members')
+    .select('type')
+    .where('trip_id', '=', tripId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!member) return null;
+  return member.type === 'edit' ? 'edit' : 'readonly';
+}
+
+/** Owners and editors may change a trip's checklist and invite others. */
+export function canChange(access: TripAccess | null): boolean {
+  return access === 'owner' || access === 'edit';
+}

@@ -1,0 +1,146 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { AirlinesTable, ChecklistItemsTable, TripsTable } from '../db/tables/trips.js';
+import type { RequirementRules } from './requirements.js';
+
+export interface AirlineRecord {
+  id: number;
+  name: string;
+  website: string;
+}
+
+/** A trip as every reply sends it (`mytrips`, `createtrip`). */
+export interface TripRecord {
+  id: number;
+  user_id: number;
+  name: string;
+  from_date: string;
+  to_date: string;
+  travel_from_address: string;
+  from_lat: number;
+  from_lng: number;
+  travel_to_address: string;
+  to_lat: number;
+  to_lng: number;
+  is_riske_level: string;
+  is_multiple_destination: string;
+  is_travel_by_air: string;
+  airline: number;
+  airlineData: AirlineRecord | Record<string, never>;
+  /** A text holding the JSON list of picture addresses. */
+  trips_img: string;
+  destination_location: string;
+  destination_lat: number | '';
+  destination_lng: number | '';
+  risk_level: string;
+  /** 0 for the user's own trip; the invitation's id for a trip the user was invited to. */
+  invitedID: number;
+  /** "owner" for the user's own trip; "edit" or "readonly" for an invited one. */
+  type: string;
+  created_at: string;
+}
+
+export interface Membership {
+  invitedID: number;
+  type: string;
+}
+
+export function tripRecord(
+  trip: Selectable<TripsTable>,
+  airline: Selectable<AirlinesTable> | undefined,
+  membership: Membership,
+  rules: RequirementRules,
+): TripRecord {
+  return {
+    id: trip.id,
+    user_id: trip.user_id,
+    name: trip.name,
+    from_date: trip.from_date,
+    to_date: trip.to_date,
+    travel_from_address: trip.travel_from_address,
+    from_lat: trip.from_lat,
+    from_lng: trip.from_lng,
+    travel_to_address: trip.travel_to_address,
+    to_lat: trip.to_lat,
+    to_lng: trip.to_lng,
+    is_riske_level: trip.is_riske_level,
+    is_multiple_destination: trip.is_multiple_destination,
+    is_travel_by_air: trip.is_travel_by_air,
+    airline: airline ? airline.id : 0,
+    airlineData: airline ? { id: airline.id, name: airline.name, website: airline.website } : {},
+    trips_img: trip.trips_img,
+    destination_location: trip.destination_location,
+    destination_lat: trip.destination_lat ?? '',
+    destination_lng: trip.destination_lng ?? '',
+    risk_level: trip.is_riske_level === 'Y' ? rules.forPlace(trip.travel_to_address).risk_level : '',
+    invitedID: membership.invitedID,
+    type: membership.type,
+    created_at: trip.created_at,
+  };
+}
+
+/** The trips a user owns or was invited to, newest travel dates first. */
+export async function listTrips(db: Kysely<Database>, userId: number, rules: RequirementRules): Promise<TripRecord[]> {
+  const own = await db.selectFrom('trips').selectAll().where('user_id', '=', userId).execute();
+  const invited = await db
+    .selectFrom('trip_members')
+    .innerJoin('trips', 'trips.id', 'trip_members.trip_id')
+    .selectAll('trips')
+    .select(['trip_members.id as member_id', 'trip_members.type as member_type'])
+    .where('trip_members.user_id', '=', userId)
+    .execute();
+  const airlineIds = [...new Set([...own, ...invited].map((t) => t.airline_id).filter((x): x is number => x !== null))];
+  const airlines = airlineIds.length
+    ? await db.selectFrom('airlines').selectAll().where('id', 'in', airlineIds).execute()
+    : [];
+  const byId = new Map(airlines.map((a) => [a.id, a]));
+  const records = [
+    ...own.map((t) => tripRecord(t, t.airline_id ? byId.get(t.airline_id) : undefined, { invitedID: 0, type: 'owner' }, rules)),
+    ...invited.map(({ member_id, member_type, ...t }) =>
+      tripRecord(t, t.airline_id ? byId.get(t.airline_id) : undefined, { invitedID: member_id, type: member_type }, rules),
+    ),
+  ];
+  return records.sort((a, b) =>
+    a.from_date !== b.from_date ? (a.from_date < b.from_date ? 1 : -1) : a.to_date !== b.to_date ? (a.to_date < b.to_date ? 1 : -1) : b.id - a.id,
+  );
+}
+
+export interface ChecklistItemRecord {
+  id: number;
+  id_trip: number;
+  restriction_name: string;
+  selected: string;
+  website_link?: string;
+  link_text: string;
+}
+
+export function checklistItemRecord(item: Selectable<ChecklistItemsTable>): ChecklistItemRecord {
+  const record: ChecklistItemRecord = {
+    id: item.id,
+    id_trip: item.trip_id,
+    restriction_name: item.restriction_name,
+    selected: item.selected,
+    link_text: item.link_text,
+  };
+  if (item.website_link) record.website_link = item.website_link;
+  return record;
+}
+
+/** The entries every new trip's checklist starts with. */
+export function defaultChecklist(byAir: boolean): { restriction_name: string; website_link?: string; link_text?: string }[] {
+  return [
+    { restriction_name: 'Passport valid for at least six months after your return' },
+    { restriction_name: 'Visa or entry permit, where your destination asks for one' },
+    { restriction_name: 'Travel insurance that covers Covid-19' },
+    { restriction_name: 'Vaccination certificate (paper and on your phone)' },
+    {
+      restriction_name: 'Negative test result, if your destination requires one',
+      website_link: 'https://www.who.int/emergencies/diseases/novel-coronavirus-2019/travel-advice',
+      link_text: 'WHO travel advice',
+    },
+    ...(byAir ? [{ restriction_name: 'Boarding passes and flight booking' }] : []),
+    { restriction_name: 'Accommodation booking' },
+    { restriction_name: 'Face masks and hand sanitiser' },
+    { restriction_name: 'Emergency contacts and copies of your documents' },
+  ];
+}
