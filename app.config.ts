@@ -3,6 +3,41 @@ import type { ExpoConfig } from 'expo/config';
 // Build-time settings; the web build can also be pointed elsewhere at run time through settings.js.
 const env = (name: string): string => process.env[name] ?? '';
 
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
+
+// Social sign-in plugins. Google's iOS URL scheme is its client id reversed; without a client id the plain entry
+// keeps prebuild working. Facebook's SDK refuses to start without an app id, so its plugin comes only with one.
+function googleSignInPlugin(): PluginEntry {
+  const clientId = env('KELVORA_GOOGLE_SIGNIN_CLIENT_ID');
+  const suffix = '.apps.googleusercontent.com';
+  if (!clientId.endsWith(suffix)) return '@react-native-google-signin/google-signin';
+  return [
+    '@react-native-google-signin/google-signin',
+    { iosUrlScheme: 'com.googleusercontent.apps.' + clientId.slice(0, -suffix.length) },
+  ];
+}
+
+function facebookPlugins(): PluginEntry[] {
+  const appID = env('KELVORA_FACEBOOK_APP_ID');
+  const clientToken = env('KELVORA_FACEBOOK_CLIENT_TOKEN');
+  if (!appID) return [];
+  return [
+    [
+      'react-native-fbsdk-next',
+      {
+        appID,
+        ...(clientToken ? { clientToken } : {}),
+        displayName: 'kelvora',
+        scheme: `fb${appID}`,
+        advertiserIDCollectionEnabled: false,
+        autoLogAppEventsEnabled: false,
+        isAutoInitEnabled: false,
+        iosUserTrackingPermission: false,
+      },
+    ],
+  ];
+}
+
 const config: ExpoConfig = {
   name: 'kelvora',
   slug: 'kelvora',
@@ -49,6 +84,7 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-font',
     'expo-web-browser',
+    // Sign in with Apple (iOS): ios.usesAppleSignIn above adds the entitlement.
     'expo-apple-authentication',
     [
       'expo-camera',
@@ -62,7 +98,8 @@ const config: ExpoConfig = {
       'expo-location',
       { locationWhenInUsePermission: 'Kelvora uses your location to find testing locations near you.' },
     ],
-    '@react-native-google-signin/google-signin',
+    googleSignInPlugin(),
+    ...facebookPlugins(),
   ],
   extra: {
     settings: {

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { create, isAxiosError } from 'axios';
 
 import { getSettings } from '../config';
 
@@ -19,7 +19,7 @@ export class GeocodingError extends Error {}
 export const GEOCODING_TIMEOUT_MS = 30000;
 
 // An own client: the service's bearer token sits on axios' process-wide headers and must never go to a third party.
-const client = axios.create({ timeout: GEOCODING_TIMEOUT_MS });
+const client = create({ timeout: GEOCODING_TIMEOUT_MS });
 client.interceptors.request.use((config) => {
   config.headers.delete('Authorization');
   return config;
@@ -47,7 +47,9 @@ export const geocoding = {
     const url = getSettings().geocodingUrl;
     const key = apiKey ?? getSettings().geocodingApiKey;
     try {
-      const response = await client.get<unknown>(url, { params: { latlng: `${latitude},${longitude}`, key } });
+      const response = await client.get<unknown>(url, {
+        params: { latlng: `${latitude},${longitude}`, key },
+      });
       const body = response.data;
       if (!body || typeof body !== 'object') throw new GeocodingError('Unreadable geocoding answer');
       const { status, results, error_message } = body as {
@@ -57,7 +59,9 @@ export const geocoding = {
       };
       const statusText = typeof status === 'string' ? status : '';
       if (statusText !== 'OK' && statusText !== 'ZERO_RESULTS') {
-        throw new GeocodingError(typeof error_message === 'string' ? error_message : statusText || 'Geocoding failed');
+        throw new GeocodingError(
+          typeof error_message === 'string' ? error_message : statusText || 'Geocoding failed',
+        );
       }
       const list = Array.isArray(results)
         ? results.filter((entry): entry is GeocodeResult => !!entry && typeof entry === 'object')
@@ -67,7 +71,7 @@ export const geocoding = {
       // Method and path only: the key and the position stay out of the console.
       console.log('ERROR: REVERSE GEOCODING FAILED GET ' + pathOf(url));
       if (error instanceof GeocodingError) throw error;
-      throw new GeocodingError(axios.isAxiosError(error) ? 'Geocoding request failed' : String(error));
+      throw new GeocodingError(isAxiosError(error) ? 'Geocoding request failed' : String(error));
     }
   },
 };

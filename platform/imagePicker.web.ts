@@ -1,9 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import type { PickResult } from './imagePicker';
 import { pickFailure, shapePicked } from './imageShaping';
 
 export type { PickedImage, PickResult } from './imagePicker';
-import type { PickResult } from './imagePicker';
 
 // Browsers offer a file chooser (with `capture` for the camera); there is no crop step, so the
 // picture is cropped to the output proportions in a canvas instead.

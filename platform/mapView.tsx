@@ -1,5 +1,12 @@
 import React from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type ImageRequireSource,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { Images } from '../common/Images';
@@ -29,7 +36,12 @@ export interface LocationMapProps {
 }
 
 /** A map with zoom controls, centred on a region, with one `mapicon` marker per spec. */
-export function LocationMap({ region, markers, style, testID = 'location-map' }: LocationMapProps): React.ReactElement {
+export function LocationMap({
+  region,
+  markers,
+  style,
+  testID = 'location-map',
+}: LocationMapProps): React.ReactElement {
   return (
     <View style={[styles.box, style]}>
       <MapView
@@ -47,7 +59,7 @@ export function LocationMap({ region, markers, style, testID = 'location-map' }:
             coordinate={{ latitude: marker.latitude, longitude: marker.longitude }}
             title={marker.title}
             aria-label={marker.title}
-            image={Images.mapicon}
+            image={Images.mapicon as ImageRequireSource}
             onPress={marker.onPress}
           />
         ))}

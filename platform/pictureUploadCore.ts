@@ -21,7 +21,11 @@ export interface UploadReply {
 export const uploadTransport = {
   async post(url: string, form: FormData): Promise<UploadReply> {
     const response = await fetch(url, { method: 'POST', body: form });
-    return { status: response.status, location: response.headers.get('Location'), body: await response.text() };
+    return {
+      status: response.status,
+      location: response.headers.get('Location'),
+      body: await response.text(),
+    };
   },
   async readBlob(uri: string): Promise<Blob> {
     const response = await fetch(uri);
@@ -30,7 +34,12 @@ export const uploadTransport = {
 };
 
 /** Adds the picture itself to the form; phones and browsers differ here. */
-export type AppendFile = (form: FormData, image: PickedImage, filename: string, contentType: string) => Promise<void>;
+export type AppendFile = (
+  form: FormData,
+  image: PickedImage,
+  filename: string,
+  contentType: string,
+) => Promise<void>;
 
 interface Policy {
   url: string;
@@ -45,10 +54,12 @@ export function uploadFilename(image: PickedImage, now: () => number = Date.now)
 }
 
 function readPolicy(envelope: unknown): Policy {
-  if (!isAccepted(envelope)) throw new UploadError(messageOf(envelope) || 'The picture could not be uploaded');
+  if (!isAccepted(envelope))
+    throw new UploadError(messageOf(envelope) || 'The picture could not be uploaded');
   const data = (envelope as { data?: unknown }).data;
   const record = data && typeof data === 'object' ? (data as { url?: unknown; fields?: unknown }) : {};
-  if (typeof record.url !== 'string' || record.url === '') throw new UploadError('The picture could not be uploaded');
+  if (typeof record.url !== 'string' || record.url === '')
+    throw new UploadError('The picture could not be uploaded');
   const fields: [string, string][] = [];
   if (record.fields && typeof record.fields === 'object') {
     for (const [name, value] of Object.entries(record.fields as Record<string, unknown>)) {
@@ -63,7 +74,9 @@ const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 /** The stored address from an S3-style reply: the XML `<Location>` first, else the Location header. */
 export function locationOf(reply: UploadReply): string | null {
   const match = /<Location>([^<]*)<\/Location>/.exec(reply.body);
-  const fromBody = match?.[1].replace(/&(amp|lt|gt|quot|apos);/g, (_all, name: string) => entities[name]).trim();
+  const fromBody = match?.[1]
+    .replace(/&(amp|lt|gt|quot|apos);/g, (_all, name: string) => entities[name])
+    .trim();
   if (fromBody) return fromBody;
   const fromHeader = reply.location?.trim();
   return fromHeader || null;
@@ -95,7 +108,8 @@ export function createUploader(appendFile: AppendFile) {
       throw new UploadError('The picture could not be uploaded');
     }
     // Only 201 means stored: 200/204 are what a store answers when it was not told to report the object.
-    if (reply.status !== 201) throw new UploadError(`The picture could not be uploaded (HTTP ${reply.status})`);
+    if (reply.status !== 201)
+      throw new UploadError(`The picture could not be uploaded (HTTP ${reply.status})`);
     const address = locationOf(reply);
     if (!address) throw new UploadError('The picture could not be uploaded');
     return address;

@@ -4,6 +4,7 @@ import {
   GooglePlacesAutocomplete,
   type GooglePlaceData,
   type GooglePlaceDetail,
+  type GooglePlacesAutocompleteRef,
 } from 'react-native-google-places-autocomplete';
 
 import { getSettings } from '../config';
@@ -17,8 +18,14 @@ export interface SelectedPlace {
   lng: number;
 }
 
+/** Lets a screen replace the field's text (the test search puts the current location's address there). */
+export interface PlaceSearchFieldHandle {
+  setAddressText(text: string): void;
+}
+
 export interface PlaceSearchFieldProps {
   placeholder: string;
+  fieldRef?: React.Ref<PlaceSearchFieldHandle>;
   onPlaceSelected(place: SelectedPlace): void;
   /** The screen shows this in a native alert. */
   onFail?(message: string): void;
@@ -30,11 +37,15 @@ function text(value: unknown): string {
 }
 
 /** A prediction and its details as the screens use them, or null when the reply lacks a position. */
-export function toSelectedPlace(data: GooglePlaceData, details: GooglePlaceDetail | null): SelectedPlace | null {
+export function toSelectedPlace(
+  data: GooglePlaceData,
+  details: GooglePlaceDetail | null,
+): SelectedPlace | null {
   const location = details?.geometry?.location as { lat?: unknown; lng?: unknown } | undefined;
   const lat = Number(location?.lat);
   const lng = Number(location?.lng);
-  if (location?.lat == null || location?.lng == null || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (location?.lat == null || location?.lng == null || !Number.isFinite(lat) || !Number.isFinite(lng))
+    return null;
   const formatting = (data?.structured_formatting ?? {}) as { main_text?: unknown; secondary_text?: unknown };
   return {
     description: text(data?.description),
@@ -53,10 +64,17 @@ function failureText(error: unknown): string {
 
 /** Place name field with suggestions; a chosen suggestion is reported with its position. */
 export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactElement {
-  const { placeholder, onPlaceSelected, onFail, testID } = props;
+  const { placeholder, onPlaceSelected, onFail, testID, fieldRef } = props;
   const settings = getSettings();
+  const inner = React.useRef<GooglePlacesAutocompleteRef>(null);
+  React.useImperativeHandle(
+    fieldRef,
+    () => ({ setAddressText: (text) => inner.current?.setAddressText(text) }),
+    [],
+  );
   return (
     <GooglePlacesAutocomplete
+      ref={inner}
       placeholder={placeholder}
       fetchDetails
       query={{ key: settings.placesApiKey, language: 'en' }}

@@ -1,15 +1,298 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
+import { ROUTE } from '../../app/ROUTE';
+import { AlertDialog } from '../../common/AlertDialog';
+import { Colours } from '../../common/colours';
+import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { CheckBox } from '../../common/ui/CheckBox';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { ApiService, LocalStore, isAccepted, messageOf } from '../../services';
+import { NAME_MAX, nextNotification, TEXTS, textField } from './accountRules';
 
-export default class AccountSettingsScreen extends React.Component<ScreenProps> {
-  render(): React.ReactNode {
+type UserInfo = Record<string, unknown>;
+
+interface State {
+  userInfo: UserInfo;
+  yourFirstName: string;
+  yourLastName: string;
+  yourMail: string;
+  yourPassword: string;
+  userId: string | number;
+  loginType: string;
+  toggleSMS: string;
+  editInfo: boolean;
+  /** 'loading' until the stored record was read; 'none' when there is no usable record. */
+  record: 'loading' | 'stored' | 'none';
+}
+
+const PROFILE_PASSWORD_MAX = 30;
+
+export default class AccountSettingsScreen extends React.Component<ScreenProps, State> {
+  state: State = {
+    userInfo: {},
+    yourFirstName: '',
+    yourLastName: '',
+    yourMail: '',
+    yourPassword: '',
+    userId: '',
+    loginType: '',
+    toggleSMS: 'Y',
+    editInfo: false,
+    record: 'loading',
+  };
+
+  alert = React.createRef<AlertDialog>();
+  private unmounted = false;
+
+  componentDidMount(): void {
+    void this.load();
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  private update(state: Partial<State>): void {
+    if (!this.unmounted) this.setState(state as State);
+  }
+
+  load = async (): Promise<void> => {
+    let stored: unknown;
+    try {
+      stored = await LocalStore.getUserstorageLocally();
+    } catch {
+      stored = null;
+    }
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) {
+      this.update({ record: 'none' });
+      return;
+    }
+    const userInfo = stored as UserInfo;
+    const id = userInfo.id;
+    this.update({
+      userInfo,
+      yourFirstName: textField(userInfo, 'first_name'),
+      loginType: textField(userInfo, 'login_type'),
+      yourLastName: textField(userInfo, 'last_name'),
+      yourMail: textField(userInfo, 'email'),
+      userId: typeof id === 'number' || typeof id === 'string' ? id : '',
+      toggleSMS: textField(userInfo, 'notification'),
+      record: 'stored',
+    });
+  };
+
+  editButton = (): void => {
+    if (this.state.editInfo) {
+      void this.saveProfile();
+      return;
+    }
+    if (this.state.loginType === 'email') this.setState({ editInfo: true, yourPassword: '' });
+    else this.setState({ editInfo: true });
+  };
+
+  saveProfile = async (): Promise<void> => {
+    const { userId, yourFirstName, yourLastName, loginType } = this.state;
+    const password = loginType === 'email' ? this.state.yourPassword : '';
+    let envelope: unknown;
+    try {
+      envelope = await ApiService.updateProfile({
+        id: userId,
+        password,
+        first_name: yourFirstName,
+        last_name: yourLastName,
+      });
+    } catch {
+      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
+      this.update({ editInfo: false, yourPassword: '' });
+      return;
+    }
+    this.update({ editInfo: false, yourPassword: '' });
+    if (!isAccepted(envelope)) {
+      this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
+      return;
+    }
+    this.alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
+    const userInfo = { ...this.state.userInfo, first_name: yourFirstName, last_name: yourLastName };
+    this.update({ userInfo });
+    await LocalStore.storeUserLocally(userInfo).catch(() => {});
+  };
+
+  switchNotification = async (): Promise<void> => {
+    // Worked out from the stored record, so taps before a reply all send the same value.
+    const record = this.state.userInfo;
+    const notification = nextNotification(record);
+    this.update({ editInfo: true });
+    let envelope: unknown;
+    try {
+      envelope = await ApiService.updateNotification({ notification });
+    } catch {
+      this.update({ editInfo: false });
+      return;
+    }
+    this.update({ editInfo: false });
+    if (!isAccepted(envelope)) {
+      this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
+      return;
+    }
+    this.alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
+    const userInfo = { ...this.state.userInfo, notification };
+    this.update({ userInfo });
+    try {
+      await LocalStore.storeUserLocally(userInfo);
+    } catch {
+      return;
+    }
+    this.update({ toggleSMS: notification });
+  };
+
+  /** Empties the whole store (the token included) before the login screen looks for a token. */
+  logOut = async (): Promise<void> => {
+    try {
+      await LocalStore.clearAll();
+    } catch {
+      this.alert.current?.show('warning', TEXTS.serverResponse, 'Unable to sign out,Try again later!');
+      return;
+    }
+    ApiService.clearAuthorizationHeader();
+    this.props.navigation.navigate(ROUTE.LOGIN_SCREEN);
+  };
+
+  private goBack = (): void => this.props.navigation.goBack();
+
+  private field(label: string, value: string, edit?: React.ReactNode): React.ReactElement {
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="Setting"  />
+      <View style={styles.field}>
+        <Text style={styles.label}>{label}</Text>
+        {edit ?? <Text style={styles.value}>{value}</Text>}
+      </View>
+    );
+  }
+
+  private renderInformation(): React.ReactNode {
+    const { yourFirstName, yourLastName, yourMail, yourPassword, loginType, editInfo, toggleSMS } = this.state;
+    return (
+      <>
+        <Text style={styles.heading}>
+          <Text style={styles.bold}>{'Basic '}</Text>
+          Information
+        </Text>
+        {yourMail !== '' ? this.field('Email: ', yourMail) : null}
+        {this.field(
+          'First Name: ',
+          yourFirstName,
+          editInfo ? (
+            <TextInput
+              style={styles.box}
+              placeholder="First Name"
+              aria-label="First Name"
+              value={yourFirstName}
+              onChangeText={(text) => this.setState({ yourFirstName: text })}
+              maxLength={NAME_MAX}
+            />
+          ) : undefined,
+        )}
+        {this.field(
+          'Last Name: ',
+          yourLastName,
+          editInfo ? (
+            <TextInput
+              style={styles.box}
+              placeholder="Last Name"
+              aria-label="Last Name"
+              value={yourLastName}
+              onChangeText={(text) => this.setState({ yourLastName: text })}
+              maxLength={NAME_MAX}
+              keyboardType="email-address"
+              returnKeyType="next"
+            />
+          ) : undefined,
+        )}
+        {editInfo && loginType === 'email'
+          ? this.field(
+              'Password: ',
+              '',
+              <TextInput
+                style={styles.box}
+                placeholder="Password"
+                aria-label="Password"
+                value={yourPassword}
+                onChangeText={(text) => this.setState({ yourPassword: text })}
+                maxLength={PROFILE_PASSWORD_MAX}
+                secureTextEntry
+                autoCapitalize="none"
+              />,
+            )
+          : null}
+        <PrimaryButton
+          label={editInfo ? 'Save' : 'Edit Basic Information'}
+          onPress={this.editButton}
+          variant="outline"
+          style={styles.button}
+        />
+        <Text style={styles.heading}>
+          <Text style={styles.bold}>{'Notification  '}</Text>
+          Settings
+        </Text>
+        <Text style={styles.hint}>Click to enable push notifications of the following events</Text>
+        <CheckBox
+          checked={toggleSMS !== 'N'}
+          label="Upcoming Trip"
+          onPress={this.switchNotification}
+          labelStyle={toggleSMS === 'N' ? styles.offLabel : styles.onLabel}
+          style={styles.row}
+        />
+      </>
+    );
+  }
+
+  render(): React.ReactNode {
+    const { record } = this.state;
+    return (
+      <View style={styles.page}>
+        <HeaderBand
+          title="Setting"
+          left={{ onPress: this.goBack, label: 'Back' }}
+          right={{ onPress: this.goBack, label: 'Back' }}
+        />
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {record === 'stored' ? this.renderInformation() : null}
+          {record !== 'loading' ? (
+            <PrimaryButton label="Log Out" onPress={this.logOut} style={styles.logOut} />
+          ) : null}
+        </ScrollView>
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { paddingHorizontal: vw(28), paddingTop: vh(20), paddingBottom: vh(40) },
+  heading: { fontSize: normalize(18), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: vh(16) },
+  bold: { fontWeight: 'bold' },
+  field: { marginTop: vh(12) },
+  label: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
+  value: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: 4 },
+  box: {
+    marginTop: 4,
+    height: vh(40),
+    borderWidth: 1,
+    borderColor: '#B0B0B0',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+  },
+  button: { marginTop: vh(20) },
+  hint: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
+  row: { marginTop: vh(10) },
+  offLabel: { color: Colours.muted },
+  onLabel: { color: 'black' },
+  logOut: { marginTop: vh(32) },
+});

@@ -1,15 +1,285 @@
 import React from 'react';
-import { View } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
-import { HeaderBand } from '../../common/HeaderBand';
+import { ROUTE } from '../../app/ROUTE';
+import { AlertDialog } from '../../common/AlertDialog';
+import { Colours } from '../../common/colours';
+import { isValidEmail } from '../../common/email';
+import { Fonts } from '../../common/Fonts';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { getSettings } from '../../config';
+import { alerts } from '../../platform/alerts';
+import {
+  appleSignIn,
+  facebookSignIn,
+  googleSignIn,
+  type SocialProfile,
+  type SocialProof,
+} from '../../platform/socialSignIn';
+import { ApiService, LocalStore, isAccepted, messageOf } from '../../services';
+import { EMAIL_MAX, loginProblem, PASSWORD_MAX, socialLoginRecord, TEXTS, type SocialLoginType } from './accountRules';
+import { InputBox } from './AccountParts';
 
-export default class LoginScreen extends React.Component<ScreenProps> {
-  render(): React.ReactNode {
+interface State {
+  loginMail: string;
+  loginPassword: string;
+  secureTextEntry: boolean;
+  validMail: boolean;
+  indicator: boolean;
+}
+
+export const APPLE_FAILED = 'Sign in with Apple failed. Please try again later.';
+
+export default class LoginScreen extends React.Component<ScreenProps, State> {
+  state: State = {
+    loginMail: '',
+    loginPassword: '',
+    secureTextEntry: true,
+    validMail: false,
+    indicator: false,
+  };
+
+  alert = React.createRef<AlertDialog>();
+  private unmounted = false;
+
+  componentDidMount(): void {
+    void this.checkAuth();
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  private update(state: Partial<State>): void {
+    if (!this.unmounted) this.setState(state as State);
+  }
+
+  private banner(theme: 'warning' | 'success', title: string, text: string): void {
+    this.alert.current?.show(theme, title, text);
+  }
+
+  /** A stored token skips the form; it is not checked with the service here. */
+  checkAuth = async (): Promise<void> => {
+    let token: string | null;
+    try {
+      token = await LocalStore.getaccessToken();
+    } catch {
+      return;
+    }
+    if (token) {
+      ApiService.setAuthorizationHeader(token);
+      this.props.navigation.navigate(ROUTE.TAB);
+    }
+  };
+
+  validate = (text: string): void => {
+    if (!isValidEmail(text)) {
+      this.banner('warning', TEXTS.formInvalid, TEXTS.emailNotValid);
+      this.update({ validMail: false, loginMail: '' });
+      return;
+    }
+    this.update({ loginMail: text, validMail: true });
+  };
+
+  logInFunction = async (): Promise<void> => {
+    const { loginMail, loginPassword } = this.state;
+    const problem = loginProblem(loginMail, loginPassword);
+    if (problem) {
+      this.banner('warning', TEXTS.formInvalid, problem);
+      return;
+    }
+    this.update({ indicator: true });
+    let envelope: unknown;
+    try {
+      envelope = await ApiService.Login({ email: loginMail, password: loginPassword });
+    } catch {
+      this.update({ indicator: false });
+      this.banner('warning', TEXTS.serverResponse, TEXTS.unableToProcess);
+      return;
+    }
+    this.update({ indicator: false });
+    this.showSignInReply(envelope);
+  };
+
+  /** Accepted: the service's message and on to the tabs; refused: its message, and the form stays. */
+  private showSignInReply(envelope: unknown): void {
+    if (isAccepted(envelope)) {
+      this.banner('success', TEXTS.serverResponse, messageOf(envelope));
+      this.props.navigation.navigate(ROUTE.TAB);
+    } else {
+      this.banner('warning', TEXTS.serverResponse, messageOf(envelope));
+    }
+  }
+
+  private sendSocial(loginType: SocialLoginType, profile: SocialProfile, proof: SocialProof) {
+    return ApiService.soicalLogin(socialLoginRecord(loginType, profile, proof, Platform.OS));
+  }
+
+  googleLogin = async (): Promise<void> => {
+    const clientId = getSettings().googleSignInClientId;
+    googleSignIn.configure({ webClientId: clientId, iosClientId: clientId });
+    try {
+      const result = await googleSignIn.signIn();
+      if (result.status === 'unavailable') {
+        this.banner('warning', TEXTS.serverResponse, result.message);
+        return;
+      }
+      // A cancelled sheet counts as a failure here, like missing Play services.
+      if (result.status !== 'signedIn') throw new Error(result.status);
+      this.showSignInReply(await this.sendSocial('google', result.profile, result.proof));
+    } catch {
+      this.banner('warning', TEXTS.serverResponse, TEXTS.unableToProcess);
+    }
+  };
+
+  fbLogin = async (): Promise<void> => {
+    facebookSignIn.configure({ appId: getSettings().facebookAppId });
+    const result = await facebookSignIn.signIn();
+    switch (result.status) {
+      case 'unavailable':
+        this.banner('warning', TEXTS.serverResponse, result.message);
+        return;
+      case 'cancelled':
+        if (result.stage === 'profile') alerts.show('Login cancelled');
+        return;
+      case 'failed':
+        if (result.stage === 'profile') alerts.show('Login failed');
+        else console.log('Login fail with error: ' + result.message);
+        return;
+      case 'signedIn':
+        break;
+    }
+    let envelope: unknown;
+    try {
+      envelope = await this.sendSocial('facebook', result.profile, result.proof);
+    } catch {
+      this.banner('warning', TEXTS.serverResponse, TEXTS.processingError);
+      return;
+    }
+    this.showSignInReply(envelope);
+  };
+
+  appleLogin = async (): Promise<void> => {
+    const result = await appleSignIn.signIn();
+    if (result.status === 'unavailable') {
+      this.banner('warning', TEXTS.serverResponse, result.message);
+      return;
+    }
+    // A cancelled sheet and a credential that is not authorised end quietly.
+    if (result.status === 'cancelled' || (result.status === 'failed' && result.stage === 'credential')) return;
+    if (result.status === 'failed') {
+      alerts.show('Sign in with Apple', APPLE_FAILED);
+      return;
+    }
+    let envelope: unknown;
+    try {
+      envelope = await this.sendSocial('apple', result.profile, result.proof);
+    } catch {
+      alerts.show('Sign in with Apple', APPLE_FAILED);
+      return;
+    }
+    this.showSignInReply(envelope);
+  };
+
+  logIn = (): void => {
+    this.props.navigation.navigate(ROUTE.SIGN_UP);
+  };
+
+  private socialButton(source: ImageSourcePropType, label: string, onPress: () => void): React.ReactElement {
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="Login"  />
+      <Pressable onPress={onPress} role="button" aria-label={label} style={styles.socialButton}>
+        <Image source={source} style={styles.socialImage} />
+      </Pressable>
+    );
+  }
+
+  render(): React.ReactNode {
+    const { loginMail, loginPassword, secureTextEntry, indicator } = this.state;
+    return (
+      <View style={styles.page}>
+        <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
+        <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Image source={Images.ImageBackground} style={styles.background} />
+            <View style={styles.badge}>
+              <Image source={Images.Check} style={styles.check} />
+              <Image source={Images.Frame} style={styles.frame} />
+            </View>
+            <View style={styles.form}>
+              <InputBox
+                icon={Images.Email}
+                placeholder="E-mail"
+                value={loginMail}
+                onChangeText={(text) => this.setState({ loginMail: text })}
+                onBlur={() => this.validate(this.state.loginMail)}
+                keyboardType="email-address"
+                autoCorrect={false}
+                maxLength={EMAIL_MAX}
+              />
+              <InputBox
+                icon={Images.Passwrd}
+                placeholder="Password"
+                value={loginPassword}
+                onChangeText={(text) => this.setState({ loginPassword: text })}
+                maxLength={PASSWORD_MAX}
+                secure={{
+                  hidden: secureTextEntry,
+                  onToggle: () => this.setState((state) => ({ secureTextEntry: !state.secureTextEntry })),
+                }}
+              />
+              <PrimaryButton label="Login" onPress={this.logInFunction} busy={indicator} />
+              <PrimaryButton label="Register" onPress={this.logIn} variant="outline" />
+              <Pressable
+                onPress={() => this.props.navigation.navigate(ROUTE.FORGETPASSWORD)}
+                role="link"
+                style={styles.forgot}
+              >
+                <Text style={styles.forgotText}>Forgot Password ?</Text>
+              </Pressable>
+              <View style={styles.separator}>
+                <Text style={styles.separatorLine}>______________________</Text>
+                <Text style={styles.separatorText}>or</Text>
+                <Text style={styles.separatorLine}>______________________</Text>
+              </View>
+              {this.socialButton(Images.Google, 'Sign in with Google', this.googleLogin)}
+              {this.socialButton(Images.Facebook, 'Sign in with Facebook', this.fbLogin)}
+              {Platform.OS === 'ios' ? this.socialButton(Images.Applelogin, 'Sign in with Apple', this.appleLogin) : null}
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { paddingBottom: vh(32) },
+  background: { width: '100%', height: vh(267), resizeMode: 'cover' },
+  badge: { alignItems: 'center', marginTop: -150 },
+  check: { width: vw(157), height: vw(157), resizeMode: 'contain' },
+  frame: { width: vw(200), height: vw(56), resizeMode: 'contain', marginTop: vh(8) },
+  form: { alignItems: 'center', marginTop: vh(16) },
+  forgot: { marginTop: vh(4), padding: 4 },
+  forgotText: { color: Colours.magenta, fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: vh(12) },
+  separatorLine: { color: Colours.border, fontSize: normalize(12) },
+  separatorText: { color: Colours.muted, marginHorizontal: 8, fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  socialButton: { width: vw(275), height: vh(45), marginVertical: vh(6) },
+  socialImage: { width: '100%', height: '100%', resizeMode: 'contain' },
+});

@@ -1,14 +1,108 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
-import { HeaderBand, backAction } from '../../common/HeaderBand';
+import { ROUTE } from '../../app/ROUTE';
+import { AlertDialog } from '../../common/AlertDialog';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { ApiService, isAccepted, messageOf } from '../../services';
+import { otpMatches, resentCode, textOrNumber, TEXTS } from './accountRules';
+import { accountStyles, FormHeader, LinkLine } from './AccountParts';
+import { OTP_CELLS, OtpCodeField } from './OtpCodeField';
 
-export default class OtpScreen extends React.Component<ScreenProps> {
+interface Params {
+  /** Only an older service sends the code to the app; without it the service checks the code. */
+  ourOtp: string | number;
+  userId: string | number;
+}
+
+interface State {
+  otp: string;
+  /** The code to compare with here; '' when only the service knows it. */
+  otpForMatch: string | number;
+  userIdResend: string | number;
+}
+
+export default class OtpScreen extends React.Component<ScreenProps<Params>, State> {
+  state: State = {
+    otp: '',
+    otpForMatch: textOrNumber(this.props.route.params?.ourOtp) ?? '',
+    userIdResend: textOrNumber(this.props.route.params?.userId) ?? '',
+  };
+
+  alert = React.createRef<AlertDialog>();
+  private unmounted = false;
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  private update(state: Partial<State>): void {
+    if (!this.unmounted) this.setState(state as State);
+  }
+
+  private openReset(otp: string): void {
+    this.props.navigation.navigate(ROUTE.RESETPASSWORD, { userid: this.state.userIdResend, otp });
+  }
+
+  private incorrect(): void {
+    this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.otpIncorrect);
+  }
+
+  verifyOtp = async (): Promise<void> => {
+    const { otp, otpForMatch, userIdResend } = this.state;
+    if (otpForMatch !== '') {
+      if (otpMatches(otp, otpForMatch)) this.openReset(otp);
+      else this.incorrect();
+      return;
+    }
+    // An incomplete code cannot be right; asking the service would only use up one of its few tries.
+    if (otp.length !== OTP_CELLS) {
+      this.incorrect();
+      return;
+    }
+    let envelope: unknown;
+    try {
+      envelope = await ApiService.verifyOtp({ id: userIdResend, otp });
+    } catch {
+      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
+      return;
+    }
+    if (isAccepted(envelope)) this.openReset(otp);
+    else this.incorrect();
+  };
+
+  resend = async (): Promise<void> => {
+    let envelope: unknown;
+    try {
+      envelope = await ApiService.resendCode({ id: this.state.userIdResend });
+    } catch {
+      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
+      return;
+    }
+    if (isAccepted(envelope)) {
+      this.alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
+      // The earlier code no longer counts; a service that keeps the new one to itself checks it from now on.
+      this.update({ otpForMatch: resentCode(envelope) });
+    } else {
+      this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
+    }
+  };
+
   render(): React.ReactNode {
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="OTP Varify" left={backAction(() => this.props.navigation.goBack())} />
+      <View style={accountStyles.page}>
+        <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+          <FormHeader
+            title="Otp Varification ?"
+            subtitle="A one time password has been sent to given E-mail"
+            onBack={() => this.props.navigation.goBack()}
+          />
+          <OtpCodeField onCodeFilled={(code) => this.setState({ otp: code })} />
+          <PrimaryButton label="OTP Varify" onPress={this.verifyOtp} />
+          <LinkLine text="Did't recived OTP? " action="Resend!" onPress={this.resend} />
+        </ScrollView>
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }

@@ -1,15 +1,319 @@
 import React from 'react';
-import { View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../app/navigation';
+import { ROUTE } from '../../app/ROUTE';
+import AlertDialog from '../../common/AlertDialog';
+import { Colours } from '../../common/colours';
+import { today } from '../../common/dates';
+import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { BottomSheet } from '../../common/ui/BottomSheet';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { confirm } from '../../platform/alerts';
+import { ApiService } from '../../services/ApiService';
+import type { Id } from '../../services/types';
+import { isAccepted, listOf, messageOf } from '../../services/types';
+import {
+  picturesOf,
+  tripEntriesOf,
+  tripPictureOf,
+  withOpened,
+  type DocumentEntry,
+  type TripEntry,
+} from './documentRules';
+import { RangeCalendar } from './RangeCalendar';
+import {
+  calendarDay,
+  getDateString,
+  getPeriod,
+  rangeText,
+  setDay,
+  type CalendarDay,
+  type Period,
+} from './rangeRules';
+import { TripDocumentsGroup } from './TripDocumentsGroup';
 
-export default class MyDocumentsScreen extends React.Component<ScreenProps> {
-  render(): React.ReactNode {
+export const MODES = ['All', 'Search by dates', 'View by trip'] as const;
+
+interface State {
+  data: readonly string[];
+  checked: number;
+  Cardlist: TripEntry[];
+  modalVisible: boolean;
+  start: CalendarDay | null;
+  end: CalendarDay | null;
+  period: Period;
+  updateDate: string;
+  start_date: string;
+  end_date: string;
+}
+
+export default class MyDocumentsScreen extends React.Component<ScreenProps, State> {
+  state: State = {
+    data: MODES,
+    checked: 0,
+    Cardlist: [],
+    modalVisible: false,
+    start: null,
+    end: null,
+    period: {},
+    updateDate: today(),
+    start_date: '',
+    end_date: '',
+  };
+
+  alert = React.createRef<AlertDialog>();
+  private unmounted = false;
+  // Replies may come back out of order (a load and a date search at once): only the newest request's counts.
+  private latestRequest = 0;
+
+  componentDidMount(): void {
+    void this.documentsData();
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  private show(theme: 'warning' | 'success', title: string, message: string): void {
+    if (!this.unmounted) this.alert.current?.show(theme, title, message);
+  }
+
+  private async requestList(start_date: string, end_date: string): Promise<void> {
+    const request = ++this.latestRequest;
+    try {
+      const envelope = await ApiService.documentsList({ filterType: 'All', start_date, end_date });
+      if (this.unmounted || request !== this.latestRequest) return;
+      if (isAccepted(envelope)) this.setState({ Cardlist: tripEntriesOf(listOf(envelope)) });
+      else this.show('warning', 'Server Response', messageOf(envelope));
+    } catch {
+      if (request !== this.latestRequest) return;
+      this.show('warning', 'Server Response', 'Processing error,Try again later!');
+    }
+  }
+
+  /** Loads with the confirmed range (or none). */
+  documentsData = (): Promise<void> => this.requestList(this.state.start_date, this.state.end_date);
+
+  documentSearchData = async (): Promise<void> => {
+    const { start, end } = this.state;
+    this.setState({ modalVisible: false });
+    if (!start || !end) return;
+    const start_date = start.dateString;
+    const end_date = end.dateString;
+    this.setState({ start_date, end_date });
+    await this.requestList(start_date, end_date);
+  };
+
+  handleOnNavigateBack = (): void => {
+    void this.documentsData();
+  };
+
+  logInhome = (): void => {
+    this.props.navigation.navigate(ROUTE.UPLOAD_DOC, { onNavigateBack: this.handleOnNavigateBack });
+  };
+
+  deleteAlert = (id: Id): void => {
+    confirm('Delete Item', 'Are you sure,You want to delete this document?', () => void this.deleteDocument(id));
+  };
+
+  deleteDocument = async (id: Id): Promise<void> => {
+    try {
+      const envelope = await ApiService.deleteDocument({ id });
+      if (isAccepted(envelope)) {
+        this.show('success', 'Server Response', messageOf(envelope));
+        await this.documentsData();
+      } else {
+        this.show('warning', 'Server Response', messageOf(envelope));
+      }
+    } catch {
+      this.show('warning', 'Server Response', 'Processing error,Try again later!');
+    }
+  };
+
+  toggleModal = (): void => this.setState((state) => ({ modalVisible: !state.modalVisible }));
+
+  setDay = (day: DateData): void => {
+    this.setState((state) => setDay({ start: state.start, end: state.end, period: state.period }, calendarDay(day)));
+  };
+
+  getPeriod = getPeriod;
+
+  getDateString = getDateString;
+
+  private openTab(tripIndex: number, documentIndex: number): void {
+    this.setState((state) => ({
+      Cardlist: state.Cardlist.map((entry, index) => (index === tripIndex ? withOpened(entry, documentIndex) : entry)),
+    }));
+  }
+
+  private openDocument(entry: TripEntry, document: DocumentEntry): void {
+    this.props.navigation.navigate(ROUTE.TICKET, { document: picturesOf(document), trip: entry });
+  }
+
+  myDocumensView = (entry: TripEntry, tripIndex: number): React.ReactNode => (
+    <TripDocumentsGroup
+      key={`${String(entry.id)}-${tripIndex}`}
+      entry={entry}
+      onAdd={() =>
+        this.props.navigation.navigate(ROUTE.UPLOAD_DOC, { document: entry, onNavigateBack: this.handleOnNavigateBack })
+      }
+      onOpenTab={(documentIndex) => this.openTab(tripIndex, documentIndex)}
+      onOpenCard={(document) => this.openDocument(entry, document)}
+      onDelete={(document) => this.deleteAlert(document.id)}
+    />
+  );
+
+  renderList = (entry: TripEntry, tripIndex: number): React.ReactNode => {
+    const picture = tripPictureOf(entry);
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title=" My Documents"  />
+      <View key={`${String(entry.id)}-${tripIndex}`} style={styles.tripCard} testID="trip-card">
+        <Pressable
+          role="button"
+          aria-label={`${entry.name} documents`}
+          onPress={() =>
+            this.props.navigation.navigate(ROUTE.ADD_DOCUMENTS, {
+              document: entry,
+              onNavigateBack: this.handleOnNavigateBack,
+            })
+          }
+        >
+          <Image source={picture ? { uri: picture } : Images.ImageBack2} style={styles.tripPicture} />
+        </Pressable>
+        <Text style={styles.tripCardName} numberOfLines={2}>
+          {entry.name}
+        </Text>
+      </View>
+    );
+  };
+
+  renderCal = (): React.ReactNode => (
+    <RangeCalendar period={this.state.period} current={this.state.updateDate} onDayPress={this.setDay} />
+  );
+
+  private renderModes(): React.ReactNode {
+    return (
+      <View style={styles.modes} role="tablist">
+        {this.state.data.map((name, index) => {
+          const selected = index === this.state.checked;
+          return (
+            <Pressable
+              key={name}
+              role="tab"
+              aria-selected={selected}
+              onPress={() => {
+                if (!selected) this.setState({ checked: index });
+              }}
+              style={[styles.mode, selected && styles.modeSelected]}
+            >
+              <Text style={[styles.modeText, selected && styles.modeTextSelected]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+
+  private renderRangeField(): React.ReactNode {
+    return (
+      <Pressable role="button" onPress={this.toggleModal} style={styles.rangeField} testID="range-field">
+        <Text style={styles.rangeText}>{rangeText(this.state.start_date, this.state.end_date)}</Text>
+        <Image source={Images.Calender} style={styles.calendarIcon} />
+      </Pressable>
+    );
+  }
+
+  render(): React.ReactNode {
+    const { checked, Cardlist } = this.state;
+    return (
+      <View style={styles.screen}>
+        <HeaderBand
+          title=" My Documents"
+          left={{ onPress: () => this.props.navigation.goBack(), label: 'Back' }}
+          right={{ onPress: this.logInhome, icon: Images.Add, label: 'Add document', tint: 'white' }}
+        />
+        <ScrollView contentContainerStyle={styles.body}>
+          <Text style={styles.heading}>
+            <Text style={styles.bold}>Your </Text>
+            Documents
+          </Text>
+          <Text style={styles.intro}>Click on document to load it for viewing or scanning</Text>
+          {this.renderModes()}
+          {checked === 1 ? this.renderRangeField() : null}
+          {checked === 2 ? Cardlist.map(this.renderList) : null}
+          {Cardlist.length === 0 ? <Text style={styles.empty}>You have not added any documents yet</Text> : null}
+          {checked !== 2 ? Cardlist.map(this.myDocumensView) : null}
+        </ScrollView>
+        <BottomSheet visible={this.state.modalVisible} onClose={() => {}} height={564} testID="range-sheet">
+          <ScrollView contentContainerStyle={styles.sheetBody}>
+            <Text style={styles.sheetTitle}>Travel Dates</Text>
+            {this.state.modalVisible ? this.renderCal() : null}
+            <PrimaryButton label="Confirm" onPress={this.documentSearchData} />
+          </ScrollView>
+        </BottomSheet>
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { paddingHorizontal: vw(20), paddingTop: vh(20), paddingBottom: vh(40) },
+  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.text },
+  bold: { fontWeight: 'bold' },
+  intro: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
+  modes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: vh(18) },
+  mode: { paddingVertical: vh(8), paddingHorizontal: vw(12), borderRadius: 20 },
+  modeSelected: { backgroundColor: '#F4E1F3' },
+  modeText: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
+  modeTextSelected: { color: Colours.pink, fontWeight: 'bold' },
+  rangeField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: vh(16),
+    height: vh(48),
+    borderWidth: 1,
+    borderColor: Colours.border,
+    borderRadius: 10,
+    paddingHorizontal: vw(14),
+  },
+  rangeText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.text },
+  calendarIcon: { width: 20, height: 20, resizeMode: 'contain' },
+  empty: {
+    marginTop: vh(30),
+    textAlign: 'center',
+    fontSize: normalize(14),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+  },
+  tripCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: vh(16),
+    borderRadius: 16,
+    backgroundColor: '#F2F2F4',
+    overflow: 'hidden',
+  },
+  tripPicture: { width: vw(147), height: vw(147) },
+  tripCardName: {
+    flex: 1,
+    marginHorizontal: vw(16),
+    fontSize: normalize(17),
+    fontWeight: 'bold',
+    color: Colours.text,
+  },
+  sheetBody: { paddingTop: vh(24), paddingHorizontal: vw(20), alignItems: 'center' },
+  sheetTitle: {
+    fontSize: normalize(20),
+    fontFamily: Fonts.textFamily,
+    fontWeight: 'bold',
+    color: Colours.text,
+    marginBottom: vh(14),
+  },
+});

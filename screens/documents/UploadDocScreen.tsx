@@ -1,15 +1,392 @@
 import React from 'react';
-import { View } from 'react-native';
+import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
+import AlertDialog from '../../common/AlertDialog';
+import { Colours } from '../../common/colours';
+import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { CheckBox } from '../../common/ui/CheckBox';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { BarcodeScanner, type BarcodeRead } from '../../platform/barcodeScanner';
+import { imagePicker, type PickedImage, type PickResult } from '../../platform/imagePicker';
+import { uploadPictures } from '../../platform/pictureUpload';
+import { ApiService } from '../../services/ApiService';
+import { isAccepted, listOf, messageOf } from '../../services/types';
+import {
+  addDocumentsBody,
+  givenTripId,
+  isTripsChecked,
+  rowTicked,
+  selectedTrips,
+  toggleTrip,
+  tripIdsFor,
+  tripRowsOf,
+  uploadFormProblem,
+  type TripRow,
+} from './documentRules';
 
-export default class UploadDocScreen extends React.Component<ScreenProps> {
+interface Params {
+  /** The trip the document is for; without it the user ticks trips. */
+  document: unknown;
+  onNavigateBack: () => void;
+}
+
+interface State {
+  documentname: string;
+  Cardlist: PickedImage[];
+  barcode: string[];
+  tripsList: TripRow[];
+  trip: Record<string, unknown> | '';
+  indicator: boolean;
+  is_modal_open: boolean;
+}
+
+/** How long the success banner stays before the screen returns. */
+export const RETURN_DELAY_MS = 2000;
+
+export default class UploadDocScreen extends React.Component<ScreenProps<Params>, State> {
+  state: State = {
+    documentname: '',
+    Cardlist: [],
+    barcode: [],
+    tripsList: [],
+    trip: '',
+    indicator: false,
+    is_modal_open: false,
+  };
+
+  alert = React.createRef<AlertDialog>();
+  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  private returnPending = false;
+  private unmounted = false;
+
+  componentDidMount(): void {
+    const document = this.props.route.params?.document;
+    if (document && typeof document === 'object') this.setState({ trip: document as Record<string, unknown> });
+    void this.loadTrips();
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+    if (this.returnTimer) clearTimeout(this.returnTimer);
+    // Left during the success banner: the caller still has to hear about the saved document.
+    if (this.returnPending) {
+      this.returnPending = false;
+      this.props.route.params?.onNavigateBack?.();
+    }
+  }
+
+  private show(theme: 'warning' | 'success', title: string, message: string): void {
+    if (!this.unmounted) this.alert.current?.show(theme, title, message);
+  }
+
+  private get tripId() {
+    return givenTripId(this.state.trip);
+  }
+
+  async loadTrips(): Promise<void> {
+    try {
+      const envelope = await ApiService.documentsmyTrips();
+      if (this.unmounted) return;
+      if (isAccepted(envelope)) {
+        const rows = tripRowsOf(listOf(envelope));
+        if (rows.length > 0) this.setState({ tripsList: rows });
+      } else {
+        this.show('warning', 'Server Response', messageOf(envelope));
+      }
+    } catch {
+      this.show('warning', 'Server Response', 'Processing error,Try again later!');
+    }
+  }
+
+  goBack = (): void => {
+    if (this.returnPending) {
+      this.finishReturn();
+      return;
+    }
+    this.props.navigation.goBack();
+  };
+
+  toggleCheckBoxSMS = (index: number): void => {
+    if (this.tripId !== undefined) return;
+    this.setState((state) => ({ tripsList: toggleTrip(state.tripsList, index) }));
+  };
+
+  isTripsChecked = (): boolean => isTripsChecked(this.tripId, this.state.tripsList);
+
+  selectedTrips = () => selectedTrips(this.state.tripsList);
+
+  private addPicked(result: PickResult): void {
+    if (this.unmounted) return;
+    if (result.status === 'picked') {
+      const image = result.image;
+      this.setState((state) => ({ Cardlist: [...state.Cardlist, image] }));
+      return;
+    }
+    this.show('warning', 'Server Response', result.message);
+  }
+
+  private async pick(from: () => Promise<PickResult>): Promise<void> {
+    try {
+      this.addPicked(await from());
+    } catch {
+      this.show('warning', 'Server Response', 'Processing error,Try again later!');
+    }
+  }
+
+  uploadDocuments = (): Promise<void> => this.pick(() => imagePicker.pickFromGallery());
+
+  openCamera = (): Promise<void> => this.pick(() => imagePicker.takePhoto());
+
+  openScanner = (): void => this.setState({ is_modal_open: true });
+
+  closeScanner = (): void => this.setState({ is_modal_open: false });
+
+  onBarCodeRead = (read: BarcodeRead): void => {
+    this.setState((state) => ({ is_modal_open: false, barcode: [...state.barcode, read.data] }));
+  };
+
+  deleteItem = (index: number): void => {
+    this.setState((state) => ({ Cardlist: state.Cardlist.filter((_, position) => position !== index) }));
+  };
+
+  deleteBarcodeItem = (index: number): void => {
+    this.setState((state) => ({ barcode: state.barcode.filter((_, position) => position !== index) }));
+  };
+
+  uploadImages = (images: PickedImage[] = this.state.Cardlist): Promise<string[]> => uploadPictures(images);
+
+  saveDocument = async (): Promise<void> => {
+    // One save at a time, and none once a document has been saved and the screen is on its way back.
+    if (this.state.indicator || this.returnPending) return;
+    const { documentname, Cardlist, barcode, tripsList } = this.state;
+    const tripId = this.tripId;
+    const problem = uploadFormProblem({
+      documentname,
+      tripId,
+      tripsList,
+      pictureCount: Cardlist.length,
+      barcodeCount: barcode.length,
+    });
+    if (problem) {
+      this.show('warning', 'Form Invalid', problem);
+      return;
+    }
+    this.setState({ indicator: true });
+    try {
+      const documentsurl = Cardlist.length > 0 ? await this.uploadImages(Cardlist) : [];
+      const body = addDocumentsBody(documentsurl, documentname, tripIdsFor(tripId, tripsList), barcode);
+      const envelope = await ApiService.addDocuments({ ...body });
+      if (this.unmounted) return;
+      this.setState({ indicator: false });
+      if (isAccepted(envelope)) {
+        this.show('success', 'Server Response', messageOf(envelope));
+        this.returnPending = true;
+        this.returnTimer = setTimeout(this.finishReturn, RETURN_DELAY_MS);
+      } else {
+        this.show('warning', 'Server Response', messageOf(envelope));
+      }
+    } catch {
+      if (this.unmounted) return;
+      this.setState({ indicator: false });
+      this.show('warning', 'Form Invalid', 'Processing error,Try again late!');
+    }
+  };
+
+  finishReturn = (): void => {
+    if (!this.returnPending) return;
+    this.returnPending = false;
+    if (this.returnTimer) clearTimeout(this.returnTimer);
+    this.props.route.params?.onNavigateBack?.();
+    this.props.navigation.goBack();
+  };
+
+  private renderTrips(): React.ReactNode {
+    const tripId = this.tripId;
+    return (
+      <View style={styles.tripBox}>
+        <ScrollView nestedScrollEnabled>
+          {this.state.tripsList.map((row, index) => (
+            <CheckBox
+              key={`${String(row.id)}-${index}`}
+              checked={rowTicked(row, tripId)}
+              label={row.name}
+              onPress={() => this.toggleCheckBoxSMS(index)}
+              style={styles.tripRow}
+            />
+          ))}
+        </ScrollView>
+      </View>
+    );
+  }
+
+  private renderPictures(): React.ReactNode {
+    if (this.state.Cardlist.length === 0) return null;
+    return (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+        {this.state.Cardlist.map((image, index) => (
+          <View key={`${image.path}-${index}`} style={styles.entry} testID="picked-picture">
+            <Image source={{ uri: image.path }} style={styles.picture} resizeMode="stretch" />
+            <Text style={styles.filename} numberOfLines={1}>
+              {image.filename ?? ''}
+            </Text>
+            <Pressable
+              role="button"
+              aria-label="Remove picture"
+              style={styles.remove}
+              onPress={() => this.deleteItem(index)}
+              hitSlop={6}
+            >
+              <Image source={Images.Cross} style={styles.removeIcon} />
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  private renderBarcodes(): React.ReactNode {
+    if (this.state.barcode.length === 0) return null;
+    return (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+        {this.state.barcode.map((_code, index) => (
+          <View key={`barcode-${index}`} style={styles.entry} testID="read-barcode">
+            <Image source={Images.defaultBarcode} style={styles.picture} resizeMode="stretch" />
+            <Pressable
+              role="button"
+              aria-label="Remove barcode"
+              style={styles.remove}
+              onPress={() => this.deleteBarcodeItem(index)}
+              hitSlop={6}
+            >
+              <Image source={Images.Cross} style={styles.removeIcon} />
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  private renderScanner(): React.ReactNode {
+    return (
+      <Modal visible={this.state.is_modal_open} animationType="slide" onRequestClose={this.closeScanner}>
+        {this.state.is_modal_open ? (
+          <View style={styles.scannerSheet}>
+            <HeaderBand title="Scan Barcode" left={backAction(this.closeScanner)} />
+            <View style={styles.camera}>
+              <BarcodeScanner onRead={this.onBarCodeRead} />
+            </View>
+          </View>
+        ) : null}
+      </Modal>
+    );
+  }
+
   render(): React.ReactNode {
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="My Documents" left={backAction(() => this.props.navigation.goBack())} />
+      <View style={styles.screen}>
+        <HeaderBand title="My Documents" left={backAction(this.goBack)} right={{ onPress: this.goBack, label: 'Back' }} />
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading}>
+            <Text style={styles.bold}>Your </Text>
+            Documents
+          </Text>
+          <Text style={styles.intro}>Fill out the information below to add a new document.</Text>
+
+          <Text style={styles.label}>Document Name </Text>
+          <TextInput
+            style={styles.input}
+            placeholder="Document Name"
+            aria-label="Document Name"
+            placeholderTextColor={Colours.muted}
+            value={this.state.documentname}
+            onChangeText={(documentname) => this.setState({ documentname })}
+          />
+
+          <Text style={styles.label}>Select Trip/Trips </Text>
+          {this.renderTrips()}
+
+          <Text style={styles.label}>Upload Documents </Text>
+          {this.renderPictures()}
+          {this.renderBarcodes()}
+
+          <ImageBackground source={Images.WhiteBack} resizeMode="stretch" style={styles.panel}>
+            <View style={styles.actions}>
+              <Pressable role="button" aria-label="Choose from gallery" onPress={this.uploadDocuments}>
+                <Image source={Images.Upload} style={styles.action} />
+              </Pressable>
+              <Pressable role="button" aria-label="Scan barcode" onPress={this.openScanner}>
+                <Image source={Images.Scan} style={styles.action} />
+              </Pressable>
+              <Pressable role="button" aria-label="Take photo" onPress={this.openCamera}>
+                <Image source={Images.Take} style={styles.action} />
+              </Pressable>
+            </View>
+            <PrimaryButton label="Save" onPress={this.saveDocument} busy={this.state.indicator} />
+          </ImageBackground>
+        </ScrollView>
+        {this.renderScanner()}
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { paddingHorizontal: vw(20), paddingTop: vh(20), paddingBottom: vh(40) },
+  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.text },
+  bold: { fontWeight: 'bold' },
+  intro: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
+  label: {
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+    color: Colours.text,
+    marginTop: vh(20),
+    marginBottom: vh(8),
+  },
+  input: {
+    height: vh(48),
+    borderWidth: 1,
+    borderColor: Colours.border,
+    borderRadius: 10,
+    paddingHorizontal: vw(14),
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+  },
+  tripBox: {
+    height: 300,
+    borderWidth: 1,
+    borderColor: Colours.border,
+    borderRadius: 10,
+    paddingHorizontal: vw(12),
+    paddingVertical: vh(6),
+  },
+  tripRow: { paddingVertical: vh(8) },
+  strip: { marginBottom: vh(10) },
+  entry: { width: vw(70), marginRight: vw(14), paddingTop: 8, paddingLeft: 8 },
+  picture: { width: vw(70), height: vw(70), borderRadius: 8 },
+  filename: { fontSize: normalize(10), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: 4 },
+  remove: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeIcon: { width: 18, height: 18, resizeMode: 'contain' },
+  panel: { marginTop: vh(20), paddingTop: vh(24), paddingBottom: vh(12), borderRadius: 20, overflow: 'hidden' },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: vh(16) },
+  action: { width: vw(72), height: vw(72), resizeMode: 'contain' },
+  scannerSheet: { flex: 1, backgroundColor: 'black' },
+  camera: { flex: 1 },
+});

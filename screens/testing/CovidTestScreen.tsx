@@ -1,14 +1,194 @@
 import React from 'react';
-import { View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
+import { ROUTE } from '../../app/ROUTE';
+import { AlertDialog } from '../../common/AlertDialog';
+import { Colours } from '../../common/colours';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
+import { Images } from '../../common/Images';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { ApiService, isAccepted, messageOf, type TestLocation } from '../../services';
+import { testPriceText, textOf, unitPriceText } from './testingRules';
+import { shared } from './testingStyles';
 
-export default class CovidTestScreen extends React.Component<ScreenProps> {
+/** After an accepted order the form waits this long, then returns to the trip list. */
+export const ORDER_RETURN_MS = 3000;
+
+interface Place {
+  formatted_address?: unknown;
+  [field: string]: unknown;
+}
+
+interface Params {
+  testlocation: TestLocation;
+  location: Place;
+}
+
+type Field = 'name' | 'formatted_address' | 'short_address' | 'test_requested';
+
+interface State {
+  testlocation: TestLocation | '';
+  location: Place | '';
+  name: string;
+  formatted_address: string;
+  short_address: string;
+  test_requested: string;
+  indicator: boolean;
+}
+
+const BOXES: readonly {
+  placeholder: string;
+  field: Field;
+  maxLength?: number;
+  keyboardType: KeyboardTypeOptions;
+  icon: boolean;
+}[] = [
+  { placeholder: 'Name', field: 'name', maxLength: 16, keyboardType: 'default', icon: false },
+  { placeholder: 'Ship to Address', field: 'formatted_address', keyboardType: 'default', icon: true },
+  { placeholder: 'City, State, Zip', field: 'short_address', keyboardType: 'default', icon: true },
+  { placeholder: '# of Tests Requested', field: 'test_requested', keyboardType: 'numeric', icon: true },
+];
+
+/** The checks of the form, in order: the first empty field's text. */
+const CHECKS: readonly [Field, string][] = [
+  ['name', 'Enter your name!'],
+  ['formatted_address', 'Enter your address!'],
+  ['short_address', 'Enter your city,state,zipcode!'],
+  ['test_requested', 'Enter your test requested!'],
+];
+
+/** Orders at-home tests from one testing location, shipped to an address. */
+export default class CovidTestScreen extends React.Component<ScreenProps<Params>, State> {
+  state: State = {
+    testlocation: '',
+    location: '',
+    name: '',
+    formatted_address: '',
+    short_address: '',
+    test_requested: '',
+    indicator: false,
+  };
+
+  alert = React.createRef<AlertDialog>();
+  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  // A second tap while an order is sent, or after it was accepted, must not order twice.
+  private ordering = false;
+  private unmounted = false;
+
+  componentDidMount(): void {
+    const params = this.props.route.params ?? {};
+    const location = params.location && typeof params.location === 'object' ? params.location : '';
+    this.setState({
+      testlocation: params.testlocation ?? '',
+      location,
+      formatted_address: location ? textOf(location.formatted_address) : '',
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+    if (this.returnTimer) clearTimeout(this.returnTimer);
+  }
+
+  costs(): unknown {
+    const { testlocation } = this.state;
+    return testlocation ? testlocation.costs : '';
+  }
+
+  orderNow = async (): Promise<void> => {
+    if (this.ordering) return;
+    const failed = CHECKS.find(([field]) => this.state[field] === '');
+    if (failed) {
+      this.alert.current?.show('warning', 'Form Invalid', failed[1]);
+      return;
+    }
+    const { testlocation } = this.state;
+    this.ordering = true;
+    this.setState({ indicator: true });
+    try {
+      const envelope = await ApiService.addtest({
+        name: this.state.name,
+        address: this.state.formatted_address,
+        short_location: this.state.short_address,
+        test_requested: this.state.test_requested,
+        id_testlocation: testlocation ? testlocation.id : undefined,
+      });
+      if (this.unmounted) return;
+      this.setState({ indicator: false });
+      if (isAccepted(envelope)) {
+        this.alert.current?.show('success', 'Server Response', messageOf(envelope));
+        this.returnTimer = setTimeout(() => this.props.navigation.navigate(ROUTE.TAB), ORDER_RETURN_MS);
+        return;
+      }
+      this.ordering = false;
+      this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
+    } catch {
+      if (this.unmounted) return;
+      this.ordering = false;
+      this.setState({ indicator: false });
+      this.alert.current?.show('warning', 'Server Response', 'Unable to process,Try again later!!');
+    }
+  };
+
+  openPrescription = (): void => {
+    this.props.navigation.navigate(ROUTE.PRESCRIPTION, {
+      testlocation: this.state.testlocation,
+      location: this.state.location,
+    });
+  };
+
   render(): React.ReactNode {
+    const goBack = () => this.props.navigation.goBack();
+    const costs = this.costs();
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+      <View style={shared.screen}>
+        <HeaderBand title="My Trips" left={backAction(goBack)} right={{ onPress: goBack, label: 'Back' }} />
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 40 }}>
+          <Text style={shared.heading}>
+            <Text style={shared.headingBold}>Order </Text>a Covid Test
+          </Text>
+          <Text style={shared.paragraph}>
+            We offer at tests that can be ordered and taken with you on your trip or taken at home when a
+            testing location isn’t available. Fill out the form below
+          </Text>
+          {BOXES.map((box) => (
+            <View key={box.field} style={shared.box}>
+              <TextInput
+                style={shared.input}
+                placeholder={box.placeholder}
+                aria-label={box.placeholder}
+                placeholderTextColor={Colours.muted}
+                value={this.state[box.field]}
+                onChangeText={(text) => this.setState({ [box.field]: text } as Pick<State, Field>)}
+                maxLength={box.maxLength}
+                keyboardType={box.keyboardType}
+                returnKeyType="next"
+                allowFontScaling={false}
+              />
+              {box.icon ? <Image source={Images.Location} style={shared.boxIcon} /> : null}
+            </View>
+          ))}
+          <Text style={shared.payLine}> You have to pay</Text>
+          <View style={shared.totalBar}>
+            <View style={shared.totalLeft}>
+              <Text style={shared.totalLeftText}>Total:</Text>
+            </View>
+            <View style={shared.totalRight}>
+              <Text style={shared.totalRightText} testID="total-price">
+                {testPriceText(costs)}
+              </Text>
+            </View>
+          </View>
+          <Text style={shared.unitText} testID="unit-price">
+            Price:{unitPriceText(costs)}
+          </Text>
+          <PrimaryButton label="Order Now" onPress={this.orderNow} busy={this.state.indicator} />
+          <Pressable role="button" onPress={this.openPrescription}>
+            <Text style={shared.link}>Need a Prescription Instead?</Text>
+          </Pressable>
+        </ScrollView>
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }

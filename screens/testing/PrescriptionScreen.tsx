@@ -1,15 +1,307 @@
 import React from 'react';
-import { View } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { Calendar, type DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../app/navigation';
+import { ROUTE } from '../../app/ROUTE';
+import { AlertDialog } from '../../common/AlertDialog';
+import { ensureCalendarLocale } from '../../common/calendarLocale';
+import { Colours } from '../../common/colours';
+import { isValidEmail } from '../../common/email';
+import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { ApiService, isAccepted, messageOf, type TestLocation } from '../../services';
+import { ORDER_RETURN_MS } from './CovidTestScreen';
+import { prescriptionTotalText, unitPriceText } from './testingRules';
+import { ACCENT, shared } from './testingStyles';
 
-export default class PrescriptionScreen extends React.Component<ScreenProps> {
-  render(): React.ReactNode {
+export const TODAY_COLOUR = '#f2e6ff';
+export const PICKED_COLOUR = '#7300e6';
+
+export interface Traveller {
+  name: string;
+  email: string;
+  date: string;
+}
+
+interface Params {
+  testlocation: TestLocation;
+  location: Record<string, unknown>;
+}
+
+interface State {
+  prescription: Traveller[];
+  unit: number;
+  date: string;
+  modalVisible: boolean;
+  testlocation: TestLocation | '';
+  location: Record<string, unknown> | '';
+}
+
+const emptyTraveller = (): Traveller => ({ name: '', email: '', date: '' });
+
+/** The first failing check of one traveller, or undefined when the entry is complete. */
+export function travellerProblem(entry: Traveller): string | undefined {
+  if (entry.name === '') return 'Enter your fullName!';
+  if (entry.email === '' || !isValidEmail(entry.email)) return 'Enter your valid email address!';
+  if (entry.date === '') return 'Enter travel date';
+  return undefined;
+}
+
+const CALENDAR_THEME = {
+  todayBackgroundColor: TODAY_COLOUR,
+  selectedDayBackgroundColor: PICKED_COLOUR,
+  selectedDayTextColor: 'white',
+  arrowColor: ACCENT,
+  textDayFontFamily: Fonts.textFamily,
+  textMonthFontFamily: Fonts.textFamily,
+  textDayHeaderFontFamily: Fonts.textFamily,
+};
+
+/** Prescriptions for one or more travellers, for one testing location. */
+export default class PrescriptionScreen extends React.Component<ScreenProps<Params>, State> {
+  state: State = {
+    prescription: [emptyTraveller()],
+    unit: 1,
+    date: '',
+    modalVisible: false,
+    testlocation: '',
+    location: '',
+  };
+
+  alert = React.createRef<AlertDialog>();
+  /** The entry whose date row opened the sheet. */
+  private sheetEntry = 0;
+  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  // A second tap while an order is sent, or after it was accepted, must not order twice.
+  private ordering = false;
+  private unmounted = false;
+
+  componentDidMount(): void {
+    ensureCalendarLocale();
+    const params = this.props.route.params ?? {};
+    this.setState({ testlocation: params.testlocation ?? '', location: params.location ?? '' });
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+    if (this.returnTimer) clearTimeout(this.returnTimer);
+  }
+
+  costs(): unknown {
+    const { testlocation } = this.state;
+    return testlocation ? testlocation.costs : '';
+  }
+
+  updateEntry(index: number, change: Partial<Traveller>): void {
+    this.setState((state) => ({
+      prescription: state.prescription.map((entry, at) => (at === index ? { ...entry, ...change } : entry)),
+    }));
+  }
+
+  addTraveller = (): void => {
+    this.setState((state) => ({
+      prescription: [...state.prescription, emptyTraveller()],
+      unit: state.unit + 1,
+    }));
+  };
+
+  openDates(index: number): void {
+    this.sheetEntry = index;
+    // `date` is kept: confirming without a pick gives this entry the day picked last.
+    this.setState({ modalVisible: true });
+  }
+
+  onDayPress = (day: DateData): void => {
+    this.setState({ date: day.dateString });
+  };
+
+  confirmDate = (): void => {
+    this.updateEntry(this.sheetEntry, { date: this.state.date });
+    this.setState({ modalVisible: false });
+  };
+
+  orderNow = async (): Promise<void> => {
+    if (this.ordering) return;
+    for (const entry of this.state.prescription) {
+      const problem = travellerProblem(entry);
+      if (problem) {
+        this.alert.current?.show('warning', 'Form Invalid', problem);
+        return;
+      }
+    }
+    const { testlocation } = this.state;
+    this.ordering = true;
+    try {
+      const envelope = await ApiService.addprescription({
+        id_testlocation: testlocation ? testlocation.id : undefined,
+        userinfo: this.state.prescription.map(({ name, email, date }) => ({ name, email, date })),
+      });
+      if (this.unmounted) return;
+      if (isAccepted(envelope)) {
+        this.alert.current?.show('success', 'Server Response', messageOf(envelope));
+        this.returnTimer = setTimeout(() => this.props.navigation.navigate(ROUTE.TAB), ORDER_RETURN_MS);
+        return;
+      }
+      this.ordering = false;
+      this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
+    } catch {
+      if (this.unmounted) return;
+      this.ordering = false;
+      this.alert.current?.show('warning', 'Server Response', 'Unable to process,Try again later!!');
+    }
+  };
+
+  renderTraveller(entry: Traveller, index: number): React.ReactNode {
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+      <View key={index} testID={`traveller-${index}`}>
+        <View style={shared.box}>
+          <TextInput
+            style={shared.input}
+            placeholder="Your Full Name"
+            aria-label="Your Full Name"
+            placeholderTextColor={Colours.muted}
+            value={entry.name}
+            onChangeText={(name) => this.updateEntry(index, { name })}
+            returnKeyType="next"
+            allowFontScaling={false}
+          />
+        </View>
+        <View style={shared.box}>
+          <TextInput
+            style={shared.input}
+            placeholder="Email Address"
+            aria-label="Email Address"
+            placeholderTextColor={Colours.muted}
+            value={entry.email}
+            onChangeText={(email) => this.updateEntry(index, { email })}
+            autoCapitalize="none"
+            returnKeyType="next"
+            allowFontScaling={false}
+          />
+        </View>
+        <Pressable
+          role="button"
+          aria-label="Travel Dates"
+          testID={`travel-date-${index}`}
+          onPress={() => this.openDates(index)}
+          style={[shared.box, styles.dateRow]}
+        >
+          <Text style={[styles.dateText, entry.date === '' && styles.datePlaceholder]}>
+            {entry.date === '' ? 'Travel Dates' : entry.date}
+          </Text>
+          <Image source={Images.Calender} style={shared.boxIcon} />
+        </Pressable>
+      </View>
+    );
+  }
+
+  renderDateSheet(): React.ReactNode {
+    const marked = this.state.date ? { [this.state.date]: { selected: true } } : {};
+    return (
+      // The system back key does not close this sheet: only "Confirm" does.
+      <Modal visible={this.state.modalVisible} transparent animationType="slide" onRequestClose={() => {}}>
+        <View style={styles.sheetBackdrop}>
+          <ImageBackground
+            source={Images.WhiteBack}
+            resizeMode="stretch"
+            style={styles.sheet}
+            imageStyle={styles.sheetImage}
+            testID="date-sheet"
+          >
+            <Text style={styles.sheetTitle}>Travel Dates</Text>
+            <Calendar
+              testID="prescription-calendar"
+              onDayPress={this.onDayPress}
+              markedDates={marked}
+              theme={CALENDAR_THEME}
+            />
+            <PrimaryButton label="Confirm" onPress={this.confirmDate} />
+          </ImageBackground>
+        </View>
+      </Modal>
+    );
+  }
+
+  render(): React.ReactNode {
+    const goBack = () => this.props.navigation.goBack();
+    const costs = this.costs();
+    return (
+      <View style={shared.screen}>
+        <HeaderBand title="My Trips" left={backAction(goBack)} right={{ onPress: goBack, label: 'Back' }} />
+        <Text style={shared.heading}>
+          <Text style={shared.headingBold}>Order </Text>a Prescription
+        </Text>
+        <Text style={shared.paragraph}>
+          Some testing location require a prescription to receive a Covid-19 Test. You can order one below and
+          have it E-delivered.
+        </Text>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          {this.state.prescription.map((entry, index) => this.renderTraveller(entry, index))}
+          <Pressable role="button" onPress={this.addTraveller} style={styles.addLink}>
+            <Text style={[shared.link, styles.addText]}>+ Add Another</Text>
+          </Pressable>
+          <Text style={shared.payLine}> You have to pay</Text>
+          <View style={shared.totalBar}>
+            <View style={shared.totalLeft}>
+              <Text style={shared.totalLeftText}>Total:</Text>
+            </View>
+            <View style={shared.totalRight}>
+              <Text style={shared.totalRightText} testID="total-price">
+                Price:{prescriptionTotalText(costs, this.state.unit)}
+              </Text>
+            </View>
+          </View>
+          <Text style={shared.unitText} testID="unit-price">
+            Price:{unitPriceText(costs)}
+          </Text>
+          <PrimaryButton label="Order Now" onPress={this.orderNow} />
+          <Text style={shared.link}>Need an at home test?</Text>
+        </ScrollView>
+        {this.renderDateSheet()}
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 40 },
+  dateRow: { backgroundColor: '#F4F4F6', borderColor: '#F4F4F6' },
+  dateText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.text },
+  datePlaceholder: { color: Colours.muted },
+  addLink: { alignSelf: 'flex-start', marginHorizontal: vw(24), marginTop: vh(10) },
+  addText: { textAlign: 'left', marginVertical: 0 },
+  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(30, 12, 40, 0.35)' },
+  sheet: {
+    width: '100%',
+    backgroundColor: 'white',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+    paddingTop: vh(20),
+    paddingBottom: vh(24),
+    paddingHorizontal: vw(12),
+  },
+  sheetImage: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  sheetTitle: {
+    fontSize: normalize(22),
+    fontWeight: '700',
+    color: Colours.text,
+    marginHorizontal: vw(12),
+    marginBottom: vh(8),
+  },
+});

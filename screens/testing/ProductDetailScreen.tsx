@@ -1,15 +1,92 @@
 import React from 'react';
-import { View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
+import { Colours } from '../../common/colours';
+import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { getSettings } from '../../config';
+import { openGuarded } from '../../platform/linking';
+import type { Mask } from '../../services';
+import { maskPriceText, textOf } from './testingRules';
+import { shared } from './testingStyles';
 
-export default class ProductDetailScreen extends React.Component<ScreenProps> {
+interface Params {
+  mask: Mask;
+}
+
+interface State {
+  mask: Partial<Mask>;
+}
+
+/** One recommended mask, larger, with "Order Now" opening the product website. */
+export default class ProductDetailScreen extends React.Component<ScreenProps<Params>, State> {
+  state: State = { mask: {} };
+
+  componentDidMount(): void {
+    const mask = this.props.route.params?.mask;
+    if (mask && typeof mask === 'object') this.setState({ mask });
+  }
+
+  orderNow = (): void => {
+    // The same address for every mask: nothing of the mask is added to it.
+    void openGuarded(getSettings().productUrl);
+  };
+
   render(): React.ReactNode {
+    const goBack = () => this.props.navigation.goBack();
+    const { mask } = this.state;
+    const picture = textOf(mask.mask_image);
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+      <View style={shared.screen}>
+        <HeaderBand title="My Trips" left={backAction(goBack)} right={{ onPress: goBack, label: 'Back' }} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.name}>{textOf(mask.name)}</Text>
+          <View style={styles.frame}>
+            <Image
+              testID="product-picture"
+              source={picture ? { uri: picture } : undefined}
+              style={styles.picture}
+              resizeMode="cover"
+            />
+          </View>
+          <Text style={styles.large}>{maskPriceText(mask.price)}</Text>
+          <Text style={styles.large}>{textOf(mask.mask_type)}</Text>
+          <PrimaryButton label="Order Now" onPress={this.orderNow} style={styles.button} />
+        </ScrollView>
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: vw(20), paddingBottom: vh(40) },
+  name: {
+    fontSize: normalize(26),
+    fontWeight: '700',
+    color: Colours.text,
+    marginTop: vh(22),
+  },
+  frame: {
+    width: '100%',
+    height: 220,
+    marginTop: vh(16),
+    borderWidth: 1,
+    borderColor: '#DADADA',
+    borderRadius: 14,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: vw(329), height: vh(216) },
+  large: {
+    fontSize: normalize(22),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+    color: Colours.text,
+    marginTop: vh(16),
+  },
+  button: { marginTop: vh(30) },
+});

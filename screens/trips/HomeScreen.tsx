@@ -1,15 +1,224 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
+import { ROUTE } from '../../app/ROUTE';
+import { AlertDialog } from '../../common/AlertDialog';
+import { formatDate } from '../../common/dates';
+import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { confirm } from '../../platform/alerts';
+import { eventBus, LOAD_TRIPS_EVENT, type Subscription } from '../../platform/eventBus';
+import { ApiService } from '../../services/ApiService';
+import { isAccepted, listOf, messageOf, parsePictureList, type Id, type Trip } from '../../services/types';
+import { isOwnTrip } from './tripRules';
 
-export default class HomeScreen extends React.Component<ScreenProps> {
-  render(): React.ReactNode {
+interface State {
+  data: Trip[];
+  indicator: boolean;
+}
+
+const PROCESSING_ERROR = 'Processing error,Try again later!';
+
+export default class HomeScreen extends React.Component<ScreenProps, State> {
+  state: State = { data: [], indicator: true };
+
+  alert = React.createRef<AlertDialog>();
+  listener: Subscription | null = null;
+  private mounted = false;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    void this.loadTrips();
+    this.listener = eventBus.on(LOAD_TRIPS_EVENT, () => void this.loadTrips());
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.listener?.remove();
+    this.listener = null;
+  }
+
+  private update(state: Partial<State>): void {
+    if (this.mounted) this.setState(state as State);
+  }
+
+  handleOnNavigateBack = (): void => {
+    void this.loadTrips();
+  };
+
+  loadTrips = async (): Promise<void> => {
+    this.update({ indicator: true });
+    try {
+      const envelope = await ApiService.mytrips();
+      this.update({ indicator: false });
+      if (!envelope) throw new Error('no reply');
+      if (isAccepted(envelope)) this.update({ data: listOf<Trip>(envelope) });
+      else this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
+    } catch {
+      this.update({ indicator: false });
+      this.alert.current?.show('warning', 'Server Response', PROCESSING_ERROR);
+    }
+  };
+
+  deleteTripe = (id: Id, position: number): void => {
+    confirm(
+      'Delete Item',
+      'Are you sure,You want to delete this trip?',
+      () => void this.deleteTripeItem(id, position),
+    );
+  };
+
+  deleteTripeItem = async (id: Id, _position: number): Promise<void> => {
+    try {
+      const envelope = await ApiService.deleteTrip({ id });
+      if (isAccepted(envelope)) {
+        void this.loadTrips();
+        this.alert.current?.show('success', 'Server Response', messageOf(envelope));
+      } else {
+        this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
+      }
+    } catch {
+      this.alert.current?.show('warning', 'Server Response', PROCESSING_ERROR);
+    }
+  };
+
+  openNewTrip = (): void => {
+    this.props.navigation.navigate(ROUTE.MYTRIP_SCREEN, { onNavigateBack: this.handleOnNavigateBack });
+  };
+
+  renderItems = ({ item, index }: { item: Trip; index: number }): React.ReactElement => {
+    const first = parsePictureList(item?.trips_img)[0];
+    const name = typeof item?.name === 'string' ? item.name : '';
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="My Trips"  />
+      <Pressable
+        role="button"
+        aria-label={name}
+        style={styles.card}
+        onPress={() =>
+          this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, {
+            mytrip: item,
+            onNavigateBack: this.handleOnNavigateBack,
+          })
+        }
+      >
+        <View>
+          <Image
+            testID="trip-picture"
+            source={first ? { uri: first } : Images.ImageBack2}
+            style={styles.picture}
+          />
+          {isOwnTrip(item) ? (
+            <Pressable
+              role="button"
+              aria-label="Delete trip"
+              hitSlop={8}
+              style={styles.delete}
+              onPress={() => this.deleteTripe(item.id, index)}
+            >
+              <Image source={Images.Delete} style={styles.deleteIcon} />
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.cardBottom}>
+          <Text style={styles.tripName} numberOfLines={2}>
+            {name}
+          </Text>
+          <View style={styles.datePanel}>
+            <View style={styles.dateRow}>
+              <Image source={Images.Fromvector} style={styles.dateIcon} />
+              <Text style={styles.dateText}>{formatDate(item?.from_date)}</Text>
+            </View>
+            <Image source={Images.DownArrow} style={styles.downArrow} />
+            <View style={styles.dateRow}>
+              <Image source={Images.Tovector} style={styles.dateIcon} />
+              <Text style={styles.dateText}>{formatDate(item?.to_date)}</Text>
+            </View>
+          </View>
+        </View>
+      </Pressable>
+    );
+  };
+
+  render(): React.ReactNode {
+    const { data, indicator } = this.state;
+    return (
+      <View style={styles.screen}>
+        <HeaderBand
+          title="My Trips"
+          left={{ onPress: this.openNewTrip, label: 'Add trip' }}
+          right={{ onPress: this.openNewTrip, icon: Images.Add, label: 'Add trip', tint: 'white' }}
+        />
+        <View style={styles.headingBlock}>
+          <Text style={styles.heading}>
+            <Text style={styles.bold}>Your </Text>Trips
+          </Text>
+          <Text style={styles.subheading}>Click a trip to view details</Text>
+        </View>
+        {indicator ? <ActivityIndicator size="large" color="#C969C5" testID="trips-loading" /> : null}
+        {!indicator && data.length === 0 ? (
+          <Text style={styles.empty}>You have not added any trip yet!!</Text>
+        ) : null}
+        <FlatList
+          data={data}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={this.renderItems}
+          contentContainerStyle={styles.list}
+          initialNumToRender={6}
+          windowSize={7}
+        />
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  headingBlock: { paddingHorizontal: vw(20), paddingTop: vh(18), paddingBottom: vh(8) },
+  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: '#212121' },
+  bold: { fontWeight: 'bold' },
+  subheading: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
+  empty: {
+    textAlign: 'center',
+    marginTop: vh(40),
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: '#212121',
+  },
+  list: { paddingHorizontal: vw(20), paddingBottom: vh(30) },
+  card: {
+    marginTop: vh(14),
+    borderRadius: 16,
+    backgroundColor: 'white',
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  picture: { width: '100%', height: 150, borderRadius: 16 },
+  delete: { position: 'absolute', top: 20, right: 20 },
+  deleteIcon: { width: 28, height: 28, resizeMode: 'contain' },
+  cardBottom: { flexDirection: 'row', alignItems: 'center', padding: vw(12) },
+  tripName: {
+    width: '50%',
+    fontSize: normalize(20),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+    color: '#212121',
+  },
+  datePanel: {
+    flex: 1,
+    backgroundColor: '#F2F2F2',
+    borderRadius: 10,
+    paddingVertical: vh(6),
+    paddingHorizontal: vw(10),
+  },
+  dateRow: { flexDirection: 'row', alignItems: 'center' },
+  dateIcon: { width: 12, height: 12, resizeMode: 'contain', marginRight: 6 },
+  downArrow: { width: 10, height: 10, resizeMode: 'contain', marginLeft: 1, marginVertical: 2 },
+  dateText: { fontSize: normalize(12), fontFamily: Fonts.textFamily, color: '#4A4A4A' },
+});

@@ -1,15 +1,291 @@
 import React from 'react';
-import { View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
-import { HeaderBand, backAction } from '../../common/HeaderBand';
+import { ROUTE } from '../../app/ROUTE';
+import { formatDate } from '../../common/dates';
+import { Fonts } from '../../common/Fonts';
+import { backAction, HeaderBand } from '../../common/HeaderBand';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { getSettings } from '../../config';
+import { openDirect, openGuarded } from '../../platform/linking';
+import { ApiService } from '../../services/ApiService';
+import { isAccepted, listOf, type ChecklistItem, type Trip } from '../../services/types';
+import { addressLines, riskLevel } from './tripRules';
 
-export default class MyTripDetailsScreen extends React.Component<ScreenProps> {
-  render(): React.ReactNode {
+interface Params {
+  mytrip: Trip;
+}
+
+interface State {
+  trip: Partial<Trip>;
+  checklistData: ChecklistItem[];
+}
+
+export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+export default class MyTripDetailsScreen extends React.Component<ScreenProps<Params>, State> {
+  state: State = { trip: {}, checklistData: [] };
+
+  private mounted = false;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    const mytrip = this.props.route.params?.mytrip;
+    const trip = mytrip && typeof mytrip === 'object' ? mytrip : {};
+    this.setState({ trip }, () => void this.trip_checklist());
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  handleOnNavigateBack = (): void => {
+    void this.trip_checklist();
+  };
+
+  trip_checklist = async (): Promise<void> => {
+    try {
+      const envelope = await ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'Y' });
+      if (this.mounted && isAccepted(envelope)) {
+        this.setState({
+          checklistData: listOf<ChecklistItem>(envelope).filter(
+            (entry) => !!entry && typeof entry === 'object',
+          ),
+        });
+      }
+    } catch {
+      // Requirements that cannot be loaded leave the list as it was.
+    }
+  };
+
+  findTestLocation = (entry: ChecklistItem): void => {
+    const trip = this.state.trip;
+    const params =
+      entry.is_location === 'from'
+        ? { latitude: trip.to_lat, longitude: trip.to_lng, location: trip.travel_to_address }
+        : {
+            latitude: trip.destination_lat,
+            longitude: trip.destination_lng,
+            location: trip.destination_location,
+          };
+    this.props.navigation.navigate(ROUTE.TESTING_LOCATION, params);
+  };
+
+  openChecklist = (): void => {
+    this.props.navigation.navigate(ROUTE.TRAVEL_CHECKLIST, {
+      mytrip: this.state.trip,
+      onNavigateBack: this.handleOnNavigateBack,
+    });
+  };
+
+  renderPlace(address: unknown, dot: 'Pink' | 'PurpleCircle', align: 'left' | 'right'): React.ReactNode {
+    const lines = addressLines(address);
+    const alignStyle = align === 'right' ? styles.alignRight : null;
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+      <View style={[styles.placeColumn, align === 'right' ? styles.placeColumnRight : null]}>
+        <Image source={Images[dot]} style={styles.dot} />
+        <Text style={[styles.placeLine, alignStyle]}>{lines.place}</Text>
+        <Text style={[styles.regionLine, alignStyle]}>{lines.region}</Text>
+      </View>
+    );
+  }
+
+  renderRequirement(entry: ChecklistItem, index: number): React.ReactNode {
+    const open = entry.selected === 'N';
+    const link =
+      typeof entry.website_link === 'string' && entry.website_link !== '' ? entry.website_link : null;
+    return (
+      <View key={`${text(entry.id)}-${index}`} testID="requirement">
+        {index > 0 ? (
+          <Image source={Images.Line} style={styles.connector} testID="requirement-connector" />
+        ) : null}
+        <View style={styles.requirementRow}>
+          <Image
+            source={open ? Images.Circle : Images.Pink}
+            style={styles.marker}
+            testID={open ? 'requirement-open' : 'requirement-met'}
+          />
+          <View style={styles.requirementBody}>
+            <Text style={[styles.requirementName, { color: open ? '#9A9A9A' : 'black' }]}>
+              {text(entry.restriction_name)}
+            </Text>
+            {link ? (
+              <Text role="link" style={styles.link} onPress={() => void openGuarded(link)}>
+                {text(entry.link_text)}
+              </Text>
+            ) : null}
+            {entry.restriction_name === NEGATIVE_TEST ? (
+              <Pressable
+                role="button"
+                aria-label="Find a Test Location"
+                style={styles.findButton}
+                onPress={() => this.findTestLocation(entry)}
+              >
+                <Text style={styles.findText}>Find a Test Location</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  renderOutlineButton(label: string, onPress: () => void): React.ReactNode {
+    return (
+      <Pressable role="button" aria-label={label.trim()} style={styles.outlineButton} onPress={onPress}>
+        <Text style={styles.outlineText}>{label}</Text>
+      </Pressable>
+    );
+  }
+
+  render(): React.ReactNode {
+    const { trip, checklistData } = this.state;
+    const airline = trip.airlineData && typeof trip.airlineData === 'object' ? trip.airlineData : undefined;
+    const hasAirline = airline?.id !== undefined && airline.id !== null && airline.id !== '';
+    const risk = riskLevel(trip.risk_level);
+    const website = typeof airline?.website === 'string' ? airline.website : '';
+    return (
+      <View style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+          <View style={styles.body}>
+            <Text style={styles.title}>
+              <Text style={styles.bold}>{text(trip.travel_to_address)}</Text> Trip
+            </Text>
+            <Text style={styles.subtitle}>Here’s what you need to know</Text>
+            <Text style={styles.sectionHeading}>Trip Details</Text>
+
+            <View style={styles.routeCard}>
+              <View style={styles.routeRow}>
+                {this.renderPlace(trip.travel_from_address, 'Pink', 'left')}
+                <View style={styles.routeMiddle}>
+                  <Image source={Images.StateLine} style={styles.stateLine} />
+                  <Image source={Images.Plane} style={styles.plane} />
+                </View>
+                {this.renderPlace(trip.travel_to_address, 'PurpleCircle', 'right')}
+              </View>
+              {trip.is_multiple_destination === 'Y' ? (
+                <Text style={styles.multiple}>
+                  <Text style={styles.grey}>Multiple Destinations: </Text>
+                  {text(trip.destination_location)}
+                </Text>
+              ) : null}
+              <Text
+                style={styles.dates}
+              >{`${formatDate(trip.from_date)} - ${formatDate(trip.to_date)}`}</Text>
+            </View>
+
+            {hasAirline ? (
+              <View style={styles.airlineBox} testID="airline-box">
+                <View>
+                  <Text style={styles.grey}>Airline</Text>
+                  <Text style={styles.airlineName}>{text(airline?.name)}</Text>
+                </View>
+                <Text
+                  role="link"
+                  style={styles.viewWebsite}
+                  onPress={() => {
+                    if (website) openDirect(website);
+                  }}
+                >
+                  View Website
+                </Text>
+              </View>
+            ) : null}
+
+            <View style={styles.requirementsHeader}>
+              <Text style={styles.sectionHeading}>Requirements</Text>
+              {risk ? (
+                <Text style={styles.risk} testID="risk-level">
+                  Risk Level : <Text style={{ color: risk.color }}>{risk.label}</Text>
+                </Text>
+              ) : null}
+            </View>
+
+            <View style={styles.timeline}>
+              {checklistData.map((entry, index) => this.renderRequirement(entry, index))}
+            </View>
+
+            {this.renderOutlineButton(' Create Travel Checklist', this.openChecklist)}
+            {this.renderOutlineButton(
+              ' Order a Covid-19 Test',
+              () => void openGuarded(getSettings().productUrl),
+            )}
+            {this.renderOutlineButton(' Order a Mask', () =>
+              this.props.navigation.navigate(ROUTE.MASK_RECOMAND),
+            )}
+          </View>
+        </ScrollView>
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  content: { paddingBottom: vh(40) },
+  body: { paddingHorizontal: vw(20) },
+  title: { fontSize: normalize(22), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
+  bold: { fontWeight: 'bold' },
+  subtitle: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
+  sectionHeading: { fontSize: normalize(18), fontWeight: 'bold', color: '#212121', marginTop: vh(16) },
+  routeCard: { borderWidth: 1, borderColor: '#E0E0E0', borderRadius: 12, padding: vw(14), marginTop: vh(10) },
+  routeRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  placeColumn: { flex: 1 },
+  placeColumnRight: { alignItems: 'flex-end' },
+  alignRight: { textAlign: 'right' },
+  dot: { width: 12, height: 12, resizeMode: 'contain', marginBottom: 6 },
+  placeLine: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: 'black' },
+  regionLine: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#9A9A9A' },
+  routeMiddle: { width: vw(90), alignItems: 'center', justifyContent: 'center', paddingTop: 4 },
+  stateLine: { width: vw(90), height: 4, resizeMode: 'stretch' },
+  plane: { width: 22, height: 22, resizeMode: 'contain', position: 'absolute', top: -6 },
+  multiple: { marginTop: vh(10), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
+  grey: { color: '#9A9A9A', fontSize: normalize(13), fontFamily: Fonts.textFamily },
+  dates: { marginTop: vh(10), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
+  airlineBox: {
+    marginTop: vh(12),
+    backgroundColor: '#F5F5F5',
+    borderRadius: 10,
+    padding: vw(12),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  airlineName: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: '#212121', marginTop: 2 },
+  viewWebsite: { color: '#963691', fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  requirementsHeader: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  risk: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
+  timeline: { marginTop: vh(10) },
+  connector: { width: 2, height: vh(22), marginLeft: 6, resizeMode: 'stretch' },
+  requirementRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  marker: { width: 14, height: 14, resizeMode: 'contain', marginRight: 10, marginTop: 2 },
+  requirementBody: { flex: 1 },
+  requirementName: { fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  link: { color: '#963691', fontSize: normalize(13), fontFamily: Fonts.textFamily, marginTop: 2 },
+  findButton: {
+    marginTop: 8,
+    alignSelf: 'flex-start',
+    backgroundColor: '#963691',
+    borderRadius: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+  },
+  findText: { color: 'white', fontSize: normalize(13), fontFamily: Fonts.textFamily },
+  outlineButton: {
+    marginTop: vh(14),
+    borderWidth: 1,
+    borderColor: '#963691',
+    borderRadius: 24,
+    height: vh(46),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlineText: { color: '#963691', fontSize: normalize(15), fontFamily: Fonts.textFamily },
+});

@@ -1,15 +1,577 @@
 import React from 'react';
-import { View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { CalendarList, type DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../app/navigation';
-import { HeaderBand, backAction } from '../../common/HeaderBand';
+import { ROUTE } from '../../app/ROUTE';
+import { AlertDialog } from '../../common/AlertDialog';
+import { ensureCalendarLocale } from '../../common/calendarLocale';
+import { formatDate, today } from '../../common/dates';
+import { Fonts } from '../../common/Fonts';
+import { backAction, HeaderBand } from '../../common/HeaderBand';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { BottomSheet } from '../../common/ui/BottomSheet';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { alerts } from '../../platform/alerts';
+import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
+import { imagePicker, type PickedImage } from '../../platform/imagePicker';
+import { uploadPictures } from '../../platform/pictureUpload';
+import { PlaceSearchField, type SelectedPlace } from '../../platform/placeSearch';
+import { ApiService } from '../../services/ApiService';
+import { isAccepted, listOf, messageOf, type Airline, type Trip } from '../../services/types';
+import {
+  confirmedDates,
+  coordinate,
+  placeText,
+  setDay,
+  tripFormError,
+  tripRequest,
+  type CalendarDay,
+  type MarkedPeriod,
+  type TripForm,
+} from './tripRules';
 
-export default class MyTripScreen extends React.Component<ScreenProps> {
-  render(): React.ReactNode {
+// Every calendar of the app shows one-letter weekday names.
+ensureCalendarLocale();
+
+interface Params {
+  onNavigateBack: () => void;
+}
+
+interface State extends TripForm {
+  modalVisible: boolean;
+  start: CalendarDay | Record<string, never>;
+  end: CalendarDay | null;
+  period: MarkedPeriod;
+  updateDate: string;
+  airlinesData: string[];
+  airlinesList: Airline[];
+  /** What the user typed in the airline field while no airline is chosen. */
+  airlineText: string;
+  Cardlist: PickedImage[];
+  indicator: boolean;
+  /** Changing it rebuilds the place fields, which empties their texts. */
+  placeFieldsKey: number;
+}
+
+type PlaceTarget = 'from' | 'to' | 'destination';
+
+const PROCESSING_ERROR = 'Processing error,Try again late!';
+
+function initialState(): State {
+  return {
+    name: '',
+    modalVisible: false,
+    start: {},
+    end: null,
+    period: {},
+    updateDate: today(),
+    start_date: '',
+    end_date: '',
+    from_location: '',
+    from_lat: '',
+    from_lng: '',
+    to_location: '',
+    to_lat: '',
+    to_lng: '',
+    destination_location: '',
+    destination_lat: '',
+    destination_lng: '',
+    toggleSMS2: false,
+    toggleSMS1: false,
+    toggleSMS: false,
+    airlinesData: [],
+    airlinesList: [],
+    airlines: {},
+    airlineText: '',
+    Cardlist: [],
+    indicator: false,
+    placeFieldsKey: 0,
+  };
+}
+
+function Box({ checked, label, onPress }: { checked: boolean; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onPress}
+      style={styles.boxRow}
+    >
+      <Image source={checked ? Images.CheckBox : Images.RectangleBlack} style={styles.boxPicture} />
+      <Text style={[styles.boxLabel, { color: checked ? '#212121' : '#A9A9A9' }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export default class MyTripScreen extends React.Component<ScreenProps<Params>, State> {
+  state: State = initialState();
+
+  alert = React.createRef<AlertDialog>();
+  private mounted = false;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  /** Number of the latest airline search; replies to older ones are dropped. */
+  private airlineSearch = 0;
+
+  componentDidMount(): void {
+    this.mounted = true;
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.timers.forEach(clearTimeout);
+  }
+
+  private update<K extends keyof State>(state: Pick<State, K>): void {
+    if (this.mounted) this.setState(state);
+  }
+
+  goBack = (): void => {
+    const onNavigateBack = this.props.route.params?.onNavigateBack;
+    if (typeof onNavigateBack === 'function') onNavigateBack();
+    this.props.navigation.goBack();
+  };
+
+  // Dates
+
+  setDay = (day: DateData): void => {
+    this.setState((state) => setDay({ start: state.start, end: state.end, period: state.period }, day));
+  };
+
+  confirmDates = (): void => {
+    const dates = confirmedDates({ start: this.state.start, end: this.state.end, period: this.state.period });
+    if (dates) this.setState({ ...dates, modalVisible: false });
+    else this.setState({ modalVisible: false });
+  };
+
+  // Places
+
+  placeSelected = (target: PlaceTarget, place: SelectedPlace): void => {
+    const text = placeText(place);
+    const lat = coordinate(place.lat);
+    const lng = coordinate(place.lng);
+    if (target === 'from') this.setState({ from_location: text, from_lat: lat, from_lng: lng });
+    else if (target === 'to') this.setState({ to_location: text, to_lat: lat, to_lng: lng });
+    else this.setState({ destination_location: text, destination_lat: lat, destination_lng: lng });
+  };
+
+  placeFailed = (message: string): void => {
+    alerts.show(message);
+  };
+
+  toggleMultipleDestinations = (): void => {
+    // The further destination is chosen again after a toggle: its coordinates go with its text.
+    this.setState((state) => ({
+      toggleSMS2: !state.toggleSMS2,
+      destination_location: '',
+      destination_lat: '',
+      destination_lng: '',
+    }));
+  };
+
+  // Airline
+
+  airlineChanged = (text: string): void => {
+    this.setState({ airlines: {}, airlineText: text });
+    void this.airlineList(text);
+  };
+
+  airlineList = async (text: string): Promise<void> => {
+    const search = ++this.airlineSearch;
+    try {
+      const envelope = await ApiService.airlineList({ name: text });
+      if (search !== this.airlineSearch) return;
+      if (isAccepted(envelope)) {
+        const airlinesList = listOf<Airline>(envelope).filter(
+          (entry) => !!entry && typeof entry === 'object',
+        );
+        const airlinesData = airlinesList.map((entry) =>
+          typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
+        );
+        this.update({ airlinesList, airlinesData });
+      } else {
+        this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
+      }
+    } catch {
+      // A failed search leaves the suggestions as they are.
+    }
+  };
+
+  chooseAirline = (position: number): void => {
+    // A reply still on its way belongs to the text before the choice.
+    this.airlineSearch += 1;
+    this.setState((state) => ({ airlines: state.airlinesList[position] ?? {}, airlinesData: [] }));
+  };
+
+  // Pictures
+
+  openCaera = async (): Promise<void> => {
+    const result = await imagePicker.pickFromGallery();
+    if (result.status === 'picked') {
+      const image = result.image;
+      this.update({ Cardlist: [...this.state.Cardlist, image] });
+    } else if (result.status === 'failed') {
+      this.alert.current?.show('warning', 'Server Response', result.message);
+    }
+  };
+
+  deleteItem = (position: number): void => {
+    this.setState((state) => ({ Cardlist: state.Cardlist.filter((_image, index) => index !== position) }));
+  };
+
+  // Submission
+
+  uploadImages = (pictures: PickedImage[]): Promise<string[]> => uploadPictures(pictures);
+
+  createTrip = async (): Promise<void> => {
+    if (this.state.indicator) return;
+    const problem = tripFormError(this.state);
+    if (problem) {
+      this.alert.current?.show('warning', 'Form Invalid', problem);
+      return;
+    }
+    const form: TripForm = { ...this.state };
+    const pictures = [...this.state.Cardlist];
+    this.setState({ indicator: true });
+    try {
+      const addresses = pictures.length > 0 ? await this.uploadImages(pictures) : [];
+      const envelope = await ApiService.addTrips(tripRequest(form, addresses));
+      this.update({ indicator: false });
+      if (isAccepted(envelope)) this.created(envelope);
+      else this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
+    } catch {
+      this.update({ indicator: false });
+      this.alert.current?.show('warning', 'Form Invalid', PROCESSING_ERROR);
+    }
+  };
+
+  private created(envelope: unknown): void {
+    eventBus.emit(LOAD_TRIPS_EVENT);
+    this.alert.current?.show('success', 'Server Response', messageOf(envelope));
+    const data = (envelope as { data?: unknown }).data;
+    const trip = (data && typeof data === 'object' ? data : {}) as Trip;
+    this.update({
+      toggleSMS: false,
+      toggleSMS1: false,
+      toggleSMS2: false,
+      Cardlist: [],
+      from_location: '',
+      from_lat: '',
+      from_lng: '',
+      to_location: '',
+      to_lat: '',
+      to_lng: '',
+      start_date: '',
+      end_date: '',
+      name: '',
+      airlines: {},
+      airlineText: '',
+      placeFieldsKey: this.state.placeFieldsKey + 1,
+    });
+    this.timers.push(
+      setTimeout(() => {
+        if (this.mounted) this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
+      }, 1000),
+    );
+  }
+
+  // Drawing
+
+  renderDatesSheet(): React.ReactNode {
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+      <BottomSheet visible={this.state.modalVisible} onClose={() => {}} height={564} testID="dates-sheet">
+        <Text style={styles.sheetTitle}>Travel Dates</Text>
+        <CalendarList
+          testID="trip-calendar"
+          horizontal
+          pagingEnabled
+          pastScrollRange={0}
+          futureScrollRange={24}
+          current={this.state.updateDate}
+          minDate={today()}
+          markingType="period"
+          markedDates={this.state.period}
+          onDayPress={this.setDay}
+          hideArrows={false}
+          renderArrow={(direction) => (
+            <Image
+              source={direction === 'left' ? Images.Back : Images.Forword}
+              style={styles.arrow}
+              aria-label={direction === 'left' ? 'Previous month' : 'Next month'}
+            />
+          )}
+          theme={calendarTheme}
+        />
+        <PrimaryButton label="Confirm" onPress={this.confirmDates} />
+      </BottomSheet>
+    );
+  }
+
+  renderPictures(): React.ReactNode {
+    if (this.state.Cardlist.length === 0) return null;
+    return (
+      <ScrollView horizontal style={styles.pictures} keyboardShouldPersistTaps="handled">
+        {this.state.Cardlist.map((image, index) => (
+          <View key={`${image.path}-${index}`} style={styles.pictureCard}>
+            <Image source={{ uri: image.path }} style={styles.picture} testID="picked-picture" />
+            <Text style={styles.pictureName} numberOfLines={1}>
+              {image.filename ?? ''}
+            </Text>
+            <Pressable
+              role="button"
+              aria-label="Remove picture"
+              style={styles.removePicture}
+              onPress={() => this.deleteItem(index)}
+            >
+              <Image source={Images.Cross} style={styles.removeIcon} />
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  renderAirline(): React.ReactNode {
+    const { airlines, airlineText, airlinesData } = this.state;
+    const chosen = airlines.id !== undefined || airlines.name !== undefined;
+    const value = chosen ? String(airlines.name ?? '') : airlineText;
+    return (
+      <View>
+        <View style={[styles.field, styles.fieldRow]}>
+          <TextInput
+            style={styles.fieldInput}
+            placeholder="Choose Airline"
+            aria-label="Choose Airline"
+            placeholderTextColor="#A9A9A9"
+            value={value}
+            onChangeText={this.airlineChanged}
+          />
+          <Image source={Images.Forword} style={styles.fieldIcon} />
+        </View>
+        {airlinesData.length > 0 ? (
+          <View style={styles.suggestions} testID="airline-suggestions">
+            {airlinesData.map((name, index) => (
+              <Pressable
+                key={`${name}-${index}`}
+                role="button"
+                aria-label={name}
+                style={styles.suggestion}
+                onPress={() => this.chooseAirline(index)}
+              >
+                <Text style={styles.suggestionText}>{name}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+
+  renderPlace(placeholder: string, target: PlaceTarget): React.ReactNode {
+    return (
+      <View style={[styles.field, styles.fieldRow, styles.placeField]}>
+        <View style={styles.placeInput}>
+          <PlaceSearchField
+            key={`${target}-${this.state.placeFieldsKey}`}
+            placeholder={placeholder}
+            testID={`place-${target}`}
+            onPlaceSelected={(place) => this.placeSelected(target, place)}
+            onFail={this.placeFailed}
+          />
+        </View>
+        <Image source={Images.Location} style={styles.fieldIcon} />
+      </View>
+    );
+  }
+
+  render(): React.ReactNode {
+    const { name, start_date, end_date, toggleSMS, toggleSMS1, toggleSMS2, indicator } = this.state;
+    const dates =
+      start_date && end_date ? `${formatDate(start_date)} - ${formatDate(end_date)}` : 'Travel Dates';
+    return (
+      <View style={styles.screen}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <HeaderBand
+            title="My Trips"
+            left={backAction(this.goBack)}
+            right={{ onPress: this.goBack, label: 'Back' }}
+          />
+          <View style={styles.body}>
+            <Text style={styles.heading}>
+              <Text style={styles.bold}>New </Text>Trips
+            </Text>
+            <Text style={styles.subheading}>Start a trip...</Text>
+
+            <View style={styles.field}>
+              <TextInput
+                style={styles.fieldInput}
+                placeholder="Trip Name"
+                aria-label="Trip Name"
+                placeholderTextColor="#A9A9A9"
+                value={name}
+                onChangeText={(text) => this.setState({ name: text })}
+              />
+            </View>
+
+            <Pressable
+              role="button"
+              aria-label="Travel Dates"
+              style={[styles.field, styles.fieldRow, styles.datesField]}
+              onPress={() => this.setState({ modalVisible: true })}
+            >
+              <Text style={[styles.datesText, start_date && end_date ? styles.datesChosen : null]}>
+                {dates}
+              </Text>
+              <Image source={Images.Calender} style={styles.fieldIcon} />
+            </Pressable>
+
+            {this.renderPlace('Traveling from...', 'from')}
+            {this.renderPlace('Traveling to...', 'to')}
+
+            {this.renderPictures()}
+
+            <Pressable role="button" aria-label="Upload pictures" onPress={() => void this.openCaera()}>
+              <Image source={Images.Uploaddd} style={styles.upload} />
+            </Pressable>
+
+            <Box
+              checked={toggleSMS2}
+              label="Check if multiple destinations"
+              onPress={this.toggleMultipleDestinations}
+            />
+            {toggleSMS2 ? this.renderPlace('Add Your Destinations...', 'destination') : null}
+            <Box
+              checked={toggleSMS1}
+              label="Traveling by Air"
+              onPress={() => this.setState((state) => ({ toggleSMS1: !state.toggleSMS1 }))}
+            />
+            {this.renderAirline()}
+            <Box
+              checked={toggleSMS}
+              label="Include risk level"
+              onPress={() => this.setState((state) => ({ toggleSMS: !state.toggleSMS }))}
+            />
+
+            {indicator ? (
+              <ActivityIndicator size="large" color="black" style={styles.busy} testID="trip-creating" />
+            ) : (
+              <PrimaryButton label="Let’s Go!" onPress={() => void this.createTrip()} />
+            )}
+          </View>
+        </ScrollView>
+        {this.renderDatesSheet()}
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
+
+const dayText: TextStyle = { fontSize: normalize(17), fontWeight: '300' };
+
+const calendarTheme = {
+  todayTextColor: 'black',
+  monthTextColor: 'black',
+  textDayFontSize: normalize(17),
+  textDayFontWeight: '300' as const,
+  textDayHeaderFontSize: normalize(17),
+  textMonthFontSize: 20,
+  textMonthFontWeight: '200' as const,
+  textMonthFontFamily: 'ProximaNova-Regular',
+  arrowColor: 'black',
+  'stylesheet.calendar.header': {
+    week: {
+      marginTop: 7,
+      flexDirection: 'row',
+      justifyContent: 'space-around',
+      borderTopWidth: 2,
+      borderTopColor: '#C4C4C4',
+      paddingTop: 6,
+    },
+  },
+  'stylesheet.day.period': {
+    base: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
+    text: dayText,
+  },
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  content: { paddingBottom: vh(40) },
+  body: { paddingHorizontal: vw(30) },
+  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
+  bold: { fontWeight: 'bold' },
+  subheading: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
+  field: {
+    marginTop: vh(14),
+    minHeight: vh(48),
+    borderRadius: 10,
+    backgroundColor: '#F5F5F5',
+    paddingHorizontal: vw(14),
+    justifyContent: 'center',
+  },
+  fieldRow: { flexDirection: 'row', alignItems: 'center' },
+  fieldInput: {
+    flex: 1,
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: '#212121',
+    minHeight: vh(44),
+  },
+  fieldIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
+  placeField: { alignItems: 'flex-start', paddingTop: vh(2) },
+  placeInput: { flex: 1 },
+  datesField: { justifyContent: 'space-between' },
+  datesText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: '#A9A9A9' },
+  datesChosen: { color: '#212121' },
+  pictures: { marginTop: vh(14) },
+  pictureCard: { marginRight: 14, width: vw(90), paddingTop: 8 },
+  picture: { width: vw(84), height: vw(96), borderRadius: 8 },
+  pictureName: { fontSize: normalize(11), fontFamily: Fonts.textFamily, color: '#4A4A4A', marginTop: 4 },
+  removePicture: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeIcon: { width: 10, height: 10, resizeMode: 'contain' },
+  upload: { width: vw(315), height: vh(45), resizeMode: 'contain', alignSelf: 'center', marginTop: vh(16) },
+  boxRow: { flexDirection: 'row', alignItems: 'center', marginTop: vh(14) },
+  boxPicture: { width: 20, height: 20, resizeMode: 'contain', marginRight: 10 },
+  boxLabel: { fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  suggestions: {
+    borderRadius: 10,
+    backgroundColor: 'white',
+    borderWidth: 1,
+    borderColor: '#EEE',
+    marginTop: 4,
+  },
+  suggestion: { paddingVertical: 10, paddingHorizontal: 14 },
+  suggestionText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
+  busy: { marginTop: vh(20) },
+  sheetTitle: {
+    fontSize: normalize(20),
+    fontWeight: 'bold',
+    color: '#212121',
+    textAlign: 'center',
+    marginTop: vh(20),
+    marginBottom: vh(8),
+  },
+  arrow: { width: 16, height: 16, resizeMode: 'contain', tintColor: 'black' },
+});

@@ -1,15 +1,629 @@
 import React from 'react';
-import { View } from 'react-native';
+import {
+  ActivityIndicator,
+  Dimensions,
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
-import { HeaderBand, backAction } from '../../common/HeaderBand';
+import { AlertDialog } from '../../common/AlertDialog';
+import { isValidEmail } from '../../common/email';
+import { Fonts } from '../../common/Fonts';
+import { backAction, HeaderBand } from '../../common/HeaderBand';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { BottomSheet } from '../../common/ui/BottomSheet';
+import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { openGuarded } from '../../platform/linking';
+import { ApiService } from '../../services/ApiService';
+import {
+  isAccepted,
+  listOf,
+  messageOf,
+  type AccessType,
+  type ChecklistItem,
+  type ChecklistUser,
+  type Trip,
+} from '../../services/types';
+import { accessOf, canChangeChecklist, failureText, nextSelected, recordOf } from './tripRules';
 
-export default class TravelChecklistScreen extends React.Component<ScreenProps> {
-  render(): React.ReactNode {
+interface Params {
+  mytrip: Trip;
+  onNavigateBack: () => void;
+}
+
+export type FoundUser = ChecklistUser & { type?: AccessType };
+
+interface State {
+  trip: Partial<Trip>;
+  checklistData: ChecklistItem[];
+  listindicator: boolean;
+  indicator: boolean;
+  modalVisible: boolean;
+  item_name: string;
+  modalVisible1: boolean;
+  show: boolean;
+  search_name: string;
+  usersearchList: FoundUser[];
+  first_name: string;
+  last_name: string;
+  email: string;
+  tripAllowed: AccessType;
+}
+
+const PROCESSING_ERROR = 'Processing error,Try again later!';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+function Choice({ checked, label, onPress }: { checked: boolean; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onPress}
+      style={styles.choice}
+    >
+      <Image source={checked ? Images.CheckBox : Images.RectangleBlack} style={styles.choiceBox} />
+      <Text style={styles.choiceLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export default class TravelChecklistScreen extends React.Component<ScreenProps<Params>, State> {
+  state: State = {
+    trip: {},
+    checklistData: [],
+    listindicator: false,
+    indicator: false,
+    modalVisible: false,
+    item_name: '',
+    modalVisible1: false,
+    show: true,
+    search_name: '',
+    usersearchList: [],
+    first_name: '',
+    last_name: '',
+    email: '',
+    tripAllowed: 'readonly',
+  };
+
+  alert = React.createRef<AlertDialog>();
+  private mounted = false;
+  /** Number of the latest user search; replies to older ones are dropped. */
+  private userSearch = 0;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    const mytrip = this.props.route.params?.mytrip;
+    const trip = mytrip && typeof mytrip === 'object' ? mytrip : {};
+    this.setState({ trip }, () => void this.trip_checklist());
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private update<K extends keyof State>(state: Pick<State, K> | ((previous: State) => Pick<State, K>)): void {
+    if (this.mounted) this.setState(state);
+  }
+
+  private banner(theme: 'warning' | 'success', message: string): void {
+    this.alert.current?.show(theme, 'Server Response', message);
+  }
+
+  goBack = (): void => {
+    const onNavigateBack = this.props.route.params?.onNavigateBack;
+    if (typeof onNavigateBack === 'function') onNavigateBack();
+    this.props.navigation.goBack();
+  };
+
+  trip_checklist = async (): Promise<void> => {
+    this.update({ listindicator: true });
+    try {
+      const envelope = await ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'N' });
+      if (isAccepted(envelope)) {
+        this.update({
+          checklistData: listOf<ChecklistItem>(envelope).filter((item) => !!item && typeof item === 'object'),
+        });
+      }
+    } catch {
+      // The list stays as it was.
+    } finally {
+      this.update({ listindicator: false });
+    }
+  };
+
+  checkItem = async (item: ChecklistItem, position: number): Promise<void> => {
+    const selected = nextSelected(item.selected);
+    this.update({ indicator: true });
+    try {
+      const envelope = await ApiService.checkItem({ id: item.id, id_trip: this.state.trip.id, selected });
+      this.update({ indicator: false });
+      if (isAccepted(envelope)) {
+        this.update((state) => ({
+          checklistData: state.checklistData.map((entry, index) =>
+            index === position ? { ...entry, selected } : entry,
+          ),
+        }));
+      } else {
+        this.banner('warning', messageOf(envelope));
+      }
+    } catch (failure) {
+      this.update({ indicator: false });
+      this.banner('warning', failureText(failure));
+    }
+  };
+
+  addnewItem = async (): Promise<void> => {
+    const item_name = this.state.item_name;
+    if (item_name === '') {
+      this.banner('warning', 'Enter Item name!');
+      return;
+    }
+    this.update({ indicator: true });
+    try {
+      const envelope = await ApiService.addItem({ item_name, id_trip: this.state.trip.id });
+      this.update({ indicator: false });
+      if (isAccepted(envelope)) {
+        const added = recordOf<ChecklistItem>(envelope);
+        this.update((state) => ({
+          checklistData: added ? [...state.checklistData, added] : state.checklistData,
+          modalVisible: false,
+        }));
+        this.banner('success', messageOf(envelope));
+      } else {
+        this.banner('warning', messageOf(envelope));
+      }
+    } catch (failure) {
+      this.update({ indicator: false });
+      this.banner('warning', failureText(failure));
+    }
+  };
+
+  searchChanged = (search_name: string): void => {
+    this.setState({ search_name });
+    void this.finduser(search_name);
+  };
+
+  finduser = async (search_name: string): Promise<void> => {
+    const search = ++this.userSearch;
+    try {
+      const envelope = await ApiService.finduser({ search_name });
+      // A reply to an older text must not replace the users found for the text in the field.
+      if (search !== this.userSearch) return;
+      if (isAccepted(envelope)) {
+        this.update({
+          usersearchList: listOf<FoundUser>(envelope)
+            .filter((user) => !!user && typeof user === 'object')
+            .map((user) => ({ ...user, type: 'readonly' as AccessType })),
+        });
+      }
+    } catch {
+      // Searching fails silently.
+    }
+  };
+
+  setUserType = (position: number, type: AccessType): void => {
+    this.setState((state) => ({
+      usersearchList: state.usersearchList.map((user, index) =>
+        index === position ? { ...user, type } : user,
+      ),
+    }));
+  };
+
+  invite_user = async (user: FoundUser): Promise<void> => {
+    try {
+      const envelope = await ApiService.invite_user({
+        id_user: user.id,
+        id_trip: this.state.trip.id,
+        type: accessOf(user.type),
+      });
+      if (isAccepted(envelope)) {
+        this.banner('success', messageOf(envelope));
+        this.update({ modalVisible1: false });
+      } else {
+        this.banner('warning', messageOf(envelope));
+      }
+    } catch {
+      this.banner('warning', PROCESSING_ERROR);
+    }
+  };
+
+  validate = (email: string): boolean => isValidEmail(email);
+
+  addnewUserandsendInvitation = async (): Promise<void> => {
+    const { first_name, last_name, email, tripAllowed } = this.state;
+    let problem: string | null = null;
+    if (first_name === '') problem = 'Please enter Name';
+    else if (last_name === '') problem = 'Please enter Last Name';
+    else if (!this.validate(email)) problem = 'Please enter valid Email';
+    if (problem) {
+      this.alert.current?.show('warning', 'Form Invalid', problem);
+      return;
+    }
+    try {
+      const envelope = await ApiService.ADD_NEWUSER({
+        first_name,
+        id_trip: this.state.trip.id,
+        type: tripAllowed,
+        last_name,
+        email,
+      });
+      if (isAccepted(envelope)) {
+        this.banner('success', messageOf(envelope));
+        this.update({ modalVisible1: false });
+      } else {
+        this.banner('warning', messageOf(envelope));
+      }
+    } catch (failure) {
+      this.banner('warning', failureText(failure));
+    }
+  };
+
+  renderItem = ({ item, index }: { item: ChecklistItem; index: number }): React.ReactElement => {
+    const ticked = item.selected !== 'N';
+    const link = typeof item.website_link === 'string' && item.website_link !== '' ? item.website_link : null;
+    const name = text(item.restriction_name);
     return (
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+      <Pressable
+        role="checkbox"
+        aria-checked={ticked}
+        aria-label={name}
+        style={styles.itemRow}
+        onPress={() => void this.checkItem(item, index)}
+      >
+        <Image source={ticked ? Images.CheckBox : Images.RectangleBlack} style={styles.itemBox} />
+        <Text style={[styles.itemText, { color: ticked ? '#212121' : '#A9A9A9' }]}>
+          {name}
+          {link ? (
+            <>
+              {'\n '}
+              <Text role="link" style={styles.link} onPress={() => void openGuarded(link)}>
+                {text(item.link_text)}
+              </Text>
+            </>
+          ) : null}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  renderAddItemSheet(): React.ReactNode {
+    return (
+      <BottomSheet
+        visible={this.state.modalVisible}
+        onClose={() => this.setState({ modalVisible: false })}
+        testID="add-item-sheet"
+      >
+        <View style={styles.sheetBody}>
+          <Pressable
+            role="button"
+            aria-label="Close"
+            style={styles.close}
+            onPress={() => this.setState({ modalVisible: false })}
+          >
+            <Image source={Images.Cross} style={styles.closeIcon} />
+          </Pressable>
+          <TextInput
+            style={styles.input}
+            placeholder="Item Name"
+            aria-label="Item Name"
+            placeholderTextColor="#A9A9A9"
+            value={this.state.item_name}
+            onChangeText={(item_name) => this.setState({ item_name })}
+          />
+          <PrimaryButton label="Add An Item" onPress={() => void this.addnewItem()} />
+          {this.state.indicator ? (
+            <View style={styles.sheetBusy}>
+              <ActivityIndicator size="large" color="black" testID="item-busy" />
+            </View>
+          ) : null}
+        </View>
+      </BottomSheet>
+    );
+  }
+
+  renderFoundUser = (user: FoundUser, index: number): React.ReactNode => {
+    const type = accessOf(user.type);
+    return (
+      <View key={`${text(user.id)}-${index}`} style={styles.userCard} testID="found-user">
+        <Text style={styles.userName}>{`${text(user.first_name)} ${text(user.last_name)}`}</Text>
+        <Text style={styles.userEmail}>{text(user.email)}</Text>
+        <Choice
+          checked={type === 'readonly'}
+          label="Readonly"
+          onPress={() => this.setUserType(index, 'readonly')}
+        />
+        <Choice checked={type === 'edit'} label="Editable" onPress={() => this.setUserType(index, 'edit')} />
+        <Pressable
+          role="button"
+          aria-label="Invite"
+          style={styles.inviteButton}
+          onPress={() => void this.invite_user(user)}
+        >
+          <Text style={styles.inviteText}>Invite</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  renderInvitationSheet(): React.ReactNode {
+    const { show, search_name, usersearchList, first_name, last_name, email, tripAllowed } = this.state;
+    const close = () => this.setState({ modalVisible1: false });
+    return (
+      <BottomSheet visible={this.state.modalVisible1} onClose={close} testID="invitation-sheet">
+        <View style={styles.sheetBody}>
+          <Pressable role="button" aria-label="Close" style={styles.close} onPress={close}>
+            <Image source={Images.Cross} style={styles.closeIcon} />
+          </Pressable>
+          <View style={styles.tabs}>
+            {[
+              { label: 'Search User', value: true },
+              { label: 'Add New User', value: false },
+            ].map((tab) => (
+              <Pressable
+                key={tab.label}
+                role="tab"
+                aria-selected={show === tab.value}
+                aria-label={tab.label}
+                style={[styles.tab, show === tab.value ? styles.tabActive : styles.tabIdle]}
+                onPress={() => this.setState({ show: tab.value })}
+              >
+                <Text style={show === tab.value ? styles.tabActiveText : styles.tabIdleText}>
+                  {tab.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+          {show ? (
+            <View>
+              <View style={styles.searchPill}>
+                <TextInput
+                  style={styles.searchInput}
+                  placeholder="Search User by name ,email"
+                  aria-label="Search User by name ,email"
+                  placeholderTextColor="#A9A9A9"
+                  value={search_name}
+                  onChangeText={this.searchChanged}
+                  autoCapitalize="none"
+                />
+                <Image source={Images.SearchTab} style={styles.searchIcon} />
+              </View>
+              <ScrollView horizontal keyboardShouldPersistTaps="handled" style={styles.users}>
+                {usersearchList.map(this.renderFoundUser)}
+              </ScrollView>
+            </View>
+          ) : (
+            <View>
+              <TextInput
+                style={styles.input}
+                placeholder="First Name"
+                aria-label="First Name"
+                placeholderTextColor="#A9A9A9"
+                value={first_name}
+                onChangeText={(value) => this.setState({ first_name: value })}
+              />
+              <TextInput
+                style={styles.input}
+                placeholder=" Last Name"
+                aria-label=" Last Name"
+                placeholderTextColor="#A9A9A9"
+                value={last_name}
+                onChangeText={(value) => this.setState({ last_name: value })}
+              />
+              <TextInput
+                style={styles.input}
+                placeholder=" Email-id"
+                aria-label=" Email-id"
+                placeholderTextColor="#A9A9A9"
+                value={email}
+                autoCapitalize="none"
+                keyboardType="email-address"
+                onChangeText={(value) => this.setState({ email: value })}
+              />
+              <View style={styles.choices}>
+                <Choice
+                  checked={tripAllowed === 'readonly'}
+                  label="Readonly"
+                  onPress={() => this.setState({ tripAllowed: 'readonly' })}
+                />
+                <Choice
+                  checked={tripAllowed === 'edit'}
+                  label="Editable"
+                  onPress={() => this.setState({ tripAllowed: 'edit' })}
+                />
+              </View>
+              <PrimaryButton
+                label="Send Invitation"
+                onPress={() => void this.addnewUserandsendInvitation()}
+              />
+            </View>
+          )}
+        </View>
+      </BottomSheet>
+    );
+  }
+
+  render(): React.ReactNode {
+    const { trip, checklistData, listindicator } = this.state;
+    const mayChange = canChangeChecklist(trip);
+    return (
+      <View style={styles.screen}>
+        <HeaderBand
+          title="My Trips"
+          left={backAction(this.goBack)}
+          right={{ onPress: this.goBack, label: 'Back' }}
+        />
+        <View style={styles.body}>
+          <Text style={styles.title}>
+            <Text style={styles.bold}>{text(trip.travel_to_address)}</Text> Trip
+          </Text>
+          <Text style={styles.heading}>Travel Checklist</Text>
+          <Text style={styles.intro}>
+            Below are the items you need to do to travel. Add your own as well! When all are completed your
+            trip will turn green!
+          </Text>
+          <View style={styles.listArea}>
+            {listindicator ? (
+              <ActivityIndicator size="large" color="#C969C5" testID="checklist-loading" />
+            ) : null}
+            {!listindicator && checklistData.length === 0 ? (
+              <Text style={styles.empty}>You have not add any item in list yet!!</Text>
+            ) : null}
+            <FlatList
+              data={checklistData}
+              keyExtractor={(_item, index) => String(index)}
+              renderItem={this.renderItem}
+            />
+          </View>
+          {mayChange ? (
+            <>
+              <Pressable
+                role="button"
+                aria-label="+ Add An Item"
+                style={styles.addButton}
+                onPress={() => this.setState({ modalVisible: true })}
+              >
+                <Text style={styles.addText}>+ Add An Item</Text>
+              </Pressable>
+              <Pressable
+                role="button"
+                aria-label="Share"
+                style={styles.shareButton}
+                onPress={() => this.setState({ modalVisible1: true })}
+              >
+                <Image source={Images.Share} style={styles.shareIcon} />
+                <Text style={styles.shareText}>Share</Text>
+              </Pressable>
+            </>
+          ) : null}
+        </View>
+        {this.renderAddItemSheet()}
+        {this.renderInvitationSheet()}
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1, paddingHorizontal: vw(20) },
+  title: { fontSize: normalize(20), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(16) },
+  bold: { fontWeight: 'bold' },
+  heading: { fontSize: normalize(26), fontFamily: Fonts.textFamily, color: '#963691', marginTop: vh(8) },
+  intro: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(6) },
+  listArea: { height: Dimensions.get('window').height / 2, marginTop: vh(10) },
+  empty: {
+    textAlign: 'center',
+    marginTop: vh(30),
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: '#212121',
+  },
+  itemRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: vh(8) },
+  itemBox: { width: 20, height: 20, resizeMode: 'contain', marginRight: 12, marginTop: 1 },
+  itemText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  link: { color: '#963691' },
+  addButton: {
+    borderWidth: 1,
+    borderColor: '#963691',
+    borderRadius: 24,
+    height: vh(44),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: vh(10),
+  },
+  addText: { color: '#963691', fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  shareButton: {
+    flexDirection: 'row',
+    backgroundColor: '#963691',
+    borderRadius: 24,
+    height: vh(44),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: vh(10),
+  },
+  shareIcon: { width: 16, height: 16, resizeMode: 'contain', tintColor: 'white', marginRight: 8 },
+  shareText: { color: 'white', fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  sheetBody: { paddingHorizontal: vw(20), paddingTop: vh(16) },
+  close: { alignSelf: 'flex-end', padding: 6 },
+  closeIcon: { width: 16, height: 16, resizeMode: 'contain' },
+  input: {
+    marginTop: vh(12),
+    height: vh(46),
+    borderRadius: 10,
+    backgroundColor: '#F5F5F5',
+    paddingHorizontal: vw(14),
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: '#212121',
+  },
+  sheetBusy: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.6)',
+  },
+  tabs: { flexDirection: 'row', marginTop: vh(6) },
+  tab: {
+    flex: 1,
+    height: vh(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+    marginHorizontal: 4,
+  },
+  tabActive: { backgroundColor: '#963691' },
+  tabIdle: { backgroundColor: '#EEEEEE' },
+  tabActiveText: { color: 'white', fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  tabIdleText: { color: 'black', fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  searchPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: vh(14),
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#DDD',
+    paddingHorizontal: vw(14),
+  },
+  searchInput: {
+    flex: 1,
+    height: vh(44),
+    fontSize: normalize(14),
+    fontFamily: Fonts.textFamily,
+    color: '#212121',
+  },
+  searchIcon: { width: 18, height: 18, resizeMode: 'contain' },
+  users: { marginTop: vh(12), minHeight: vh(150) },
+  userCard: { width: vw(170), marginRight: 12, padding: 12, borderRadius: 12, backgroundColor: '#F7F2F8' },
+  userName: { fontSize: normalize(15), fontWeight: '600', color: '#212121' },
+  userEmail: { fontSize: normalize(12), color: '#8A8A9A', marginTop: 2 },
+  choice: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginRight: 14 },
+  choiceBox: { width: 18, height: 18, resizeMode: 'contain', marginRight: 6 },
+  choiceLabel: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#212121' },
+  choices: { flexDirection: 'row', marginTop: vh(10) },
+  inviteButton: {
+    marginTop: 8,
+    alignSelf: 'flex-start',
+    backgroundColor: '#963691',
+    borderRadius: 14,
+    paddingVertical: 5,
+    paddingHorizontal: 16,
+  },
+  inviteText: { color: 'white', fontSize: normalize(13) },
+});

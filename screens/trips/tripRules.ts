@@ -41,7 +41,7 @@ function pad(value: number): string {
 /** The local calendar date of a timestamp, "YYYY-MM-DD". */
 export function getDateString(timestamp: number): string {
   const date = new Date(timestamp);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** Local midnight of a calendar day, in milliseconds. */
@@ -90,7 +90,12 @@ export function setDay(
       start: day,
       end: null,
       period: {
-        [day.dateString]: { color: PERIOD_COLOURS.start, textColor: 'white', startingDay: true, endingDay: true },
+        [day.dateString]: {
+          color: PERIOD_COLOURS.start,
+          textColor: 'white',
+          startingDay: true,
+          endingDay: true,
+        },
       },
     };
   }
@@ -128,7 +133,11 @@ export function riskLevel(value: unknown): { label: string; color: string } | nu
 }
 
 /** A suggestion's text: description, else secondary text, else main text. */
-export function placeText(place: { description?: unknown; main_text?: unknown; secondary_text?: unknown }): string {
+export function placeText(place: {
+  description?: unknown;
+  main_text?: unknown;
+  secondary_text?: unknown;
+}): string {
   for (const candidate of [place.description, place.secondary_text, place.main_text]) {
     if (typeof candidate === 'string' && candidate !== '') return candidate;
   }

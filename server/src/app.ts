@@ -3,7 +3,12 @@ import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import './auth/types.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -33,10 +38,22 @@ export const BODY_LIMIT = 1024 * 1024;
  */
 function validatorFactory() {
   const build = AjvCompiler();
-  return (externalSchemas: unknown, options: { customOptions?: Record<string, unknown> } & Record<string, unknown>) => {
+  return (
+    externalSchemas: unknown,
+    options: { customOptions?: Record<string, unknown> } & Record<string, unknown>,
+  ) => {
     const base = options.customOptions ?? {};
-    const strict = build(externalSchemas as never, { ...options, customOptions: { ...base, coerceTypes: false, allowUnionTypes: true, verbose: true } } as never);
-    const loose = build(externalSchemas as never, { ...options, customOptions: { ...base, allowUnionTypes: true, verbose: true } } as never);
+    const strict = build(
+      externalSchemas as never,
+      {
+        ...options,
+        customOptions: { ...base, coerceTypes: false, allowUnionTypes: true, verbose: true },
+      } as never,
+    );
+    const loose = build(
+      externalSchemas as never,
+      { ...options, customOptions: { ...base, allowUnionTypes: true, verbose: true } } as never,
+    );
     return (route: { httpPart?: string } & Record<string, unknown>) =>
       route.httpPart === 'body' ? strict(route as never) : loose(route as never);
   };
@@ -52,7 +69,10 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export async function buildApp(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   mkdirSync(config.dataDir, { recursive: true });
   const { db, sqlite } = openDatabase(path.join(config.dataDir, 'kelvora.sqlite'));
   try {
@@ -74,7 +94,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       // Only our own request line is logged; these are a second guard should anything log a request.
       redact: ['req.headers.authorization', 'req.body', 'res.body', 'body', 'password', 'token', 'otp'],
       serializers: {
-        req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          path: (req.url ?? '').split('?')[0],
+        }),
       },
     },
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
@@ -84,7 +107,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
     outboxDir: path.join(config.dataDir, 'outbox'),
-    onError: (error) => app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
+    onError: (error) =>
+      app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
   });
   const ctx: AppContext = { db, sqlite, config, mailer };
 
@@ -94,7 +118,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });
@@ -112,7 +141,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     maxAge: 86400,
   });
   if (config.rateLimit.globalPerMinute > 0) {
-    await app.register(rateLimit, { global: true, max: config.rateLimit.globalPerMinute, timeWindow: '1 minute' });
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimit.globalPerMinute,
+      timeWindow: '1 minute',
+    });
   }
 
   // Every service route (ours and the other families') gets the same guards: a signed-in user where needed,
@@ -122,15 +155,24 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const url = route.url ?? route.path;
     if (typeof url !== 'string') return;
     if (needsSignIn(url)) {
-      const existing = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+      const existing = route.onRequest
+        ? Array.isArray(route.onRequest)
+          ? route.onRequest
+          : [route.onRequest]
+        : [];
       route.onRequest = [checkUser, ...existing];
     }
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.includes('POST') && (url.startsWith('/api/') || url.startsWith('/auth/api/'))) {
-      const existing = route.preValidation ? (Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation]) : [];
+      const existing = route.preValidation
+        ? Array.isArray(route.preValidation)
+          ? route.preValidation
+          : [route.preValidation]
+        : [];
       route.preValidation = [
         async (request: FastifyRequest, reply: FastifyReply) => {
-          if (!bodyIsObject(request)) await reply.code(400).send(refused('The request body must be a JSON object'));
+          if (!bodyIsObject(request))
+            await reply.code(400).send(refused('The request body must be a JSON object'));
         },
         ...existing,
       ];

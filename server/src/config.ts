@@ -93,7 +93,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Kelvora <no-reply@kelvora.local>',
-    webDir: path.resolve(cwd, text(env, 'KELVORA_WEB_DIR') ?? 'dist'),
+    // The web export lives at the repository root, whichever folder the server is started from.
+    webDir: path.resolve(cwd, text(env, 'KELVORA_WEB_DIR') ?? path.join(SERVER_ROOT, '..', 'dist')),
     productUrl: text(env, 'KELVORA_PRODUCT_URL') ?? DEFAULT_PRODUCT_URL,
     mapTilesUrl: text(env, 'KELVORA_MAP_TILES_URL') ?? '',
     seedDir: path.resolve(cwd, text(env, 'KELVORA_SEED_DIR') ?? path.join(SERVER_ROOT, 'seed')),
@@ -124,7 +125,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     s3Region: text(env, 'S3_REGION') ?? 'us-east-2',
     s3Endpoint: text(env, 'S3_ENDPOINT'),
     googleMapsApiKey: text(env, 'GOOGLE_MAPS_API_KEY'),
-    googleMapsApiBase: (text(env, 'GOOGLE_MAPS_API_BASE') ?? 'https://maps.googleapis.com/maps/api').replace(/\/+$/, ''),
+    googleMapsApiBase: (text(env, 'GOOGLE_MAPS_API_BASE') ?? 'https://maps.googleapis.com/maps/api').replace(
+      /\/+$/,
+      '',
+    ),
     uploadSecret: text(env, 'KELVORA_UPLOAD_SECRET'),
     sessionDays: 30,
   };

@@ -12,7 +12,15 @@ after(async () => {
 });
 
 function registerBody(email: string, password = 'secret-pass', extra: Record<string, unknown> = {}) {
-  return { email, password, first_name: 'Ada', last_name: 'Lovelace', password2: password, login_type: 'email', ...extra };
+  return {
+    email,
+    password,
+    first_name: 'Ada',
+    last_name: 'Lovelace',
+    password2: password,
+    login_type: 'email',
+    ...extra,
+  };
 }
 
 describe('register', () => {
@@ -48,9 +56,15 @@ describe('register', () => {
       [registerBody('not-an-email'), 'Please enter a valid e-mail address'],
       [registerBody('x@example.com', ''), 'Please enter password'],
       [registerBody('x@example.com', 'abc'), 'Password must have at least 6 characters'],
-      [registerBody('x@example.com', 'secret-pass', { password2: 'other-pass' }), "Password and confirm password don't match"],
+      [
+        registerBody('x@example.com', 'secret-pass', { password2: 'other-pass' }),
+        "Password and confirm password don't match",
+      ],
       [registerBody('x@example.com', 'secret-pass', { first_name: '   ' }), 'Please enter first name'],
-      [registerBody('x@example.com', 'secret-pass', { last_name: 'x'.repeat(31) }), 'Last name must be at most 30 characters'],
+      [
+        registerBody('x@example.com', 'secret-pass', { last_name: 'x'.repeat(31) }),
+        'Last name must be at most 30 characters',
+      ],
       [registerBody('x@example.com', 'secret-pass', { login_type: 'google' }), 'login_type must be "email"'],
       [{ email: 'x@example.com', password: 'secret-pass', last_name: 'L' }, 'first_name is required'],
     ];
@@ -64,7 +78,10 @@ describe('register', () => {
   });
 
   test('names are stored trimmed', async () => {
-    const { body } = await s.post('api/user/register', registerBody('trim@example.com', 'secret-pass', { first_name: '  Ann ', last_name: ' Lee  ' }));
+    const { body } = await s.post(
+      'api/user/register',
+      registerBody('trim@example.com', 'secret-pass', { first_name: '  Ann ', last_name: ' Lee  ' }),
+    );
     const user = (body.data as { user: { first_name: string; last_name: string } }).user;
     assert.deepEqual([user.first_name, user.last_name], ['Ann', 'Lee']);
   });
@@ -86,14 +103,21 @@ describe('login', () => {
   test('unknown e-mail and wrong password get the same refusal', async () => {
     await s.register('known@example.com', { password: 'right-password' });
     const wrong = await s.post('api/user/login', { email: 'known@example.com', password: 'wrong-password' });
-    const unknown = await s.post('api/user/login', { email: 'nobody@example.com', password: 'wrong-password' });
+    const unknown = await s.post('api/user/login', {
+      email: 'nobody@example.com',
+      password: 'wrong-password',
+    });
     assert.deepEqual(wrong.body, unknown.body);
     assert.deepEqual(wrong.body, { status: 0, message: 'Incorrect e-mail or password', data: {} });
   });
 
   test('tokens are stored only as their SHA-256', async () => {
     const u = await s.register();
-    const rows = await s.ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', u.user.id).execute();
+    const rows = await s.ctx.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', u.user.id)
+      .execute();
     assert.deepEqual(
       rows.map((r) => r.token_hash),
       [tokenHash(u.token)],
@@ -107,7 +131,11 @@ describe('login', () => {
 
   test('an expired session gets 401', async () => {
     const u = await s.register();
-    await s.ctx.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(u.token)).execute();
+    await s.ctx.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', tokenHash(u.token))
+      .execute();
     const res = await s.post('auth/api/mytrips', {}, u.token);
     assert.equal(res.httpStatus, 401);
     assert.equal(res.body.status, 0);
@@ -115,7 +143,11 @@ describe('login', () => {
 
   test('sessions last 30 days', async () => {
     const u = await s.register();
-    const row = await s.ctx.db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash(u.token)).executeTakeFirstOrThrow();
+    const row = await s.ctx.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', tokenHash(u.token))
+      .executeTakeFirstOrThrow();
     const days = (row.expires_at - Date.parse(row.created_at)) / 86_400_000;
     assert.equal(Math.round(days), 30);
   });
@@ -123,7 +155,9 @@ describe('login', () => {
 
 describe('login rate limit', () => {
   test('more than 10 attempts a minute for one e-mail are refused, also with the right password', async () => {
-    const limited = await startServer({ rateLimit: { ...s.ctx.config.rateLimit, loginPerEmail: 10, loginPerAddress: 1000 } });
+    const limited = await startServer({
+      rateLimit: { ...s.ctx.config.rateLimit, loginPerEmail: 10, loginPerAddress: 1000 },
+    });
     try {
       const u = await limited.register('limit@example.com', { password: 'right-password' });
       for (let i = 0; i < 10; i += 1) {
@@ -132,7 +166,10 @@ describe('login rate limit', () => {
       }
       const blocked = await limited.post('api/user/login', { email: u.email, password: 'right-password' });
       assert.equal(blocked.httpStatus, 200);
-      assert.deepEqual([blocked.body.status, blocked.body.message], [0, 'Too many sign-in attempts. Please wait a minute and try again.']);
+      assert.deepEqual(
+        [blocked.body.status, blocked.body.message],
+        [0, 'Too many sign-in attempts. Please wait a minute and try again.'],
+      );
       const other = await limited.register('other@example.com', { password: 'right-password' });
       const fine = await limited.post('api/user/login', { email: other.email, password: 'right-password' });
       assert.equal(fine.body.status, 1, 'another e-mail is not limited');
@@ -142,10 +179,16 @@ describe('login rate limit', () => {
   });
 
   test('attempts from one address are limited across e-mails', async () => {
-    const limited = await startServer({ rateLimit: { ...s.ctx.config.rateLimit, loginPerEmail: 1000, loginPerAddress: 3 } });
+    const limited = await startServer({
+      rateLimit: { ...s.ctx.config.rateLimit, loginPerEmail: 1000, loginPerAddress: 3 },
+    });
     try {
-      for (let i = 0; i < 3; i += 1) await limited.post('api/user/login', { email: `a${i}@example.com`, password: 'whatever-1' });
-      const blocked = await limited.post('api/user/login', { email: 'a9@example.com', password: 'whatever-1' });
+      for (let i = 0; i < 3; i += 1)
+        await limited.post('api/user/login', { email: `a${i}@example.com`, password: 'whatever-1' });
+      const blocked = await limited.post('api/user/login', {
+        email: 'a9@example.com',
+        password: 'whatever-1',
+      });
       assert.equal(blocked.body.message, 'Too many sign-in attempts. Please wait a minute and try again.');
     } finally {
       await limited.close();
@@ -155,16 +198,28 @@ describe('login rate limit', () => {
 
 describe('updateProfile', () => {
   test('needs a token', async () => {
-    const res = await s.post('api/user/updateProfile', { id: 1, password: '', first_name: 'A', last_name: 'B' });
+    const res = await s.post('api/user/updateProfile', {
+      id: 1,
+      password: '',
+      first_name: 'A',
+      last_name: 'B',
+    });
     assert.equal(res.httpStatus, 401);
   });
 
   test('an empty password keeps the current one; names are trimmed', async () => {
     const u = await s.register(undefined, { password: 'first-password' });
-    const res = await s.post('api/user/updateProfile', { id: u.user.id, password: '', first_name: '  Mary ', last_name: ' Shelley' }, u.token);
+    const res = await s.post(
+      'api/user/updateProfile',
+      { id: u.user.id, password: '', first_name: '  Mary ', last_name: ' Shelley' },
+      u.token,
+    );
     assert.equal(res.body.status, 1);
     assert.deepEqual(
-      [(res.body.data as { first_name: string }).first_name, (res.body.data as { last_name: string }).last_name],
+      [
+        (res.body.data as { first_name: string }).first_name,
+        (res.body.data as { last_name: string }).last_name,
+      ],
       ['Mary', 'Shelley'],
     );
     const login = await s.post('api/user/login', { email: u.email, password: 'first-password' });
@@ -176,10 +231,20 @@ describe('updateProfile', () => {
     const u = await s.register(undefined, { password: 'first-password' });
     const other = await s.post('api/user/login', { email: u.email, password: 'first-password' });
     const otherToken = (other.body.data as { token: string }).token;
-    const res = await s.post('api/user/updateProfile', { id: String(u.user.id), password: 'second-password', first_name: 'A', last_name: 'B' }, u.token);
+    const res = await s.post(
+      'api/user/updateProfile',
+      { id: String(u.user.id), password: 'second-password', first_name: 'A', last_name: 'B' },
+      u.token,
+    );
     assert.equal(res.body.status, 1);
-    assert.equal((await s.post('api/user/login', { email: u.email, password: 'first-password' })).body.status, 0);
-    assert.equal((await s.post('api/user/login', { email: u.email, password: 'second-password' })).body.status, 1);
+    assert.equal(
+      (await s.post('api/user/login', { email: u.email, password: 'first-password' })).body.status,
+      0,
+    );
+    assert.equal(
+      (await s.post('api/user/login', { email: u.email, password: 'second-password' })).body.status,
+      1,
+    );
     assert.equal((await s.post('auth/api/mytrips', {}, u.token)).httpStatus, 200);
     assert.equal((await s.post('auth/api/mytrips', {}, otherToken)).httpStatus, 401);
   });
@@ -187,7 +252,11 @@ describe('updateProfile', () => {
   test('acts on the token user only', async () => {
     const a = await s.register();
     const b = await s.register();
-    const res = await s.post('api/user/updateProfile', { id: b.user.id, password: 'hijacked-1', first_name: 'X', last_name: 'Y' }, a.token);
+    const res = await s.post(
+      'api/user/updateProfile',
+      { id: b.user.id, password: 'hijacked-1', first_name: 'X', last_name: 'Y' },
+      a.token,
+    );
     assert.deepEqual([res.body.status, res.body.message], [0, 'You can only change your own profile']);
     assert.equal((await s.post('api/user/login', { email: b.email, password: b.password })).body.status, 1);
   });
@@ -204,7 +273,11 @@ describe('updateProfile', () => {
       const res = await s.post('api/user/updateProfile', { id: u.user.id, password: '', ...fields }, u.token);
       assert.deepEqual([res.body.status, res.body.message], [0, message]);
     }
-    const ok = await s.post('api/user/updateProfile', { id: u.user.id, password: '', first_name: 'a'.repeat(30), last_name: 'B' }, u.token);
+    const ok = await s.post(
+      'api/user/updateProfile',
+      { id: u.user.id, password: '', first_name: 'a'.repeat(30), last_name: 'B' },
+      u.token,
+    );
     assert.equal(ok.body.status, 1);
   });
 });
@@ -223,7 +296,12 @@ describe('notification', () => {
 
 describe('bearer token check', () => {
   test('missing, malformed, unknown tokens get 401 with an envelope on every signed-in path', async () => {
-    const paths = ['auth/api/mytrips', 'auth/api/createtrip', 'auth/api/notification', 'api/user/updateProfile'];
+    const paths = [
+      'auth/api/mytrips',
+      'auth/api/createtrip',
+      'auth/api/notification',
+      'api/user/updateProfile',
+    ];
     const headers = [undefined, 'not-a-token', 'x'.repeat(43)];
     for (const p of paths) {
       for (const token of headers) {

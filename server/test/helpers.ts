@@ -14,7 +14,14 @@ export interface Envelope {
 
 export interface RegisteredUser {
   token: string;
-  user: { id: number; email: string; first_name: string; last_name: string; login_type: string; notification: string };
+  user: {
+    id: number;
+    email: string;
+    first_name: string;
+    last_name: string;
+    login_type: string;
+    notification: string;
+  };
   email: string;
   password: string;
 }
@@ -32,7 +39,10 @@ export interface TestServer {
   /** POST a JSON body (or a raw string) with an optional bearer token. */
   post(pathname: string, body?: unknown, token?: string): Promise<PostResult>;
   /** Registers a fresh e-mail account and returns its token and user record. */
-  register(email?: string, fields?: { first_name?: string; last_name?: string; password?: string }): Promise<RegisteredUser>;
+  register(
+    email?: string,
+    fields?: { first_name?: string; last_name?: string; password?: string },
+  ): Promise<RegisteredUser>;
   /** Every mail written so far (after waiting for mails still being sent), oldest first. */
   outbox(): Promise<OutboxMessage[]>;
   close(): Promise<void>;
@@ -44,7 +54,10 @@ let counter = 0;
  * Starts the real server on a free port with a fresh data dir (a real SQLite file, mails to the outbox) and
  * no outside services. `overrides` patches the configuration (limits per client address are lifted unless given).
  */
-export async function startServer(overrides: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   // A data dir passed in belongs to the caller (e.g. to restart on it) and is kept on close.
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kelvora-test-')));
@@ -147,7 +160,11 @@ export function tripBody(overrides: Record<string, unknown> = {}): Record<string
 }
 
 /** Creates a trip for a signed-in user and returns its id. */
-export async function createTrip(server: TestServer, token: string, overrides: Record<string, unknown> = {}): Promise<number> {
+export async function createTrip(
+  server: TestServer,
+  token: string,
+  overrides: Record<string, unknown> = {},
+): Promise<number> {
   const { body } = await server.post('auth/api/createtrip', tripBody(overrides), token);
   if (body.status !== 1) throw new Error(`createtrip failed: ${body.message}`);
   return (body.data as { id: number }).id;

@@ -27,9 +27,17 @@ export async function openRecovery(
   const code = newCode();
   await db.transaction().execute(async (trx) => {
     if (userId !== null) {
-      await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+      await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .execute();
     }
-    await trx.deleteFrom('password_resets').where('created_at', '<', now - 24 * RECOVERY_TTL_MS).execute();
+    await trx
+      .deleteFrom('password_resets')
+      .where('created_at', '<', now - 24 * RECOVERY_TTL_MS)
+      .execute();
     await trx
       .insertInto('password_resets')
       .values({
@@ -52,7 +60,11 @@ export async function renewCode(
   recoveryId: string,
   now = Date.now(),
 ): Promise<{ code: string; userId: number | null } | null> {
-  const row = await db.selectFrom('password_resets').selectAll().where('id', '=', recoveryId).executeTakeFirst();
+  const row = await db
+    .selectFrom('password_resets')
+    .selectAll()
+    .where('id', '=', recoveryId)
+    .executeTakeFirst();
   if (!row || row.used_at !== null || row.created_at + RECOVERY_TTL_MS < now) return null;
   const code = newCode();
   await db
@@ -66,9 +78,18 @@ export async function renewCode(
 export type CodeCheck = { ok: true; userId: number } | { ok: false; reason: 'wrong' | 'dead' };
 
 /** Checks a code; every wrong try counts, and the code dies at the fifth. */
-export async function checkCode(db: Kysely<Database>, recoveryId: string, code: string, now = Date.now()): Promise<CodeCheck> {
+export async function checkCode(
+  db: Kysely<Database>,
+  recoveryId: string,
+  code: string,
+  now = Date.now(),
+): Promise<CodeCheck> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('password_resets').selectAll().where('id', '=', recoveryId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('id', '=', recoveryId)
+      .executeTakeFirst();
     if (!row || row.used_at !== null || row.code_expires_at < now || row.attempts >= MAX_ATTEMPTS) {
       return { ok: false, reason: 'dead' } as const;
     }
@@ -77,12 +98,21 @@ export async function checkCode(db: Kysely<Database>, recoveryId: string, code: 
     if (row.user_id !== null && /^\d{4}$/.test(code) && timingSafeEqual(expected, given)) {
       return { ok: true, userId: row.user_id } as const;
     }
-    await trx.updateTable('password_resets').set({ attempts: row.attempts + 1 }).where('id', '=', recoveryId).execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ attempts: row.attempts + 1 })
+      .where('id', '=', recoveryId)
+      .execute();
     return { ok: false, reason: row.attempts + 1 >= MAX_ATTEMPTS ? 'dead' : 'wrong' } as const;
   });
 }
 
 /** Ends a recovery after a successful reset, together with every other open one of the user. */
 export async function closeRecoveries(db: Kysely<Database>, userId: number, now = Date.now()): Promise<void> {
-  await db.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
 }

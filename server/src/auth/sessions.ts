@@ -16,7 +16,12 @@ export async function createSession(db: Kysely<Database>, userId: number, days: 
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: tokenHash(token), created_at: new Date(now).toISOString(), expires_at: now + days * DAY_MS })
+    .values({
+      user_id: userId,
+      token_hash: tokenHash(token),
+      created_at: new Date(now).toISOString(),
+      expires_at: now + days * DAY_MS,
+    })
     .execute();
   return token;
 }
@@ -38,7 +43,11 @@ export async function findSession(db: Kysely<Database>, token: string): Promise<
   return row ?? null;
 }
 
-export async function endSessions(db: Kysely<Database>, userId: number, keepSessionId?: number): Promise<void> {
+export async function endSessions(
+  db: Kysely<Database>,
+  userId: number,
+  keepSessionId?: number,
+): Promise<void> {
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
   await q.execute();

@@ -4,7 +4,11 @@ import type { ServerConfig, SocialProviderConfig } from '../config.js';
 
 export type SocialProvider = 'google' | 'facebook' | 'apple';
 
-export const PROVIDER_NAMES: Record<SocialProvider, string> = { google: 'Google', facebook: 'Facebook', apple: 'Apple' };
+export const PROVIDER_NAMES: Record<SocialProvider, string> = {
+  google: 'Google',
+  facebook: 'Facebook',
+  apple: 'Apple',
+};
 
 /** The identity a provider vouched for. */
 export interface VerifiedIdentity {
@@ -52,17 +56,22 @@ function idTokenVerifier(provider: 'google' | 'apple', settings: SocialProviderC
         requiredClaims: ['sub', 'exp', 'iat'],
       }));
     } catch (error) {
-      if (error instanceof joseErrors.JWTExpired) throw new SocialSignInError(`Your ${name} sign-in has expired. Please try again.`);
+      if (error instanceof joseErrors.JWTExpired)
+        throw new SocialSignInError(`Your ${name} sign-in has expired. Please try again.`);
       if (error instanceof joseErrors.JWTClaimValidationFailed) {
         throw new SocialSignInError(`This ${name} sign-in was not made for Kelvora. Please try again.`);
       }
-      if (error instanceof joseErrors.JWKSTimeout || (error instanceof Error && !(error instanceof joseErrors.JOSEError))) {
+      if (
+        error instanceof joseErrors.JWKSTimeout ||
+        (error instanceof Error && !(error instanceof joseErrors.JOSEError))
+      ) {
         throw new SocialSignInError(`${name} cannot be reached right now. Please try again later.`);
       }
       throw new SocialSignInError(`Your ${name} sign-in could not be verified. Please try again.`);
     }
     const subject = claimText(payload, 'sub');
-    if (!subject) throw new SocialSignInError(`Your ${name} sign-in could not be verified. Please try again.`);
+    if (!subject)
+      throw new SocialSignInError(`Your ${name} sign-in could not be verified. Please try again.`);
     const email = claimText(payload, 'email');
     // An address the provider has not verified cannot be used to find or link an account.
     return {
@@ -75,7 +84,10 @@ function idTokenVerifier(provider: 'google' | 'apple', settings: SocialProviderC
 }
 
 async function getJson(url: string): Promise<unknown> {
-  const res = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), headers: { accept: 'application/json' } });
+  const res = await fetch(url, {
+    signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+    headers: { accept: 'application/json' },
+  });
   const body: unknown = await res.json().catch(() => null);
   return { ok: res.ok, body };
 }
@@ -86,14 +98,18 @@ function record(v: unknown): Record<string, unknown> {
 
 function facebookVerifier(config: ServerConfig['facebook']) {
   return async (accessToken: string): Promise<VerifiedIdentity> => {
-    const unreachable = new SocialSignInError('Facebook cannot be reached right now. Please try again later.');
+    const unreachable = new SocialSignInError(
+      'Facebook cannot be reached right now. Please try again later.',
+    );
     const invalid = new SocialSignInError('Your Facebook sign-in could not be verified. Please try again.');
     let debug: Record<string, unknown>;
     let me: Record<string, unknown>;
     try {
       const appToken = `${config.appId}|${config.appSecret}`;
       const d = record(
-        await getJson(`${config.graphUrl}/debug_token?input_token=${encodeURIComponent(accessToken)}&access_token=${encodeURIComponent(appToken)}`),
+        await getJson(
+          `${config.graphUrl}/debug_token?input_token=${encodeURIComponent(accessToken)}&access_token=${encodeURIComponent(appToken)}`,
+        ),
       );
       if (d.ok !== true) throw invalid;
       debug = record(record(d.body).data);
@@ -120,20 +136,28 @@ function facebookVerifier(config: ServerConfig['facebook']) {
 export function createSocialVerifier(config: ServerConfig): SocialVerifier {
   const google = config.google.clientIds.length ? idTokenVerifier('google', config.google) : null;
   const apple = config.apple.clientIds.length ? idTokenVerifier('apple', config.apple) : null;
-  const facebook = config.facebook.appId && config.facebook.appSecret ? facebookVerifier(config.facebook) : null;
+  const facebook =
+    config.facebook.appId && config.facebook.appSecret ? facebookVerifier(config.facebook) : null;
 
   return {
-    configured: (provider) => (provider === 'google' ? !!google : provider === 'apple' ? !!apple : !!facebook),
+    configured: (provider) =>
+      provider === 'google' ? !!google : provider === 'apple' ? !!apple : !!facebook,
     async verify(provider, proof) {
       const name = PROVIDER_NAMES[provider];
       if (provider === 'facebook') {
         if (!facebook) throw new SocialSignInError(`Sign-in with ${name} is not available on this server.`);
-        if (!proof.access_token) throw new SocialSignInError(`The ${name} sign-in proof (access_token) is missing. Please update the app.`);
+        if (!proof.access_token)
+          throw new SocialSignInError(
+            `The ${name} sign-in proof (access_token) is missing. Please update the app.`,
+          );
         return facebook(proof.access_token);
       }
       const verifier = provider === 'google' ? google : apple;
       if (!verifier) throw new SocialSignInError(`Sign-in with ${name} is not available on this server.`);
-      if (!proof.id_token) throw new SocialSignInError(`The ${name} sign-in proof (id_token) is missing. Please update the app.`);
+      if (!proof.id_token)
+        throw new SocialSignInError(
+          `The ${name} sign-in proof (id_token) is missing. Please update the app.`,
+        );
       return verifier(proof.id_token);
     },
   };

@@ -5,10 +5,16 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export function accepted<T = Record<string, never>>(message: string, data?: T): Envelope<T | Record<string, never>> {
+export function accepted<T = Record<string, never>>(
+  message: string,
+  data?: T,
+): Envelope<T | Record<string, never>> {
   return { status: 1, message, data: data === undefined ? {} : data };
 }
 
-export function refused<T = Record<string, never>>(message: string, data?: T): Envelope<T | Record<string, never>> {
+export function refused<T = Record<string, never>>(
+  message: string,
+  data?: T,
+): Envelope<T | Record<string, never>> {
   return { status: 0, message, data: data === undefined ? {} : data };
 }

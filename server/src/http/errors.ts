@@ -34,7 +34,8 @@ export function validationMessage(validation: unknown): string {
   const first = Array.isArray(validation) ? validation.find(isIssue) : undefined;
   if (!first) return 'The request is not valid';
   if (first.keyword === 'required') {
-    const missing = typeof first.params.missingProperty === 'string' ? first.params.missingProperty : 'a field';
+    const missing =
+      typeof first.params.missingProperty === 'string' ? first.params.missingProperty : 'a field';
     return `${missing} is required`;
   }
   const field = fieldName(first.instancePath);
@@ -46,7 +47,9 @@ export function validationMessage(validation: unknown): string {
   switch (first.keyword) {
     case 'type': {
       const raw = first.params.type;
-      const types = (Array.isArray(raw) ? raw : String(raw).split(',')).map((t) => TYPE_WORDS[String(t)] ?? String(t));
+      const types = (Array.isArray(raw) ? raw : String(raw).split(',')).map(
+        (t) => TYPE_WORDS[String(t)] ?? String(t),
+      );
       return `${field} must be ${types.join(' or ')}`;
     }
     case 'maxLength':
@@ -69,7 +72,11 @@ export function validationMessage(validation: unknown): string {
  * the message; unreadable bodies keep their HTTP status. Only our own faults are 500, and they are logged without
  * any request data.
  */
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function errorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   if (error.validation) {
     return reply.code(200).send(refused(validationMessage(error.validation)));
   }
@@ -77,7 +84,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return reply.code(413).send(refused('The request is too large (at most 1 MB)'));
   }
-  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+  if (
+    error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+    error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+  ) {
     return reply.code(400).send(refused('The request body must be a JSON object'));
   }
   if (status === 429) {
@@ -90,6 +101,9 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
         : 'The request is not valid';
     return reply.code(status === 415 ? 400 : status).send(refused(message));
   }
-  request.log.error({ err: { type: error.name, code: error.code, message: error.message, stack: error.stack } }, 'request failed');
+  request.log.error(
+    { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
+    'request failed',
+  );
   return reply.code(500).send(refused('Something went wrong on our side. Please try again later.'));
 }

@@ -13,7 +13,11 @@ export function objectBody(properties: Record<string, JsonSchema>, required: str
 
 /** Any text up to `max` characters (emptiness, where it matters, is checked after trimming). */
 export function text(field: string, max: number): JsonSchema {
-  return { type: 'string', maxLength: max, description: `${field} must be a text of at most ${max} characters` };
+  return {
+    type: 'string',
+    maxLength: max,
+    description: `${field} must be a text of at most ${max} characters`,
+  };
 }
 
 export function flag(field: string): JsonSchema {
@@ -66,7 +70,11 @@ export function textList(field: string, maxItems: number, maxLength: number): Js
   return {
     type: 'array',
     maxItems,
-    items: { type: 'string', maxLength, description: `each entry of ${field} must be a text of at most ${maxLength} characters` },
+    items: {
+      type: 'string',
+      maxLength,
+      description: `each entry of ${field} must be a text of at most ${maxLength} characters`,
+    },
     description: `${field} must be a list of at most ${maxItems} texts`,
   };
 }

@@ -89,3 +89,9 @@ export function looksLike(contentType: string, head: Buffer): boolean {
       return false;
   }
 }
+
+/** The address to hand out for a stored picture reference: seeded pictures are kept as keys, others as addresses. */
+export function pictureAddress(base: string, stored: string | null): string {
+  if (!stored) return '';
+  return stored.startsWith('seed/') && isObjectKey(stored) ? `${base}/objects/${stored}` : stored;
+}

@@ -1,12 +1,13 @@
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
 import { objectBody, text } from '../http/schema.js';
 import { publicUrlFor } from '../web/static.js';
-import { MAX_UPLOAD_BYTES, isObjectKey, pictureType } from './keys.js';
+import { MAX_UPLOAD_BYTES, isObjectKey, pictureType, typeForKey } from './keys.js';
 import { objectsFor } from './store.js';
 import { UploadRefused, receiveUpload } from './upload.js';
 
@@ -74,26 +75,41 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     }
   });
 
+  const seedPictures = path.join(ctx.config.seedDir, 'pictures');
+
   const serve = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const key = request.params['*'];
-    const row = isObjectKey(key)
-      ? await ctx.db
-          .selectFrom('stored_objects')
-          .select(['content_type', 'size', 'etag', 'location'])
-          .where('key', '=', key)
-          .where('state', '=', 'stored')
-          .executeTakeFirst()
-      : undefined;
-    const file = row ? objects.filePath(key) : null;
+    let file: string | null = null;
+    let contentType = '';
+    let etagValue = '';
+    let lifetime = 'public, max-age=31536000, immutable';
+    if (isObjectKey(key) && key.startsWith('seed/')) {
+      // Pictures that ship with the server: read from the seed folder, may change with a new release.
+      file = path.join(seedPictures, key.slice('seed/'.length));
+      contentType = typeForKey(key);
+      lifetime = 'public, max-age=86400';
+    } else if (isObjectKey(key)) {
+      const row = await ctx.db
+        .selectFrom('stored_objects')
+        .select(['content_type', 'etag'])
+        .where('key', '=', key)
+        .where('state', '=', 'stored')
+        .executeTakeFirst();
+      if (row) {
+        file = objects.filePath(key);
+        contentType = row.content_type;
+        etagValue = row.etag ?? '';
+      }
+    }
     const stat = file ? await fs.stat(file).catch(() => null) : null;
-    if (!row || !file || !stat) return reply.code(404).send(refused('No picture at this address'));
-    const etag = `"${row.etag ?? stat.size.toString(16)}"`;
+    if (!file || !stat || !stat.isFile()) return reply.code(404).send(refused('No picture at this address'));
+    const etag = `"${etagValue || `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`}"`;
     reply
-      .header('content-type', row.content_type)
+      .header('content-type', contentType)
       .header('content-length', stat.size)
       .header('etag', etag)
-      // Keys are never reused, so a picture at an address never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // Uploaded keys are never reused, so the picture at such an address never changes.
+      .header('cache-control', lifetime)
       .header('last-modified', stat.mtime.toUTCString())
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")

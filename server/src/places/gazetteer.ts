@@ -11,7 +11,7 @@ import { boxesAround, distanceKm } from './geo.js';
 import { fold, searchTokens } from './fold.js';
 
 /** Bump when the file's layout or content rules change: a new name makes every server build a fresh file. */
-const GAZETTEER_VERSION = 3;
+const GAZETTEER_VERSION = 4;
 
 export type PlaceKind = 'locality' | 'region' | 'country';
 
@@ -220,7 +220,7 @@ function* buildSteps(db: Database.Database): Generator<void, void, void> {
     const box = extent(acc.lats, acc.lngs);
     id += 1;
     insertPlace.run(id, `kv:n:${cc}`, 'country', name, '', '', name, cc, acc.best.lat, acc.best.lng,
-      acc.population, acc.largest * 3, box.south, box.west, box.north, box.east);
+      acc.population, Math.round(acc.largest * 1.2), box.south, box.west, box.north, box.east);
     insertFts.run(id, fold(`${name} ${COUNTRY_ALIASES[cc] ?? ''}`), '');
   }
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('version', String(GAZETTEER_VERSION));

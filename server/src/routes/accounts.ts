@@ -6,7 +6,12 @@ import { WindowLimiter } from '../auth/limiter.js';
 import { checkPassword, hashPassword, passwordProblem } from '../auth/passwords.js';
 import { checkCode, closeRecoveries, openRecovery, renewCode, CODE_TTL_MS } from '../auth/recovery.js';
 import { createSession, endSessions } from '../auth/sessions.js';
-import { createSocialVerifier, PROVIDER_NAMES, SocialSignInError, type SocialProvider } from '../auth/social.js';
+import {
+  createSocialVerifier,
+  PROVIDER_NAMES,
+  SocialSignInError,
+  type SocialProvider,
+} from '../auth/social.js';
 import { accepted, refused } from '../http/envelope.js';
 import { flag, id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
 
@@ -36,7 +41,8 @@ export function userRecord(u: Selectable<UsersTable>): UserRecord {
 export function cleanName(value: string, label: string): { name: string } | { problem: string } {
   const name = value.trim();
   if (!name) return { problem: `Please enter ${label}` };
-  if ([...name].length > NAME_MAX) return { problem: `${label[0]!.toUpperCase()}${label.slice(1)} must be at most ${NAME_MAX} characters` };
+  if ([...name].length > NAME_MAX)
+    return { problem: `${label[0]!.toUpperCase()}${label.slice(1)} must be at most ${NAME_MAX} characters` };
   return { name };
 }
 
@@ -100,8 +106,19 @@ interface NotificationBody {
   notification: 'Y' | 'N';
 }
 
-const recoveryId = { type: 'string', minLength: 1, maxLength: 100, description: 'id must be the recovery id from the e-mail request' };
-const otp = { type: ['string', 'integer'], maxLength: 10, minimum: 0, maximum: 9999, description: 'otp must be the 4-digit code' };
+const recoveryId = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 100,
+  description: 'id must be the recovery id from the e-mail request',
+};
+const otp = {
+  type: ['string', 'integer'],
+  maxLength: 10,
+  minimum: 0,
+  maximum: 9999,
+  description: 'otp must be the 4-digit code',
+};
 
 function otpText(value: string | number): string {
   return typeof value === 'number' ? String(value).padStart(4, '0') : value.trim();
@@ -158,13 +175,19 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       if ('problem' in last) return refused(last.problem);
       const email = b.email.trim();
       if (!isEmail(email)) return refused(INVALID_EMAIL);
-      if (b.login_type !== undefined && b.login_type !== 'email') return refused('login_type must be "email"');
+      if (b.login_type !== undefined && b.login_type !== 'email')
+        return refused('login_type must be "email"');
       const problem = passwordProblem(b.password);
       if (problem) return refused(problem);
-      if (b.password2 !== undefined && b.password2 !== b.password) return refused("Password and confirm password don't match");
+      if (b.password2 !== undefined && b.password2 !== b.password)
+        return refused("Password and confirm password don't match");
 
       const normalized = normalizeEmail(email);
-      const existing = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
+      const existing = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email_normalized', '=', normalized)
+        .executeTakeFirst();
       if (existing) return refused('Email is already registered');
       const passwordHash = await hashPassword(b.password);
       const now = nowIso();
@@ -191,12 +214,24 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
 
   app.post<{ Body: LoginBody }>(
     '/api/user/login',
-    { schema: { body: objectBody({ email: text('email', 254), password: text('password', 1000) }, ['email', 'password']) } },
+    {
+      schema: {
+        body: objectBody({ email: text('email', 254), password: text('password', 1000) }, [
+          'email',
+          'password',
+        ]),
+      },
+    },
     async (request) => {
       const normalized = normalizeEmail(request.body.email);
       if (!normalized || !request.body.password) return refused(BAD_LOGIN);
-      if (!loginByEmail.hit(`e:${normalized}`) || !loginByAddress.hit(`a:${request.ip}`)) return refused(TOO_MANY_LOGINS);
-      const user = await db.selectFrom('users').selectAll().where('email_normalized', '=', normalized).executeTakeFirst();
+      if (!loginByEmail.hit(`e:${normalized}`) || !loginByAddress.hit(`a:${request.ip}`))
+        return refused(TOO_MANY_LOGINS);
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('email_normalized', '=', normalized)
+        .executeTakeFirst();
       const ok = await checkPassword(user?.password_hash ?? null, request.body.password);
       if (!user || !ok) return refused(BAD_LOGIN);
       return signedIn(user.id, 'Signed in successfully');
@@ -209,7 +244,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       schema: {
         body: objectBody(
           {
-            login_type: { type: 'string', enum: ['google', 'facebook', 'apple'], description: 'login_type must be "google", "facebook" or "apple"' },
+            login_type: {
+              type: 'string',
+              enum: ['google', 'facebook', 'apple'],
+              description: 'login_type must be "google", "facebook" or "apple"',
+            },
             first_name: text('first_name', 500),
             last_name: text('last_name', 500),
             email: text('email', 500),
@@ -248,7 +287,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         const now = nowIso();
         // The provider verified this address, so it may join the account that already holds it.
         const byEmail = normalized
-          ? await trx.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst()
+          ? await trx
+              .selectFrom('users')
+              .select('id')
+              .where('email_normalized', '=', normalized)
+              .executeTakeFirst()
           : undefined;
         const id =
           byEmail?.id ??
@@ -292,7 +335,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       if (!isEmail(email)) return refused(INVALID_EMAIL);
       const normalized = normalizeEmail(email);
       if (!codeLimitOk(request, `e:${normalized}`)) return refused(TOO_MANY_CODES);
-      const user = await db.selectFrom('users').selectAll().where('email_normalized', '=', normalized).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('email_normalized', '=', normalized)
+        .executeTakeFirst();
       const { recoveryId, code } = await openRecovery(db, user?.id ?? null);
       if (user) sendCode(user.email, user.first_name, code);
       return accepted(RECOVERY_SENT, { user: { id: recoveryId } });
@@ -307,7 +354,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       const renewed = await renewCode(db, request.body.id);
       if (!renewed) return refused('This request has expired. Please start again with "Forgot Password ?".');
       if (renewed.userId !== null) {
-        const user = await db.selectFrom('users').selectAll().where('id', '=', renewed.userId).executeTakeFirst();
+        const user = await db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', renewed.userId)
+          .executeTakeFirst();
         if (user) sendCode(user.email, user.first_name, renewed.code);
       }
       return accepted('A new code has been sent to your e-mail', {});
@@ -342,7 +393,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       const result = await checkCode(db, b.id, otpText(b.otp));
       if (!result.ok) return refused(result.reason === 'dead' ? RECOVERY_DEAD : 'OTP is incorrect');
       const passwordHash = await hashPassword(b.password);
-      await db.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', result.userId).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: nowIso() })
+        .where('id', '=', result.userId)
+        .execute();
       await closeRecoveries(db, result.userId);
       await endSessions(db, result.userId);
       return accepted('Your password has been changed. Please sign in with the new password.', {});
@@ -354,7 +409,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     {
       schema: {
         body: objectBody(
-          { id: id('id'), password: text('password', 1000), first_name: text('first_name', 200), last_name: text('last_name', 200) },
+          {
+            id: id('id'),
+            password: text('password', 1000),
+            first_name: text('first_name', 200),
+            last_name: text('last_name', 200),
+          },
           ['id', 'first_name', 'last_name'],
         ),
       },
@@ -377,7 +437,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       }
       await db
         .updateTable('users')
-        .set({ first_name: first.name, last_name: last.name, updated_at: nowIso(), ...(passwordHash ? { password_hash: passwordHash } : {}) })
+        .set({
+          first_name: first.name,
+          last_name: last.name,
+          updated_at: nowIso(),
+          ...(passwordHash ? { password_hash: passwordHash } : {}),
+        })
         .where('id', '=', me.id)
         .execute();
       // A new password signs out every other device.
@@ -392,7 +457,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     { schema: { body: objectBody({ notification: flag('notification') }, ['notification']) } },
     async (request) => {
       const me = request.user!;
-      await db.updateTable('users').set({ notification: request.body.notification, updated_at: nowIso() }).where('id', '=', me.id).execute();
+      await db
+        .updateTable('users')
+        .set({ notification: request.body.notification, updated_at: nowIso() })
+        .where('id', '=', me.id)
+        .execute();
       const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
       return accepted(
         request.body.notification === 'Y' ? 'Trip notifications are on' : 'Trip notifications are off',

@@ -17,7 +17,11 @@ export interface RequirementRecord {
   country: string;
 }
 
-function requirementRecords(country: CountryRules, isLocation: 'from' | 'destination', firstId: number): RequirementRecord[] {
+function requirementRecords(
+  country: CountryRules,
+  isLocation: 'from' | 'destination',
+  firstId: number,
+): RequirementRecord[] {
   return country.requirements.map((r, i) => {
     const record: RequirementRecord = {
       id: firstId + i,
@@ -32,7 +36,10 @@ function requirementRecords(country: CountryRules, isLocation: 'from' | 'destina
   });
 }
 
-export default async function checklistRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export default async function checklistRoutes(
+  app: FastifyInstance,
+  opts: { ctx: AppContext },
+): Promise<void> {
   const { db, config } = opts.ctx;
   const rules = loadRequirementRules(config.seedDir);
 
@@ -44,22 +51,40 @@ export default async function checklistRoutes(app: FastifyInstance, opts: { ctx:
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found', []);
       if (request.body.type === 'Y') {
-        const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
+        const trip = await db
+          .selectFrom('trips')
+          .selectAll()
+          .where('id', '=', tripId)
+          .executeTakeFirstOrThrow();
         // Requirements are worked out on each request, so an updated rules table applies to every trip at once.
         const list = requirementRecords(rules.forPlace(trip.travel_to_address), 'from', 1);
         if (trip.is_multiple_destination === 'Y' && trip.destination_location) {
-          list.push(...requirementRecords(rules.forPlace(trip.destination_location), 'destination', list.length + 1));
+          list.push(
+            ...requirementRecords(rules.forPlace(trip.destination_location), 'destination', list.length + 1),
+          );
         }
         return accepted('Entry requirements', list);
       }
-      const items = await db.selectFrom('checklist_items').selectAll().where('trip_id', '=', tripId).orderBy('id').execute();
+      const items = await db
+        .selectFrom('checklist_items')
+        .selectAll()
+        .where('trip_id', '=', tripId)
+        .orderBy('id')
+        .execute();
       return accepted('Checklist', items.map(checklistItemRecord));
     },
   );
 
   app.post<{ Body: { item_name: string; id_trip: number | string } }>(
     '/auth/api/add_item',
-    { schema: { body: objectBody({ item_name: text('item_name', 200), id_trip: id('id_trip') }, ['item_name', 'id_trip']) } },
+    {
+      schema: {
+        body: objectBody({ item_name: text('item_name', 200), id_trip: id('id_trip') }, [
+          'item_name',
+          'id_trip',
+        ]),
+      },
+    },
     async (request) => {
       const tripId = toId(request.body.id_trip);
       const name = request.body.item_name.trim();
@@ -88,7 +113,11 @@ export default async function checklistRoutes(app: FastifyInstance, opts: { ctx:
     '/auth/api/check_item',
     {
       schema: {
-        body: objectBody({ id: id('id'), id_trip: id('id_trip'), selected: flag('selected') }, ['id', 'id_trip', 'selected']),
+        body: objectBody({ id: id('id'), id_trip: id('id_trip'), selected: flag('selected') }, [
+          'id',
+          'id_trip',
+          'selected',
+        ]),
       },
     },
     async (request) => {
@@ -105,7 +134,10 @@ export default async function checklistRoutes(app: FastifyInstance, opts: { ctx:
         .returningAll()
         .executeTakeFirst();
       if (!item) return refused('This item is not on the trip’s checklist');
-      return accepted(request.body.selected === 'Y' ? 'Item checked' : 'Item unchecked', checklistItemRecord(item));
+      return accepted(
+        request.body.selected === 'Y' ? 'Item checked' : 'Item unchecked',
+        checklistItemRecord(item),
+      );
     },
   );
 }

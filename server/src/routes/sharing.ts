@@ -10,7 +10,11 @@ import { id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/sch
 import { canChange, tripAccess } from '../trips/access.js';
 import { cleanName } from './accounts.js';
 
-const inviteType = { type: 'string', enum: ['readonly', 'edit'], description: 'type must be "readonly" or "edit"' };
+const inviteType = {
+  type: 'string',
+  enum: ['readonly', 'edit'],
+  description: 'type must be "readonly" or "edit"',
+};
 
 function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -28,14 +32,28 @@ async function invite(
   type: InviteType,
   newAccount: boolean,
 ): Promise<InviteOutcome> {
-  const trip = await db.selectFrom('trips').select(['id', 'name', 'user_id']).where('id', '=', tripId).executeTakeFirstOrThrow();
+  const trip = await db
+    .selectFrom('trips')
+    .select(['id', 'name', 'user_id'])
+    .where('id', '=', tripId)
+    .executeTakeFirstOrThrow();
   if (userId === trip.user_id) return { ok: false, message: 'This user owns the trip' };
   if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
-  const user = await db.selectFrom('users').select(['id', 'email', 'first_name']).where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'email', 'first_name'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user) return { ok: false, message: 'User not found' };
   await db
     .insertInto('trip_members')
-    .values({ trip_id: tripId, user_id: userId, type, invited_by: inviter.id, created_at: new Date().toISOString() })
+    .values({
+      trip_id: tripId,
+      user_id: userId,
+      type,
+      invited_by: inviter.id,
+      created_at: new Date().toISOString(),
+    })
     .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doUpdateSet({ type }))
     .execute();
   if (user.email) {
@@ -87,19 +105,43 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
 
   app.post<{ Body: { id_user: number | string; id_trip: number | string; type: InviteType } }>(
     '/auth/api/invite_user',
-    { schema: { body: objectBody({ id_user: id('id_user'), id_trip: id('id_trip'), type: inviteType }, ['id_user', 'id_trip', 'type']) } },
+    {
+      schema: {
+        body: objectBody({ id_user: id('id_user'), id_trip: id('id_trip'), type: inviteType }, [
+          'id_user',
+          'id_trip',
+          'type',
+        ]),
+      },
+    },
     async (request) => {
       const me = request.user!;
       const tripId = toId(request.body.id_trip);
       const access = await tripAccess(db, me.id, tripId);
       if (access === null) return refused('Trip not found');
       if (!canChange(access)) return refused('You cannot share this trip');
-      const outcome = await invite(db, mailer, me, tripId, toId(request.body.id_user), request.body.type, false);
+      const outcome = await invite(
+        db,
+        mailer,
+        me,
+        tripId,
+        toId(request.body.id_user),
+        request.body.type,
+        false,
+      );
       return outcome.ok ? accepted('Invitation sent successfully', {}) : refused(outcome.message);
     },
   );
 
-  app.post<{ Body: { first_name: string; id_trip: number | string; type: InviteType; last_name: string; email: string } }>(
+  app.post<{
+    Body: {
+      first_name: string;
+      id_trip: number | string;
+      type: InviteType;
+      last_name: string;
+      email: string;
+    };
+  }>(
     '/auth/api/add_newuser',
     {
       schema: {
@@ -130,7 +172,11 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       if (!isEmail(email)) return refused('Please enter a valid e-mail address');
       const normalized = normalizeEmail(email);
 
-      const existing = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
+      const existing = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email_normalized', '=', normalized)
+        .executeTakeFirst();
       let userId = existing?.id;
       if (userId === undefined) {
         const now = new Date().toISOString();
@@ -153,7 +199,13 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
           .executeTakeFirst();
         userId =
           created?.id ??
-          (await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirstOrThrow()).id;
+          (
+            await db
+              .selectFrom('users')
+              .select('id')
+              .where('email_normalized', '=', normalized)
+              .executeTakeFirstOrThrow()
+          ).id;
       }
       const outcome = await invite(db, mailer, me, tripId, userId, b.type, existing === undefined);
       return outcome.ok ? accepted('Invitation sent successfully', {}) : refused(outcome.message);

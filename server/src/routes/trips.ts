@@ -124,16 +124,24 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       const fromLng = toCoordinate(b.from_lng, 180);
       const toLat = toCoordinate(b.to_lat, 90);
       const toLng = toCoordinate(b.to_lng, 180);
-      if (fromLat === null || fromLng === null) return refused('The coordinates of the departure place are not valid');
-      if (toLat === null || toLng === null) return refused('The coordinates of the destination are not valid');
+      if (fromLat === null || fromLng === null)
+        return refused('The coordinates of the departure place are not valid');
+      if (toLat === null || toLng === null)
+        return refused('The coordinates of the destination are not valid');
 
       const furtherText = (b.destination_location ?? '').trim();
       const readOptional = (v: number | string | undefined, limit: number) =>
         v === undefined || (typeof v === 'string' && v.trim() === '') ? null : toCoordinate(v, limit);
       let destLat = readOptional(b.destination_lat, 90);
       let destLng = readOptional(b.destination_lng, 180);
-      const hasDestLat = !(b.destination_lat === undefined || (typeof b.destination_lat === 'string' && b.destination_lat.trim() === ''));
-      const hasDestLng = !(b.destination_lng === undefined || (typeof b.destination_lng === 'string' && b.destination_lng.trim() === ''));
+      const hasDestLat = !(
+        b.destination_lat === undefined ||
+        (typeof b.destination_lat === 'string' && b.destination_lat.trim() === '')
+      );
+      const hasDestLng = !(
+        b.destination_lng === undefined ||
+        (typeof b.destination_lng === 'string' && b.destination_lng.trim() === '')
+      );
       if ((hasDestLat && destLat === null) || (hasDestLng && destLng === null) || hasDestLat !== hasDestLng) {
         return refused('The coordinates of the further destination are not valid');
       }
@@ -146,10 +154,13 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       }
 
       const pictures = b.trips_img ?? [];
-      if (!pictures.every(isPictureAddress)) return refused('trips_img must hold picture addresses (http or https)');
+      if (!pictures.every(isPictureAddress))
+        return refused('trips_img must hold picture addresses (http or https)');
 
       const airlineId = b.airline === undefined ? 0 : toId(b.airline);
-      const airline = airlineId ? await db.selectFrom('airlines').selectAll().where('id', '=', airlineId).executeTakeFirst() : undefined;
+      const airline = airlineId
+        ? await db.selectFrom('airlines').selectAll().where('id', '=', airlineId).executeTakeFirst()
+        : undefined;
       if (airlineId && !airline) return refused('The chosen airline is not known');
 
       const trip = await db.transaction().execute(async (trx) => {
@@ -195,7 +206,10 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
           .execute();
         return created;
       });
-      return accepted('Trip created successfully', tripRecord(trip, airline, { invitedID: 0, type: 'owner' }, rules));
+      return accepted(
+        'Trip created successfully',
+        tripRecord(trip, airline, { invitedID: 0, type: 'owner' }, rules),
+      );
     },
   );
 
@@ -229,7 +243,9 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
         .selectFrom('airlines')
         .select(['id', 'name', 'website'])
         .where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
-        .orderBy(sql`case when lower(name) like ${`${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\' then 0 else 1 end`)
+        .orderBy(
+          sql`case when lower(name) like ${`${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\' then 0 else 1 end`,
+        )
         .orderBy('name')
         .limit(20)
         .execute();

@@ -4,7 +4,11 @@ import type { Database } from '../db/schema.js';
 export type TripAccess = 'owner' | 'edit' | 'readonly';
 
 /** What a user may do with a trip: own it, edit it or read it as an invitee; null when it is none of theirs. */
-export async function tripAccess(db: Kysely<Database>, userId: number, tripId: number): Promise<TripAccess | null> {
+export async function tripAccess(
+  db: Kysely<Database>,
+  userId: number,
+  tripId: number,
+): Promise<TripAccess | null> {
   const trip = await db.selectFrom('trips').select('user_id').where('id', '=', tripId).executeTakeFirst();
   if (!trip) return null;
   if (trip.user_id === userId) return 'owner';

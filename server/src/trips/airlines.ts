@@ -15,7 +15,13 @@ function readSeed(seedDir: string): SeedAirline[] {
   if (!Array.isArray(list)) throw new Error('airlines.json: "airlines" must be a list');
   return list.map((entry: unknown, i) => {
     const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
-    if (typeof e.code !== 'string' || typeof e.name !== 'string' || typeof e.website !== 'string' || !e.code || !e.name) {
+    if (
+      typeof e.code !== 'string' ||
+      typeof e.name !== 'string' ||
+      typeof e.website !== 'string' ||
+      !e.code ||
+      !e.name
+    ) {
       throw new Error(`airlines.json: entry ${i} needs code, name and website texts`);
     }
     return { code: e.code, name: e.name, website: e.website };

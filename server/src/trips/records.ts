@@ -80,7 +80,11 @@ export function tripRecord(
 }
 
 /** The trips a user owns or was invited to, newest travel dates first. */
-export async function listTrips(db: Kysely<Database>, userId: number, rules: RequirementRules): Promise<TripRecord[]> {
+export async function listTrips(
+  db: Kysely<Database>,
+  userId: number,
+  rules: RequirementRules,
+): Promise<TripRecord[]> {
   const own = await db.selectFrom('trips').selectAll().where('user_id', '=', userId).execute();
   const invited = await db
     .selectFrom('trip_members')
@@ -89,19 +93,41 @@ export async function listTrips(db: Kysely<Database>, userId: number, rules: Req
     .select(['trip_members.id as member_id', 'trip_members.type as member_type'])
     .where('trip_members.user_id', '=', userId)
     .execute();
-  const airlineIds = [...new Set([...own, ...invited].map((t) => t.airline_id).filter((x): x is number => x !== null))];
+  const airlineIds = [
+    ...new Set([...own, ...invited].map((t) => t.airline_id).filter((x): x is number => x !== null)),
+  ];
   const airlines = airlineIds.length
     ? await db.selectFrom('airlines').selectAll().where('id', 'in', airlineIds).execute()
     : [];
   const byId = new Map(airlines.map((a) => [a.id, a]));
   const records = [
-    ...own.map((t) => tripRecord(t, t.airline_id ? byId.get(t.airline_id) : undefined, { invitedID: 0, type: 'owner' }, rules)),
+    ...own.map((t) =>
+      tripRecord(
+        t,
+        t.airline_id ? byId.get(t.airline_id) : undefined,
+        { invitedID: 0, type: 'owner' },
+        rules,
+      ),
+    ),
     ...invited.map(({ member_id, member_type, ...t }) =>
-      tripRecord(t, t.airline_id ? byId.get(t.airline_id) : undefined, { invitedID: member_id, type: member_type }, rules),
+      tripRecord(
+        t,
+        t.airline_id ? byId.get(t.airline_id) : undefined,
+        { invitedID: member_id, type: member_type },
+        rules,
+      ),
     ),
   ];
   return records.sort((a, b) =>
-    a.from_date !== b.from_date ? (a.from_date < b.from_date ? 1 : -1) : a.to_date !== b.to_date ? (a.to_date < b.to_date ? 1 : -1) : b.id - a.id,
+    a.from_date !== b.from_date
+      ? a.from_date < b.from_date
+        ? 1
+        : -1
+      : a.to_date !== b.to_date
+        ? a.to_date < b.to_date
+          ? 1
+          : -1
+        : b.id - a.id,
   );
 }
 
@@ -127,7 +153,9 @@ export function checklistItemRecord(item: Selectable<ChecklistItemsTable>): Chec
 }
 
 /** The entries every new trip's checklist starts with. */
-export function defaultChecklist(byAir: boolean): { restriction_name: string; website_link?: string; link_text?: string }[] {
+export function defaultChecklist(
+  byAir: boolean,
+): { restriction_name: string; website_link?: string; link_text?: string }[] {
   return [
     { restriction_name: 'Passport valid for at least six months after your return' },
     { restriction_name: 'Visa or entry permit, where your destination asks for one' },

@@ -43,7 +43,14 @@ export function countryPart(place: string): string {
 }
 
 function asRisk(value: unknown, where: string): RiskLevel {
-  if (value === 'Low' || value === 'Medium' || value === 'High' || value === '' || value === undefined || value === null) {
+  if (
+    value === 'Low' ||
+    value === 'Medium' ||
+    value === 'High' ||
+    value === '' ||
+    value === undefined ||
+    value === null
+  ) {
     return (value ?? '') as RiskLevel;
   }
   throw new Error(`${where}: risk_level must be Low, Medium or High`);
@@ -53,7 +60,8 @@ function asRequirements(value: unknown, where: string): RequirementRule[] {
   if (!Array.isArray(value)) throw new Error(`${where}: requirements must be a list`);
   return value.map((entry: unknown, i) => {
     const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
-    if (typeof e.restriction_name !== 'string' || !e.restriction_name) throw new Error(`${where}: requirement ${i} needs restriction_name`);
+    if (typeof e.restriction_name !== 'string' || !e.restriction_name)
+      throw new Error(`${where}: requirement ${i} needs restriction_name`);
     const rule: RequirementRule = { restriction_name: e.restriction_name };
     if (typeof e.website_link === 'string' && e.website_link) rule.website_link = e.website_link;
     if (typeof e.link_text === 'string') rule.link_text = e.link_text;
@@ -65,7 +73,10 @@ function asRequirements(value: unknown, where: string): RequirementRule[] {
 export function parseRequirementRules(raw: unknown): RequirementRules {
   const doc = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
   if (!Array.isArray(doc.countries)) throw new Error('requirements.json: "countries" must be a list');
-  const defaults = (typeof doc.default === 'object' && doc.default !== null ? doc.default : {}) as Record<string, unknown>;
+  const defaults = (typeof doc.default === 'object' && doc.default !== null ? doc.default : {}) as Record<
+    string,
+    unknown
+  >;
   const fallback: CountryRules = {
     code: '',
     name: '',
@@ -77,14 +88,17 @@ export function parseRequirementRules(raw: unknown): RequirementRules {
   const countries: CountryRules[] = doc.countries.map((entry: unknown, i) => {
     const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
     const where = `requirements.json country ${i}`;
-    if (typeof e.code !== 'string' || typeof e.name !== 'string') throw new Error(`${where}: needs code and name`);
+    if (typeof e.code !== 'string' || typeof e.name !== 'string')
+      throw new Error(`${where}: needs code and name`);
     const country: CountryRules = {
       code: e.code,
       name: e.name,
       risk_level: asRisk(e.risk_level, where),
       requirements: asRequirements(e.requirements, where),
     };
-    const aliases = Array.isArray(e.aliases) ? e.aliases.filter((a): a is string => typeof a === 'string') : [];
+    const aliases = Array.isArray(e.aliases)
+      ? e.aliases.filter((a): a is string => typeof a === 'string')
+      : [];
     let display = '';
     try {
       display = displayNames.of(e.code) ?? '';
@@ -107,7 +121,9 @@ const cache = new Map<string, RequirementRules>();
 export function loadRequirementRules(seedDir: string): RequirementRules {
   const cached = cache.get(seedDir);
   if (cached) return cached;
-  const rules = parseRequirementRules(JSON.parse(readFileSync(path.join(seedDir, 'requirements.json'), 'utf8')));
+  const rules = parseRequirementRules(
+    JSON.parse(readFileSync(path.join(seedDir, 'requirements.json'), 'utf8')),
+  );
   cache.set(seedDir, rules);
   return rules;
 }

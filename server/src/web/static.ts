@@ -62,11 +62,15 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       setHeaders(res, filePath) {
         const rel = path.relative(config.webDir, filePath).split(path.sep).join('/');
         if (rel === 'index.html') res.header('cache-control', 'no-cache');
-        else if (rel.startsWith('_expo/static/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (rel.startsWith('_expo/static/'))
+          res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'public, max-age=3600');
         if (rel.endsWith('.wasm')) res.header('content-type', 'application/wasm');
       },
     });
+    app.get('/', async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir),
+    );
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
@@ -78,7 +82,9 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
     if (isPage && !hasWeb && url === '/') {
       return reply
         .type('text/plain; charset=utf-8')
-        .send(`The Kelvora service is running. The web app is not built: run "npm run build:web" (looked in ${config.webDir}).\n`);
+        .send(
+          `The Kelvora service is running. The web app is not built: run "npm run build:web" (looked in ${config.webDir}).\n`,
+        );
     }
     return reply.code(404).send(refused('Not found'));
   });

@@ -1,0 +1,163 @@
+// The real backend, started once per journey on a free port with a data folder of its own.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+export const WEB_DIR = process.env.KELVORA_E2E_WEB_DIR ?? path.join(ROOT, 'dist');
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Envelope {
+  status: unknown;
+  message: unknown;
+  data: unknown;
+}
+
+export interface Backend {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:40123 */
+  url: string;
+  dataDir: string;
+  /** Every mail the server wrote to its outbox, oldest first. */
+  outbox(): Mail[];
+  /** A POST as the app sends it: JSON body, optional bearer token. */
+  post(route: string, body: Record<string, unknown>, token?: string): Promise<Envelope>;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+async function waitForAnswer(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited early with code ${child.exitCode}`);
+    try {
+      const reply = await fetch(`${url}/settings.js`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`the server did not answer at ${url} within ${timeoutMs} ms`);
+}
+
+function decodeQuotedPrintable(body: string): string {
+  const soft = body.replace(/=\r?\n/g, '');
+  const bytes: number[] = [];
+  for (let i = 0; i < soft.length; i += 1) {
+    const hex = soft.slice(i + 1, i + 3);
+    if (soft[i] === '=' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(soft[i], 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+export function parseEml(source: string): Mail {
+  const split = source.search(/\r?\n\r?\n/);
+  const head = split < 0 ? source : source.slice(0, split);
+  const body = split < 0 ? '' : source.slice(split).replace(/^\r?\n\r?\n/, '');
+  const headers = new Map<string, string>();
+  for (const line of head.replace(/\r?\n[ \t]+/g, ' ').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  const encoding = (headers.get('content-transfer-encoding') ?? '7bit').toLowerCase();
+  const text =
+    encoding === 'quoted-printable'
+      ? decodeQuotedPrintable(body)
+      : encoding === 'base64'
+        ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+        : body;
+  return { to: headers.get('to') ?? '', subject: headers.get('subject') ?? '', text };
+}
+
+/** Starts `server/src/main.ts` with tsx; its log (method and path lines only) goes to `logFile`. */
+export async function startBackend(logFile: string): Promise<Backend> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  const log = fs.openSync(logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVORA_DATA_DIR: dataDir,
+      KELVORA_WEB_DIR: WEB_DIR,
+      // Order buttons open this address; it stays on this machine (the journeys never reach the internet).
+      KELVORA_PRODUCT_URL: `${url}/product-website`,
+      // Journeys sign in several times a minute from one address.
+      KELVORA_RATE_LIMIT: '0',
+      SMTP_URL: '',
+    },
+    stdio: ['ignore', log, log],
+  });
+  fs.closeSync(log);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null && child.pid) {
+      process.kill(child.pid, 'SIGTERM');
+      const timer = setTimeout(() => child.pid && child.exitCode === null && process.kill(child.pid, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForAnswer(url, child, 30_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    url,
+    dataDir,
+    outbox() {
+      const dir = path.join(dataDir, 'outbox');
+      if (!fs.existsSync(dir)) return [];
+      return fs
+        .readdirSync(dir)
+        .filter((name) => name.endsWith('.eml'))
+        .sort()
+        .map((name) => parseEml(fs.readFileSync(path.join(dir, name), 'utf8')));
+    },
+    async post(route, body, token) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const reply = await fetch(`${url}/${route.replace(/^\//, '')}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+      if (!reply.ok) throw new Error(`POST ${route} answered HTTP ${reply.status}`);
+      return (await reply.json()) as Envelope;
+    },
+    stop,
+  };
+}

@@ -1,0 +1,83 @@
+// Every journey gets its own backend (fresh data folder, free port) and a browser page that reaches only it.
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+
+import { type Backend, startBackend } from './backend';
+
+export interface Account {
+  first_name: string;
+  last_name: string;
+  email: string;
+  password: string;
+  token: string;
+  id: number;
+}
+
+interface Fixtures {
+  backend: Backend;
+  /** Registers an account through the service (for journeys whose subject is not registration). */
+  makeAccount: (first?: string, last?: string) => Promise<Account>;
+}
+
+let accountCounter = 0;
+
+/** Keeps a page on this machine: anything addressed elsewhere is refused before it leaves. */
+export async function keepLocal(context: BrowserContext, backendUrl: string): Promise<void> {
+  const allowed = new URL(backendUrl).host;
+  await context.route(
+    (url) => (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== allowed,
+    (route) => route.abort('blockedbyclient'),
+  );
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use, testInfo) => {
+    const backend = await startBackend(testInfo.outputPath('server.log'));
+    try {
+      await use(backend);
+    } finally {
+      await backend.stop();
+    }
+  },
+
+  context: async ({ context, backend }, use) => {
+    await keepLocal(context, backend.url);
+    await use(context);
+  },
+
+  page: async ({ page, backend }, use, testInfo) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+    });
+    await page.goto(backend.url + '/');
+    await use(page);
+    if (problems.length > 0) {
+      await testInfo.attach('browser-errors.txt', { body: problems.join('\n'), contentType: 'text/plain' });
+    }
+  },
+
+  makeAccount: async ({ backend }, use) => {
+    await use(async (first = 'Ada', last = 'Lovelace') => {
+      accountCounter += 1;
+      const email = `${first.toLowerCase()}.${last.toLowerCase()}${accountCounter}@example.com`;
+      const password = 'Secret-123';
+      const reply = await backend.post('api/user/register', {
+        first_name: first,
+        last_name: last,
+        email,
+        password,
+        password2: password,
+      });
+      const data = reply.data as { token?: unknown; user?: { id?: unknown } } | undefined;
+      if (reply.status !== 1 || typeof data?.token !== 'string' || typeof data.user?.id !== 'number') {
+        throw new Error(`registration through the service was refused: ${String(reply.message)}`);
+      }
+      return { first_name: first, last_name: last, email, password, token: data.token, id: data.user.id };
+    });
+  },
+});
+
+export { expect };
+export type { Page };

@@ -1,0 +1,65 @@
+// How a user finds things on the screen: by role, label and visible text.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** A text input, found by its label (every input's aria-label is its placeholder). */
+export function field(page: Page | Locator, placeholder: string): Locator {
+  return page.getByLabel(placeholder, { exact: true });
+}
+
+export function button(page: Page | Locator, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: typeof name === 'string' });
+}
+
+export function checkbox(page: Page | Locator, name: string | RegExp): Locator {
+  return page.getByRole('checkbox', { name, exact: typeof name === 'string' });
+}
+
+/** The drop-down banner: it shows its message for about two seconds, so it is awaited, never polled late. */
+export async function expectBanner(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible();
+}
+
+/** The in-page dialog that stands in for the phone's native alert. */
+export function nativeAlert(page: Page, title?: string | RegExp): Locator {
+  const dialogs = page.getByRole('alertdialog');
+  return title ? dialogs.filter({ hasText: title }) : dialogs;
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'E-mail').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+  await expectOnTrips(page);
+}
+
+/** The trips tab's first screen: "My Trips" with its add control. */
+export async function expectOnTrips(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Add trip' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Click a trip to view details')).toBeVisible();
+}
+
+export async function expectOnLogin(page: Page): Promise<void> {
+  await expect(field(page, 'E-mail')).toBeVisible({ timeout: 20_000 });
+  await expect(button(page, 'Login')).toBeVisible();
+}
+
+/** A tab of the bottom bar, by its label. */
+export function tab(page: Page, label: 'Trips' | 'Documents' | 'Find a test' | string): Locator {
+  return page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label, exact: true })).first();
+}
+
+/** Today (in the browser's time zone, UTC in the journeys) plus `days`, as "YYYY-MM-DD". */
+export function isoDay(days = 0): string {
+  const d = new Date();
+  d.setUTCHours(12, 0, 0, 0);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "YYYY-MM-DD" as the app shows it: "MMM DD,YYYY". */
+export function shownDate(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${MONTHS[Number(m) - 1]} ${d},${y}`;
+}

@@ -1,0 +1,61 @@
+// Builds the web app into dist/ when it is missing or older than its sources (the same rule as `npm start`).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const dist = path.join(root, 'dist');
+
+const SOURCES = [
+  'app',
+  'common',
+  'config',
+  'services',
+  'platform',
+  'screens',
+  'src',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+];
+
+function newestMtime(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale() {
+  const built = newestMtime(path.join(dist, 'index.html'));
+  if (!built) return true;
+  return SOURCES.some((entry) => newestMtime(path.join(root, entry)) > built);
+}
+
+/** Returns true when dist/ is usable afterwards. */
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) {
+    console.log('e2e: the web build in dist/ is up to date');
+    return true;
+  }
+  console.log('e2e: building the web app (npm run build:web)...');
+  const started = Date.now();
+  const result = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('e2e: the web build failed');
+    return false;
+  }
+  console.log(`e2e: web build done in ${Math.round((Date.now() - started) / 1000)} s`);
+  return true;
+}

@@ -1,0 +1,163 @@
+import React from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  Pressable,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { Colours } from '../../common/colours';
+import { Fonts } from '../../common/Fonts';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+
+/** Back arrow, large bold title and grey subtitle: the top of every account form page. */
+export function FormHeader({
+  title,
+  subtitle,
+  onBack,
+}: {
+  title: string;
+  subtitle: string;
+  onBack: () => void;
+}): React.ReactElement {
+  return (
+    <View style={styles.header}>
+      <Pressable onPress={onBack} role="button" aria-label="Back" hitSlop={12} style={styles.back}>
+        <Image source={Images.Back} style={styles.backIcon} />
+      </Pressable>
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+interface InputBoxProps {
+  icon: ImageSourcePropType;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onBlur?: () => void;
+  maxLength: number;
+  keyboardType?: KeyboardTypeOptions;
+  returnKeyType?: ReturnKeyTypeOptions;
+  autoCorrect?: boolean;
+  /** Password boxes: hidden text, unscaled text size and the Show control at the right. */
+  secure?: { hidden: boolean; onToggle: () => void };
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A bordered input box with a small picture at its left; text inputs are found by their placeholder. */
+export function InputBox({
+  icon,
+  placeholder,
+  value,
+  onChangeText,
+  onBlur,
+  maxLength,
+  keyboardType,
+  returnKeyType,
+  autoCorrect,
+  secure,
+  style,
+}: InputBoxProps): React.ReactElement {
+  return (
+    <View style={[styles.box, style]}>
+      <Image source={icon} style={styles.icon} />
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        placeholderTextColor={Colours.muted}
+        value={value}
+        onChangeText={onChangeText}
+        onBlur={onBlur}
+        maxLength={maxLength}
+        keyboardType={keyboardType}
+        returnKeyType={returnKeyType}
+        autoCorrect={autoCorrect}
+        autoCapitalize={keyboardType === 'email-address' || secure ? 'none' : 'sentences'}
+        secureTextEntry={secure?.hidden}
+        allowFontScaling={secure ? false : undefined}
+      />
+      {secure ? (
+        <Pressable onPress={secure.onToggle} role="button" aria-label="Show password" hitSlop={8}>
+          <Image source={Images.Show} style={styles.icon} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** A grey sentence followed directly by an accent-coloured action, one touch target for the whole line. */
+export function LinkLine({
+  text,
+  action,
+  onPress,
+}: {
+  text: string;
+  action: string;
+  onPress: () => void;
+}): React.ReactElement {
+  return (
+    <Pressable onPress={onPress} role="link" aria-label={action} style={styles.linkLine}>
+      <Text style={styles.linkText}>
+        {text}
+        <Text style={styles.linkAction}>{action}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { paddingBottom: vh(40) },
+  form: { alignItems: 'center', marginTop: vh(24) },
+});
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: vw(28), paddingTop: vh(56) },
+  back: { width: 32, height: 32, justifyContent: 'center' },
+  backIcon: { width: 22, height: 22, resizeMode: 'contain', tintColor: Colours.text },
+  title: {
+    marginTop: vh(24),
+    fontSize: normalize(28),
+    fontWeight: 'bold',
+    fontFamily: Fonts.textBoldFamily || undefined,
+    color: Colours.text,
+  },
+  subtitle: { marginTop: vh(8), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
+  box: {
+    width: vw(275),
+    height: vh(45),
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Colours.border,
+    borderRadius: vh(45) / 2,
+    paddingHorizontal: 14,
+    marginVertical: vh(8),
+    backgroundColor: 'white',
+  },
+  icon: { width: 18, height: 18, resizeMode: 'contain' },
+  input: {
+    flex: 1,
+    height: '100%',
+    marginHorizontal: 10,
+    fontSize: normalize(14),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+  },
+  linkLine: { alignSelf: 'center', marginTop: vh(16), padding: 4 },
+  linkText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
+  linkAction: { color: Colours.magenta, fontWeight: '600' },
+});

@@ -1,0 +1,60 @@
+/** Shared pieces of the account screens' tests (imported by tests only). */
+import type React from 'react';
+
+import type { AlertDialog } from '../../common/AlertDialog';
+import { startLocalServer, type Received, type Reply } from '../../test/localServer';
+
+export function fakeNavigation() {
+  return { navigate: jest.fn(), goBack: jest.fn() };
+}
+
+/** What the screen's banner holds: its theme, the stored (not drawn) title and the message. */
+export function bannerOf(screen: { alert: React.RefObject<AlertDialog | null> } | null) {
+  const state = screen?.alert.current?.state;
+  return state ? { theme: state.theme, title: state.title, text: state.subtitle } : null;
+}
+
+export type AccountServer = Awaited<ReturnType<typeof startAccountServer>>;
+
+/**
+ * A real HTTP server the service layer talks to; each test says what it answers per path (default: accepted
+ * with an empty message) and reads back what was posted.
+ */
+export async function startAccountServer() {
+  const replies = new Map<string, Reply>();
+  const server = await startLocalServer((request) => {
+    const path = (request.url ?? '').replace(/^\//, '');
+    const reply = replies.get(path);
+    return reply ? reply(request) : { status: 200, body: { status: 1, message: '', data: {} } };
+  });
+  return {
+    url: server.url,
+    received: server.received,
+    close: server.close,
+    /** Answers `path` (e.g. "api/user/login") with this envelope, or with the given HTTP status and body. */
+    answer(path: string, body: unknown, status = 200) {
+      replies.set(path, () => ({ status, body }));
+    },
+    /** Bodies posted to `path`, oldest first. */
+    bodies(path: string): unknown[] {
+      return server.received
+        .filter((entry: Received) => entry.url === '/' + path)
+        .map((entry: Received) => JSON.parse(entry.body) as unknown);
+    },
+    reset() {
+      replies.clear();
+      server.received.length = 0;
+    },
+  };
+}
+
+/** A promise with its resolve handle, to hold a call open while the test looks at the screen. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,144 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colours } from '../../common/colours';
+import { Fonts } from '../../common/Fonts';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { thumbnailOf, type DocumentEntry, type TripEntry } from './documentRules';
+
+interface Props {
+  entry: TripEntry;
+  /** The title row's add mark: a new document for this trip. */
+  onAdd(): void;
+  /** A collapsed tab was tapped: it becomes the open card. */
+  onOpenTab(index: number): void;
+  /** The open card was tapped: show its pictures. */
+  onOpenCard(document: DocumentEntry): void;
+  onDelete(document: DocumentEntry): void;
+}
+
+function DeleteMark({ onPress }: { onPress(): void }): React.ReactElement {
+  return (
+    <Pressable role="button" aria-label="Delete document" onPress={onPress} hitSlop={8} style={styles.delete}>
+      <Image source={Images.Delete} style={styles.deleteIcon} />
+    </Pressable>
+  );
+}
+
+/** One trip's title row and its documents as a stack of cards: collapsed tabs above, the last one open. */
+export function TripDocumentsGroup({ entry, onAdd, onOpenTab, onOpenCard, onDelete }: Props): React.ReactElement {
+  const documents = entry.documentList;
+  const last = documents.length - 1;
+  return (
+    <View style={styles.group} testID={`trip-group-${String(entry.id)}`}>
+      <View style={styles.titleRow}>
+        <Text style={styles.tripName} numberOfLines={1}>
+          {entry.name}
+        </Text>
+        <Text style={styles.tripWord}> Trip</Text>
+        <View style={styles.spacer} />
+        <Pressable role="button" aria-label="Add document" onPress={onAdd} hitSlop={8}>
+          <Image source={Images.Add} style={styles.add} />
+        </Pressable>
+      </View>
+      {documents.map((document, index) =>
+        index < last ? (
+          <Pressable
+            key={`${String(document.id)}-${index}`}
+            role="button"
+            aria-label={document.document_name}
+            testID="document-tab"
+            onPress={() => onOpenTab(index)}
+            style={[styles.tabWrap, index > 0 && styles.tabOverlap]}
+          >
+            <LinearGradient
+              colors={['#EAC5E8', '#F9EDF8']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.tab}
+            >
+              <Image source={Images.Slip} style={[styles.slip, { tintColor: '#C969C5' }]} />
+              <Text style={styles.documentName} numberOfLines={1}>
+                {document.document_name}
+              </Text>
+              <DeleteMark onPress={() => onDelete(document)} />
+            </LinearGradient>
+          </Pressable>
+        ) : (
+          <Pressable
+            key={`${String(document.id)}-${index}`}
+            role="button"
+            aria-label={document.document_name}
+            testID="document-card"
+            onPress={() => onOpenCard(document)}
+            style={[styles.cardWrap, documents.length > 1 && styles.cardOverlap]}
+          >
+            <LinearGradient
+              colors={['#BDB6D8', '#E7E4F1']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.card}
+            >
+              <View style={styles.cardTop}>
+                <Image source={Images.Slip} style={[styles.slip, { tintColor: '#55439B' }]} />
+                <Text style={styles.documentName} numberOfLines={1}>
+                  {document.document_name}
+                </Text>
+                <DeleteMark onPress={() => onDelete(document)} />
+              </View>
+              <Text style={styles.details}>Show Details</Text>
+              <Thumbnail address={thumbnailOf(document)} />
+            </LinearGradient>
+          </Pressable>
+        ),
+      )}
+    </View>
+  );
+}
+
+function Thumbnail({ address }: { address: string | undefined }): React.ReactElement {
+  if (!address) return <View style={styles.thumbnail} />;
+  return <Image source={{ uri: address }} style={styles.thumbnail} resizeMode="cover" testID="document-thumbnail" />;
+}
+
+const styles = StyleSheet.create({
+  group: { marginTop: vh(22) },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: vh(10) },
+  tripName: {
+    flexShrink: 1,
+    fontSize: normalize(17),
+    fontWeight: 'bold',
+    color: Colours.text,
+  },
+  tripWord: { fontSize: normalize(17), fontFamily: Fonts.textFamily, color: Colours.text },
+  spacer: { flex: 1 },
+  add: { width: 26, height: 26, resizeMode: 'contain', tintColor: Colours.pink },
+  tabWrap: { borderRadius: 14, overflow: 'hidden' },
+  tabOverlap: { marginTop: -vh(12) },
+  tab: {
+    height: vh(55),
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: vw(14),
+    paddingTop: vh(10),
+  },
+  cardWrap: { borderRadius: 16, overflow: 'hidden', width: 360, maxWidth: '100%', alignSelf: 'center' },
+  cardOverlap: { marginTop: -10 },
+  card: { height: 185, borderRadius: 16, paddingHorizontal: vw(14), paddingTop: vh(12) },
+  cardTop: { flexDirection: 'row', alignItems: 'center' },
+  slip: { width: 22, height: 22, resizeMode: 'contain', marginRight: vw(10) },
+  documentName: {
+    flex: 1,
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+    color: Colours.text,
+  },
+  delete: { paddingLeft: vw(10) },
+  deleteIcon: { width: 20, height: 20, resizeMode: 'contain', tintColor: '#8A8A9A' },
+  details: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.indigo, marginTop: vh(12) },
+  thumbnail: { width: vw(70), height: vh(79), borderRadius: 10, marginTop: vh(8), backgroundColor: '#D8D3EA' },
+});

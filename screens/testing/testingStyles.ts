@@ -1,0 +1,86 @@
+import { StyleSheet } from 'react-native';
+
+import { Colours } from '../../common/colours';
+import { Fonts } from '../../common/Fonts';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+
+export const ACCENT = Colours.magenta;
+
+/** Pieces the testing screens share: the two-part heading, the grey paragraph, the order forms' boxes and total bar. */
+export const shared = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  heading: {
+    fontSize: normalize(26),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    marginTop: vh(22),
+    marginHorizontal: vw(24),
+  },
+  headingBold: { fontWeight: '700' },
+  paragraph: {
+    fontSize: normalize(14),
+    lineHeight: normalize(20),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+    marginTop: vh(8),
+    marginHorizontal: vw(24),
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: vh(50),
+    marginHorizontal: vw(24),
+    marginTop: vh(14),
+    paddingHorizontal: vw(14),
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Colours.border,
+    backgroundColor: 'white',
+  },
+  input: {
+    flex: 1,
+    height: '100%',
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+  },
+  boxIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
+  payLine: {
+    color: ACCENT,
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    marginTop: vh(22),
+    marginHorizontal: vw(24),
+  },
+  totalBar: {
+    flexDirection: 'row',
+    height: vh(50),
+    marginHorizontal: vw(24),
+    marginTop: vh(10),
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  totalLeft: { flex: 1, justifyContent: 'center', paddingHorizontal: vw(16), backgroundColor: '#F1F1F4' },
+  totalLeftText: { color: Colours.muted, fontSize: normalize(16), fontFamily: Fonts.textFamily },
+  totalRight: { flex: 1.3, justifyContent: 'center', paddingHorizontal: vw(16), backgroundColor: '#55439B' },
+  totalRightText: {
+    color: 'white',
+    fontSize: normalize(17),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+  },
+  unitText: {
+    color: Colours.muted,
+    fontSize: normalize(12),
+    fontFamily: Fonts.textFamily,
+    marginTop: vh(6),
+    marginHorizontal: vw(24),
+  },
+  link: {
+    color: ACCENT,
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    textAlign: 'center',
+    marginVertical: vh(10),
+  },
+});

@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { ROUTE } from '../../app/ROUTE';
+import { Images } from '../../common/Images';
+import { confirm } from '../../platform/alerts';
+import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
+import { ApiService } from '../../services/ApiService';
+import type { Envelope, Trip } from '../../services/types';
+import HomeScreen from './HomeScreen';
+
+jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
+
+const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
+
+const own: Trip = {
+  id: 1,
+  name: 'Spring in Paris',
+  from_date: '2027-03-05',
+  to_date: '2027-03-12',
+  trips_img: JSON.stringify(['https://store.example/a.png', 'https://store.example/b.png']),
+  invitedID: 0,
+};
+const invited: Trip = { id: 2, name: 'Rome with Ana', from_date: '2027-12-30', to_date: '2028-01-02', invitedID: 9 };
+
+const accepted = (data: unknown, message = 'ok'): Envelope => ({ status: 1, message, data });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function renderScreen() {
+  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const view = render(<HomeScreen navigation={navigation} route={{ name: 'homeScreen' }} />);
+  return { navigation, ...view };
+}
+
+// Fake timers keep the banner's animation from running outside the test's control.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('trip list', () => {
+  test('shows the indicator until the trips arrive, then one card per trip', async () => {
+    const reply = deferred<Envelope>();
+    jest.spyOn(ApiService, 'mytrips').mockReturnValue(reply.promise);
+    renderScreen();
+    expect(screen.getByTestId('trips-loading')).toBeTruthy();
+    expect(screen.queryByText('You have not added any trip yet!!')).toBeNull();
+
+    await act(async () => reply.resolve(accepted([own, invited])));
+    expect(screen.queryByTestId('trips-loading')).toBeNull();
+    expect(screen.getByText('Spring in Paris')).toBeTruthy();
+    expect(screen.getByText('Mar 05,2027')).toBeTruthy();
+    expect(screen.getByText('Mar 12,2027')).toBeTruthy();
+    expect(screen.getByText('Dec 30,2027')).toBeTruthy();
+    expect(screen.getByText('Jan 02,2028')).toBeTruthy();
+  });
+
+  test('a user without trips sees the empty text', async () => {
+    jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([]));
+    renderScreen();
+    expect(await screen.findByText('You have not added any trip yet!!')).toBeTruthy();
+  });
+
+  test.each([
+    ['several pictures: the first', JSON.stringify(['https://s/1.png', 'https://s/2.png']), { uri: 'https://s/1.png' }],
+    ['no trips_img: the placeholder', undefined, Images.ImageBack2],
+    ['an empty list: the placeholder', '[]', Images.ImageBack2],
+    ['an empty text: the placeholder', '', Images.ImageBack2],
+    ['a text that is no list: the placeholder', 'https://s/1.png', Images.ImageBack2],
+    ['a list of non-texts: the placeholder', '[1,{}]', Images.ImageBack2],
+  ])('card picture with %s', async (_name, trips_img, source) => {
+    jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([{ ...own, trips_img }]));
+    renderScreen();
+    const picture = await screen.findByTestId('trip-picture');
+    expect(picture.props.source).toEqual(source);
+  });
+
+  test('only own trips carry the delete control, with or without a picture', async () => {
+    jest
+      .spyOn(ApiService, 'mytrips')
+      .mockResolvedValue(accepted([own, { ...own, id: 3, trips_img: undefined }, invited, { ...invited, trips_img: '["x"]' }]));
+    renderScreen();
+    expect(await screen.findAllByText('Rome with Ana')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Delete trip')).toHaveLength(2);
+  });
+
+  test('a refused or failed load keeps the rows and shows the message', async () => {
+    const mytrips = jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([own]));
+    renderScreen();
+    await screen.findByText('Spring in Paris');
+
+    mytrips.mockResolvedValueOnce({ status: 0, message: 'Session ended', data: [] });
+    await act(async () => eventBus.emit(LOAD_TRIPS_EVENT));
+    expect(screen.getByText('Session ended')).toBeTruthy();
+    expect(screen.getByText('Spring in Paris')).toBeTruthy();
+
+    mytrips.mockRejectedValueOnce('Processing error');
+    await act(async () => eventBus.emit(LOAD_TRIPS_EVENT));
+    expect(screen.getByText('Processing error,Try again later!')).toBeTruthy();
+    expect(screen.getByText('Spring in Paris')).toBeTruthy();
+    expect(screen.queryByTestId('trips-loading')).toBeNull();
+  });
+
+  test('reloads on loadTips while mounted and stops listening once unmounted', async () => {
+    const mytrips = jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([own]));
+    const view = renderScreen();
+    await screen.findByText('Spring in Paris');
+    expect(mytrips).toHaveBeenCalledTimes(1);
+
+    mytrips.mockResolvedValueOnce(accepted([own, invited]));
+    await act(async () => eventBus.emit(LOAD_TRIPS_EVENT));
+    expect(screen.getByText('Rome with Ana')).toBeTruthy();
+    expect(mytrips).toHaveBeenCalledTimes(2);
+
+    view.unmount();
+    eventBus.emit(LOAD_TRIPS_EVENT);
+    expect(mytrips).toHaveBeenCalledTimes(2);
+  });
+
+  test('opens the form and the details with a call-back that reloads the list', async () => {
+    const mytrips = jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([own]));
+    const { navigation } = renderScreen();
+    await screen.findByText('Spring in Paris');
+
+    fireEvent.press(screen.getAllByLabelText('Add trip')[1]);
+    expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MYTRIP_SCREEN, { onNavigateBack: expect.any(Function) });
+
+    fireEvent.press(screen.getByText('Spring in Paris'));
+    expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MY_TRIP_DETAILS, {
+      mytrip: own,
+      onNavigateBack: expect.any(Function),
+    });
+
+    const onNavigateBack = navigation.navigate.mock.calls[0][1].onNavigateBack as () => void;
+    await act(async () => onNavigateBack());
+    expect(mytrips).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('deleting a trip', () => {
+  async function askToDelete() {
+    const mytrips = jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([own]));
+    const deleteTrip = jest.spyOn(ApiService, 'deleteTrip');
+    renderScreen();
+    fireEvent.press(await screen.findByLabelText('Delete trip'));
+    expect(confirmMock).toHaveBeenLastCalledWith(
+      'Delete Item',
+      'Are you sure,You want to delete this trip?',
+      expect.any(Function),
+    );
+    const ok = confirmMock.mock.lastCall![2];
+    return { mytrips, deleteTrip, ok };
+  }
+
+  test('"Cancel" sends nothing', async () => {
+    const { deleteTrip } = await askToDelete();
+    expect(deleteTrip).not.toHaveBeenCalled();
+  });
+
+  test('"OK" deletes, reloads and shows the message; the last trip gone shows the empty text', async () => {
+    const { mytrips, deleteTrip, ok } = await askToDelete();
+    deleteTrip.mockResolvedValue(accepted({}, 'Trip deleted'));
+    mytrips.mockResolvedValue(accepted([]));
+    await act(async () => ok());
+    expect(deleteTrip).toHaveBeenCalledWith({ id: 1 });
+    expect(await screen.findByText('You have not added any trip yet!!')).toBeTruthy();
+    expect(screen.getByText('Trip deleted')).toBeTruthy();
+  });
+
+  test.each([
+    ['refused', (spy: jest.SpyInstance) => spy.mockResolvedValue({ status: 0, message: 'Not yours', data: {} }), 'Not yours'],
+    ['failed', (spy: jest.SpyInstance) => spy.mockRejectedValue(undefined), 'Processing error,Try again later!'],
+  ])('a %s deletion keeps the card and does not reload', async (_name, arrange, message) => {
+    const { mytrips, deleteTrip, ok } = await askToDelete();
+    arrange(deleteTrip);
+    await act(async () => ok());
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(screen.getByText('Spring in Paris')).toBeTruthy();
+    expect(mytrips).toHaveBeenCalledTimes(1);
+  });
+});
