@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { button, expectBanner, expectOnLogin, expectOnTrips, field, signIn, tab } from '../support/ui';
+import { button, expectBanner, expectOnLogin, expectOnTrips, field, tab, text } from '../support/ui';
 
 test('register, land on the trips tab, sign out, sign in again', async ({ page }) => {
   const email = 'grace.hopper@example.com';
@@ -7,7 +7,7 @@ test('register, land on the trips tab, sign out, sign in again', async ({ page }
 
   await expectOnLogin(page);
   await button(page, 'Register').click();
-  await expect(page.getByText('Register here for Kelvora')).toBeVisible();
+  await expect(text(page, 'Register here for Kelvora')).toBeVisible();
 
   // The form checks come first: with every box empty only the first one is reported.
   await button(page, 'Register Now').click();
@@ -21,10 +21,10 @@ test('register, land on the trips tab, sign out, sign in again', async ({ page }
   await button(page, 'Register Now').click();
 
   await expectOnTrips(page);
-  await expect(page.getByText('You have not added any trip yet!!')).toBeVisible();
+  await expect(text(page, 'You have not added any trip yet!!')).toBeVisible();
 
   await tab(page, 'Settings').click();
-  await expect(page.getByText('Grace', { exact: true })).toBeVisible();
+  await expect(text(page, 'Grace', true)).toBeVisible();
   await button(page, 'Log Out').click();
   await expectOnLogin(page);
 

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { button, expectBanner, expectOnLogin, field, signIn } from '../support/ui';
+import { button, expectBanner, expectOnLogin, field, signIn, text } from '../support/ui';
 
 test('recover a forgotten password with the mailed code, then sign in with the new one', async ({
   page,
@@ -10,13 +10,13 @@ test('recover a forgotten password with the mailed code, then sign in with the n
   const newPassword = 'Orbit-1962';
 
   await expectOnLogin(page);
-  await page.getByText('Forgot Password ?').click();
-  await expect(page.getByText('Forgot Your Password?')).toBeVisible();
+  await text(page, 'Forgot Password ?').click();
+  await expect(text(page, 'Forgot Your Password?')).toBeVisible();
   await field(page, 'E-mail').fill(account.email);
   await button(page, 'Reset Password').click();
 
-  await expect(page.getByText('Otp Varification ?')).toBeVisible();
-  await expect(page.getByText('A one time password has been sent to given E-mail')).toBeVisible();
+  await expect(text(page, 'Otp Varification ?')).toBeVisible();
+  await expect(text(page, 'A one time password has been sent to given E-mail')).toBeVisible();
 
   // The code only reaches the user's mailbox (the server's outbox here), never the app.
   await expect.poll(() => backend.outbox().filter((m) => m.to.includes(account.email)).length).toBeGreaterThan(0);
@@ -35,7 +35,7 @@ test('recover a forgotten password with the mailed code, then sign in with the n
   await codeInput.pressSequentially(code!);
   await button(page, 'OTP Varify').click();
 
-  await expect(page.getByText('Reset Your Password?')).toBeVisible();
+  await expect(text(page, 'Reset Your Password?')).toBeVisible();
   await field(page, 'New-Password').fill(newPassword);
   await field(page, 'Re-Password').fill(newPassword);
   await button(page, 'Reset Password').click();

@@ -1,17 +1,27 @@
 // How a user finds things on the screen: by role, label and visible text.
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** A header control; headers carry a second, invisible touch area with the same action and label. */
+export function headerAction(page: Page | Locator, label: string): Locator {
+  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first();
+}
+
 /** A text input, found by its label (every input's aria-label is its placeholder). */
 export function field(page: Page | Locator, placeholder: string): Locator {
-  return page.getByLabel(placeholder, { exact: true });
+  return page.getByLabel(placeholder, { exact: true }).filter({ visible: true });
 }
 
 export function button(page: Page | Locator, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' });
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
 export function checkbox(page: Page | Locator, name: string | RegExp): Locator {
-  return page.getByRole('checkbox', { name, exact: typeof name === 'string' });
+  return page.getByRole('checkbox', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+/** Visible text (screens lower in a stack stay in the page, hidden). */
+export function text(page: Page | Locator, value: string | RegExp, exact = false): Locator {
+  return page.getByText(value, { exact }).filter({ visible: true });
 }
 
 /** The drop-down banner: it shows its message for about two seconds, so it is awaited, never polled late. */
@@ -34,8 +44,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 /** The trips tab's first screen: "My Trips" with its add control. */
 export async function expectOnTrips(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Add trip' })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Click a trip to view details')).toBeVisible();
+  await expect(headerAction(page, 'Add trip')).toBeVisible({ timeout: 20_000 });
+  await expect(text(page, 'Click a trip to view details')).toBeVisible();
 }
 
 export async function expectOnLogin(page: Page): Promise<void> {

@@ -53,7 +53,14 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// Fake timers keep the banner's animation under the test's control; the local server still answers for real.
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   server.received.length = 0;
   mockCodes.length = 0;
   trips = { status: 200, body: { status: 1, message: 'Trips', data: TRIPS } };
@@ -298,8 +305,6 @@ describe('saving', () => {
 });
 
 describe('the return after a save', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
 
   async function savedForm() {
     jest.spyOn(ApiService, 'documentsmyTrips').mockResolvedValue({ status: 1, message: '', data: TRIPS });
@@ -312,8 +317,6 @@ describe('the return after a save', () => {
     await save();
     return handles;
   }
-
-  afterEach(() => jest.restoreAllMocks());
 
   test('2000 ms after the success banner: notify the caller once, then go back', async () => {
     const { onNavigateBack, navigation } = await savedForm();
