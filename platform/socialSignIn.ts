@@ -59,7 +59,12 @@ export const googleSignIn: SocialSignInProvider<GoogleConfig> = {
       const { user, idToken } = response.data;
       if (!idToken) return failed('login', 'Google gave no ID token');
       return signedIn(
-        { id: user.id, givenName: textOrNull(user.givenName), familyName: textOrNull(user.familyName), email: textOrNull(user.email) },
+        {
+          id: user.id,
+          givenName: textOrNull(user.givenName),
+          familyName: textOrNull(user.familyName),
+          email: textOrNull(user.email),
+        },
         { id_token: idToken },
       );
     } catch (error) {

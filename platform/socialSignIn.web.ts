@@ -1,4 +1,10 @@
-import { AuthRequest, makeRedirectUri, Prompt, ResponseType, type AuthSessionResult } from 'expo-auth-session';
+import {
+  AuthRequest,
+  makeRedirectUri,
+  Prompt,
+  ResponseType,
+  type AuthSessionResult,
+} from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
 
 import {
@@ -50,7 +56,10 @@ async function prompt(
   if (result.type === 'cancel' || result.type === 'dismiss') return cancelled('login');
   if (result.type === 'error' && result.params?.error === 'access_denied') return cancelled('login');
   if (result.type !== 'success') {
-    return failed('login', result.type === 'error' ? (result.error?.message ?? 'sign-in error') : result.type);
+    return failed(
+      'login',
+      result.type === 'error' ? (result.error?.message ?? 'sign-in error') : result.type,
+    );
   }
   return { params: result.params };
 }

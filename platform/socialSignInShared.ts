@@ -55,7 +55,11 @@ export const signedIn = (profile: SocialProfile, proof: SocialProof): SocialSign
   proof,
 });
 export const cancelled = (stage: SignInStage): SocialSignInResult => ({ status: 'cancelled', stage });
-export const failed = (stage: SignInStage, message: string): SocialSignInResult => ({ status: 'failed', stage, message });
+export const failed = (stage: SignInStage, message: string): SocialSignInResult => ({
+  status: 'failed',
+  stage,
+  message,
+});
 export const unavailable = (message: string): SocialSignInResult => ({ status: 'unavailable', message });
 
 /** A text value, or null for anything else (providers leave fields out or send null). */
@@ -66,7 +70,8 @@ export function textOrNull(value: unknown): string | null {
 /** A short description of a thrown value that never carries more than its message. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (error && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message);
   return typeof error === 'string' ? error : 'unknown error';
 }
 
@@ -97,7 +102,9 @@ export function readJwtClaims(token: unknown): Record<string, unknown> | null {
   if (parts.length !== 3 || !parts[1]) return null;
   try {
     const claims: unknown = JSON.parse(base64UrlDecode(parts[1]));
-    return claims && typeof claims === 'object' && !Array.isArray(claims) ? (claims as Record<string, unknown>) : null;
+    return claims && typeof claims === 'object' && !Array.isArray(claims)
+      ? (claims as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

@@ -173,7 +173,8 @@ export default class AccountSettingsScreen extends React.Component<ScreenProps, 
   }
 
   private renderInformation(): React.ReactNode {
-    const { yourFirstName, yourLastName, yourMail, yourPassword, loginType, editInfo, toggleSMS } = this.state;
+    const { yourFirstName, yourLastName, yourMail, yourPassword, loginType, editInfo, toggleSMS } =
+      this.state;
     return (
       <>
         <Text style={styles.heading}>

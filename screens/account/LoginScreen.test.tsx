@@ -5,20 +5,43 @@ import { Platform } from 'react-native';
 
 import { resetSettingsCache } from '../../config/settings';
 import { alerts } from '../../platform/alerts';
-import { appleSignIn, facebookSignIn, googleSignIn, type SocialSignInResult } from '../../platform/socialSignIn';
+import {
+  appleSignIn,
+  facebookSignIn,
+  googleSignIn,
+  type SocialSignInResult,
+} from '../../platform/socialSignIn';
 import { ApiService, LocalStore } from '../../services';
 import { unusedAddress } from '../../test/localServer';
-import { bannerOf, deferred, fakeNavigation, startAccountServer, type AccountServer } from './accountTestKit';
+import {
+  bannerOf,
+  deferred,
+  fakeNavigation,
+  quietScreenTests,
+  startAccountServer,
+  type AccountServer,
+} from './accountTestKit';
 import LoginScreen from './LoginScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 jest.mock('../../platform/socialSignIn', () => {
   const shared = jest.requireActual('../../platform/socialSignInShared');
-  const provider = () => ({ configure: jest.fn(), isAvailable: jest.fn(async () => true), signIn: jest.fn() });
+  const provider = () => ({
+    configure: jest.fn(),
+    isAvailable: jest.fn(async () => true),
+    signIn: jest.fn(),
+  });
   return { ...shared, googleSignIn: provider(), facebookSignIn: provider(), appleSignIn: provider() };
 });
 
-const USER = { id: 7, first_name: 'Ana', last_name: 'Lima', email: 'ana@example.com', login_type: 'email', notification: 'Y' };
+const USER = {
+  id: 7,
+  first_name: 'Ana',
+  last_name: 'Lima',
+  email: 'ana@example.com',
+  login_type: 'email',
+  notification: 'Y',
+};
 const ACCEPTED = { status: 1, message: 'Signed in successfully', data: { token: 'tok-1', user: USER } };
 const REFUSED = { status: 0, message: 'Incorrect e-mail or password', data: {} };
 
@@ -37,13 +60,8 @@ beforeAll(async () => {
   server = await startAccountServer();
 });
 afterAll(() => server.close());
-afterEach(() => {
-  // The banner's animation frames are not part of what the tests look at.
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+quietScreenTests();
 beforeEach(async () => {
-  jest.useFakeTimers();
   server.reset();
   useSettings(server.url);
   ApiService.clearAuthorizationHeader();
@@ -85,10 +103,10 @@ describe('stored token', () => {
 
 describe('e-mail sign-in', () => {
   test.each`
-    mail               | password | text
-    ${''}              | ${''}    | ${'Enter your valid email address!'}
-    ${''}              | ${'pw'}  | ${'Enter your valid email address!'}
-    ${'ana@example.com'} | ${''}  | ${'Enter your valid password'}
+    mail                 | password | text
+    ${''}                | ${''}    | ${'Enter your valid email address!'}
+    ${''}                | ${'pw'}  | ${'Enter your valid email address!'}
+    ${'ana@example.com'} | ${''}    | ${'Enter your valid password'}
   `('mail "$mail", password "$password": "$text" and nothing sent', async ({ mail, password, text }) => {
     const { banner } = renderLogin();
     fillForm(mail, password);
@@ -200,7 +218,10 @@ describe('links', () => {
   });
 });
 
-const signedIn = (profile: Partial<Record<string, string | null>>, proof: Record<string, string>): SocialSignInResult =>
+const signedIn = (
+  profile: Partial<Record<string, string | null>>,
+  proof: Record<string, string>,
+): SocialSignInResult =>
   ({
     status: 'signedIn',
     profile: { id: 'sub-1', givenName: null, familyName: null, email: null, ...profile },
@@ -213,25 +234,64 @@ describe('social sign-in: what is sent', () => {
       'Google',
       googleSignIn,
       signedIn({ givenName: 'Ana', familyName: 'Lima', email: 'ana@gmail.com' }, { id_token: 'g.jwt' }),
-      { first_name: 'Ana', last_name: 'Lima', email: 'ana@gmail.com', login_type: 'google', socialid: 'sub-1', fcm_token: '', platform: 'ios', id_token: 'g.jwt' },
+      {
+        first_name: 'Ana',
+        last_name: 'Lima',
+        email: 'ana@gmail.com',
+        login_type: 'google',
+        socialid: 'sub-1',
+        fcm_token: '',
+        platform: 'ios',
+        id_token: 'g.jwt',
+      },
     ],
     [
       'Facebook',
       facebookSignIn,
       signedIn({ givenName: 'Ana', familyName: 'Lima' }, { access_token: 'fb-token' }),
-      { first_name: 'Ana', last_name: 'Lima', email: '', login_type: 'facebook', socialid: 'sub-1', fcm_token: '', platform: 'ios', access_token: 'fb-token' },
+      {
+        first_name: 'Ana',
+        last_name: 'Lima',
+        email: '',
+        login_type: 'facebook',
+        socialid: 'sub-1',
+        fcm_token: '',
+        platform: 'ios',
+        access_token: 'fb-token',
+      },
     ],
     [
       'Apple',
       appleSignIn,
       signedIn({}, { id_token: 'a.jwt' }),
-      { first_name: '', last_name: '', email: '', login_type: 'apple', socialid: 'sub-1', fcm_token: '', platform: 'ios', id_token: 'a.jwt' },
+      {
+        first_name: '',
+        last_name: '',
+        email: '',
+        login_type: 'apple',
+        socialid: 'sub-1',
+        fcm_token: '',
+        platform: 'ios',
+        id_token: 'a.jwt',
+      },
     ],
     [
       'Apple',
       appleSignIn,
-      signedIn({ givenName: 'Ana', familyName: 'Lima', email: 'x@privaterelay.appleid.com' }, { id_token: 'a.jwt' }),
-      { first_name: 'Ana', last_name: 'Lima', email: 'x@privaterelay.appleid.com', login_type: 'apple', socialid: 'sub-1', fcm_token: '', platform: 'ios', id_token: 'a.jwt' },
+      signedIn(
+        { givenName: 'Ana', familyName: 'Lima', email: 'x@privaterelay.appleid.com' },
+        { id_token: 'a.jwt' },
+      ),
+      {
+        first_name: 'Ana',
+        last_name: 'Lima',
+        email: 'x@privaterelay.appleid.com',
+        login_type: 'apple',
+        socialid: 'sub-1',
+        fcm_token: '',
+        platform: 'ios',
+        id_token: 'a.jwt',
+      },
     ],
   ])('%s: the profile with the proof, and on acceptance the tabs', async (name, provider, result, body) => {
     jest.mocked(provider.signIn).mockResolvedValueOnce(result);
@@ -268,25 +328,70 @@ type Expect = { banner?: string; alert?: string[]; log?: string };
 const GOOGLE_FAIL = 'Unable to process,Try again later!!';
 
 describe('social sign-in: outcomes without a sign-in', () => {
-  test.each<[string, typeof googleSignIn, SocialSignInResult, Expect]>([
-    ['Google', googleSignIn, { status: 'cancelled', stage: 'login' }, { banner: GOOGLE_FAIL }],
-    ['Google', googleSignIn, { status: 'failed', stage: 'login', message: 'no play services' }, { banner: GOOGLE_FAIL }],
-    ['Google', googleSignIn, { status: 'unavailable', message: 'Google sign-in is off' }, { banner: 'Google sign-in is off' }],
-    ['Facebook', facebookSignIn, { status: 'cancelled', stage: 'login' }, {}],
-    ['Facebook', facebookSignIn, { status: 'failed', stage: 'login', message: 'boom' }, { log: 'Login fail with error: boom' }],
-    ['Facebook', facebookSignIn, { status: 'failed', stage: 'profile', message: 'graph' }, { alert: ['Login failed'] }],
-    ['Facebook', facebookSignIn, { status: 'cancelled', stage: 'profile' }, { alert: ['Login cancelled'] }],
-    ['Facebook', facebookSignIn, { status: 'unavailable', message: 'Facebook is off' }, { banner: 'Facebook is off' }],
-    ['Apple', appleSignIn, { status: 'cancelled', stage: 'login' }, {}],
-    ['Apple', appleSignIn, { status: 'failed', stage: 'credential', message: 'revoked' }, {}],
-    [
-      'Apple',
-      appleSignIn,
-      { status: 'failed', stage: 'login', message: 'x' },
-      { alert: ['Sign in with Apple', 'Sign in with Apple failed. Please try again later.'] },
-    ],
-  ])('%s %j', async (name, provider, result, expected) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const APPLE_ALERT = ['Sign in with Apple', 'Sign in with Apple failed. Please try again later.'];
+  test.each<{ name: string; provider: typeof googleSignIn; result: SocialSignInResult; expected: Expect }>([
+    {
+      name: 'Google',
+      provider: googleSignIn,
+      result: { status: 'cancelled', stage: 'login' },
+      expected: { banner: GOOGLE_FAIL },
+    },
+    {
+      name: 'Google',
+      provider: googleSignIn,
+      result: { status: 'failed', stage: 'login', message: 'no play services' },
+      expected: { banner: GOOGLE_FAIL },
+    },
+    {
+      name: 'Google',
+      provider: googleSignIn,
+      result: { status: 'unavailable', message: 'Google sign-in is off' },
+      expected: { banner: 'Google sign-in is off' },
+    },
+    {
+      name: 'Facebook',
+      provider: facebookSignIn,
+      result: { status: 'cancelled', stage: 'login' },
+      expected: {},
+    },
+    {
+      name: 'Facebook',
+      provider: facebookSignIn,
+      result: { status: 'failed', stage: 'login', message: 'boom' },
+      expected: { log: 'Login fail with error: boom' },
+    },
+    {
+      name: 'Facebook',
+      provider: facebookSignIn,
+      result: { status: 'failed', stage: 'profile', message: 'graph' },
+      expected: { alert: ['Login failed'] },
+    },
+    {
+      name: 'Facebook',
+      provider: facebookSignIn,
+      result: { status: 'cancelled', stage: 'profile' },
+      expected: { alert: ['Login cancelled'] },
+    },
+    {
+      name: 'Facebook',
+      provider: facebookSignIn,
+      result: { status: 'unavailable', message: 'Facebook is off' },
+      expected: { banner: 'Facebook is off' },
+    },
+    { name: 'Apple', provider: appleSignIn, result: { status: 'cancelled', stage: 'login' }, expected: {} },
+    {
+      name: 'Apple',
+      provider: appleSignIn,
+      result: { status: 'failed', stage: 'credential', message: 'revoked' },
+      expected: {},
+    },
+    {
+      name: 'Apple',
+      provider: appleSignIn,
+      result: { status: 'failed', stage: 'login', message: 'x' },
+      expected: { alert: APPLE_ALERT },
+    },
+  ])('$name $result.status at $result.stage', async ({ name, provider, result, expected }) => {
     jest.mocked(provider.signIn).mockResolvedValueOnce(result);
     const { navigation, banner } = renderLogin();
     fireEvent.press(screen.getByRole('button', { name: `Sign in with ${name}` }));
@@ -295,10 +400,9 @@ describe('social sign-in: outcomes without a sign-in', () => {
     if (expected.banner) expect(banner()?.theme).toBe('warning');
     if (expected.alert) expect(alerts.show).toHaveBeenCalledWith(...expected.alert);
     else expect(alerts.show).not.toHaveBeenCalled();
-    if (expected.log) expect(log).toHaveBeenCalledWith(expected.log);
+    if (expected.log) expect(console.log).toHaveBeenCalledWith(expected.log);
     expect(server.received).toHaveLength(0);
     expect(navigation.navigate).not.toHaveBeenCalled();
-    log.mockRestore();
   });
 });
 
@@ -311,7 +415,10 @@ describe('social sign-in: the service answers', () => {
     ['Apple', appleSignIn],
   ])('%s refused: the service message as a warning', async (name, provider) => {
     jest.mocked(provider.signIn).mockResolvedValueOnce(profile);
-    server.answer('api/user/sociallogin', { status: 0, message: 'Google sign-in is not set up on this server' });
+    server.answer('api/user/sociallogin', {
+      status: 0,
+      message: 'Google sign-in is not set up on this server',
+    });
     const { navigation, banner } = renderLogin();
     fireEvent.press(screen.getByRole('button', { name: `Sign in with ${name}` }));
     await waitFor(() => expect(banner()?.text).toBe('Google sign-in is not set up on this server'));
@@ -322,7 +429,11 @@ describe('social sign-in: the service answers', () => {
   test.each<[string, typeof googleSignIn, Expect]>([
     ['Google', googleSignIn, { banner: 'Unable to process,Try again later!!' }],
     ['Facebook', facebookSignIn, { banner: 'Processing error,Try again later!' }],
-    ['Apple', appleSignIn, { alert: ['Sign in with Apple', 'Sign in with Apple failed. Please try again later.'] }],
+    [
+      'Apple',
+      appleSignIn,
+      { alert: ['Sign in with Apple', 'Sign in with Apple failed. Please try again later.'] },
+    ],
   ])('%s with the service unreachable', async (name, provider, expected) => {
     useSettings(await unusedAddress());
     jest.mocked(provider.signIn).mockResolvedValueOnce(profile);

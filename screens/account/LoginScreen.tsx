@@ -31,7 +31,14 @@ import {
   type SocialProof,
 } from '../../platform/socialSignIn';
 import { ApiService, LocalStore, isAccepted, messageOf } from '../../services';
-import { EMAIL_MAX, loginProblem, PASSWORD_MAX, socialLoginRecord, TEXTS, type SocialLoginType } from './accountRules';
+import {
+  EMAIL_MAX,
+  loginProblem,
+  PASSWORD_MAX,
+  socialLoginRecord,
+  TEXTS,
+  type SocialLoginType,
+} from './accountRules';
 import { InputBox } from './AccountParts';
 
 interface State {
@@ -180,7 +187,8 @@ export default class LoginScreen extends React.Component<ScreenProps, State> {
       return;
     }
     // A cancelled sheet and a credential that is not authorised end quietly.
-    if (result.status === 'cancelled' || (result.status === 'failed' && result.stage === 'credential')) return;
+    if (result.status === 'cancelled' || (result.status === 'failed' && result.stage === 'credential'))
+      return;
     if (result.status === 'failed') {
       alerts.show('Sign in with Apple', APPLE_FAILED);
       return;
@@ -257,7 +265,9 @@ export default class LoginScreen extends React.Component<ScreenProps, State> {
               </View>
               {this.socialButton(Images.Google, 'Sign in with Google', this.googleLogin)}
               {this.socialButton(Images.Facebook, 'Sign in with Facebook', this.fbLogin)}
-              {Platform.OS === 'ios' ? this.socialButton(Images.Applelogin, 'Sign in with Apple', this.appleLogin) : null}
+              {Platform.OS === 'ios'
+                ? this.socialButton(Images.Applelogin, 'Sign in with Apple', this.appleLogin)
+                : null}
             </View>
           </ScrollView>
         </KeyboardAvoidingView>
@@ -279,7 +289,12 @@ const styles = StyleSheet.create({
   forgotText: { color: Colours.magenta, fontSize: normalize(14), fontFamily: Fonts.textFamily },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: vh(12) },
   separatorLine: { color: Colours.border, fontSize: normalize(12) },
-  separatorText: { color: Colours.muted, marginHorizontal: 8, fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  separatorText: {
+    color: Colours.muted,
+    marginHorizontal: 8,
+    fontSize: normalize(14),
+    fontFamily: Fonts.textFamily,
+  },
   socialButton: { width: vw(275), height: vh(45), marginVertical: vh(6) },
   socialImage: { width: '100%', height: '100%', resizeMode: 'contain' },
 });

@@ -36,7 +36,11 @@ export function OtpCodeField({ onCodeFilled }: Props): React.ReactElement {
       testID="otp-input"
       rootStyle={styles.root}
       renderCell={({ index, symbol, isFocused }) => (
-        <View key={index} style={[styles.cell, isFocused && styles.focusedCell]} onLayout={getCellOnLayout(index)}>
+        <View
+          key={index}
+          style={[styles.cell, isFocused && styles.focusedCell]}
+          onLayout={getCellOnLayout(index)}
+        >
           <Text style={styles.symbol}>{symbol || (isFocused ? <Cursor /> : null)}</Text>
         </View>
       )}

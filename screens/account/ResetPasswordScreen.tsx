@@ -52,7 +52,11 @@ export default class ResetPasswordScreen extends React.Component<ScreenProps<Par
   onChangeRePassword = (text: string): void => {
     this.setState((state) => {
       if (state.passwrdForReset === '') return { ...state, rePassword: text };
-      return { ...state, rePassword: text, varifiedResetPassword: text === state.passwrdForReset ? text : '' };
+      return {
+        ...state,
+        rePassword: text,
+        varifiedResetPassword: text === state.passwrdForReset ? text : '',
+      };
     });
   };
 
@@ -72,7 +76,11 @@ export default class ResetPasswordScreen extends React.Component<ScreenProps<Par
     this.update({ indicator: true });
     let envelope: unknown;
     try {
-      envelope = await ApiService.resetPassword({ id: userIdForResetPass, otp: otpForReset, password: passwrdForReset });
+      envelope = await ApiService.resetPassword({
+        id: userIdForResetPass,
+        otp: otpForReset,
+        password: passwrdForReset,
+      });
     } catch {
       this.update({ indicator: false });
       this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.unableToProcess);

@@ -64,7 +64,9 @@ export function textOrNumber(value: unknown): string | number | null {
 }
 
 /** What the code screen is opened with after a code was requested, or null when the reply names no account. */
-export function recoveryParams(envelope: unknown): { userId: string | number; ourOtp?: string | number } | null {
+export function recoveryParams(
+  envelope: unknown,
+): { userId: string | number; ourOtp?: string | number } | null {
   const data = envelope && typeof envelope === 'object' ? (envelope as { data?: unknown }).data : undefined;
   const user = data && typeof data === 'object' ? (data as { user?: unknown }).user : undefined;
   if (!user || typeof user !== 'object') return null;

@@ -4,6 +4,22 @@ import type React from 'react';
 import type { AlertDialog } from '../../common/AlertDialog';
 import { startLocalServer, type Received, type Reply } from '../../test/localServer';
 
+/**
+ * Screen tests run on fake timers so the banner's animation frames never land after a test, and keep the
+ * request diagnostics (method and path lines) out of the output.
+ */
+export function quietScreenTests(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    jest.mocked(console.log).mockRestore();
+  });
+}
+
 export function fakeNavigation() {
   return { navigate: jest.fn(), goBack: jest.fn() };
 }

@@ -64,6 +64,8 @@ async function pressCurrentLocation(): Promise<void> {
 }
 
 beforeEach(() => {
+  // The banner's animations wait for timers that these tests never need to run.
+  jest.useFakeTimers();
   (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS = {
     productUrl: PRODUCT,
     geocodingApiKey: 'geo-key-from-settings',
@@ -73,19 +75,22 @@ beforeEach(() => {
   device.getCurrentPosition.mockResolvedValue({ latitude: 30.2672, longitude: -97.7431 });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('choosing a place', () => {
-  test('"Search Location" on a fresh screen shows the error banner and stays', () => {
-    const { navigation, banner } = renderScreen(TestSearchScreen);
+  test('"Search Location" on a fresh screen shows the error banner and stays', async () => {
+    const { navigation, banner } = await renderScreen(TestSearchScreen);
     fireEvent.press(screen.getByRole('button', { name: 'Search Location' }));
     expect(banner).toHaveBeenCalledWith('error', 'Server Response', 'Location not selected');
     expect(screen.getByText('Location not selected')).toBeTruthy();
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  test('a picked suggestion opens the map for its wider area and its coordinates', () => {
-    const { navigation } = renderScreen(TestSearchScreen);
+  test('a picked suggestion opens the map for its wider area and its coordinates', async () => {
+    const { navigation } = await renderScreen(TestSearchScreen);
     pick({ main_text: 'Austin', secondary_text: 'TX, USA', lat: 30.2672, lng: -97.7431 });
     fireEvent.press(screen.getByRole('button', { name: 'Search Location' }));
     expect(navigation.navigate).toHaveBeenCalledWith('TESTING_LOCATION', {
@@ -95,8 +100,8 @@ describe('choosing a place', () => {
     });
   });
 
-  test('typing after a pick leaves the earlier place in force', () => {
-    const { navigation } = renderScreen(TestSearchScreen);
+  test('typing after a pick leaves the earlier place in force', async () => {
+    const { navigation } = await renderScreen(TestSearchScreen);
     pick({ main_text: 'Lyon', secondary_text: 'France', lat: 45.76, lng: 4.83 });
     fireEvent.changeText(screen.getByLabelText('Country,City,State,Zip'), 'Something else');
     fireEvent.press(screen.getByRole('button', { name: 'Search Location' }));
@@ -107,17 +112,17 @@ describe('choosing a place', () => {
     });
   });
 
-  test('a suggestion with neither text gives no place', () => {
-    const { navigation, banner } = renderScreen(TestSearchScreen);
+  test('a suggestion with neither text gives no place', async () => {
+    const { navigation, banner } = await renderScreen(TestSearchScreen);
     pick({ lat: 1, lng: 2 });
     fireEvent.press(screen.getByRole('button', { name: 'Search Location' }));
     expect(banner).toHaveBeenCalledWith('error', 'Server Response', 'Location not selected');
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  test("the field's failure is shown in a native alert", () => {
+  test("the field's failure is shown in a native alert", async () => {
     const shown = jest.spyOn(alerts, 'show').mockImplementation(() => {});
-    renderScreen(TestSearchScreen);
+    await renderScreen(TestSearchScreen);
     act(() => mockField.props!.onFail!('Request denied'));
     expect(shown).toHaveBeenCalledWith('Request denied');
   });
@@ -127,7 +132,7 @@ describe('My Current Location', () => {
   test('asks for the position with a 60000 ms limit and a 5 m filter, then the geocoder with the key set up', async () => {
     const init = jest.spyOn(geocoding, 'init');
     const reverse = jest.spyOn(geocoding, 'reverse').mockResolvedValue({ status: 'OK', results: results(1) });
-    renderScreen(TestSearchScreen);
+    await renderScreen(TestSearchScreen);
     expect(init).toHaveBeenCalledWith('geo-key-from-settings');
     await pressCurrentLocation();
     expect(device.getCurrentPosition).toHaveBeenCalledWith({ timeoutMs: 60000, distanceFilter: 5 });
@@ -142,7 +147,7 @@ describe('My Current Location', () => {
     'with %i results the field shows %s and the map gets the device\'s own coordinates',
     async (count, address) => {
       jest.spyOn(geocoding, 'reverse').mockResolvedValue({ status: 'OK', results: results(count) });
-      const { navigation } = renderScreen(TestSearchScreen);
+      const { navigation } = await renderScreen(TestSearchScreen);
       await pressCurrentLocation();
       expect(screen.getByLabelText('Country,City,State,Zip').props.value).toBe(address);
       fireEvent.press(screen.getByRole('button', { name: 'Search Location' }));
@@ -163,7 +168,7 @@ describe('My Current Location', () => {
     jest.spyOn(geocoding, 'reverse').mockResolvedValue({ status: 'OK', results: results(1) });
     arrange();
     const shown = jest.spyOn(alerts, 'show').mockImplementation(() => {});
-    const { navigation, banner } = renderScreen(TestSearchScreen);
+    const { navigation, banner } = await renderScreen(TestSearchScreen);
     pick({ main_text: 'Oslo', secondary_text: 'Norway', lat: 59.9, lng: 10.7 });
     await pressCurrentLocation();
     expect(banner).not.toHaveBeenCalled();
@@ -180,7 +185,7 @@ describe('My Current Location', () => {
   test('a lookup that finishes after a pick replaces the picked place', async () => {
     let answer: (value: { status: string; results: ReturnType<typeof results> }) => void = () => {};
     jest.spyOn(geocoding, 'reverse').mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const { navigation } = renderScreen(TestSearchScreen);
+    const { navigation } = await renderScreen(TestSearchScreen);
     await pressCurrentLocation();
     pick({ main_text: 'Lyon', secondary_text: 'France', lat: 45.76, lng: 4.83 });
     await act(async () => answer({ status: 'OK', results: results(1) }));
@@ -197,7 +202,7 @@ describe('product website buttons', () => {
   test.each(['Order An At Home Test', 'Need A Prescription?'])('"%s" opens the product website', async (label) => {
     jest.spyOn(opener, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(opener, 'openURL').mockResolvedValue(undefined);
-    renderScreen(TestSearchScreen);
+    await renderScreen(TestSearchScreen);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
     expect(open).toHaveBeenCalledWith(PRODUCT);
   });
@@ -213,7 +218,7 @@ describe('product website buttons', () => {
     arrange();
     const open = jest.spyOn(opener, 'openURL').mockResolvedValue(undefined);
     const shown = jest.spyOn(alerts, 'show').mockImplementation(() => {});
-    renderScreen(TestSearchScreen);
+    await renderScreen(TestSearchScreen);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Order An At Home Test' })));
     expect(shown).toHaveBeenCalledWith(text);
     expect(open).not.toHaveBeenCalled();

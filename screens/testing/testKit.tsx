@@ -1,5 +1,5 @@
 /* Shared pieces of the testing screens' tests (jest only). */
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import type { NavigationHandle } from '../../app/navigation';
@@ -20,8 +20,11 @@ interface WithBanner {
 
 type ScreenClass<I> = new (props: never) => I & React.Component;
 
-/** Renders a class screen with a fake handle; `banner` records every banner shown, with its theme and title. */
-export function renderScreen<I extends WithBanner>(
+/**
+ * Renders a class screen with a fake handle; `banner` records every banner shown, with its theme and title.
+ * Work the screen starts when first shown (and the icon font load) has settled when it resolves.
+ */
+export async function renderScreen<I extends WithBanner>(
   Screen: ScreenClass<I>,
   params?: Record<string, unknown>,
   name = 'SCREEN',
@@ -36,5 +39,6 @@ export function renderScreen<I extends WithBanner>(
   const view = render(<Component ref={ref} navigation={navigation} route={{ name, params }} />);
   const instance = ref.current!;
   const banner = jest.spyOn(instance.alert.current!, 'show');
+  await act(async () => {});
   return { ...view, navigation, instance, banner };
 }

@@ -179,10 +179,9 @@ describe('the dates sheet', () => {
     renderForm();
     fireEvent.press(screen.getByLabelText('Travel Dates'));
     screen.getAllByLabelText('Close').forEach((control) => fireEvent.press(control));
-    expect(screen.getByText('Travel Dates', { exact: true, includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByLabelText('Confirm')).toBeTruthy();
+    expect(screen.getByTestId('dates-sheet')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Confirm'));
-    expect(screen.queryByLabelText('Confirm')).toBeNull();
+    expect(screen.queryByTestId('dates-sheet')).toBeNull();
   });
 });
 

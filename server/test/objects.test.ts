@@ -223,6 +223,7 @@ describe('with S3 settings', () => {
   const saved = { id: process.env.AWS_ACCESS_KEY_ID, secret: process.env.AWS_SECRET_ACCESS_KEY };
   before(async () => {
     // Standard AWS environment credentials; signing needs no network.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
     process.env.AWS_ACCESS_KEY_ID = 'AKIAIOSFODNN7EXAMPLE';
     process.env.AWS_SECRET_ACCESS_KEY = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
     s3 = await startServer({ s3Bucket: 'kelvora-pictures', s3Region: 'eu-west-1' });

@@ -123,10 +123,6 @@ describe('createtrip and mytrips', () => {
       [{ trips_img: 'https://x/y.png' }, 'trips_img must be a list of at most 20 texts'],
       [{ trips_img: ['javascript:alert(1)'] }, 'trips_img must hold picture addresses (http or https)'],
       [
-        { is_multiple_destination: 'Y' },
-        'Please choose the further destination, or untick "Check if multiple destinations"',
-      ],
-      [
         { destination_lat: 12, destination_lng: '' },
         'The coordinates of the further destination are not valid',
       ],
@@ -199,6 +195,19 @@ describe('airlinesList', () => {
   test('the seed holds at least 100 airlines', async () => {
     const rows = await s.ctx.db.selectFrom('airlines').select('id').execute();
     assert.ok(rows.length >= 100, String(rows.length));
+  });
+  test('the further destination stays optional when "multiple destinations" is ticked', async () => {
+    const u = await s.register();
+    const tripId = await createTrip(s, u.token, {
+      is_multiple_destination: 'Y',
+      destination_location: '',
+      destination_lat: '',
+      destination_lng: '',
+    });
+    const res = await s.post('auth/api/trip_checklist', { id_trip: tripId, type: 'Y' }, u.token);
+    assert.equal(res.body.status, 1);
+    const list = res.body.data as { is_location: string }[];
+    assert.ok(list.length > 0 && list.every((r) => r.is_location === 'from'));
   });
 });
 

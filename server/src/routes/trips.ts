@@ -145,9 +145,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       if ((hasDestLat && destLat === null) || (hasDestLng && destLng === null) || hasDestLat !== hasDestLng) {
         return refused('The coordinates of the further destination are not valid');
       }
-      if (b.is_multiple_destination === 'Y' && (!furtherText || destLat === null || destLng === null)) {
-        return refused('Please choose the further destination, or untick "Check if multiple destinations"');
-      }
+      // The further destination is optional even when the box is ticked: the form does not ask for it.
       if (b.is_multiple_destination === 'N' && !furtherText) {
         destLat = null;
         destLng = null;

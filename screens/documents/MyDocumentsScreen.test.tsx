@@ -1,0 +1,266 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { ROUTE } from '../../app/ROUTE';
+import { formatDate, today } from '../../common/dates';
+import { confirm } from '../../platform/alerts';
+import { startLocalServer, useServer } from '../../test/localServer';
+import MyDocumentsScreen from './MyDocumentsScreen';
+
+jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
+const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
+
+const doc = (id: number, name: string, pictures: string[] = [`https://store/${id}.png`]) => ({
+  id,
+  document_name: name,
+  documents: JSON.stringify(pictures),
+});
+
+const PARIS = {
+  id: 1,
+  name: 'Paris',
+  trips_img: JSON.stringify(['https://store/paris.png']),
+  documentList: [doc(10, 'Visa', ['https://store/visa-1.png', 'https://store/visa-2.png']), doc(11, 'Hotel'), doc(12, 'Flight')],
+};
+const ROME = { id: 2, name: 'Rome', trips_img: '', documentList: [doc(20, 'Train')] };
+
+type Reply = { status: number; body?: unknown };
+let lists: Reply[] = [];
+let deletion: Reply = { status: 200 };
+let server: Awaited<ReturnType<typeof startLocalServer>>;
+
+const accepted = (data: unknown, message = 'ok'): Reply => ({ status: 200, body: { status: 1, message, data } });
+const listBodies = () =>
+  server.received.filter((request) => request.url === '/auth/api/documentList').map((request) => JSON.parse(request.body));
+const deleteBodies = () =>
+  server.received.filter((request) => request.url === '/auth/api/deleteDocument').map((request) => JSON.parse(request.body));
+
+beforeAll(async () => {
+  server = await startLocalServer((request) => {
+    if (request.url === '/auth/api/documentList') return lists.shift() ?? accepted([PARIS, ROME]);
+    if (request.url === '/auth/api/deleteDocument') return deletion;
+    return { status: 404 };
+  });
+  useServer(server.url);
+});
+afterAll(() => server.close());
+
+// Fake timers keep the banner's animation under the test's control; the local server still answers for real.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  server.received.length = 0;
+  lists = [];
+  deletion = { status: 200, body: { status: 1, message: 'Document deleted' } };
+  confirmMock.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+const NO_RANGE = { filterType: 'All', start_date: '', end_date: '' };
+
+async function renderScreen() {
+  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  render(<MyDocumentsScreen navigation={navigation} route={{ name: 'Document' }} />);
+  await waitFor(() => expect(listBodies()).toHaveLength(1));
+  await act(async () => {});
+  return navigation;
+}
+
+const group = (id: number) => within(screen.getByTestId(`trip-group-${id}`));
+const stack = (id: number) => ({
+  tabs: group(id)
+    .queryAllByTestId('document-tab')
+    .map((tab) => tab.props['aria-label']),
+  open: group(id).getByTestId('document-card').props['aria-label'],
+});
+
+async function banner(text: string) {
+  await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
+}
+
+function mode(name: string) {
+  fireEvent.press(screen.getByRole('tab', { name }));
+}
+
+// Days of the month on show first (this month), so the calendar needs no paging.
+const thisMonth = today().slice(0, 7);
+const dayOfThisMonth = (day: number) => `${thisMonth}-${String(day).padStart(2, '0')}`;
+
+function tapDay(date: string) {
+  fireEvent.press(screen.getByTestId(`range-calendar.item_${thisMonth}.day_${date}`));
+}
+
+async function confirmRange() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+  });
+}
+
+describe('loading and modes', () => {
+  test('loads once with no range and shows each trip as a group', async () => {
+    await renderScreen();
+    expect(listBodies()).toEqual([NO_RANGE]);
+    expect(stack(1)).toEqual({ tabs: ['Visa', 'Hotel'], open: 'Flight' });
+    expect(stack(2)).toEqual({ tabs: [], open: 'Train' });
+    expect(screen.queryByText('You have not added any documents yet')).toBeNull();
+  });
+
+  test('switching modes never sends a request', async () => {
+    await renderScreen();
+    mode('Search by dates');
+    expect(screen.getByText('Travel Dates')).toBeTruthy();
+    mode('View by trip');
+    expect(screen.getAllByTestId('trip-card')).toHaveLength(2);
+    expect(screen.queryByTestId('trip-group-1')).toBeNull();
+    mode('All');
+    expect(screen.getByTestId('trip-group-1')).toBeTruthy();
+    expect(listBodies()).toHaveLength(1);
+  });
+
+  test('"View by trip" cards open the trip documents list with the entry and the reload notice', async () => {
+    const navigation = await renderScreen();
+    mode('View by trip');
+    fireEvent.press(screen.getByRole('button', { name: 'Rome documents' }));
+    expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.ADD_DOCUMENTS, {
+      document: expect.objectContaining({ id: 2, name: 'Rome' }),
+      onNavigateBack: expect.any(Function),
+    });
+  });
+
+  test.each([
+    ['a refusal shows its message', { status: 200, body: { status: 0, message: 'Session expired' } }, 'Session expired'],
+    ['a failed call', { status: 503, body: {} }, 'Processing error,Try again later!'],
+  ])('%s and keeps the list as it was', async (_case, reply, text) => {
+    const navigation = await renderScreen();
+    lists = [reply];
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
+    const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
+    await act(async () => onNavigateBack());
+    await banner(text);
+    expect(stack(1).open).toBe('Flight');
+  });
+
+  test('the header add opens the upload with only the notice; a trip\'s add hands over the trip', async () => {
+    const navigation = await renderScreen();
+    const adds = screen.getAllByRole('button', { name: 'Add document' });
+    fireEvent.press(adds[0]);
+    fireEvent.press(group(2).getByRole('button', { name: 'Add document' }));
+    expect(navigation.navigate.mock.calls).toEqual([
+      [ROUTE.UPLOAD_DOC, { onNavigateBack: expect.any(Function) }],
+      [ROUTE.UPLOAD_DOC, { document: expect.objectContaining({ id: 2 }), onNavigateBack: expect.any(Function) }],
+    ]);
+  });
+});
+
+describe('card stacks', () => {
+  test('tapping a tab opens it and puts the open one in its place; the open card shows its pictures', async () => {
+    const navigation = await renderScreen();
+    fireEvent.press(group(1).getByRole('button', { name: 'Visa' }));
+    expect(stack(1)).toEqual({ tabs: ['Flight', 'Hotel'], open: 'Visa' });
+    expect(stack(2)).toEqual({ tabs: [], open: 'Train' });
+    fireEvent.press(group(1).getByTestId('document-card'));
+    expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.TICKET, {
+      document: ['https://store/visa-1.png', 'https://store/visa-2.png'],
+      trip: expect.objectContaining({ id: 1, name: 'Paris' }),
+    });
+    expect(listBodies()).toHaveLength(1);
+  });
+});
+
+describe('search by dates', () => {
+  async function openSheet() {
+    mode('Search by dates');
+    fireEvent.press(screen.getByTestId('range-field'));
+    await act(async () => {});
+  }
+
+  test('a range sends its ends in order and the field shows it', async () => {
+    await renderScreen();
+    await openSheet();
+    tapDay(dayOfThisMonth(9));
+    tapDay(dayOfThisMonth(3));
+    lists = [accepted([ROME])];
+    await confirmRange();
+    expect(listBodies()[1]).toEqual({ filterType: 'All', start_date: dayOfThisMonth(3), end_date: dayOfThisMonth(9) });
+    expect(
+      screen.getByText(`${formatDate(dayOfThisMonth(3))} - ${formatDate(dayOfThisMonth(9))}`),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('trip-group-1')).toBeNull();
+    expect(screen.getByTestId('trip-group-2')).toBeTruthy();
+  });
+
+  test('"Confirm" after a single day closes the sheet without a request', async () => {
+    await renderScreen();
+    await openSheet();
+    tapDay(dayOfThisMonth(5));
+    await confirmRange();
+    expect(screen.queryByText('Confirm')).toBeNull();
+    expect(listBodies()).toHaveLength(1);
+    expect(screen.getByText('Travel Dates')).toBeTruthy();
+  });
+
+  test('the same day twice is a one-day range; a search that finds nothing empties the list', async () => {
+    await renderScreen();
+    await openSheet();
+    tapDay(dayOfThisMonth(5));
+    tapDay(dayOfThisMonth(5));
+    lists = [accepted([])];
+    await confirmRange();
+    expect(listBodies()[1]).toEqual({ filterType: 'All', start_date: dayOfThisMonth(5), end_date: dayOfThisMonth(5) });
+    expect(screen.getByText('You have not added any documents yet')).toBeTruthy();
+  });
+
+  test('after a date search, a deletion and a return reload with the same range', async () => {
+    const navigation = await renderScreen();
+    await openSheet();
+    tapDay(dayOfThisMonth(1));
+    tapDay(dayOfThisMonth(2));
+    await confirmRange();
+    mode('All');
+    fireEvent.press(group(2).getByRole('button', { name: 'Delete document' }));
+    await act(async () => confirmMock.mock.calls[0][2]());
+    await waitFor(() => expect(listBodies()).toHaveLength(3));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
+    const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
+    await act(async () => onNavigateBack());
+    await waitFor(() => expect(listBodies()).toHaveLength(4));
+    const range = { filterType: 'All', start_date: dayOfThisMonth(1), end_date: dayOfThisMonth(2) };
+    expect(listBodies().slice(1)).toEqual([range, range, range]);
+  });
+});
+
+describe('deleting', () => {
+  async function deleteTrain() {
+    fireEvent.press(group(2).getByRole('button', { name: 'Delete document' }));
+    expect(confirmMock).toHaveBeenCalledWith('Delete Item', 'Are you sure,You want to delete this document?', expect.any(Function));
+  }
+
+  test('"Cancel" sends nothing', async () => {
+    await renderScreen();
+    await deleteTrain();
+    expect(deleteBodies()).toEqual([]);
+  });
+
+  test.each([
+    ['accepted: the message, then a reload', { status: 200, body: { status: 1, message: 'Document deleted' } }, 'Document deleted', 2],
+    ['refused: the message and the list unchanged', { status: 200, body: { status: 0, message: 'Not yours' } }, 'Not yours', 1],
+    ['failed: the fixed text', { status: 500, body: {} }, 'Processing error,Try again later!', 1],
+  ])('%s', async (_case, reply, text, loads) => {
+    deletion = reply;
+    await renderScreen();
+    lists = [accepted([PARIS])];
+    await deleteTrain();
+    await act(async () => confirmMock.mock.calls[0][2]());
+    await banner(text);
+    await waitFor(() => expect(listBodies()).toHaveLength(loads));
+    expect(deleteBodies()).toEqual([{ id: 20 }]);
+    expect(screen.queryByTestId('trip-group-2') === null).toBe(loads === 2);
+  });
+
+  test('deleting the only document leaves what the service returns: nothing', async () => {
+    lists = [accepted([ROME]), accepted([])];
+    await renderScreen();
+    await deleteTrain();
+    await act(async () => confirmMock.mock.calls[0][2]());
+    await waitFor(() => expect(screen.getByText('You have not added any documents yet')).toBeTruthy());
+  });
+});

@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
+import { pngBytes, uploadPicture } from './objects-helpers.js';
+
+let s: TestServer;
+before(async () => {
+  s = await startServer();
+});
+after(async () => {
+  await s.close();
+});
+
+interface TripDocument {
+  id: number;
+  document_name: string;
+  documents: string;
+}
+interface TripWithDocuments {
+  id: number;
+  name: string;
+  from_date: string;
+  to_date: string;
+  documentList: TripDocument[];
+}
+
+async function invite(owner: RegisteredUser, guest: RegisteredUser, tripId: number, type: 'readonly' | 'edit'): Promise<void> {
+  const res = await s.post('auth/api/invite_user', { id_user: guest.user.id, id_trip: tripId, type }, owner.token);
+  assert.equal(res.body.status, 1, res.body.message);
+}
+
+async function addDocument(
+  token: string,
+  trips: number[],
+  documentsurl: string[],
+  name = 'Boarding pass',
+  barcode: string[] = [],
+): Promise<{ status: number; message: string; id?: number }> {
+  const res = await s.post('auth/api/adddocument', { documentsurl, documentname: name, trips, barcode }, token);
+  assert.equal(res.httpStatus, 200);
+  return { status: res.body.status, message: res.body.message, id: (res.body.data as { id?: number }).id };
+}
+
+async function documentList(token: string, start_date = '', end_date = ''): Promise<{ status: number; message: string; data: TripWithDocuments[] }> {
+  const res = await s.post('auth/api/documentList', { filterType: 'All', start_date, end_date }, token);
+  assert.equal(res.httpStatus, 200);
+  return { status: res.body.status, message: res.body.message, data: res.body.data as TripWithDocuments[] };
+}
+
+const documentsOf = (list: TripWithDocuments[], tripId: number): TripDocument[] => list.find((t) => t.id === tripId)?.documentList ?? [];
+
+describe('adddocument and documentList', () => {
+  test('a document with pictures and barcodes lands in every chosen trip, in the shape the app reads', async () => {
+    const u = await s.register();
+    const paris = await createTrip(s, u.token, { name: 'Paris' });
+    const rome = await createTrip(s, u.token, { name: 'Rome', from_date: '2031-05-01', to_date: '2031-05-03' });
+    const pictures = [await uploadPicture(s, u.token), await uploadPicture(s, u.token)];
+    const added = await addDocument(u.token, [paris, rome], pictures, 'Passport', ['M1DOE/JOHN EABC123']);
+    assert.equal(added.status, 1, added.message);
+
+    const list = await documentList(u.token);
+    assert.equal(list.status, 1);
+    for (const tripId of [paris, rome]) {
+      const docs = documentsOf(list.data, tripId);
+      assert.equal(docs.length, 1);
+      assert.equal(docs[0]!.id, added.id);
+      assert.equal(docs[0]!.document_name, 'Passport');
+      assert.equal(typeof docs[0]!.documents, 'string', 'documents is a text holding the JSON list');
+      assert.deepEqual(JSON.parse(docs[0]!.documents), pictures);
+    }
+    // Barcodes alone make a document too (no upload, documentsurl []).
+    assert.equal((await addDocument(u.token, [paris], [], 'Ticket', ['QR-123'])).status, 1);
+    const docs = documentsOf((await documentList(u.token)).data, paris);
+    assert.deepEqual(
+      docs.map((d) => [d.document_name, d.documents]),
+      [
+        ['Passport', JSON.stringify(pictures)],
+        ['Ticket', '[]'],
+      ],
+      'documents in the order they were added',
+    );
+  });
+
+  test('a trip without documents is listed with an empty documentList', async () => {
+    const u = await s.register();
+    const trip = await createTrip(s, u.token);
+    assert.deepEqual(documentsOf((await documentList(u.token)).data, trip), []);
+    assert.ok((await documentList(u.token)).data.some((t) => t.id === trip));
+  });
+
+  const refusals: [string, (ctx: { token: string; trip: number; picture: string; foreign: string; foreignTrip: number }) => Record<string, unknown>, RegExp][] = [
+    ['an empty name', (c) => ({ documentsurl: [c.picture], documentname: '   ', trips: [c.trip], barcode: [] }), /document name/],
+    ['no trip', (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [], barcode: [] }), /Select trip/],
+    ['neither picture nor barcode', (c) => ({ documentsurl: [], documentname: 'X', trips: [c.trip], barcode: [] }), /Select documents image/],
+    ['a picture from elsewhere on the web', (c) => ({ documentsurl: ['https://tracker.example.com/p.png'], documentname: 'X', trips: [c.trip], barcode: [] }), /uploaded to Kelvora/],
+    ['another user\u2019s picture', (c) => ({ documentsurl: [c.foreign], documentname: 'X', trips: [c.trip], barcode: [] }), /uploaded to Kelvora/],
+    ['an own picture on another host', (c) => ({ documentsurl: [c.picture.replace('127.0.0.1', 'evil.example')], documentname: 'X', trips: [c.trip], barcode: [] }), /uploaded to Kelvora/],
+    ['a trip of another user', (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [c.foreignTrip], barcode: [] }), /only to your trips/],
+    ['a trip that does not exist', (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [999999], barcode: [] }), /only to your trips/],
+    ['trips as a text', (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: String(c.trip), barcode: [] }), /trips/],
+    ['a picture address that is a number', (c) => ({ documentsurl: [7], documentname: 'X', trips: [c.trip], barcode: [] }), /documentsurl/],
+    ['too many barcodes', (c) => ({ documentsurl: [], documentname: 'X', trips: [c.trip], barcode: new Array(51).fill('b') }), /barcode/],
+  ];
+  test('refuses bad documents and stores none of them', async () => {
+    const u = await s.register();
+    const other = await s.register();
+    const c = {
+      token: u.token,
+      trip: await createTrip(s, u.token),
+      picture: await uploadPicture(s, u.token),
+      foreign: await uploadPicture(s, other.token),
+      foreignTrip: await createTrip(s, other.token),
+    };
+    for (const [what, body, message] of refusals) {
+      const res = await s.post('auth/api/adddocument', body(c), u.token);
+      assert.equal(res.httpStatus, 200, what);
+      assert.equal(res.body.status, 0, what);
+      assert.match(res.body.message, message, what);
+    }
+    assert.deepEqual(documentsOf((await documentList(u.token)).data, c.trip), []);
+  });
+});
+
+describe('access rights between users', () => {
+  let owner: RegisteredUser;
+  let editor: RegisteredUser;
+  let reader: RegisteredUser;
+  let stranger: RegisteredUser;
+  let trip: number;
+  before(async () => {
+    [owner, editor, reader, stranger] = [await s.register(), await s.register(), await s.register(), await s.register()];
+    trip = await createTrip(s, owner.token, { name: 'Shared trip' });
+    await invite(owner, editor, trip, 'edit');
+    await invite(owner, reader, trip, 'readonly');
+  });
+
+  test('owner and editor may add documents, a read-only guest and a stranger may not', async () => {
+    const outcomes = await Promise.all(
+      [owner, editor, reader, stranger].map(async (u) => (await addDocument(u.token, [trip], [await uploadPicture(s, u.token)])).status),
+    );
+    assert.deepEqual(outcomes, [1, 1, 0, 0]);
+  });
+
+  test('everyone on the trip sees its documents; a stranger sees neither the trip nor them', async () => {
+    const docId = (await addDocument(owner.token, [trip], [await uploadPicture(s, owner.token)], 'Hotel booking')).id;
+    for (const u of [owner, editor, reader]) {
+      assert.ok(documentsOf((await documentList(u.token)).data, trip).some((d) => d.id === docId));
+    }
+    const strangers = await documentList(stranger.token);
+    assert.equal(strangers.data.some((t) => t.id === trip), false);
+  });
+
+  test('documentsmyTrips offers "All" first, then the trips one may add documents to', async () => {
+    const own = await createTrip(s, reader.token, { name: 'Reader own trip' });
+    const res = await s.post('auth/api/documentsmyTrips', {}, reader.token);
+    assert.equal(res.body.status, 1);
+    const data = res.body.data as { id: number; name: string }[];
+    assert.deepEqual(data[0], { id: 0, name: 'All' });
+    assert.deepEqual(data.slice(1).map((t) => t.id), [own], 'the read-only trip is not offered');
+    const editors = (await s.post('auth/api/documentsmyTrips', {}, editor.token)).body.data as { id: number }[];
+    assert.ok(editors.some((t) => t.id === trip));
+  });
+
+  test('only the document\u2019s owner may delete it; its pictures leave the store', async () => {
+    const picture = await uploadPicture(s, editor.token);
+    const docId = (await addDocument(editor.token, [trip], [picture], 'Editor ticket')).id!;
+    const attempts: [RegisteredUser, RegExp][] = [
+      [owner, /Only the person who added/],
+      [reader, /Only the person who added/],
+      [stranger, /does not exist/],
+    ];
+    for (const [u, message] of attempts) {
+      const res = await s.post('auth/api/deleteDocument', { id: docId }, u.token);
+      assert.equal(res.body.status, 0);
+      assert.match(res.body.message, message);
+    }
+    assert.equal((await fetch(picture)).status, 200);
+    const res = await s.post('auth/api/deleteDocument', { id: docId }, editor.token);
+    assert.equal(res.body.status, 1, res.body.message);
+    assert.equal(documentsOf((await documentList(owner.token)).data, trip).some((d) => d.id === docId), false);
+    assert.equal((await fetch(picture)).status, 404, 'the picture is deleted from the store');
+    assert.equal((await s.post('auth/api/deleteDocument', { id: docId }, editor.token)).body.status, 0, 'deleting twice is refused');
+  });
+
+  test('a picture still shown elsewhere stays in the store', async () => {
+    const picture = await uploadPicture(s, owner.token, pngBytes(777));
+    const first = (await addDocument(owner.token, [trip], [picture], 'Copy one')).id!;
+    await addDocument(owner.token, [trip], [picture], 'Copy two');
+    assert.equal((await s.post('auth/api/deleteDocument', { id: first }, owner.token)).body.status, 1);
+    assert.equal((await fetch(picture)).status, 200);
+  });
+
+  test('deleting a trip removes its document links', async () => {
+    const t = await createTrip(s, owner.token, { name: 'Short trip' });
+    await addDocument(owner.token, [t, trip], [], 'Visa', ['VISA-1']);
+    assert.equal((await s.post('auth/api/deletetrip', { id: t }, owner.token)).body.status, 1);
+    const list = await documentList(owner.token);
+    assert.equal(list.data.some((x) => x.id === t), false);
+    assert.ok(documentsOf(list.data, trip).some((d) => d.document_name === 'Visa'));
+  });
+});
+
+describe('documentList with a period', () => {
+  let u: RegisteredUser;
+  const trips: Record<string, number> = {};
+  before(async () => {
+    u = await s.register();
+    // name: [from, to]
+    const periods: Record<string, [string, string]> = {
+      march: ['2031-03-10', '2031-03-20'],
+      newYear: ['2031-12-28', '2032-01-03'],
+      oneDay: ['2031-06-15', '2031-06-15'],
+    };
+    for (const [name, [from_date, to_date]] of Object.entries(periods)) {
+      trips[name] = await createTrip(s, u.token, { name, from_date, to_date });
+    }
+  });
+
+  const cases: [string, string, string, string[]][] = [
+    ['no period: every trip', '', '', ['march', 'newYear', 'oneDay']],
+    ['a period inside a trip', '2031-03-12', '2031-03-13', ['march']],
+    ['a period covering a trip', '2031-03-01', '2031-03-31', ['march']],
+    ['touching the first day', '2031-03-01', '2031-03-10', ['march']],
+    ['touching the last day', '2031-03-20', '2031-04-02', ['march']],
+    ['the day after a trip', '2031-03-21', '2031-03-21', []],
+    ['across the year end', '2031-12-31', '2032-01-01', ['newYear']],
+    ['one day on a one-day trip', '2031-06-15', '2031-06-15', ['oneDay']],
+    ['the whole year', '2031-01-01', '2031-12-31', ['march', 'newYear', 'oneDay']],
+    ['years before', '2020-01-01', '2020-12-31', []],
+  ];
+  for (const [what, start, end, expected] of cases) {
+    test(what, async () => {
+      const list = await documentList(u.token, start, end);
+      assert.equal(list.status, 1, list.message);
+      assert.deepEqual(list.data.map((t) => t.name).sort(), [...expected].sort());
+    });
+  }
+
+  const refused: [string, string, string, RegExp][] = [
+    ['only a first day', '2031-03-01', '', /both/],
+    ['only a last day', '', '2031-03-01', /both/],
+    ['the last day before the first', '2031-03-20', '2031-03-10', /not be after/],
+    ['a day that does not exist', '2031-02-30', '2031-03-01', /start_date/],
+    ['a date in another form', '03/01/2031', '2031-03-10', /start_date/],
+  ];
+  for (const [what, start, end, message] of refused) {
+    test(`refuses ${what}`, async () => {
+      const list = await documentList(u.token, start, end);
+      assert.equal(list.status, 0);
+      assert.match(list.message, message);
+      assert.deepEqual(list.data, []);
+    });
+  }
+});
