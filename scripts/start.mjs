@@ -55,6 +55,11 @@ if (process.env.KELVORA_SKIP_WEB_BUILD !== '1' && webBuildIsStale()) {
 
 const env = { ...process.env, KELVORA_WEB_DIR: process.env.KELVORA_WEB_DIR ?? dist };
 env.KELVORA_DATA_DIR = process.env.KELVORA_DATA_DIR ?? path.join(root, 'data');
-const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
+// Node itself, not npm, so a stop signal reaches the server process.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+  env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
