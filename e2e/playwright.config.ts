@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, chromiumPath, chromiumSandbox } from './support/chromium';
+import { launchOptions } from './support/chromium';
 
 const artifacts = path.join(__dirname, 'artifacts');
 
@@ -29,10 +29,6 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     headless: true,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      chromiumSandbox,
-    },
+    launchOptions: launchOptions(),
   },
 });

@@ -40,13 +40,18 @@ export const CAMERA_FAILED_MESSAGE =
  * A live camera view that reads barcodes. It fills its parent (give it a sized parent), asks for the camera
  * once, and explains a refusal in place of the picture.
  */
-export function BarcodeScanner({ onRead, testID = 'barcode-scanner' }: BarcodeScannerProps): React.ReactElement {
+export function BarcodeScanner({
+  onRead,
+  testID = 'barcode-scanner',
+}: BarcodeScannerProps): React.ReactElement {
   const [permission, requestPermission] = useCameraPermissions();
   const [mountFailed, setMountFailed] = React.useState(false);
   const asked = React.useRef(false);
   const reported = React.useRef(false);
   const latestOnRead = React.useRef(onRead);
-  latestOnRead.current = onRead;
+  React.useEffect(() => {
+    latestOnRead.current = onRead;
+  }, [onRead]);
 
   React.useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain && !asked.current) {

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ALL_BARCODE_TYPES, BarcodeScanner, CAMERA_FAILED_MESSAGE, CAMERA_REFUSED_MESSAGE } from './barcodeScanner';
+import {
+  ALL_BARCODE_TYPES,
+  BarcodeScanner,
+  CAMERA_FAILED_MESSAGE,
+  CAMERA_REFUSED_MESSAGE,
+} from './barcodeScanner';
 
 interface Permission {
   granted: boolean;
@@ -89,7 +94,9 @@ describe('BarcodeScanner', () => {
   test('a camera that cannot start says so in place of the picture', () => {
     mockCamera.permission = { granted: true, canAskAgain: true };
     render(<BarcodeScanner onRead={jest.fn()} />);
-    act(() => (mockCamera.props?.onMountError as (event: { message: string }) => void)({ message: 'NotFoundError' }));
+    act(() =>
+      (mockCamera.props?.onMountError as (event: { message: string }) => void)({ message: 'NotFoundError' }),
+    );
     expect(screen.getByText(CAMERA_FAILED_MESSAGE)).toBeTruthy();
   });
 });
@@ -112,7 +119,9 @@ describe('the browser reader', () => {
   });
 
   test('the shipped public/zxing_reader.wasm is the build the installed reader expects', () => {
-    const { ZXING_WASM_SHA256 } = jest.requireActual('barcode-detector/pure') as { ZXING_WASM_SHA256: string };
+    const { ZXING_WASM_SHA256 } = jest.requireActual('barcode-detector/pure') as {
+      ZXING_WASM_SHA256: string;
+    };
     const shipped = readFileSync(join(__dirname, '..', 'public', 'zxing_reader.wasm'));
     // Stale after a package upgrade: refresh with `node scripts/copy-wasm.mjs`.
     expect(createHash('sha256').update(shipped).digest('hex')).toBe(ZXING_WASM_SHA256);

@@ -71,12 +71,19 @@ function readPolicy(envelope: unknown): Policy {
 
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
+function decodeXml(value: string): string {
+  return value.replace(/&(#x[0-9a-f]+|#[0-9]+|amp|lt|gt|quot|apos);/gi, (all, name: string) => {
+    if (name[0] !== '#') return entities[name.toLowerCase()] ?? all;
+    const hex = name[1] === 'x' || name[1] === 'X';
+    const code = hex ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : all;
+  });
+}
+
 /** The stored address from an S3-style reply: the XML `<Location>` first, else the Location header. */
 export function locationOf(reply: UploadReply): string | null {
   const match = /<Location>([^<]*)<\/Location>/.exec(reply.body);
-  const fromBody = match?.[1]
-    .replace(/&(amp|lt|gt|quot|apos);/g, (_all, name: string) => entities[name])
-    .trim();
+  const fromBody = match ? decodeXml(match[1]).trim() : '';
   if (fromBody) return fromBody;
   const fromHeader = reply.location?.trim();
   return fromHeader || null;

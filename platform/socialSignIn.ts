@@ -6,13 +6,6 @@ import {
 } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
-import {
-  AccessToken,
-  GraphRequest,
-  GraphRequestManager,
-  LoginManager,
-  Settings as FacebookSettings,
-} from 'react-native-fbsdk-next';
 
 import {
   cancelled,
@@ -75,8 +68,17 @@ export const googleSignIn: SocialSignInProvider<GoogleConfig> = {
 };
 
 let facebookAppId = '';
+let facebookStartedFor = '';
 
-function graphMe(accessToken: string): Promise<SocialSignInResult> {
+// Loaded on first use: its native module must not be touched in a build (or test) that offers no Facebook sign-in.
+type FacebookSdk = typeof import('react-native-fbsdk-next');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const loadFacebookSdk = (): FacebookSdk => require('react-native-fbsdk-next') as FacebookSdk;
+
+function graphMe(
+  { GraphRequest, GraphRequestManager }: FacebookSdk,
+  accessToken: string,
+): Promise<SocialSignInResult> {
   return new Promise((resolve) => {
     const request = new GraphRequest(
       '/me',
@@ -94,26 +96,26 @@ function graphMe(accessToken: string): Promise<SocialSignInResult> {
 
 export const facebookSignIn: SocialSignInProvider<FacebookConfig> = {
   configure({ appId }) {
-    if (!appId || appId === facebookAppId) {
-      facebookAppId = appId;
-      return;
-    }
-    // The SDK must not start without an app id: a build without one simply offers no Facebook sign-in.
-    FacebookSettings.setAppID(appId);
-    FacebookSettings.initializeSDK();
     facebookAppId = appId;
   },
   async isAvailable() {
     return facebookAppId !== '';
   },
   async signIn() {
+    // The SDK must not start without an app id: a build without one simply offers no Facebook sign-in.
     if (!facebookAppId) return unavailable(UNAVAILABLE.facebook);
     try {
-      const login = await LoginManager.logInWithPermissions(['public_profile']);
+      const sdk = loadFacebookSdk();
+      if (facebookStartedFor !== facebookAppId) {
+        sdk.Settings.setAppID(facebookAppId);
+        sdk.Settings.initializeSDK();
+        facebookStartedFor = facebookAppId;
+      }
+      const login = await sdk.LoginManager.logInWithPermissions(['public_profile']);
       if (login.isCancelled) return cancelled('login');
-      const token = await AccessToken.getCurrentAccessToken();
+      const token = await sdk.AccessToken.getCurrentAccessToken();
       if (!token?.accessToken) return failed('login', 'Facebook gave no access token');
-      return await graphMe(token.accessToken);
+      return await graphMe(sdk, token.accessToken);
     } catch (error) {
       return failed('login', errorText(error));
     }

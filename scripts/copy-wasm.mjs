@@ -26,7 +26,9 @@ const { ZXING_WASM_SHA256: expected } = fromDetector('barcode-detector/pure');
 const digest = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 if (digest(source) !== expected) {
-  console.error(`copy-wasm: ${source} does not match the digest barcode-detector expects; reinstall packages.`);
+  console.error(
+    `copy-wasm: ${source} does not match the digest barcode-detector expects; reinstall packages.`,
+  );
   process.exit(1);
 }
 

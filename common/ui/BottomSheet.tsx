@@ -60,5 +60,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingBottom: vh(24),
   },
-  image: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  // Fill the sheet exactly; the picture's own size must not push the sheet taller.
+  image: { width: '100%', height: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
 });

@@ -27,3 +27,8 @@ export const CHROMIUM_ARGS = [
 
 /** The sandbox cannot start as root; Playwright then adds --no-sandbox itself. */
 export const chromiumSandbox = typeof process.getuid === 'function' ? process.getuid() !== 0 : true;
+
+/** Launch options of every journey's browser; a journey may add flags (the fake camera). */
+export function launchOptions(extraArgs: string[] = []) {
+  return { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs], chromiumSandbox };
+}

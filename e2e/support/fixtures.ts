@@ -61,7 +61,8 @@ export const test = base.extend<Fixtures>({
   makeAccount: async ({ backend }, use) => {
     await use(async (first = 'Ada', last = 'Lovelace') => {
       accountCounter += 1;
-      const email = `${first.toLowerCase()}.${last.toLowerCase()}${accountCounter}@example.com`;
+      // The e-mail boxes take at most 30 characters.
+      const email = `${first.toLowerCase().slice(0, 8)}${accountCounter}@example.com`;
       const password = 'Secret-123';
       const reply = await backend.post('api/user/register', {
         first_name: first,

@@ -73,3 +73,34 @@ export function shownDate(iso: string): string {
   const [y, m, d] = iso.split('-');
   return `${MONTHS[Number(m) - 1]} ${d},${y}`;
 }
+
+/** A day cell of a calendar page, by its date. */
+export function calendarDay(page: Page | Locator, iso: string): Locator {
+  return page.locator(`[data-testid$=".day_${iso}"]`).filter({ visible: true }).first();
+}
+
+/** Two days of one month from today on: the later one within the month, moving a page on when needed. */
+export function periodInOneMonth(): { first: string; last: string; monthsAhead: number } {
+  const today = new Date();
+  const day = today.getUTCDate();
+  if (day <= 18) return { first: isoDay(2), last: isoDay(8), monthsAhead: 0 };
+  const next = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() + 1, 1, 12));
+  const first = next.toISOString().slice(0, 10).replace(/-01$/, '-03');
+  const last = next.toISOString().slice(0, 10).replace(/-01$/, '-10');
+  return { first, last, monthsAhead: 1 };
+}
+
+/** Types into a place-search field and picks the suggestion with this text. */
+export async function pickPlace(page: Page, placeholder: string, typed: string, suggestion: string): Promise<void> {
+  const input = field(page, placeholder);
+  await input.click();
+  await expect(input).toBeFocused();
+  await input.pressSequentially(typed, { delay: 30 });
+  await text(page, suggestion, true).first().click();
+  await expect(input).toHaveValue(suggestion);
+}
+
+/** Waits until no sheet or dialog is open (a closing sheet hands the focus back when its slide ends). */
+export async function expectNoSheet(page: Page): Promise<void> {
+  await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
+}

@@ -325,11 +325,12 @@ describe('social sign-in: what is sent', () => {
 });
 
 type Expect = { banner?: string; alert?: string[]; log?: string };
+type AnyProvider = { signIn(): Promise<SocialSignInResult> };
 const GOOGLE_FAIL = 'Unable to process,Try again later!!';
 
 describe('social sign-in: outcomes without a sign-in', () => {
   const APPLE_ALERT = ['Sign in with Apple', 'Sign in with Apple failed. Please try again later.'];
-  test.each<{ name: string; provider: typeof googleSignIn; result: SocialSignInResult; expected: Expect }>([
+  test.each<{ name: string; provider: AnyProvider; result: SocialSignInResult; expected: Expect }>([
     {
       name: 'Google',
       provider: googleSignIn,
@@ -426,7 +427,7 @@ describe('social sign-in: the service answers', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  test.each<[string, typeof googleSignIn, Expect]>([
+  test.each<[string, AnyProvider, Expect]>([
     ['Google', googleSignIn, { banner: 'Unable to process,Try again later!!' }],
     ['Facebook', facebookSignIn, { banner: 'Processing error,Try again later!' }],
     [

@@ -16,7 +16,14 @@ import SignUpScreen from './SignUpScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 
-const USER = { id: 9, first_name: 'Ana', last_name: 'Lima', email: 'ana@example.com', login_type: 'email', notification: 'Y' };
+const USER = {
+  id: 9,
+  first_name: 'Ana',
+  last_name: 'Lima',
+  email: 'ana@example.com',
+  login_type: 'email',
+  notification: 'Y',
+};
 
 let server: AccountServer;
 
@@ -48,7 +55,13 @@ interface Form {
   confirm: string;
 }
 
-const GOOD: Form = { name: 'Ana', lastName: 'Lima', email: 'ana@example.com', password: 'Secret1', confirm: 'Secret1' };
+const GOOD: Form = {
+  name: 'Ana',
+  lastName: 'Lima',
+  email: 'ana@example.com',
+  password: 'Secret1',
+  confirm: 'Secret1',
+};
 
 function fill(form: Form): void {
   fireEvent.changeText(screen.getByLabelText('Name'), form.name);
@@ -61,14 +74,18 @@ function fill(form: Form): void {
 const registerNow = () => fireEvent.press(screen.getByRole('button', { name: 'Register Now' }));
 
 describe('form checks, in order', () => {
-  test.each<[string, Partial<Form>, string]>([
-    ['every box empty', { name: '', lastName: '', email: '', password: '', confirm: '' }, 'Please enter Name'],
-    ['no last name', { lastName: '' }, 'Please enter Last Name'],
-    ['no at sign', { email: 'ana.example.com' }, 'Please enter valid Email'],
-    ['a one-letter last label', { email: 'ana@example.c' }, 'Please enter valid Email'],
-    ['no password', { password: '', confirm: '' }, 'Please enter password'],
-    ['passwords differing in case', { confirm: 'secret1' }, "Password and confirm password don't match"],
-  ])('%s: "%s"', async (_, change, text) => {
+  test.each<[string, string, Partial<Form>]>([
+    [
+      'every box empty',
+      'Please enter Name',
+      { name: '', lastName: '', email: '', password: '', confirm: '' },
+    ],
+    ['no last name', 'Please enter Last Name', { lastName: '' }],
+    ['no at sign', 'Please enter valid Email', { email: 'ana.example.com' }],
+    ['a one-letter last label', 'Please enter valid Email', { email: 'ana@example.c' }],
+    ['no password', 'Please enter password', { password: '', confirm: '' }],
+    ['passwords differing in case', "Password and confirm password don't match", { confirm: 'secret1' }],
+  ])('%s: "%s"', async (_, text, change) => {
     const { banner } = renderSignUp();
     fill({ ...GOOD, ...change });
     registerNow();
@@ -98,7 +115,11 @@ describe('form checks, in order', () => {
 
 describe('registration', () => {
   test('accepted: sends the five fields plus the account kind, signs in and opens the tabs', async () => {
-    server.answer('api/user/register', { status: 1, message: 'Registered successfully', data: { token: 'tok-9', user: USER } });
+    server.answer('api/user/register', {
+      status: 1,
+      message: 'Registered successfully',
+      data: { token: 'tok-9', user: USER },
+    });
     const { navigation, banner } = renderSignUp();
     fill(GOOD);
     registerNow();
@@ -173,7 +194,8 @@ describe('registration', () => {
 describe('boxes', () => {
   test('Show in either password box reveals both, and hides both again', () => {
     renderSignUp();
-    const hidden = () => ['Password', 'Re-Password'].map((label) => screen.getByLabelText(label).props.secureTextEntry);
+    const hidden = () =>
+      ['Password', 'Re-Password'].map((label) => screen.getByLabelText(label).props.secureTextEntry);
     expect(hidden()).toEqual([true, true]);
     const [, showInRePassword] = screen.getAllByRole('button', { name: 'Show password' });
     fireEvent.press(showInRePassword);

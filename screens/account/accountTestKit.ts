@@ -1,4 +1,7 @@
 /** Shared pieces of the account screens' tests (imported by tests only). */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import type React from 'react';
 
 import type { AlertDialog } from '../../common/AlertDialog';
@@ -9,11 +12,17 @@ import { startLocalServer, type Received, type Reply } from '../../test/localSer
  * request diagnostics (method and path lines) out of the output.
  */
 export function quietScreenTests(): void {
+  beforeAll(async () => {
+    // The banner's icons would otherwise finish loading their font in the middle of a test.
+    await Font.loadAsync(Ionicons.font);
+  });
   beforeEach(() => {
     jest.useFakeTimers();
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // Lets late updates (the icon font finishing loading) land inside act before the screen is unmounted.
+    await act(async () => {});
     jest.clearAllTimers();
     jest.useRealTimers();
     jest.mocked(console.log).mockRestore();

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
-import AlertDialog from '../../common/AlertDialog';
+import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
@@ -71,7 +71,8 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
       const entries = tripEntriesOf(listOf(envelope));
       this.setState((state) => (state.entry ? { entry: freshEntryFor(entries, state.entry) } : null));
     } catch {
-      if (request === this.latestRequest) this.show('warning', 'Server Response', 'Processing error,Try again later!');
+      if (request === this.latestRequest)
+        this.show('warning', 'Server Response', 'Processing error,Try again later!');
     }
   }
 
@@ -85,7 +86,11 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
   };
 
   deleteAlert = (id: Id): void => {
-    confirm('Delete Item', 'Are you sure,You want to delete this document?', () => void this.deleteDocument(id));
+    confirm(
+      'Delete Item',
+      'Are you sure,You want to delete this document?',
+      () => void this.deleteDocument(id),
+    );
   };
 
   private async deleteDocument(id: Id): Promise<void> {
@@ -121,7 +126,10 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
     <TripDocumentsGroup
       entry={entry}
       onAdd={() =>
-        this.props.navigation.navigate(ROUTE.UPLOAD_DOC, { document: entry, onNavigateBack: this.handleOnNavigateBack })
+        this.props.navigation.navigate(ROUTE.UPLOAD_DOC, {
+          document: entry,
+          onNavigateBack: this.handleOnNavigateBack,
+        })
       }
       onOpenTab={this.openTab}
       onOpenCard={(document) => this.openDocument(entry, document)}

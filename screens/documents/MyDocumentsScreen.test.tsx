@@ -1,9 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ROUTE } from '../../app/ROUTE';
 import { formatDate, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
+import { ApiService } from '../../services/ApiService';
+import { FAKE_TIMERS, watchCalls } from './testSupport';
 import { startLocalServer, useServer } from '../../test/localServer';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
@@ -20,7 +22,11 @@ const PARIS = {
   id: 1,
   name: 'Paris',
   trips_img: JSON.stringify(['https://store/paris.png']),
-  documentList: [doc(10, 'Visa', ['https://store/visa-1.png', 'https://store/visa-2.png']), doc(11, 'Hotel'), doc(12, 'Flight')],
+  documentList: [
+    doc(10, 'Visa', ['https://store/visa-1.png', 'https://store/visa-2.png']),
+    doc(11, 'Hotel'),
+    doc(12, 'Flight'),
+  ],
 };
 const ROME = { id: 2, name: 'Rome', trips_img: '', documentList: [doc(20, 'Train')] };
 
@@ -29,11 +35,18 @@ let lists: Reply[] = [];
 let deletion: Reply = { status: 200 };
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 
-const accepted = (data: unknown, message = 'ok'): Reply => ({ status: 200, body: { status: 1, message, data } });
+const accepted = (data: unknown, message = 'ok'): Reply => ({
+  status: 200,
+  body: { status: 1, message, data },
+});
 const listBodies = () =>
-  server.received.filter((request) => request.url === '/auth/api/documentList').map((request) => JSON.parse(request.body));
+  server.received
+    .filter((request) => request.url === '/auth/api/documentList')
+    .map((request) => JSON.parse(request.body));
 const deleteBodies = () =>
-  server.received.filter((request) => request.url === '/auth/api/deleteDocument').map((request) => JSON.parse(request.body));
+  server.received
+    .filter((request) => request.url === '/auth/api/deleteDocument')
+    .map((request) => JSON.parse(request.body));
 
 beforeAll(async () => {
   server = await startLocalServer((request) => {
@@ -46,22 +59,26 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 // Fake timers keep the banner's animation under the test's control; the local server still answers for real.
+let settle: () => Promise<void>;
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  jest.useFakeTimers(FAKE_TIMERS);
+  settle = watchCalls(ApiService, ['documentsList', 'deleteDocument']);
   server.received.length = 0;
   lists = [];
   deletion = { status: 200, body: { status: 1, message: 'Document deleted' } };
   confirmMock.mockReset();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const NO_RANGE = { filterType: 'All', start_date: '', end_date: '' };
 
 async function renderScreen() {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
   render(<MyDocumentsScreen navigation={navigation} route={{ name: 'Document' }} />);
-  await waitFor(() => expect(listBodies()).toHaveLength(1));
-  await act(async () => {});
+  await settle();
   return navigation;
 }
 
@@ -69,12 +86,12 @@ const group = (id: number) => within(screen.getByTestId(`trip-group-${id}`));
 const stack = (id: number) => ({
   tabs: group(id)
     .queryAllByTestId('document-tab')
-    .map((tab) => tab.props['aria-label']),
-  open: group(id).getByTestId('document-card').props['aria-label'],
+    .map((tab) => tab.props.accessibilityLabel),
+  open: group(id).getByTestId('document-card').props.accessibilityLabel,
 });
 
-async function banner(text: string) {
-  await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
+function banner(text: string) {
+  expect(screen.getByRole('alert')).toHaveTextContent(text);
 }
 
 function mode(name: string) {
@@ -90,9 +107,8 @@ function tapDay(date: string) {
 }
 
 async function confirmRange() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
-  });
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+  await settle();
 }
 
 describe('loading and modes', () => {
@@ -127,26 +143,34 @@ describe('loading and modes', () => {
   });
 
   test.each([
-    ['a refusal shows its message', { status: 200, body: { status: 0, message: 'Session expired' } }, 'Session expired'],
+    [
+      'a refusal shows its message',
+      { status: 200, body: { status: 0, message: 'Session expired' } },
+      'Session expired',
+    ],
     ['a failed call', { status: 503, body: {} }, 'Processing error,Try again later!'],
   ])('%s and keeps the list as it was', async (_case, reply, text) => {
     const navigation = await renderScreen();
     lists = [reply];
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
     const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
-    await act(async () => onNavigateBack());
-    await banner(text);
+    act(() => onNavigateBack());
+    await settle();
+    banner(text);
     expect(stack(1).open).toBe('Flight');
   });
 
-  test('the header add opens the upload with only the notice; a trip\'s add hands over the trip', async () => {
+  test("the header add opens the upload with only the notice; a trip's add hands over the trip", async () => {
     const navigation = await renderScreen();
     const adds = screen.getAllByRole('button', { name: 'Add document' });
     fireEvent.press(adds[0]);
     fireEvent.press(group(2).getByRole('button', { name: 'Add document' }));
     expect(navigation.navigate.mock.calls).toEqual([
       [ROUTE.UPLOAD_DOC, { onNavigateBack: expect.any(Function) }],
-      [ROUTE.UPLOAD_DOC, { document: expect.objectContaining({ id: 2 }), onNavigateBack: expect.any(Function) }],
+      [
+        ROUTE.UPLOAD_DOC,
+        { document: expect.objectContaining({ id: 2 }), onNavigateBack: expect.any(Function) },
+      ],
     ]);
   });
 });
@@ -180,7 +204,11 @@ describe('search by dates', () => {
     tapDay(dayOfThisMonth(3));
     lists = [accepted([ROME])];
     await confirmRange();
-    expect(listBodies()[1]).toEqual({ filterType: 'All', start_date: dayOfThisMonth(3), end_date: dayOfThisMonth(9) });
+    expect(listBodies()[1]).toEqual({
+      filterType: 'All',
+      start_date: dayOfThisMonth(3),
+      end_date: dayOfThisMonth(9),
+    });
     expect(
       screen.getByText(`${formatDate(dayOfThisMonth(3))} - ${formatDate(dayOfThisMonth(9))}`),
     ).toBeTruthy();
@@ -205,7 +233,11 @@ describe('search by dates', () => {
     tapDay(dayOfThisMonth(5));
     lists = [accepted([])];
     await confirmRange();
-    expect(listBodies()[1]).toEqual({ filterType: 'All', start_date: dayOfThisMonth(5), end_date: dayOfThisMonth(5) });
+    expect(listBodies()[1]).toEqual({
+      filterType: 'All',
+      start_date: dayOfThisMonth(5),
+      end_date: dayOfThisMonth(5),
+    });
     expect(screen.getByText('You have not added any documents yet')).toBeTruthy();
   });
 
@@ -217,21 +249,52 @@ describe('search by dates', () => {
     await confirmRange();
     mode('All');
     fireEvent.press(group(2).getByRole('button', { name: 'Delete document' }));
-    await act(async () => confirmMock.mock.calls[0][2]());
-    await waitFor(() => expect(listBodies()).toHaveLength(3));
+    act(() => confirmMock.mock.calls[0][2]());
+    await settle();
+    expect(listBodies()).toHaveLength(3);
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
     const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
-    await act(async () => onNavigateBack());
-    await waitFor(() => expect(listBodies()).toHaveLength(4));
+    act(() => onNavigateBack());
+    await settle();
+    expect(listBodies()).toHaveLength(4);
     const range = { filterType: 'All', start_date: dayOfThisMonth(1), end_date: dayOfThisMonth(2) };
     expect(listBodies().slice(1)).toEqual([range, range, range]);
   });
 });
 
+test('a late answer to an older request never replaces a newer one', async () => {
+  let answerFirst!: (envelope: unknown) => void;
+  (ApiService.documentsList as jest.Mock).mockImplementationOnce(
+    () => new Promise((resolve) => (answerFirst = resolve)),
+  );
+  render(
+    <MyDocumentsScreen
+      navigation={{ navigate: jest.fn(), goBack: jest.fn() }}
+      route={{ name: 'Document' }}
+    />,
+  );
+  mode('Search by dates');
+  fireEvent.press(screen.getByTestId('range-field'));
+  tapDay(dayOfThisMonth(1));
+  tapDay(dayOfThisMonth(2));
+  lists = [accepted([ROME])];
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+  await act(async () => {
+    await (ApiService.documentsList as jest.Mock).mock.results[1].value;
+  });
+  expect(screen.getByTestId('trip-group-2')).toBeTruthy();
+  await act(async () => answerFirst({ status: 1, message: '', data: [PARIS, ROME] }));
+  expect(screen.queryByTestId('trip-group-1')).toBeNull();
+});
+
 describe('deleting', () => {
   async function deleteTrain() {
     fireEvent.press(group(2).getByRole('button', { name: 'Delete document' }));
-    expect(confirmMock).toHaveBeenCalledWith('Delete Item', 'Are you sure,You want to delete this document?', expect.any(Function));
+    expect(confirmMock).toHaveBeenCalledWith(
+      'Delete Item',
+      'Are you sure,You want to delete this document?',
+      expect.any(Function),
+    );
   }
 
   test('"Cancel" sends nothing', async () => {
@@ -241,17 +304,28 @@ describe('deleting', () => {
   });
 
   test.each([
-    ['accepted: the message, then a reload', { status: 200, body: { status: 1, message: 'Document deleted' } }, 'Document deleted', 2],
-    ['refused: the message and the list unchanged', { status: 200, body: { status: 0, message: 'Not yours' } }, 'Not yours', 1],
+    [
+      'accepted: the message, then a reload',
+      { status: 200, body: { status: 1, message: 'Document deleted' } },
+      'Document deleted',
+      2,
+    ],
+    [
+      'refused: the message and the list unchanged',
+      { status: 200, body: { status: 0, message: 'Not yours' } },
+      'Not yours',
+      1,
+    ],
     ['failed: the fixed text', { status: 500, body: {} }, 'Processing error,Try again later!', 1],
   ])('%s', async (_case, reply, text, loads) => {
     deletion = reply;
     await renderScreen();
     lists = [accepted([PARIS])];
     await deleteTrain();
-    await act(async () => confirmMock.mock.calls[0][2]());
-    await banner(text);
-    await waitFor(() => expect(listBodies()).toHaveLength(loads));
+    act(() => confirmMock.mock.calls[0][2]());
+    await settle();
+    banner(text);
+    expect(listBodies()).toHaveLength(loads);
     expect(deleteBodies()).toEqual([{ id: 20 }]);
     expect(screen.queryByTestId('trip-group-2') === null).toBe(loads === 2);
   });
@@ -260,7 +334,8 @@ describe('deleting', () => {
     lists = [accepted([ROME]), accepted([])];
     await renderScreen();
     await deleteTrain();
-    await act(async () => confirmMock.mock.calls[0][2]());
-    await waitFor(() => expect(screen.getByText('You have not added any documents yet')).toBeTruthy());
+    act(() => confirmMock.mock.calls[0][2]());
+    await settle();
+    expect(screen.getByText('You have not added any documents yet')).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import type { DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
-import AlertDialog from '../../common/AlertDialog';
+import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
@@ -118,7 +118,11 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
   };
 
   deleteAlert = (id: Id): void => {
-    confirm('Delete Item', 'Are you sure,You want to delete this document?', () => void this.deleteDocument(id));
+    confirm(
+      'Delete Item',
+      'Are you sure,You want to delete this document?',
+      () => void this.deleteDocument(id),
+    );
   };
 
   deleteDocument = async (id: Id): Promise<void> => {
@@ -138,7 +142,9 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
   toggleModal = (): void => this.setState((state) => ({ modalVisible: !state.modalVisible }));
 
   setDay = (day: DateData): void => {
-    this.setState((state) => setDay({ start: state.start, end: state.end, period: state.period }, calendarDay(day)));
+    this.setState((state) =>
+      setDay({ start: state.start, end: state.end, period: state.period }, calendarDay(day)),
+    );
   };
 
   getPeriod = getPeriod;
@@ -147,7 +153,9 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
 
   private openTab(tripIndex: number, documentIndex: number): void {
     this.setState((state) => ({
-      Cardlist: state.Cardlist.map((entry, index) => (index === tripIndex ? withOpened(entry, documentIndex) : entry)),
+      Cardlist: state.Cardlist.map((entry, index) =>
+        index === tripIndex ? withOpened(entry, documentIndex) : entry,
+      ),
     }));
   }
 
@@ -160,7 +168,10 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
       key={`${String(entry.id)}-${tripIndex}`}
       entry={entry}
       onAdd={() =>
-        this.props.navigation.navigate(ROUTE.UPLOAD_DOC, { document: entry, onNavigateBack: this.handleOnNavigateBack })
+        this.props.navigation.navigate(ROUTE.UPLOAD_DOC, {
+          document: entry,
+          onNavigateBack: this.handleOnNavigateBack,
+        })
       }
       onOpenTab={(documentIndex) => this.openTab(tripIndex, documentIndex)}
       onOpenCard={(document) => this.openDocument(entry, document)}
@@ -245,7 +256,9 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
           {this.renderModes()}
           {checked === 1 ? this.renderRangeField() : null}
           {checked === 2 ? Cardlist.map(this.renderList) : null}
-          {Cardlist.length === 0 ? <Text style={styles.empty}>You have not added any documents yet</Text> : null}
+          {Cardlist.length === 0 ? (
+            <Text style={styles.empty}>You have not added any documents yet</Text>
+          ) : null}
           {checked !== 2 ? Cardlist.map(this.myDocumensView) : null}
         </ScrollView>
         <BottomSheet visible={this.state.modalVisible} onClose={() => {}} height={564} testID="range-sheet">

@@ -14,15 +14,24 @@ export default class PassportScreen extends React.Component<ScreenProps> {
     const goBack = () => this.props.navigation.goBack();
     return (
       <View style={styles.screen}>
-        <HeaderBand title="My Documents" left={backAction(goBack)} right={{ onPress: goBack, label: 'Back' }} />
+        <HeaderBand
+          title="My Documents"
+          left={backAction(goBack)}
+          right={{ onPress: goBack, label: 'Back' }}
+        />
         <ScrollView contentContainerStyle={styles.body}>
           <Text style={styles.heading}>
-            <Text style={styles.bold}>View  </Text>
+            <Text style={styles.bold}>View </Text>
             Document
           </Text>
           <Text style={styles.label}>Passport - Paris Trip</Text>
           <ImageBackground source={Images.WhiteBack} resizeMode="stretch" style={styles.panel}>
-            <Image source={Images.Passport} style={styles.passport} resizeMode="contain" />
+            <Image
+              source={Images.Passport}
+              style={styles.passport}
+              resizeMode="contain"
+              testID="passport-page"
+            />
           </ImageBackground>
         </ScrollView>
       </View>

@@ -35,7 +35,12 @@ const renderArrow = (direction: 'left' | 'right') => (
 );
 
 /** Months paged sideways with period marks; every day, past or future, can be chosen. */
-export function RangeCalendar({ period, current, onDayPress, testID = 'range-calendar' }: Props): React.ReactElement {
+export function RangeCalendar({
+  period,
+  current,
+  onDayPress,
+  testID = 'range-calendar',
+}: Props): React.ReactElement {
   ensureCalendarLocale();
   return (
     <CalendarList

@@ -23,7 +23,8 @@ interface State {
 
 /** The picture addresses handed over: a list of texts, or the stored JSON text of one. */
 export function addressesOf(value: unknown): string[] {
-  if (Array.isArray(value)) return value.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
+  if (Array.isArray(value))
+    return value.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
   return parsePictureList(value).filter((entry) => entry !== '');
 }
 
@@ -49,7 +50,11 @@ export default class TicketScreen extends React.Component<ScreenProps<Params>, S
     const addresses = this.state.document || [];
     return (
       <View style={styles.screen}>
-        <HeaderBand title="My Documents" left={backAction(goBack)} right={{ onPress: goBack, label: 'Back' }} />
+        <HeaderBand
+          title="My Documents"
+          left={backAction(goBack)}
+          right={{ onPress: goBack, label: 'Back' }}
+        />
         <ScrollView contentContainerStyle={styles.body}>
           <Text style={styles.heading}>
             <Text style={styles.bold}>View </Text>
@@ -67,7 +72,12 @@ export default class TicketScreen extends React.Component<ScreenProps<Params>, S
               imageStyle={styles.panelImage}
               testID="document-panel"
             >
-              <Image source={{ uri: address }} style={styles.picture} resizeMode="cover" testID="document-picture" />
+              <Image
+                source={{ uri: address }}
+                style={styles.picture}
+                resizeMode="cover"
+                testID="document-picture"
+              />
             </ImageBackground>
           ))}
         </ScrollView>

@@ -28,7 +28,13 @@ function DeleteMark({ onPress }: { onPress(): void }): React.ReactElement {
 }
 
 /** One trip's title row and its documents as a stack of cards: collapsed tabs above, the last one open. */
-export function TripDocumentsGroup({ entry, onAdd, onOpenTab, onOpenCard, onDelete }: Props): React.ReactElement {
+export function TripDocumentsGroup({
+  entry,
+  onAdd,
+  onOpenTab,
+  onOpenCard,
+  onDelete,
+}: Props): React.ReactElement {
   const documents = entry.documentList;
   const last = documents.length - 1;
   return (
@@ -45,53 +51,56 @@ export function TripDocumentsGroup({ entry, onAdd, onOpenTab, onOpenCard, onDele
       </View>
       {documents.map((document, index) =>
         index < last ? (
-          <Pressable
+          // The delete mark sits beside the tap area, not inside it, so both stay separate controls.
+          <LinearGradient
             key={`${String(document.id)}-${index}`}
-            role="button"
-            aria-label={document.document_name}
-            testID="document-tab"
-            onPress={() => onOpenTab(index)}
-            style={[styles.tabWrap, index > 0 && styles.tabOverlap]}
+            colors={['#EAC5E8', '#F9EDF8']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={[styles.tab, index > 0 && styles.tabOverlap]}
           >
-            <LinearGradient
-              colors={['#EAC5E8', '#F9EDF8']}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={styles.tab}
+            <Pressable
+              role="button"
+              aria-label={document.document_name}
+              testID="document-tab"
+              onPress={() => onOpenTab(index)}
+              style={styles.tabPress}
             >
               <Image source={Images.Slip} style={[styles.slip, { tintColor: '#C969C5' }]} />
               <Text style={styles.documentName} numberOfLines={1}>
                 {document.document_name}
               </Text>
-              <DeleteMark onPress={() => onDelete(document)} />
-            </LinearGradient>
-          </Pressable>
+            </Pressable>
+            <DeleteMark onPress={() => onDelete(document)} />
+          </LinearGradient>
         ) : (
-          <Pressable
+          <LinearGradient
             key={`${String(document.id)}-${index}`}
-            role="button"
-            aria-label={document.document_name}
-            testID="document-card"
-            onPress={() => onOpenCard(document)}
-            style={[styles.cardWrap, documents.length > 1 && styles.cardOverlap]}
+            colors={['#BDB6D8', '#E7E4F1']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={[styles.card, documents.length > 1 && styles.cardOverlap]}
           >
-            <LinearGradient
-              colors={['#BDB6D8', '#E7E4F1']}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 1 }}
-              style={styles.card}
+            <Pressable
+              role="button"
+              aria-label={document.document_name}
+              testID="document-card"
+              onPress={() => onOpenCard(document)}
+              style={styles.cardPress}
             >
               <View style={styles.cardTop}>
                 <Image source={Images.Slip} style={[styles.slip, { tintColor: '#55439B' }]} />
                 <Text style={styles.documentName} numberOfLines={1}>
                   {document.document_name}
                 </Text>
-                <DeleteMark onPress={() => onDelete(document)} />
               </View>
               <Text style={styles.details}>Show Details</Text>
               <Thumbnail address={thumbnailOf(document)} />
-            </LinearGradient>
-          </Pressable>
+            </Pressable>
+            <View style={styles.cardDelete}>
+              <DeleteMark onPress={() => onDelete(document)} />
+            </View>
+          </LinearGradient>
         ),
       )}
     </View>
@@ -100,7 +109,14 @@ export function TripDocumentsGroup({ entry, onAdd, onOpenTab, onOpenCard, onDele
 
 function Thumbnail({ address }: { address: string | undefined }): React.ReactElement {
   if (!address) return <View style={styles.thumbnail} />;
-  return <Image source={{ uri: address }} style={styles.thumbnail} resizeMode="cover" testID="document-thumbnail" />;
+  return (
+    <Image
+      source={{ uri: address }}
+      style={styles.thumbnail}
+      resizeMode="cover"
+      testID="document-thumbnail"
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -115,20 +131,29 @@ const styles = StyleSheet.create({
   tripWord: { fontSize: normalize(17), fontFamily: Fonts.textFamily, color: Colours.text },
   spacer: { flex: 1 },
   add: { width: 26, height: 26, resizeMode: 'contain', tintColor: Colours.pink },
-  tabWrap: { borderRadius: 14, overflow: 'hidden' },
-  tabOverlap: { marginTop: -vh(12) },
   tab: {
     height: vh(55),
     borderRadius: 14,
+    overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'flex-start',
     paddingHorizontal: vw(14),
     paddingTop: vh(10),
   },
-  cardWrap: { borderRadius: 16, overflow: 'hidden', width: 360, maxWidth: '100%', alignSelf: 'center' },
+  tabOverlap: { marginTop: -vh(12) },
+  tabPress: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  card: {
+    height: 185,
+    width: 360,
+    maxWidth: '100%',
+    alignSelf: 'center',
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
   cardOverlap: { marginTop: -10 },
-  card: { height: 185, borderRadius: 16, paddingHorizontal: vw(14), paddingTop: vh(12) },
-  cardTop: { flexDirection: 'row', alignItems: 'center' },
+  cardPress: { flex: 1, paddingHorizontal: vw(14), paddingTop: vh(12) },
+  cardTop: { flexDirection: 'row', alignItems: 'center', paddingRight: 36 },
+  cardDelete: { position: 'absolute', top: vh(12), right: vw(14) },
   slip: { width: 22, height: 22, resizeMode: 'contain', marginRight: vw(10) },
   documentName: {
     flex: 1,
@@ -139,6 +164,17 @@ const styles = StyleSheet.create({
   },
   delete: { paddingLeft: vw(10) },
   deleteIcon: { width: 20, height: 20, resizeMode: 'contain', tintColor: '#8A8A9A' },
-  details: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.indigo, marginTop: vh(12) },
-  thumbnail: { width: vw(70), height: vh(79), borderRadius: 10, marginTop: vh(8), backgroundColor: '#D8D3EA' },
+  details: {
+    fontSize: normalize(13),
+    fontFamily: Fonts.textFamily,
+    color: Colours.indigo,
+    marginTop: vh(12),
+  },
+  thumbnail: {
+    width: vw(70),
+    height: vh(79),
+    borderRadius: 10,
+    marginTop: vh(8),
+    backgroundColor: '#D8D3EA',
+  },
 });

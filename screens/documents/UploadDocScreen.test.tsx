@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { FAKE_TIMERS, watchCalls } from './testSupport';
 import { startLocalServer, useServer, type Received } from '../../test/localServer';
 import { imagePicker } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
@@ -39,7 +40,8 @@ let trips: { status: number; body?: unknown } = { status: 200 };
 let saved: { status: number; body?: unknown } = { status: 200 };
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 
-const requestsTo = (path: string): Received[] => server.received.filter((request) => request.url === `/${path}`);
+const requestsTo = (path: string): Received[] =>
+  server.received.filter((request) => request.url === `/${path}`);
 const savedBodies = () => requestsTo('auth/api/adddocument').map((request) => request.body);
 
 beforeAll(async () => {
@@ -59,8 +61,10 @@ afterEach(() => {
 });
 
 // Fake timers keep the banner's animation under the test's control; the local server still answers for real.
+let settle: () => Promise<void>;
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers(FAKE_TIMERS);
+  settle = watchCalls(ApiService, ['documentsmyTrips', 'addDocuments']);
   server.received.length = 0;
   mockCodes.length = 0;
   trips = { status: 200, body: { status: 1, message: 'Trips', data: TRIPS } };
@@ -75,12 +79,18 @@ const picture = (name: string) => ({ path: `file:///pictures/${name}`, filename:
 function renderScreen(params: Record<string, unknown> = {}) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
   const onNavigateBack = jest.fn();
-  render(<UploadDocScreen navigation={navigation} route={{ name: 'UPLOAD_DOC', params: { onNavigateBack, ...params } }} />);
+  render(
+    <UploadDocScreen
+      navigation={navigation}
+      route={{ name: 'UPLOAD_DOC', params: { onNavigateBack, ...params } }}
+    />,
+  );
   return { navigation, onNavigateBack };
 }
 
 async function tripsShown() {
-  await screen.findByRole('checkbox', { name: 'Paris' });
+  await settle();
+  expect(screen.getByRole('checkbox', { name: 'Paris' })).toBeTruthy();
 }
 
 const box = (name: string) => screen.getByRole('checkbox', { name });
@@ -106,7 +116,8 @@ async function scan(code: string) {
 const save = () => press('Save');
 
 async function banner(text: string) {
-  await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
+  await settle();
+  expect(screen.getByRole('alert')).toHaveTextContent(text);
 }
 
 describe('trip rows', () => {
@@ -132,7 +143,8 @@ describe('trip rows', () => {
     fireEvent.changeText(screen.getByLabelText('Document Name'), 'Ticket');
     await scan('CODE');
     await save();
-    await waitFor(() => expect(savedBodies()).toHaveLength(1));
+    await settle();
+    expect(savedBodies()).toHaveLength(1);
     expect(JSON.parse(savedBodies()[0]).trips).toEqual([12]);
   });
 
@@ -143,12 +155,17 @@ describe('trip rows', () => {
     fireEvent.changeText(screen.getByLabelText('Document Name'), 'Ticket');
     await scan('CODE');
     await save();
-    await waitFor(() => expect(savedBodies()).toHaveLength(1));
+    await settle();
+    expect(savedBodies()).toHaveLength(1);
     expect(JSON.parse(savedBodies()[0]).trips).toEqual([99]);
   });
 
   test.each([
-    ['a refusal shows its message', { status: 200, body: { status: 0, message: 'Sign in again' } }, 'Sign in again'],
+    [
+      'a refusal shows its message',
+      { status: 200, body: { status: 0, message: 'Sign in again' } },
+      'Sign in again',
+    ],
     ['a failed call', { status: 500, body: {} }, 'Processing error,Try again later!'],
   ])('trip list: %s and the list stays empty', async (_case, reply, text) => {
     trips = reply;
@@ -162,7 +179,11 @@ describe('saving', () => {
   test.each([
     ['an empty form reports only the name', [], 'Enter your document name!'],
     ['no trip ticked', ['name'], 'Select trip you want to add documents!'],
-    ['only "All" ticked, every trip unticked', ['name', 'all-then-trips-off'], 'Select trip you want to add documents!'],
+    [
+      'only "All" ticked, every trip unticked',
+      ['name', 'all-then-trips-off'],
+      'Select trip you want to add documents!',
+    ],
     ['nothing to store', ['name', 'trip'], 'Select documents image!'],
   ])('checks in order: %s', async (_case, filled, text) => {
     renderScreen();
@@ -197,7 +218,8 @@ describe('saving', () => {
     expect(screen.getAllByTestId('picked-picture')).toHaveLength(2);
     expect(screen.getAllByTestId('read-barcode')).toHaveLength(2);
     await save();
-    await waitFor(() => expect(savedBodies()).toHaveLength(1));
+    await settle();
+    expect(savedBodies()).toHaveLength(1);
     expect(upload.mock.calls).toEqual([[[picture('front.jpg'), picture('back.jpg')]]]);
     // Trips in list order, whatever order they were ticked in; the name as typed.
     expect(savedBodies()[0]).toBe(
@@ -214,7 +236,8 @@ describe('saving', () => {
     fireEvent.press(box('All'));
     await scan('M1DOE/JOHN');
     await save();
-    await waitFor(() => expect(savedBodies()).toHaveLength(1));
+    await settle();
+    expect(savedBodies()).toHaveLength(1);
     expect(upload).not.toHaveBeenCalled();
     expect(savedBodies()[0]).toBe(
       '{"documentsurl":[],"documentname":"Boarding pass","trips":[11,12],"barcode":["M1DOE/JOHN"]}',
@@ -237,7 +260,8 @@ describe('saving', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove picture' })[0]);
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove barcode' })[1]);
     await save();
-    await waitFor(() => expect(savedBodies()).toHaveLength(1));
+    await settle();
+    expect(savedBodies()).toHaveLength(1);
     expect(upload.mock.calls).toEqual([[[picture('two.jpg')]]]);
     expect(JSON.parse(savedBodies()[0])).toEqual({
       documentsurl: ['http://store/two.jpg'],
@@ -265,7 +289,11 @@ describe('saving', () => {
   });
 
   test.each([
-    ['a refused save shows the message', { status: 200, body: { status: 0, message: 'Trip is read-only' } }, 'Trip is read-only'],
+    [
+      'a refused save shows the message',
+      { status: 200, body: { status: 0, message: 'Trip is read-only' } },
+      'Trip is read-only',
+    ],
     ['a failed save', { status: 500, body: {} }, 'Processing error,Try again late!'],
   ])('%s and stays as filled', async (_case, reply, text) => {
     saved = reply;
@@ -282,7 +310,12 @@ describe('saving', () => {
   });
 
   test.each([
-    ['gallery', 'Choose from gallery', pickFromGallery, { status: 'cancelled', message: 'User cancelled image selection' }],
+    [
+      'gallery',
+      'Choose from gallery',
+      pickFromGallery,
+      { status: 'cancelled', message: 'User cancelled image selection' },
+    ],
     ['camera', 'Take photo', takePhoto, { status: 'failed', message: 'Camera permission not granted' }],
   ])('%s: a cancel or failure shows its message and adds nothing', async (_case, label, picker, result) => {
     picker.mockResolvedValueOnce(result);
@@ -305,12 +338,11 @@ describe('saving', () => {
 });
 
 describe('the return after a save', () => {
-
   async function savedForm() {
     jest.spyOn(ApiService, 'documentsmyTrips').mockResolvedValue({ status: 1, message: '', data: TRIPS });
     jest.spyOn(ApiService, 'addDocuments').mockResolvedValue({ status: 1, message: 'Saved', data: {} });
     const handles = renderScreen();
-    await act(async () => {});
+    await settle();
     fireEvent.changeText(screen.getByLabelText('Document Name'), 'Visa');
     fireEvent.press(box('Paris'));
     await scan('CODE');
@@ -326,7 +358,9 @@ describe('the return after a save', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(onNavigateBack).toHaveBeenCalledTimes(1);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(onNavigateBack.mock.invocationCallOrder[0]).toBeLessThan(navigation.goBack.mock.invocationCallOrder[0]);
+    expect(onNavigateBack.mock.invocationCallOrder[0]).toBeLessThan(
+      navigation.goBack.mock.invocationCallOrder[0],
+    );
     await act(async () => jest.runAllTimers());
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });

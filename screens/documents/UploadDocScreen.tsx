@@ -1,8 +1,18 @@
 import React from 'react';
-import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
-import AlertDialog from '../../common/AlertDialog';
+import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
@@ -65,7 +75,8 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
 
   componentDidMount(): void {
     const document = this.props.route.params?.document;
-    if (document && typeof document === 'object') this.setState({ trip: document as Record<string, unknown> });
+    if (document && typeof document === 'object')
+      this.setState({ trip: document as Record<string, unknown> });
     void this.loadTrips();
   }
 
@@ -288,7 +299,11 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
   render(): React.ReactNode {
     return (
       <View style={styles.screen}>
-        <HeaderBand title="My Documents" left={backAction(this.goBack)} right={{ onPress: this.goBack, label: 'Back' }} />
+        <HeaderBand
+          title="My Documents"
+          left={backAction(this.goBack)}
+          right={{ onPress: this.goBack, label: 'Back' }}
+        />
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Text style={styles.heading}>
             <Text style={styles.bold}>Your </Text>
@@ -384,7 +399,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeIcon: { width: 18, height: 18, resizeMode: 'contain' },
-  panel: { marginTop: vh(20), paddingTop: vh(24), paddingBottom: vh(12), borderRadius: 20, overflow: 'hidden' },
+  panel: {
+    marginTop: vh(20),
+    paddingTop: vh(24),
+    paddingBottom: vh(12),
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: vh(16) },
   action: { width: vw(72), height: vw(72), resizeMode: 'contain' },
   scannerSheet: { flex: 1, backgroundColor: 'black' },

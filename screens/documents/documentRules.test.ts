@@ -67,7 +67,9 @@ describe('trips chosen and sent', () => {
   });
 
   test('reply entries become unticked rows; entries without an id are dropped', () => {
-    expect(tripRowsOf([{ id: 3, name: 'Oslo', ischecked: true }, { name: 'no id' }, null, 'x', { id: '4' }])).toEqual([
+    expect(
+      tripRowsOf([{ id: 3, name: 'Oslo', ischecked: true }, { name: 'no id' }, null, 'x', { id: '4' }]),
+    ).toEqual([
       { id: 3, name: 'Oslo', ischecked: false },
       { id: '4', name: '', ischecked: false },
     ]);
@@ -75,9 +77,19 @@ describe('trips chosen and sent', () => {
 });
 
 describe('upload form checks, in order', () => {
-  const form = { documentname: 'Visa', tripId: undefined, tripsList: rows('-x-'), pictureCount: 1, barcodeCount: 0 };
+  const form = {
+    documentname: 'Visa',
+    tripId: undefined,
+    tripsList: rows('-x-'),
+    pictureCount: 1,
+    barcodeCount: 0,
+  };
   test.each([
-    ['nothing filled: only the name is reported', { documentname: '', tripsList: rows('---'), pictureCount: 0 }, 'Enter your document name!'],
+    [
+      'nothing filled: only the name is reported',
+      { documentname: '', tripsList: rows('---'), pictureCount: 0 },
+      'Enter your document name!',
+    ],
     ['no trip', { tripsList: rows('---') }, 'Select trip you want to add documents!'],
     ['only "All" ticked', { tripsList: rows('x--') }, 'Select trip you want to add documents!'],
     ['no picture and no barcode', { pictureCount: 0, barcodeCount: 0 }, 'Select documents image!'],
@@ -91,7 +103,9 @@ describe('upload form checks, in order', () => {
 
 test('the addDocuments body has exactly its four fields, in order', () => {
   const body = addDocumentsBody([], ' Visa ', [11, 12], ['ABC']);
-  expect(JSON.stringify(body)).toBe('{"documentsurl":[],"documentname":" Visa ","trips":[11,12],"barcode":["ABC"]}');
+  expect(JSON.stringify(body)).toBe(
+    '{"documentsurl":[],"documentname":" Visa ","trips":[11,12],"barcode":["ABC"]}',
+  );
 });
 
 describe('card stacks', () => {
@@ -109,7 +123,12 @@ describe('card stacks', () => {
 describe('trip entries from documentsList', () => {
   test('odd replies never crash and lose nothing readable', () => {
     const entries = tripEntriesOf([
-      { id: 1, name: 'Paris', trips_img: '["p.png"]', documentList: [{ id: 9, document_name: 'Visa', documents: '[]' }, { no: 'id' }] },
+      {
+        id: 1,
+        name: 'Paris',
+        trips_img: '["p.png"]',
+        documentList: [{ id: 9, document_name: 'Visa', documents: '[]' }, { no: 'id' }],
+      },
       { id: 2, name: 5, documentList: 'not a list' },
       { name: 'no id' },
       7,

@@ -135,7 +135,12 @@ export function addDocumentsBody(
 
 function documentEntryOf(value: unknown): DocumentEntry | null {
   if (!isRecord(value) || !isId(value.id)) return null;
-  return { ...value, id: value.id, document_name: text(value.document_name), documents: text(value.documents) };
+  return {
+    ...value,
+    id: value.id,
+    document_name: text(value.document_name),
+    documents: text(value.documents),
+  };
 }
 
 /** One trip entry of a `documentsList` reply, or null when it is not one. */
@@ -171,7 +176,10 @@ export function withOpened(entry: TripEntry, index: number): TripEntry {
 
 /** The trip entry without the given document. */
 export function withoutDocument(entry: TripEntry, documentId: Id): TripEntry {
-  return { ...entry, documentList: entry.documentList.filter((document) => !sameId(document.id, documentId)) };
+  return {
+    ...entry,
+    documentList: entry.documentList.filter((document) => !sameId(document.id, documentId)),
+  };
 }
 
 /** This trip's entry in a fresh list; a trip the service no longer lists has no documents left. */

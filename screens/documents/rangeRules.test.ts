@@ -1,4 +1,12 @@
-import { calendarDay, EMPTY_RANGE, getDateString, getPeriod, rangeText, setDay, type RangeChoice } from './rangeRules';
+import {
+  calendarDay,
+  EMPTY_RANGE,
+  getDateString,
+  getPeriod,
+  rangeText,
+  setDay,
+  type RangeChoice,
+} from './rangeRules';
 
 function day(dateString: string) {
   const [year, month, date] = dateString.split('-').map(Number);
@@ -18,7 +26,12 @@ describe('marking a range', () => {
       { '2027-01-30': FIRST, '2027-01-31': BETWEEN, '2027-02-01': BETWEEN, '2027-02-02': LAST },
     ],
     ['across a year end', '2027-12-31', '2028-01-01', { '2027-12-31': FIRST, '2028-01-01': LAST }],
-    ['through a leap day', '2028-02-28', '2028-03-01', { '2028-02-28': FIRST, '2028-02-29': BETWEEN, '2028-03-01': LAST }],
+    [
+      'through a leap day',
+      '2028-02-28',
+      '2028-03-01',
+      { '2028-02-28': FIRST, '2028-02-29': BETWEEN, '2028-03-01': LAST },
+    ],
     ['a single day carries only the last mark', '2027-03-05', '2027-03-05', { '2027-03-05': LAST }],
   ])('%s', (_case, from, to, marks) => {
     expect(getPeriod(day(from).timestamp, day(to).timestamp)).toEqual(marks);
@@ -36,15 +49,28 @@ describe('marking a range', () => {
 });
 
 describe('choosing a range by taps', () => {
-  const tap = (taps: string[]): RangeChoice => taps.reduce((choice, date) => setDay(choice, day(date)), EMPTY_RANGE);
+  const tap = (taps: string[]): RangeChoice =>
+    taps.reduce((choice, date) => setDay(choice, day(date)), EMPTY_RANGE);
   const ends = (choice: RangeChoice) => [choice.start?.dateString ?? null, choice.end?.dateString ?? null];
 
   test.each([
     [['2027-01-10'], ['2027-01-10', null]],
-    [['2027-01-10', '2027-01-12'], ['2027-01-10', '2027-01-12']],
-    [['2027-01-12', '2027-01-10'], ['2027-01-10', '2027-01-12']], // a later day then an earlier one: ends in order
-    [['2027-01-10', '2027-01-10'], ['2027-01-10', '2027-01-10']], // the same day twice: a one-day range
-    [['2027-01-10', '2027-01-12', '2027-02-03'], ['2027-02-03', null]], // a third tap starts anew
+    [
+      ['2027-01-10', '2027-01-12'],
+      ['2027-01-10', '2027-01-12'],
+    ],
+    [
+      ['2027-01-12', '2027-01-10'],
+      ['2027-01-10', '2027-01-12'],
+    ], // a later day then an earlier one: ends in order
+    [
+      ['2027-01-10', '2027-01-10'],
+      ['2027-01-10', '2027-01-10'],
+    ], // the same day twice: a one-day range
+    [
+      ['2027-01-10', '2027-01-12', '2027-02-03'],
+      ['2027-02-03', null],
+    ], // a third tap starts anew
   ])('%p -> %p', (taps, expected) => {
     expect(ends(tap(taps))).toEqual(expected);
   });

@@ -59,12 +59,22 @@ export function getPeriod(from: number, to: number): Period {
       ? { color: RANGE_COLOURS.first, startingDay: true }
       : { color: RANGE_COLOURS.between, startingDay: false };
   }
-  period[getDateString(to)] = { color: RANGE_COLOURS.last, textColor: 'white', borderRadius: 20, endingDay: true };
+  period[getDateString(to)] = {
+    color: RANGE_COLOURS.last,
+    textColor: 'white',
+    borderRadius: 20,
+    endingDay: true,
+  };
   return period;
 }
 
 /** The calendar's day record with its timestamp. */
-export function calendarDay(record: { dateString: string; day: number; month: number; year: number }): CalendarDay {
+export function calendarDay(record: {
+  dateString: string;
+  day: number;
+  month: number;
+  year: number;
+}): CalendarDay {
   return {
     dateString: record.dateString,
     day: record.day,
@@ -82,7 +92,12 @@ export function setDay(choice: RangeChoice, tapped: CalendarDay): RangeChoice {
       start: tapped,
       end: null,
       period: {
-        [tapped.dateString]: { color: RANGE_COLOURS.first, textColor: 'white', startingDay: true, endingDay: true },
+        [tapped.dateString]: {
+          color: RANGE_COLOURS.first,
+          textColor: 'white',
+          startingDay: true,
+          endingDay: true,
+        },
       },
     };
   }

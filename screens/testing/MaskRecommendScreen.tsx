@@ -73,7 +73,7 @@ export default class MaskRecommendScreen extends React.Component<ScreenProps, St
           resizeMode="stretch"
         />
       </Pressable>
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name} numberOfLines={1} testID="mask-name">
         {textOf(item.name)}
       </Text>
       <Text style={styles.price}>{maskPriceText(item.price)}</Text>

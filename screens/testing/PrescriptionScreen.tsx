@@ -220,16 +220,17 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<Para
             resizeMode="stretch"
             style={styles.sheet}
             imageStyle={styles.sheetImage}
-            testID="date-sheet"
           >
-            <Text style={styles.sheetTitle}>Travel Dates</Text>
-            <Calendar
-              testID="prescription-calendar"
-              onDayPress={this.onDayPress}
-              markedDates={marked}
-              theme={CALENDAR_THEME}
-            />
-            <PrimaryButton label="Confirm" onPress={this.confirmDate} />
+            <View testID="date-sheet">
+              <Text style={styles.sheetTitle}>Travel Dates</Text>
+              <Calendar
+                testID="prescription-calendar"
+                onDayPress={this.onDayPress}
+                markedDates={marked}
+                theme={CALENDAR_THEME}
+              />
+              <PrimaryButton label="Confirm" onPress={this.confirmDate} />
+            </View>
           </ImageBackground>
         </View>
       </Modal>

@@ -17,7 +17,8 @@ jest.mock('../../platform/location', () => ({
 // The place field at its interface: a text box whose text the screen can replace, and a way to pick a suggestion.
 const mockField: { props?: PlaceSearchFieldProps } = {};
 jest.mock('../../platform/placeSearch', () => {
-  const { useImperativeHandle, useState, createElement } = jest.requireActual<typeof import('react')>('react');
+  const { useImperativeHandle, useState, createElement } =
+    jest.requireActual<typeof import('react')>('react');
   const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     PlaceSearchField(props: PlaceSearchFieldProps) {
@@ -144,7 +145,7 @@ describe('My Current Location', () => {
     [6, 'Result 6'],
     [8, 'Result 6'],
   ])(
-    'with %i results the field shows %s and the map gets the device\'s own coordinates',
+    "with %i results the field shows %s and the map gets the device's own coordinates",
     async (count, address) => {
       jest.spyOn(geocoding, 'reverse').mockResolvedValue({ status: 'OK', results: results(count) });
       const { navigation } = await renderScreen(TestSearchScreen);
@@ -162,8 +163,14 @@ describe('My Current Location', () => {
   test.each([
     ['permission is refused', () => device.requestPermission.mockResolvedValue(false)],
     ['no position arrives in time', () => device.getCurrentPosition.mockRejectedValue(new Error('timeout'))],
-    ['the reverse lookup fails', () => jest.spyOn(geocoding, 'reverse').mockRejectedValue(new Error('denied'))],
-    ['the answer has no results', () => jest.spyOn(geocoding, 'reverse').mockResolvedValue({ status: 'OK', results: [] })],
+    [
+      'the reverse lookup fails',
+      () => jest.spyOn(geocoding, 'reverse').mockRejectedValue(new Error('denied')),
+    ],
+    [
+      'the answer has no results',
+      () => jest.spyOn(geocoding, 'reverse').mockResolvedValue({ status: 'OK', results: [] }),
+    ],
   ])('when %s nothing is shown and the state is unchanged', async (_name, arrange) => {
     jest.spyOn(geocoding, 'reverse').mockResolvedValue({ status: 'OK', results: results(1) });
     arrange();
@@ -199,13 +206,18 @@ describe('My Current Location', () => {
 });
 
 describe('product website buttons', () => {
-  test.each(['Order An At Home Test', 'Need A Prescription?'])('"%s" opens the product website', async (label) => {
-    jest.spyOn(opener, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(opener, 'openURL').mockResolvedValue(undefined);
-    await renderScreen(TestSearchScreen);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
-    expect(open).toHaveBeenCalledWith(PRODUCT);
-  });
+  test.each(['Order An At Home Test', 'Need A Prescription?'])(
+    '"%s" opens the product website',
+    async (label) => {
+      jest.spyOn(opener, 'canOpenURL').mockResolvedValue(true);
+      const open = jest.spyOn(opener, 'openURL').mockResolvedValue(undefined);
+      await renderScreen(TestSearchScreen);
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: label }));
+      });
+      expect(open).toHaveBeenCalledWith(PRODUCT);
+    },
+  );
 
   test.each([
     ['cannot be opened', () => jest.spyOn(opener, 'canOpenURL').mockResolvedValue(false), "Can't handle url"],
@@ -219,7 +231,9 @@ describe('product website buttons', () => {
     const open = jest.spyOn(opener, 'openURL').mockResolvedValue(undefined);
     const shown = jest.spyOn(alerts, 'show').mockImplementation(() => {});
     await renderScreen(TestSearchScreen);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Order An At Home Test' })));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Order An At Home Test' }));
+    });
     expect(shown).toHaveBeenCalledWith(text);
     expect(open).not.toHaveBeenCalled();
   });

@@ -135,7 +135,9 @@ describe('testing location texts', () => {
   });
 
   test('the map address carries the coordinates as stored, not parsed', () => {
-    expect(mapAddress({ ...clinic, latitude: '30.26720', longitude: 'x' }, 'ios')).toMatch(/^maps:30\.26720,x\?q=/);
+    expect(mapAddress({ ...clinic, latitude: '30.26720', longitude: 'x' }, 'ios')).toMatch(
+      /^maps:30\.26720,x\?q=/,
+    );
   });
 
   test.each([

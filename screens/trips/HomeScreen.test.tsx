@@ -21,7 +21,13 @@ const own: Trip = {
   trips_img: JSON.stringify(['https://store.example/a.png', 'https://store.example/b.png']),
   invitedID: 0,
 };
-const invited: Trip = { id: 2, name: 'Rome with Ana', from_date: '2027-12-30', to_date: '2028-01-02', invitedID: 9 };
+const invited: Trip = {
+  id: 2,
+  name: 'Rome with Ana',
+  from_date: '2027-12-30',
+  to_date: '2028-01-02',
+  invitedID: 9,
+};
 
 const accepted = (data: unknown, message = 'ok'): Envelope => ({ status: 1, message, data });
 
@@ -68,7 +74,11 @@ describe('trip list', () => {
   });
 
   test.each([
-    ['several pictures: the first', JSON.stringify(['https://s/1.png', 'https://s/2.png']), { uri: 'https://s/1.png' }],
+    [
+      'several pictures: the first',
+      JSON.stringify(['https://s/1.png', 'https://s/2.png']),
+      { uri: 'https://s/1.png' },
+    ],
     ['no trips_img: the placeholder', undefined, Images.ImageBack2],
     ['an empty list: the placeholder', '[]', Images.ImageBack2],
     ['an empty text: the placeholder', '', Images.ImageBack2],
@@ -84,7 +94,9 @@ describe('trip list', () => {
   test('only own trips carry the delete control, with or without a picture', async () => {
     jest
       .spyOn(ApiService, 'mytrips')
-      .mockResolvedValue(accepted([own, { ...own, id: 3, trips_img: undefined }, invited, { ...invited, trips_img: '["x"]' }]));
+      .mockResolvedValue(
+        accepted([own, { ...own, id: 3, trips_img: undefined }, invited, { ...invited, trips_img: '["x"]' }]),
+      );
     renderScreen();
     expect(await screen.findAllByText('Rome with Ana')).toHaveLength(2);
     expect(screen.getAllByLabelText('Delete trip')).toHaveLength(2);
@@ -129,7 +141,9 @@ describe('trip list', () => {
     await screen.findByText('Spring in Paris');
 
     fireEvent.press(screen.getAllByLabelText('Add trip')[1]);
-    expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MYTRIP_SCREEN, { onNavigateBack: expect.any(Function) });
+    expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MYTRIP_SCREEN, {
+      onNavigateBack: expect.any(Function),
+    });
 
     fireEvent.press(screen.getByText('Spring in Paris'));
     expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MY_TRIP_DETAILS, {
@@ -174,8 +188,16 @@ describe('deleting a trip', () => {
   });
 
   test.each([
-    ['refused', (spy: jest.SpyInstance) => spy.mockResolvedValue({ status: 0, message: 'Not yours', data: {} }), 'Not yours'],
-    ['failed', (spy: jest.SpyInstance) => spy.mockRejectedValue(undefined), 'Processing error,Try again later!'],
+    [
+      'refused',
+      (spy: jest.SpyInstance) => spy.mockResolvedValue({ status: 0, message: 'Not yours', data: {} }),
+      'Not yours',
+    ],
+    [
+      'failed',
+      (spy: jest.SpyInstance) => spy.mockRejectedValue(undefined),
+      'Processing error,Try again later!',
+    ],
   ])('a %s deletion keeps the card and does not reload', async (_name, arrange, message) => {
     const { mytrips, deleteTrip, ok } = await askToDelete();
     arrange(deleteTrip);

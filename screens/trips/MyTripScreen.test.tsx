@@ -40,16 +40,40 @@ jest.mock('../../platform/placeSearch', () => {
   };
 });
 
-const pickFromGallery = imagePicker.pickFromGallery as jest.MockedFunction<typeof imagePicker.pickFromGallery>;
+const pickFromGallery = imagePicker.pickFromGallery as jest.MockedFunction<
+  typeof imagePicker.pickFromGallery
+>;
 const uploadMock = uploadPictures as jest.MockedFunction<typeof uploadPictures>;
 const alertShow = alerts.show as jest.MockedFunction<typeof alerts.show>;
 
-const LISBON: SelectedPlace = { description: 'Lisbon, Portugal', main_text: 'Lisbon', secondary_text: 'Portugal', lat: 38.72, lng: -9.14 };
-const PARIS: SelectedPlace = { description: 'Paris, France', main_text: 'Paris', secondary_text: 'France', lat: 48.85, lng: 2.35 };
-const ROME: SelectedPlace = { description: '', main_text: 'Rome', secondary_text: 'Lazio, Italy', lat: 41.9, lng: 12.5 };
+const LISBON: SelectedPlace = {
+  description: 'Lisbon, Portugal',
+  main_text: 'Lisbon',
+  secondary_text: 'Portugal',
+  lat: 38.72,
+  lng: -9.14,
+};
+const PARIS: SelectedPlace = {
+  description: 'Paris, France',
+  main_text: 'Paris',
+  secondary_text: 'France',
+  lat: 48.85,
+  lng: 2.35,
+};
+const ROME: SelectedPlace = {
+  description: '',
+  main_text: 'Rome',
+  secondary_text: 'Lazio, Italy',
+  lat: 41.9,
+  lng: 12.5,
+};
 
 const CREATED = { id: 41, name: 'Spring', from_date: '2027-02-24', to_date: '2027-02-26', invitedID: 0 };
-const accepted = (data: unknown, message = 'Trip created successfully'): Envelope => ({ status: 1, message, data });
+const accepted = (data: unknown, message = 'Trip created successfully'): Envelope => ({
+  status: 1,
+  message,
+  data,
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -60,11 +84,17 @@ function deferred<T>() {
 function renderForm() {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
   const onNavigateBack = jest.fn();
-  render(<MyTripScreen navigation={navigation} route={{ name: ROUTE.MYTRIP_SCREEN, params: { onNavigateBack } }} />);
+  render(
+    <MyTripScreen
+      navigation={navigation}
+      route={{ name: ROUTE.MYTRIP_SCREEN, params: { onNavigateBack } }}
+    />,
+  );
   return { navigation, onNavigateBack };
 }
 
-const dayCell = (date: string) => screen.getByTestId(new RegExp(`day_${date}$`), { includeHiddenElements: true });
+const dayCell = (date: string) =>
+  screen.getByTestId(new RegExp(`day_${date}$`), { includeHiddenElements: true });
 
 function chooseDates(...days: string[]) {
   fireEvent.press(screen.getByLabelText('Travel Dates'));
@@ -86,7 +116,12 @@ interface Fill {
   to?: SelectedPlace | null;
 }
 
-function fill({ name = 'Spring', dates = ['2027-02-24', '2027-02-26'], from = LISBON, to = PARIS }: Fill = {}) {
+function fill({
+  name = 'Spring',
+  dates = ['2027-02-24', '2027-02-26'],
+  from = LISBON,
+  to = PARIS,
+}: Fill = {}) {
   if (name) fireEvent.changeText(screen.getByLabelText('Trip Name'), name);
   if (dates.length) chooseDates(...dates);
   if (from) pickPlace('Traveling from...', from);
@@ -234,7 +269,8 @@ describe('creating a trip', () => {
     const addTrips = jest.spyOn(ApiService, 'addTrips').mockResolvedValue(accepted(CREATED));
     renderForm();
     fill();
-    for (let i = 0; i < 3; i++) await act(async () => fireEvent.press(screen.getByLabelText('Upload pictures')));
+    for (let i = 0; i < 3; i++)
+      await act(async () => fireEvent.press(screen.getByLabelText('Upload pictures')));
     expect(screen.getAllByTestId('picked-picture')).toHaveLength(3);
     expect(screen.getByText('one.png')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('Remove picture')[1]);
@@ -242,7 +278,10 @@ describe('creating a trip', () => {
 
     await submit();
     expect(uploadMock).toHaveBeenCalledWith([pictures[0], pictures[2]]);
-    expect(addTrips.mock.calls[0][0]).toEqual({ ...BASE_BODY, trips_img: ['https://store/1.png', 'https://store/3.jpg'] });
+    expect(addTrips.mock.calls[0][0]).toEqual({
+      ...BASE_BODY,
+      trips_img: ['https://store/1.png', 'https://store/3.jpg'],
+    });
     expect(screen.queryAllByTestId('picked-picture')).toHaveLength(0);
   });
 
@@ -262,8 +301,16 @@ describe('creating a trip', () => {
   });
 
   test.each([
-    ['refused', (spy: jest.SpyInstance) => spy.mockResolvedValue({ status: 0, message: 'Dates overlap', data: {} }), 'Dates overlap'],
-    ['failed', (spy: jest.SpyInstance) => spy.mockRejectedValue('Processing error'), 'Processing error,Try again late!'],
+    [
+      'refused',
+      (spy: jest.SpyInstance) => spy.mockResolvedValue({ status: 0, message: 'Dates overlap', data: {} }),
+      'Dates overlap',
+    ],
+    [
+      'failed',
+      (spy: jest.SpyInstance) => spy.mockRejectedValue('Processing error'),
+      'Processing error,Try again late!',
+    ],
   ])('a %s creation keeps the form and raises nothing', async (_name, arrange, message) => {
     arrange(jest.spyOn(ApiService, 'addTrips'));
     const loadTips = jest.fn();
@@ -350,16 +397,24 @@ describe('places and the further destination', () => {
 
   test('a place-service failure is shown in a native alert', () => {
     renderForm();
-    act(() => mockPlaceFields.get('Traveling to...')!.onFail!('request could not be completed or has been aborted'));
+    act(() =>
+      mockPlaceFields.get('Traveling to...')!.onFail!('request could not be completed or has been aborted'),
+    );
     expect(alertShow).toHaveBeenCalledWith('request could not be completed or has been aborted');
   });
 });
 
 describe('the airline field', () => {
   test('suggests airlines, takes a choice, and a later keystroke drops it (airline 0 is sent)', async () => {
-    const airlineList = jest
-      .spyOn(ApiService, 'airlineList')
-      .mockResolvedValue(accepted([{ id: 7, name: 'Lusitania Air' }, { id: 8, name: 'Lumen Airways' }], 'ok'));
+    const airlineList = jest.spyOn(ApiService, 'airlineList').mockResolvedValue(
+      accepted(
+        [
+          { id: 7, name: 'Lusitania Air' },
+          { id: 8, name: 'Lumen Airways' },
+        ],
+        'ok',
+      ),
+    );
     const addTrips = jest.spyOn(ApiService, 'addTrips').mockResolvedValue(accepted(CREATED));
     renderForm();
     fill();
@@ -377,7 +432,9 @@ describe('the airline field', () => {
   });
 
   test('a chosen airline is sent by its id, with or without "Traveling by Air"', async () => {
-    jest.spyOn(ApiService, 'airlineList').mockResolvedValue(accepted([{ id: 7, name: 'Lusitania Air' }], 'ok'));
+    jest
+      .spyOn(ApiService, 'airlineList')
+      .mockResolvedValue(accepted([{ id: 7, name: 'Lusitania Air' }], 'ok'));
     const addTrips = jest.spyOn(ApiService, 'addTrips').mockResolvedValue(accepted(CREATED));
     renderForm();
     fill();
@@ -390,12 +447,25 @@ describe('the airline field', () => {
   test('a reply to an older text does not replace the suggestions for a newer one', async () => {
     const first = deferred<Envelope>();
     const second = deferred<Envelope>();
-    jest.spyOn(ApiService, 'airlineList').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    jest
+      .spyOn(ApiService, 'airlineList')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
     renderForm();
     fireEvent.changeText(screen.getByLabelText('Choose Airline'), 'L');
     fireEvent.changeText(screen.getByLabelText('Choose Airline'), 'Lu');
     await act(async () => second.resolve(accepted([{ id: 8, name: 'Lumen Airways' }], 'ok')));
-    await act(async () => first.resolve(accepted([{ id: 1, name: 'Latam' }, { id: 2, name: 'Lot' }], 'ok')));
+    await act(async () =>
+      first.resolve(
+        accepted(
+          [
+            { id: 1, name: 'Latam' },
+            { id: 2, name: 'Lot' },
+          ],
+          'ok',
+        ),
+      ),
+    );
     expect(screen.getByLabelText('Lumen Airways')).toBeTruthy();
     expect(screen.queryByLabelText('Latam')).toBeNull();
   });
@@ -415,7 +485,9 @@ describe('the airline field', () => {
   });
 
   test('a refused search shows its message; a failed one shows nothing', async () => {
-    const airlineList = jest.spyOn(ApiService, 'airlineList').mockResolvedValueOnce({ status: 0, message: 'Sign in again', data: [] });
+    const airlineList = jest
+      .spyOn(ApiService, 'airlineList')
+      .mockResolvedValueOnce({ status: 0, message: 'Sign in again', data: [] });
     renderForm();
     await act(async () => fireEvent.changeText(screen.getByLabelText('Choose Airline'), 'L'));
     expect(screen.getByText('Sign in again')).toBeTruthy();
@@ -427,9 +499,24 @@ describe('the airline field', () => {
 
 describe('the picture picker and the header', () => {
   test.each<[string, PickResult, number, string | null]>([
-    ['a picked picture is added', { status: 'picked', image: { path: 'file:///p/a.png', filename: 'a.png' } }, 1, null],
-    ['a cancelled pick adds nothing and says nothing', { status: 'cancelled', message: 'User cancelled image selection' }, 0, null],
-    ['a failed pick shows its message', { status: 'failed', message: 'No access to photos' }, 0, 'No access to photos'],
+    [
+      'a picked picture is added',
+      { status: 'picked', image: { path: 'file:///p/a.png', filename: 'a.png' } },
+      1,
+      null,
+    ],
+    [
+      'a cancelled pick adds nothing and shows the picker message',
+      { status: 'cancelled', message: 'User cancelled image selection' },
+      0,
+      'User cancelled image selection',
+    ],
+    [
+      'a failed pick shows its message',
+      { status: 'failed', message: 'No access to photos' },
+      0,
+      'No access to photos',
+    ],
   ])('%s', async (_name, result, count, message) => {
     pickFromGallery.mockResolvedValueOnce(result);
     renderForm();
@@ -447,6 +534,8 @@ describe('the picture picker and the header', () => {
     backs.forEach((control) => fireEvent.press(control));
     expect(onNavigateBack).toHaveBeenCalledTimes(2);
     expect(navigation.goBack).toHaveBeenCalledTimes(2);
-    expect(onNavigateBack.mock.invocationCallOrder[0]).toBeLessThan(navigation.goBack.mock.invocationCallOrder[0]);
+    expect(onNavigateBack.mock.invocationCallOrder[0]).toBeLessThan(
+      navigation.goBack.mock.invocationCallOrder[0],
+    );
   });
 });

@@ -222,7 +222,8 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
     if (result.status === 'picked') {
       const image = result.image;
       this.update({ Cardlist: [...this.state.Cardlist, image] });
-    } else if (result.status === 'failed') {
+    } else {
+      // The picker reports a cancel as a failure with its own message, like any other.
       this.alert.current?.show('warning', 'Server Response', result.message);
     }
   };

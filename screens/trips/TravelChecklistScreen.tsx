@@ -309,6 +309,7 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
           <Pressable
             role="button"
             aria-label="Close"
+            testID="add-item-close"
             style={styles.close}
             onPress={() => this.setState({ modalVisible: false })}
           >
@@ -363,7 +364,13 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
     return (
       <BottomSheet visible={this.state.modalVisible1} onClose={close} testID="invitation-sheet">
         <View style={styles.sheetBody}>
-          <Pressable role="button" aria-label="Close" style={styles.close} onPress={close}>
+          <Pressable
+            role="button"
+            aria-label="Close"
+            testID="invitation-close"
+            style={styles.close}
+            onPress={close}
+          >
             <Image source={Images.Cross} style={styles.closeIcon} />
           </Pressable>
           <View style={styles.tabs}>
@@ -518,12 +525,18 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  body: { flex: 1, paddingHorizontal: vw(20) },
+  body: { flex: 1, paddingHorizontal: vw(20), paddingBottom: vh(12) },
   title: { fontSize: normalize(20), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(16) },
   bold: { fontWeight: 'bold' },
   heading: { fontSize: normalize(26), fontFamily: Fonts.textFamily, color: '#963691', marginTop: vh(8) },
   intro: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(6) },
-  listArea: { height: Dimensions.get('window').height / 2, marginTop: vh(10) },
+  // Half the screen, but it gives way on short screens so that the buttons under it stay reachable.
+  listArea: {
+    height: Dimensions.get('window').height / 2,
+    flexShrink: 1,
+    minHeight: vh(120),
+    marginTop: vh(10),
+  },
   empty: {
     textAlign: 'center',
     marginTop: vh(30),

@@ -61,7 +61,13 @@ describe('choosing a period on the calendar', () => {
       '2027-03-07',
       { '2027-03-05': 'S', '2027-03-06': 'I', '2027-03-07': 'E' },
     ],
-    ['a third tap restarts', ['2027-03-05', '2027-03-07', '2027-03-20'], '2027-03-20', null, { '2027-03-20': '1' }],
+    [
+      'a third tap restarts',
+      ['2027-03-05', '2027-03-07', '2027-03-20'],
+      '2027-03-20',
+      null,
+      { '2027-03-20': '1' },
+    ],
     [
       'across a month end',
       ['2027-02-27', '2027-03-02'],
@@ -211,7 +217,11 @@ describe('the new-trip form', () => {
 
   test.each<[string, Partial<TripForm>, string | null]>([
     ['a filled form', {}, null],
-    ['everything empty', { name: '', start_date: '', from_location: '', to_location: '' }, 'Enter Trip name!'],
+    [
+      'everything empty',
+      { name: '', start_date: '', from_location: '', to_location: '' },
+      'Enter Trip name!',
+    ],
     ['no dates and no places', { start_date: '', from_lat: '', to_lat: '' }, 'Select Travel Dates !'],
     ['no end date', { end_date: '' }, 'Select Travel Dates !'],
     ['departure without coordinates', { from_lng: '', to_location: '' }, 'Select Travel from!'],

@@ -30,16 +30,100 @@ interface MaskDrawing {
 }
 
 const MASKS: MaskDrawing[] = [
-  { file: 'mask-everyday-cotton.png', shape: 'contoured', colour: '#8FB8DE', accent: '#6E9BC6', pattern: 'plain', double: false, background: ['#EEF4FB', '#FFFFFF'] },
-  { file: 'mask-breathable-sport.png', shape: 'contoured', colour: '#3C3F58', accent: PALETTE.pink, pattern: 'stripes', double: false, background: ['#F3EEF8', '#FFFFFF'] },
-  { file: 'mask-linen-travel.png', shape: 'contoured', colour: '#D9C9A8', accent: '#BFAE8A', pattern: 'weave', double: false, background: ['#F8F4EC', '#FFFFFF'] },
-  { file: 'mask-pleated-disposable.png', shape: 'pleated', colour: '#A9D6E5', accent: '#7FB8CC', pattern: 'plain', double: false, extras: ['nosewire'], background: ['#EDF7FA', '#FFFFFF'] },
-  { file: 'mask-kids-cotton.png', shape: 'contoured', colour: '#F6C1D9', accent: '#FFFFFF', pattern: 'stars', double: false, background: ['#FDF0F6', '#FFFFFF'] },
-  { file: 'mask-double-cotton.png', shape: 'contoured', colour: PALETTE.violet, accent: '#7C6BC0', pattern: 'plain', double: true, background: ['#EFEDF8', '#FFFFFF'] },
-  { file: 'mask-filter-pocket.png', shape: 'contoured', colour: '#2F6F6A', accent: '#4F9690', pattern: 'check', double: true, extras: ['filter'], background: ['#EAF4F3', '#FFFFFF'] },
-  { file: 'mask-adjustable-comfort.png', shape: 'pleated', colour: PALETTE.pink, accent: PALETTE.plum, pattern: 'plain', double: true, extras: ['toggles'], background: ['#F9EDF8', '#FFFFFF'] },
-  { file: 'mask-silk-lined.png', shape: 'contoured', colour: '#E8E1F0', accent: '#C9BEDA', pattern: 'dots', double: true, background: ['#F5F2F9', '#FFFFFF'] },
-  { file: 'mask-nose-wire.png', shape: 'pleated', colour: PALETTE.indigo, accent: '#5A44B8', pattern: 'stripes', double: true, extras: ['nosewire'], background: ['#ECEAF6', '#FFFFFF'] },
+  {
+    file: 'mask-everyday-cotton.png',
+    shape: 'contoured',
+    colour: '#8FB8DE',
+    accent: '#6E9BC6',
+    pattern: 'plain',
+    double: false,
+    background: ['#EEF4FB', '#FFFFFF'],
+  },
+  {
+    file: 'mask-breathable-sport.png',
+    shape: 'contoured',
+    colour: '#3C3F58',
+    accent: PALETTE.pink,
+    pattern: 'stripes',
+    double: false,
+    background: ['#F3EEF8', '#FFFFFF'],
+  },
+  {
+    file: 'mask-linen-travel.png',
+    shape: 'contoured',
+    colour: '#D9C9A8',
+    accent: '#BFAE8A',
+    pattern: 'weave',
+    double: false,
+    background: ['#F8F4EC', '#FFFFFF'],
+  },
+  {
+    file: 'mask-pleated-disposable.png',
+    shape: 'pleated',
+    colour: '#A9D6E5',
+    accent: '#7FB8CC',
+    pattern: 'plain',
+    double: false,
+    extras: ['nosewire'],
+    background: ['#EDF7FA', '#FFFFFF'],
+  },
+  {
+    file: 'mask-kids-cotton.png',
+    shape: 'contoured',
+    colour: '#F6C1D9',
+    accent: '#FFFFFF',
+    pattern: 'stars',
+    double: false,
+    background: ['#FDF0F6', '#FFFFFF'],
+  },
+  {
+    file: 'mask-double-cotton.png',
+    shape: 'contoured',
+    colour: PALETTE.violet,
+    accent: '#7C6BC0',
+    pattern: 'plain',
+    double: true,
+    background: ['#EFEDF8', '#FFFFFF'],
+  },
+  {
+    file: 'mask-filter-pocket.png',
+    shape: 'contoured',
+    colour: '#2F6F6A',
+    accent: '#4F9690',
+    pattern: 'check',
+    double: true,
+    extras: ['filter'],
+    background: ['#EAF4F3', '#FFFFFF'],
+  },
+  {
+    file: 'mask-adjustable-comfort.png',
+    shape: 'pleated',
+    colour: PALETTE.pink,
+    accent: PALETTE.plum,
+    pattern: 'plain',
+    double: true,
+    extras: ['toggles'],
+    background: ['#F9EDF8', '#FFFFFF'],
+  },
+  {
+    file: 'mask-silk-lined.png',
+    shape: 'contoured',
+    colour: '#E8E1F0',
+    accent: '#C9BEDA',
+    pattern: 'dots',
+    double: true,
+    background: ['#F5F2F9', '#FFFFFF'],
+  },
+  {
+    file: 'mask-nose-wire.png',
+    shape: 'pleated',
+    colour: PALETTE.indigo,
+    accent: '#5A44B8',
+    pattern: 'stripes',
+    double: true,
+    extras: ['nosewire'],
+    background: ['#ECEAF6', '#FFFFFF'],
+  },
 ];
 
 function patternDef(m: MaskDrawing): string {
@@ -66,7 +150,8 @@ function patternDef(m: MaskDrawing): string {
 
 const CONTOURED =
   'M140 196 C 196 150, 254 124, 300 122 C 346 124, 404 150, 460 196 C 472 262, 452 332, 402 372 C 364 398, 332 408, 300 409 C 268 408, 236 398, 198 372 C 148 332, 128 262, 140 196 Z';
-const PLEATED = 'M150 178 Q 150 150 180 150 L 420 150 Q 450 150 450 178 L 458 330 Q 460 372 420 378 L 180 378 Q 140 372 142 330 Z';
+const PLEATED =
+  'M150 178 Q 150 150 180 150 L 420 150 Q 450 150 450 178 L 458 330 Q 460 372 420 378 L 180 378 Q 140 372 142 330 Z';
 
 function maskSvg(m: MaskDrawing): string {
   const body = m.shape === 'contoured' ? CONTOURED : PLEATED;
@@ -83,7 +168,9 @@ function maskSvg(m: MaskDrawing): string {
     m.shape === 'pleated'
       ? [218, 264, 310]
           .map(
-            (y) => `<path d="M146 ${y} Q 300 ${y - 8} 454 ${y}" fill="none" stroke="#000" stroke-opacity="0.16" stroke-width="5"/>
+            (
+              y,
+            ) => `<path d="M146 ${y} Q 300 ${y - 8} 454 ${y}" fill="none" stroke="#000" stroke-opacity="0.16" stroke-width="5"/>
               <path d="M146 ${y + 6} Q 300 ${y - 2} 454 ${y + 6}" fill="none" stroke="#FFF" stroke-opacity="0.35" stroke-width="2"/>`,
           )
           .join('')
@@ -94,8 +181,10 @@ function maskSvg(m: MaskDrawing): string {
     : `<path d="${body}" fill="none" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="3" stroke-dasharray="9 7" transform="translate(300 265) scale(0.93) translate(-300 -265)"/>`;
   const extras = (m.extras ?? [])
     .map((e) => {
-      if (e === 'nosewire') return `<path d="M230 ${m.shape === 'pleated' ? 166 : 140} Q 300 ${m.shape === 'pleated' ? 156 : 124} 370 ${m.shape === 'pleated' ? 166 : 140}" fill="none" stroke="#E9ECF2" stroke-width="7" stroke-linecap="round"/>`;
-      if (e === 'filter') return `<rect x="222" y="170" width="156" height="14" rx="7" fill="#000" fill-opacity="0.22"/>`;
+      if (e === 'nosewire')
+        return `<path d="M230 ${m.shape === 'pleated' ? 166 : 140} Q 300 ${m.shape === 'pleated' ? 156 : 124} 370 ${m.shape === 'pleated' ? 166 : 140}" fill="none" stroke="#E9ECF2" stroke-width="7" stroke-linecap="round"/>`;
+      if (e === 'filter')
+        return `<rect x="222" y="170" width="156" height="14" rx="7" fill="#000" fill-opacity="0.22"/>`;
       return `<rect x="72" y="${loopBottom - 34}" width="18" height="26" rx="6" fill="${PALETTE.indigo}"/>
               <rect x="510" y="${loopBottom - 34}" width="18" height="26" rx="6" fill="${PALETTE.indigo}"/>`;
     })
@@ -136,7 +225,15 @@ function tree(x: number, ground: number, scale = 1): string {
           <circle cx="${x + 22 * scale}" cy="${ground - 60 * scale}" r="${20 * scale}" fill="#6DB377"/>`;
 }
 
-function windows(x: number, y: number, cols: number, rows: number, w: number, h: number, gap: number): string {
+function windows(
+  x: number,
+  y: number,
+  cols: number,
+  rows: number,
+  w: number,
+  h: number,
+  gap: number,
+): string {
   let out = '';
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
@@ -231,10 +328,19 @@ function bannerSvg(kind: BannerKind): string {
 </svg>`;
 }
 
-const BANNERS: BannerKind[] = ['clinic', 'drive-through', 'pharmacy', 'laboratory', 'mobile-unit', 'hospital'];
+const BANNERS: BannerKind[] = [
+  'clinic',
+  'drive-through',
+  'pharmacy',
+  'laboratory',
+  'mobile-unit',
+  'hospital',
+];
 
 async function render(svg: string, file: string): Promise<void> {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 92, effort: 10 }).toFile(path.join(OUT, file));
+  await sharp(Buffer.from(svg))
+    .png({ compressionLevel: 9, palette: true, quality: 92, effort: 10 })
+    .toFile(path.join(OUT, file));
 }
 
 async function main(): Promise<void> {

@@ -1,14 +1,20 @@
 import { buildApp } from './app.js';
 import { defaultPublicUrl, loadConfig } from './config.js';
+import { gazetteerFor } from './places/routes.js';
 
 const config = loadConfig();
-const { app } = await buildApp(config);
+const { app, ctx } = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const url = defaultPublicUrl({ ...config, port });
 process.stdout.write(`Kelvora is running at ${url}/\n`);
+
+// Build the place index now rather than on the first search of a fresh install.
+gazetteerFor(ctx).catch((error: unknown) => {
+  app.log.error({ err: error instanceof Error ? error.message : String(error) }, 'place index build failed');
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

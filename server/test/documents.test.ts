@@ -24,8 +24,17 @@ interface TripWithDocuments {
   documentList: TripDocument[];
 }
 
-async function invite(owner: RegisteredUser, guest: RegisteredUser, tripId: number, type: 'readonly' | 'edit'): Promise<void> {
-  const res = await s.post('auth/api/invite_user', { id_user: guest.user.id, id_trip: tripId, type }, owner.token);
+async function invite(
+  owner: RegisteredUser,
+  guest: RegisteredUser,
+  tripId: number,
+  type: 'readonly' | 'edit',
+): Promise<void> {
+  const res = await s.post(
+    'auth/api/invite_user',
+    { id_user: guest.user.id, id_trip: tripId, type },
+    owner.token,
+  );
   assert.equal(res.body.status, 1, res.body.message);
 }
 
@@ -36,24 +45,37 @@ async function addDocument(
   name = 'Boarding pass',
   barcode: string[] = [],
 ): Promise<{ status: number; message: string; id?: number }> {
-  const res = await s.post('auth/api/adddocument', { documentsurl, documentname: name, trips, barcode }, token);
+  const res = await s.post(
+    'auth/api/adddocument',
+    { documentsurl, documentname: name, trips, barcode },
+    token,
+  );
   assert.equal(res.httpStatus, 200);
   return { status: res.body.status, message: res.body.message, id: (res.body.data as { id?: number }).id };
 }
 
-async function documentList(token: string, start_date = '', end_date = ''): Promise<{ status: number; message: string; data: TripWithDocuments[] }> {
+async function documentList(
+  token: string,
+  start_date = '',
+  end_date = '',
+): Promise<{ status: number; message: string; data: TripWithDocuments[] }> {
   const res = await s.post('auth/api/documentList', { filterType: 'All', start_date, end_date }, token);
   assert.equal(res.httpStatus, 200);
   return { status: res.body.status, message: res.body.message, data: res.body.data as TripWithDocuments[] };
 }
 
-const documentsOf = (list: TripWithDocuments[], tripId: number): TripDocument[] => list.find((t) => t.id === tripId)?.documentList ?? [];
+const documentsOf = (list: TripWithDocuments[], tripId: number): TripDocument[] =>
+  list.find((t) => t.id === tripId)?.documentList ?? [];
 
 describe('adddocument and documentList', () => {
   test('a document with pictures and barcodes lands in every chosen trip, in the shape the app reads', async () => {
     const u = await s.register();
     const paris = await createTrip(s, u.token, { name: 'Paris' });
-    const rome = await createTrip(s, u.token, { name: 'Rome', from_date: '2031-05-01', to_date: '2031-05-03' });
+    const rome = await createTrip(s, u.token, {
+      name: 'Rome',
+      from_date: '2031-05-01',
+      to_date: '2031-05-03',
+    });
     const pictures = [await uploadPicture(s, u.token), await uploadPicture(s, u.token)];
     const added = await addDocument(u.token, [paris, rome], pictures, 'Passport', ['M1DOE/JOHN EABC123']);
     assert.equal(added.status, 1, added.message);
@@ -88,18 +110,82 @@ describe('adddocument and documentList', () => {
     assert.ok((await documentList(u.token)).data.some((t) => t.id === trip));
   });
 
-  const refusals: [string, (ctx: { token: string; trip: number; picture: string; foreign: string; foreignTrip: number }) => Record<string, unknown>, RegExp][] = [
-    ['an empty name', (c) => ({ documentsurl: [c.picture], documentname: '   ', trips: [c.trip], barcode: [] }), /document name/],
-    ['no trip', (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [], barcode: [] }), /Select trip/],
-    ['neither picture nor barcode', (c) => ({ documentsurl: [], documentname: 'X', trips: [c.trip], barcode: [] }), /Select documents image/],
-    ['a picture from elsewhere on the web', (c) => ({ documentsurl: ['https://tracker.example.com/p.png'], documentname: 'X', trips: [c.trip], barcode: [] }), /uploaded to Kelvora/],
-    ['another user\u2019s picture', (c) => ({ documentsurl: [c.foreign], documentname: 'X', trips: [c.trip], barcode: [] }), /uploaded to Kelvora/],
-    ['an own picture on another host', (c) => ({ documentsurl: [c.picture.replace('127.0.0.1', 'evil.example')], documentname: 'X', trips: [c.trip], barcode: [] }), /uploaded to Kelvora/],
-    ['a trip of another user', (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [c.foreignTrip], barcode: [] }), /only to your trips/],
-    ['a trip that does not exist', (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [999999], barcode: [] }), /only to your trips/],
-    ['trips as a text', (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: String(c.trip), barcode: [] }), /trips/],
-    ['a picture address that is a number', (c) => ({ documentsurl: [7], documentname: 'X', trips: [c.trip], barcode: [] }), /documentsurl/],
-    ['too many barcodes', (c) => ({ documentsurl: [], documentname: 'X', trips: [c.trip], barcode: new Array(51).fill('b') }), /barcode/],
+  const refusals: [
+    string,
+    (ctx: {
+      token: string;
+      trip: number;
+      picture: string;
+      foreign: string;
+      foreignTrip: number;
+    }) => Record<string, unknown>,
+    RegExp,
+  ][] = [
+    [
+      'an empty name',
+      (c) => ({ documentsurl: [c.picture], documentname: '   ', trips: [c.trip], barcode: [] }),
+      /document name/,
+    ],
+    [
+      'no trip',
+      (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [], barcode: [] }),
+      /Select trip/,
+    ],
+    [
+      'neither picture nor barcode',
+      (c) => ({ documentsurl: [], documentname: 'X', trips: [c.trip], barcode: [] }),
+      /Select documents image/,
+    ],
+    [
+      'a picture from elsewhere on the web',
+      (c) => ({
+        documentsurl: ['https://tracker.example.com/p.png'],
+        documentname: 'X',
+        trips: [c.trip],
+        barcode: [],
+      }),
+      /uploaded to Kelvora/,
+    ],
+    [
+      'another user\u2019s picture',
+      (c) => ({ documentsurl: [c.foreign], documentname: 'X', trips: [c.trip], barcode: [] }),
+      /uploaded to Kelvora/,
+    ],
+    [
+      'an own picture on another host',
+      (c) => ({
+        documentsurl: [c.picture.replace('127.0.0.1', 'evil.example')],
+        documentname: 'X',
+        trips: [c.trip],
+        barcode: [],
+      }),
+      /uploaded to Kelvora/,
+    ],
+    [
+      'a trip of another user',
+      (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [c.foreignTrip], barcode: [] }),
+      /only to your trips/,
+    ],
+    [
+      'a trip that does not exist',
+      (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: [999999], barcode: [] }),
+      /only to your trips/,
+    ],
+    [
+      'trips as a text',
+      (c) => ({ documentsurl: [c.picture], documentname: 'X', trips: String(c.trip), barcode: [] }),
+      /trips/,
+    ],
+    [
+      'a picture address that is a number',
+      (c) => ({ documentsurl: [7], documentname: 'X', trips: [c.trip], barcode: [] }),
+      /documentsurl/,
+    ],
+    [
+      'too many barcodes',
+      (c) => ({ documentsurl: [], documentname: 'X', trips: [c.trip], barcode: new Array(51).fill('b') }),
+      /barcode/,
+    ],
   ];
   test('refuses bad documents and stores none of them', async () => {
     const u = await s.register();
@@ -128,7 +214,12 @@ describe('access rights between users', () => {
   let stranger: RegisteredUser;
   let trip: number;
   before(async () => {
-    [owner, editor, reader, stranger] = [await s.register(), await s.register(), await s.register(), await s.register()];
+    [owner, editor, reader, stranger] = [
+      await s.register(),
+      await s.register(),
+      await s.register(),
+      await s.register(),
+    ];
     trip = await createTrip(s, owner.token, { name: 'Shared trip' });
     await invite(owner, editor, trip, 'edit');
     await invite(owner, reader, trip, 'readonly');
@@ -136,18 +227,25 @@ describe('access rights between users', () => {
 
   test('owner and editor may add documents, a read-only guest and a stranger may not', async () => {
     const outcomes = await Promise.all(
-      [owner, editor, reader, stranger].map(async (u) => (await addDocument(u.token, [trip], [await uploadPicture(s, u.token)])).status),
+      [owner, editor, reader, stranger].map(
+        async (u) => (await addDocument(u.token, [trip], [await uploadPicture(s, u.token)])).status,
+      ),
     );
     assert.deepEqual(outcomes, [1, 1, 0, 0]);
   });
 
   test('everyone on the trip sees its documents; a stranger sees neither the trip nor them', async () => {
-    const docId = (await addDocument(owner.token, [trip], [await uploadPicture(s, owner.token)], 'Hotel booking')).id;
+    const docId = (
+      await addDocument(owner.token, [trip], [await uploadPicture(s, owner.token)], 'Hotel booking')
+    ).id;
     for (const u of [owner, editor, reader]) {
       assert.ok(documentsOf((await documentList(u.token)).data, trip).some((d) => d.id === docId));
     }
     const strangers = await documentList(stranger.token);
-    assert.equal(strangers.data.some((t) => t.id === trip), false);
+    assert.equal(
+      strangers.data.some((t) => t.id === trip),
+      false,
+    );
   });
 
   test('documentsmyTrips offers "All" first, then the trips one may add documents to', async () => {
@@ -156,8 +254,14 @@ describe('access rights between users', () => {
     assert.equal(res.body.status, 1);
     const data = res.body.data as { id: number; name: string }[];
     assert.deepEqual(data[0], { id: 0, name: 'All' });
-    assert.deepEqual(data.slice(1).map((t) => t.id), [own], 'the read-only trip is not offered');
-    const editors = (await s.post('auth/api/documentsmyTrips', {}, editor.token)).body.data as { id: number }[];
+    assert.deepEqual(
+      data.slice(1).map((t) => t.id),
+      [own],
+      'the read-only trip is not offered',
+    );
+    const editors = (await s.post('auth/api/documentsmyTrips', {}, editor.token)).body.data as {
+      id: number;
+    }[];
     assert.ok(editors.some((t) => t.id === trip));
   });
 
@@ -177,9 +281,16 @@ describe('access rights between users', () => {
     assert.equal((await fetch(picture)).status, 200);
     const res = await s.post('auth/api/deleteDocument', { id: docId }, editor.token);
     assert.equal(res.body.status, 1, res.body.message);
-    assert.equal(documentsOf((await documentList(owner.token)).data, trip).some((d) => d.id === docId), false);
+    assert.equal(
+      documentsOf((await documentList(owner.token)).data, trip).some((d) => d.id === docId),
+      false,
+    );
     assert.equal((await fetch(picture)).status, 404, 'the picture is deleted from the store');
-    assert.equal((await s.post('auth/api/deleteDocument', { id: docId }, editor.token)).body.status, 0, 'deleting twice is refused');
+    assert.equal(
+      (await s.post('auth/api/deleteDocument', { id: docId }, editor.token)).body.status,
+      0,
+      'deleting twice is refused',
+    );
   });
 
   test('a picture still shown elsewhere stays in the store', async () => {
@@ -195,7 +306,10 @@ describe('access rights between users', () => {
     await addDocument(owner.token, [t, trip], [], 'Visa', ['VISA-1']);
     assert.equal((await s.post('auth/api/deletetrip', { id: t }, owner.token)).body.status, 1);
     const list = await documentList(owner.token);
-    assert.equal(list.data.some((x) => x.id === t), false);
+    assert.equal(
+      list.data.some((x) => x.id === t),
+      false,
+    );
     assert.ok(documentsOf(list.data, trip).some((d) => d.document_name === 'Visa'));
   });
 });

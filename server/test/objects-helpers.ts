@@ -36,12 +36,21 @@ export interface PostedForm {
 export async function postForm(
   form: { url: string; fields: Record<string, string> },
   file: Buffer,
-  options: { filename?: string; type?: string; fieldsAfter?: Record<string, string>; omitFile?: boolean } = {},
+  options: {
+    filename?: string;
+    type?: string;
+    fieldsAfter?: Record<string, string>;
+    omitFile?: boolean;
+  } = {},
 ): Promise<PostedForm> {
   const body = new FormData();
   for (const [name, value] of Object.entries(form.fields)) body.append(name, value);
   if (!options.omitFile) {
-    body.append('file', new Blob([file], { type: options.type ?? form.fields['Content-Type'] ?? 'image/png' }), options.filename ?? 'photo.png');
+    body.append(
+      'file',
+      new Blob([file], { type: options.type ?? form.fields['Content-Type'] ?? 'image/png' }),
+      options.filename ?? 'photo.png',
+    );
   }
   for (const [name, value] of Object.entries(options.fieldsAfter ?? {})) body.append(name, value);
   const res = await fetch(form.url, { method: 'POST', body });
@@ -54,6 +63,7 @@ export async function postForm(
 export async function uploadPicture(s: TestServer, token: string, bytes = pngBytes(2048)): Promise<string> {
   const form = await uploadForm(s, token);
   const posted = await postForm(form, bytes);
-  if (posted.status !== 201 || !posted.location) throw new Error(`upload failed: ${posted.status} ${posted.text}`);
+  if (posted.status !== 201 || !posted.location)
+    throw new Error(`upload failed: ${posted.status} ${posted.text}`);
   return posted.location;
 }

@@ -45,7 +45,10 @@ describe('uploadPolicy', () => {
     assert.equal(a1.location, `${s.url}/objects/${a1.fields.key}`);
     assert.equal(a1.fields['Content-Type'], 'image/jpeg');
     assert.equal(a1.fields.success_action_status, '201');
-    const policy = JSON.parse(Buffer.from(a1.fields.Policy!, 'base64').toString()) as { expiration: string; conditions: unknown[] };
+    const policy = JSON.parse(Buffer.from(a1.fields.Policy!, 'base64').toString()) as {
+      expiration: string;
+      conditions: unknown[];
+    };
     const minutes = (Date.parse(policy.expiration) - Date.now()) / 60000;
     assert.ok(minutes > 9 && minutes <= 10, `expires in 10 minutes (got ${minutes})`);
     assert.deepEqual(policy.conditions.at(-1), ['content-length-range', 1, MAX_UPLOAD_BYTES]);
@@ -54,7 +57,11 @@ describe('uploadPolicy', () => {
 
   const refusals: [string, Record<string, unknown>, RegExp][] = [
     ['an HTML page', { filename: 'x.html', content_type: 'text/html' }, /Only pictures/],
-    ['an SVG drawing (can hold scripts)', { filename: 'x.svg', content_type: 'image/svg+xml' }, /Only pictures/],
+    [
+      'an SVG drawing (can hold scripts)',
+      { filename: 'x.svg', content_type: 'image/svg+xml' },
+      /Only pictures/,
+    ],
     ['no content type', { filename: 'x.png' }, /content_type is required/],
     ['a number as file name', { filename: 12, content_type: 'image/png' }, /filename/],
     ['a huge file name', { filename: 'a'.repeat(300), content_type: 'image/png' }, /filename/],
@@ -128,7 +135,14 @@ describe('the embedded store', () => {
   });
 
   const tampering: [string, (f: { url: string; fields: Record<string, string> }) => void, RegExp][] = [
-    ['a changed signature', (f) => (f.fields['X-Kelvora-Signature'] = f.fields['X-Kelvora-Signature']!.replace(/^./, (c) => (c === 'a' ? 'b' : 'a'))), /SignatureDoesNotMatch/],
+    [
+      'a changed signature',
+      (f) =>
+        (f.fields['X-Kelvora-Signature'] = f.fields['X-Kelvora-Signature']!.replace(/^./, (c) =>
+          c === 'a' ? 'b' : 'a',
+        )),
+      /SignatureDoesNotMatch/,
+    ],
     ['no signature', (f) => delete f.fields['X-Kelvora-Signature'], /not signed/],
     [
       'a policy rewritten to a longer expiry',
@@ -139,9 +153,21 @@ describe('the embedded store', () => {
       },
       /SignatureDoesNotMatch/,
     ],
-    ['another key than the signed one', (f) => (f.fields.key = f.fields.key!.replace(/[0-9a-f](?=\.png$)/, (c) => (c === '0' ? '1' : '0'))), /Condition failed: key/],
-    ['another content type than the signed one', (f) => (f.fields['Content-Type'] = 'text/html'), /Condition failed: Content-Type/],
-    ['another success status', (f) => (f.fields.success_action_status = '200'), /Condition failed: success_action_status/],
+    [
+      'another key than the signed one',
+      (f) => (f.fields.key = f.fields.key!.replace(/[0-9a-f](?=\.png$)/, (c) => (c === '0' ? '1' : '0'))),
+      /Condition failed: key/,
+    ],
+    [
+      'another content type than the signed one',
+      (f) => (f.fields['Content-Type'] = 'text/html'),
+      /Condition failed: Content-Type/,
+    ],
+    [
+      'another success status',
+      (f) => (f.fields.success_action_status = '200'),
+      /Condition failed: success_action_status/,
+    ],
   ];
   for (const [what, change, message] of tampering) {
     test(`refuses ${what}`, async () => {
@@ -158,14 +184,39 @@ describe('the embedded store', () => {
   }
 
   const badForms: [string, () => Promise<{ status: number; text: string }>, number, RegExp][] = [
-    ['a file that is not the declared picture type', async () => postForm(await uploadForm(s, alice.token), Buffer.from('<html><script>alert(1)</script></html>')), 400, /not a picture/],
-    ['an empty file', async () => postForm(await uploadForm(s, alice.token), Buffer.alloc(0)), 400, /EntityTooSmall/],
-    ['a form without a file', async () => postForm(await uploadForm(s, alice.token), Buffer.alloc(0), { omitFile: true }), 400, /no file/],
-    ['a form without fields', async () => postForm({ url: `${s.url}/objects`, fields: {} }, pngBytes(10)), 403, /not signed/],
+    [
+      'a file that is not the declared picture type',
+      async () =>
+        postForm(await uploadForm(s, alice.token), Buffer.from('<html><script>alert(1)</script></html>')),
+      400,
+      /not a picture/,
+    ],
+    [
+      'an empty file',
+      async () => postForm(await uploadForm(s, alice.token), Buffer.alloc(0)),
+      400,
+      /EntityTooSmall/,
+    ],
+    [
+      'a form without a file',
+      async () => postForm(await uploadForm(s, alice.token), Buffer.alloc(0), { omitFile: true }),
+      400,
+      /no file/,
+    ],
+    [
+      'a form without fields',
+      async () => postForm({ url: `${s.url}/objects`, fields: {} }, pngBytes(10)),
+      403,
+      /not signed/,
+    ],
     [
       'a JSON body',
       async () => {
-        const res = await fetch(`${s.url}/objects`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"key":"x"}' });
+        const res = await fetch(`${s.url}/objects`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"key":"x"}',
+        });
         return { status: res.status, text: await res.text() };
       },
       400,
@@ -183,7 +234,9 @@ describe('the embedded store', () => {
   test('fields after the file are ignored, as S3 does', async () => {
     const form = await uploadForm(s, alice.token);
     const bytes = pngBytes(64);
-    const posted = await postForm(form, bytes, { fieldsAfter: { key: 'u/0000000000000000/00000000-0000-0000-0000-000000000000.png' } });
+    const posted = await postForm(form, bytes, {
+      fieldsAfter: { key: 'u/0000000000000000/00000000-0000-0000-0000-000000000000.png' },
+    });
     assert.equal(posted.status, 201);
     assert.equal(posted.location, form.location);
   });
@@ -245,14 +298,30 @@ describe('with S3 settings', () => {
     assert.equal(form.fields['X-Amz-Algorithm'], 'AWS4-HMAC-SHA256');
     assert.match(form.fields['X-Amz-Credential']!, /^AKIAIOSFODNN7EXAMPLE\//);
     assert.ok(form.fields['X-Amz-Signature']);
-    const policy = JSON.parse(Buffer.from(form.fields.Policy!, 'base64').toString()) as { expiration: string; conditions: unknown[] };
+    const policy = JSON.parse(Buffer.from(form.fields.Policy!, 'base64').toString()) as {
+      expiration: string;
+      conditions: unknown[];
+    };
     assert.ok(Date.parse(policy.expiration) - Date.now() <= 10 * 60 * 1000);
     const conditions = JSON.stringify(policy.conditions);
-    for (const part of ['["content-length-range",1,10485760]', '{"Content-Type":"image/png"}', '{"success_action_status":"201"}', `{"key":"${form.fields.key}"}`]) {
+    for (const part of [
+      '["content-length-range",1,10485760]',
+      '{"Content-Type":"image/png"}',
+      '{"success_action_status":"201"}',
+      `{"key":"${form.fields.key}"}`,
+    ]) {
       assert.ok(conditions.includes(part), part);
     }
-    assert.equal(JSON.stringify(form).includes('wJalrXUtnFEMI'), false, 'the secret key never leaves the server');
-    const refused = await s3.post('auth/api/uploadPolicy', { filename: 'a.txt', content_type: 'text/plain' }, u.token);
+    assert.equal(
+      JSON.stringify(form).includes('wJalrXUtnFEMI'),
+      false,
+      'the secret key never leaves the server',
+    );
+    const refused = await s3.post(
+      'auth/api/uploadPolicy',
+      { filename: 'a.txt', content_type: 'text/plain' },
+      u.token,
+    );
     assert.equal(refused.body.status, 0);
   });
 });

@@ -11,7 +11,12 @@ class StaticMigrationProvider implements MigrationProvider {
 
 /** Brings the schema up to date; a second run on the same file changes nothing. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new StaticMigrationProvider(migrations) });
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrationProvider(migrations),
+    // Two families of migrations (001.., 100..) grow independently.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);

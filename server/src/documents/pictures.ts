@@ -32,7 +32,11 @@ async function stillShown(ctx: AppContext, address: string): Promise<boolean> {
 }
 
 /** Call after the document row is gone. Store failures are logged by the caller and never undo the deletion. */
-export async function removeUnusedPictures(ctx: AppContext, ownerId: number, addresses: string[]): Promise<void> {
+export async function removeUnusedPictures(
+  ctx: AppContext,
+  ownerId: number,
+  addresses: string[],
+): Promise<void> {
   const objects = objectsFor(ctx);
   for (const address of new Set(addresses)) {
     const key = await objects.ownPictureKey(ownerId, address);

@@ -71,7 +71,8 @@ export function typeForKey(key: string): string {
 /** Whether the first bytes of a file are those of the declared picture type. */
 export function looksLike(contentType: string, head: Buffer): boolean {
   const starts = (...bytes: number[]): boolean => bytes.every((b, i) => head[i] === b);
-  const ascii = (offset: number, text: string): boolean => head.subarray(offset, offset + text.length).toString('latin1') === text;
+  const ascii = (offset: number, text: string): boolean =>
+    head.subarray(offset, offset + text.length).toString('latin1') === text;
   switch (contentType) {
     case 'image/png':
       return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);

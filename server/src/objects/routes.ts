@@ -35,29 +35,38 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   await objects.sweepUnusedForms();
 
   // Multipart parsing only in this plugin's scope (the embedded store's form endpoint).
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 },
+    throwFileSizeLimit: false,
+  });
 
   app.post<{ Body: UploadPolicyBody }>(
     '/auth/api/uploadPolicy',
     {
       schema: {
-        body: objectBody(
-          { filename: text('filename', 255), content_type: text('content_type', 100) },
-          ['filename', 'content_type'],
-        ),
+        body: objectBody({ filename: text('filename', 255), content_type: text('content_type', 100) }, [
+          'filename',
+          'content_type',
+        ]),
       },
     },
     async (request) => {
       const user = request.user!;
       const contentType = pictureType(request.body.content_type);
       if (!contentType) return refused('Only pictures can be uploaded (PNG, JPEG, GIF, WebP or HEIC)');
-      const form = await objects.createForm(user.id, request.body.filename, contentType, publicUrlFor(ctx.config, request));
+      const form = await objects.createForm(
+        user.id,
+        request.body.filename,
+        contentType,
+        publicUrlFor(ctx.config, request),
+      );
       return accepted('Upload form ready', form);
     },
   );
 
   app.post('/objects', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (objects.usesS3) return xmlError(reply, 404, 'NoSuchBucket', 'Pictures are stored in S3 on this server');
+    if (objects.usesS3)
+      return xmlError(reply, 404, 'NoSuchBucket', 'Pictures are stored in S3 on this server');
     try {
       const stored = await receiveUpload(ctx, objects, request);
       return reply

@@ -61,7 +61,9 @@ export class Objects {
   }
 
   sign(policyBase64: string): string {
-    return createHmac('sha256', this.secret).update(SIGNING_LABEL + policyBase64).digest('hex');
+    return createHmac('sha256', this.secret)
+      .update(SIGNING_LABEL + policyBase64)
+      .digest('hex');
   }
 
   /** Checks a form's signature in constant time. */
@@ -74,7 +76,13 @@ export class Objects {
   /**
    * A fresh upload form for one picture of `userId`. `base` is the public address of this server.
    */
-  async createForm(userId: number, filename: string, contentType: string, base: string, now = Date.now()): Promise<UploadForm> {
+  async createForm(
+    userId: number,
+    filename: string,
+    contentType: string,
+    base: string,
+    now = Date.now(),
+  ): Promise<UploadForm> {
     const key = newObjectKey(this.secret, userId, filename, contentType);
     let form: UploadForm;
     if (this.s3) {
@@ -86,7 +94,9 @@ export class Objects {
         Fields: { 'Content-Type': contentType, success_action_status: '201' },
         Expires: UPLOAD_FORM_SECONDS,
       });
-      const location = endpoint ? `${endpoint}/${bucket}/${key}` : `https://${bucket}.s3.${region}.amazonaws.com/${key}`;
+      const location = endpoint
+        ? `${endpoint}/${bucket}/${key}`
+        : `https://${bucket}.s3.${region}.amazonaws.com/${key}`;
       form = { url: post.url, fields: post.fields, location };
     } else {
       const policy: PolicyDocument = {
@@ -165,7 +175,10 @@ export class Objects {
   private hostsFor(location: string): string[] {
     const hosts = [new URL(location).host.toLowerCase()];
     if (this.s3 && !this.s3.endpoint) {
-      hosts.push(`${this.s3.bucket}.s3.amazonaws.com`.toLowerCase(), `${this.s3.bucket}.s3.${this.s3.region}.amazonaws.com`.toLowerCase());
+      hosts.push(
+        `${this.s3.bucket}.s3.amazonaws.com`.toLowerCase(),
+        `${this.s3.bucket}.s3.${this.s3.region}.amazonaws.com`.toLowerCase(),
+      );
     }
     return hosts;
   }
@@ -173,7 +186,11 @@ export class Objects {
   /** Removes a picture from the store (file or S3 object) and forgets its key. Missing files are no error. */
   async remove(key: string): Promise<void> {
     if (!isObjectKey(key)) return;
-    const row = await this.ctx.db.selectFrom('stored_objects').select(['location']).where('key', '=', key).executeTakeFirst();
+    const row = await this.ctx.db
+      .selectFrom('stored_objects')
+      .select(['location'])
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!row) return;
     if (this.s3 && key.startsWith('u/') && !row.location.includes('/objects/')) {
       await this.s3.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key: key }));

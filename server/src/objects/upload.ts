@@ -53,7 +53,8 @@ interface CheckedForm {
 function checkForm(objects: Objects, fields: Map<string, string>, now: number): CheckedForm {
   const policyBase64 = fields.get('policy');
   const signature = fields.get('x-kelvora-signature');
-  if (!policyBase64 || !signature) throw new UploadRefused(403, 'AccessDenied', 'The upload form is not signed');
+  if (!policyBase64 || !signature)
+    throw new UploadRefused(403, 'AccessDenied', 'The upload form is not signed');
   if (!objects.signatureMatches(policyBase64, signature)) {
     throw new UploadRefused(403, 'SignatureDoesNotMatch', 'The upload form signature does not match');
   }
@@ -76,13 +77,18 @@ function checkForm(objects: Objects, fields: Map<string, string>, now: number): 
     }
     for (const [name, value] of Object.entries(condition)) {
       if (fields.get(name.toLowerCase()) !== value) {
-        throw new UploadRefused(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${name}`);
+        throw new UploadRefused(
+          403,
+          'AccessDenied',
+          `Invalid according to Policy: Policy Condition failed: ${name}`,
+        );
       }
     }
   }
   const key = fields.get('key') ?? '';
   const contentType = fields.get('content-type') ?? '';
-  if (!isObjectKey(key) || !contentType) throw new UploadRefused(400, 'InvalidArgument', 'The upload form is incomplete');
+  if (!isObjectKey(key) || !contentType)
+    throw new UploadRefused(400, 'InvalidArgument', 'The upload form is incomplete');
   return { key, contentType, minBytes, maxBytes };
 }
 
@@ -97,16 +103,29 @@ async function claim(ctx: AppContext, key: string): Promise<string> {
   if (Number(result.numUpdatedRows) !== 1) {
     throw new UploadRefused(403, 'AccessDenied', 'This upload form was already used');
   }
-  const row = await ctx.db.selectFrom('stored_objects').select('location').where('key', '=', key).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('stored_objects')
+    .select('location')
+    .where('key', '=', key)
+    .executeTakeFirstOrThrow();
   return row.location;
 }
 
 async function release(ctx: AppContext, key: string): Promise<void> {
-  await ctx.db.updateTable('stored_objects').set({ state: 'issued' }).where('key', '=', key).where('state', '=', 'receiving').execute();
+  await ctx.db
+    .updateTable('stored_objects')
+    .set({ state: 'issued' })
+    .where('key', '=', key)
+    .where('state', '=', 'receiving')
+    .execute();
 }
 
 /** Streams the file into a temporary file beside its place, checking size and kind, then moves it into place. */
-async function receiveFile(objects: Objects, file: MultipartFile, form: CheckedForm): Promise<{ size: number; etag: string }> {
+async function receiveFile(
+  objects: Objects,
+  file: MultipartFile,
+  form: CheckedForm,
+): Promise<{ size: number; etag: string }> {
   const tmpDir = path.join(objects.dir, '.incoming');
   await fs.mkdir(tmpDir, { recursive: true });
   const tmp = path.join(tmpDir, randomUUID());
@@ -127,8 +146,10 @@ async function receiveFile(objects: Objects, file: MultipartFile, form: CheckedF
   });
   try {
     await pipeline(file.file, meter, createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
-    if (file.file.truncated) throw new UploadRefused(400, 'EntityTooLarge', 'The picture is larger than 10 MB');
-    if (size < Math.max(1, form.minBytes)) throw new UploadRefused(400, 'EntityTooSmall', 'The picture is empty');
+    if (file.file.truncated)
+      throw new UploadRefused(400, 'EntityTooLarge', 'The picture is larger than 10 MB');
+    if (size < Math.max(1, form.minBytes))
+      throw new UploadRefused(400, 'EntityTooSmall', 'The picture is empty');
     if (!looksLike(form.contentType, head)) {
       throw new UploadRefused(400, 'InvalidArgument', 'The file is not a picture of the type given');
     }
@@ -148,13 +169,26 @@ async function receiveFile(objects: Objects, file: MultipartFile, form: CheckedF
 }
 
 /** Handles one form post; resolves with the stored picture or rejects with UploadRefused. */
-export async function receiveUpload(ctx: AppContext, objects: Objects, request: FastifyRequest, now = Date.now()): Promise<StoredUpload> {
-  if (!request.isMultipart()) throw new UploadRefused(400, 'MalformedPOSTRequest', 'The upload must be a multipart form');
+export async function receiveUpload(
+  ctx: AppContext,
+  objects: Objects,
+  request: FastifyRequest,
+  now = Date.now(),
+): Promise<StoredUpload> {
+  if (!request.isMultipart())
+    throw new UploadRefused(400, 'MalformedPOSTRequest', 'The upload must be a multipart form');
   const fields = new Map<string, string>();
   let stored: StoredUpload | null = null;
   let failure: unknown = null;
   const parts: AsyncIterableIterator<Multipart> = request.parts({
-    limits: { fields: 20, fieldSize: 16 * 1024, fieldNameSize: 100, files: 1, parts: 30, fileSize: MAX_UPLOAD_BYTES },
+    limits: {
+      fields: 20,
+      fieldSize: 16 * 1024,
+      fieldNameSize: 100,
+      files: 1,
+      parts: 30,
+      fileSize: MAX_UPLOAD_BYTES,
+    },
   });
   try {
     for await (const part of parts) {
@@ -162,7 +196,11 @@ export async function receiveUpload(ctx: AppContext, objects: Objects, request: 
         const name = part.fieldname.toLowerCase();
         if (stored || failure) continue;
         if (fields.has(name)) {
-          failure = new UploadRefused(400, 'InvalidArgument', `The form field ${part.fieldname} is given twice`);
+          failure = new UploadRefused(
+            400,
+            'InvalidArgument',
+            `The form field ${part.fieldname} is given twice`,
+          );
           continue;
         }
         fields.set(name, typeof part.value === 'string' ? part.value : String(part.value));
@@ -178,7 +216,11 @@ export async function receiveUpload(ctx: AppContext, objects: Objects, request: 
         const location = await claim(ctx, form.key);
         try {
           const { size, etag } = await receiveFile(objects, part, form);
-          await ctx.db.updateTable('stored_objects').set({ state: 'stored', size, etag }).where('key', '=', form.key).execute();
+          await ctx.db
+            .updateTable('stored_objects')
+            .set({ state: 'stored', size, etag })
+            .where('key', '=', form.key)
+            .execute();
           stored = { key: form.key, location, etag };
         } catch (error) {
           await release(ctx, form.key);
@@ -190,7 +232,11 @@ export async function receiveUpload(ctx: AppContext, objects: Objects, request: 
       }
     }
   } catch (error) {
-    if (!failure) failure = error instanceof UploadRefused ? error : new UploadRefused(400, 'MalformedPOSTRequest', 'The upload form cannot be read');
+    if (!failure)
+      failure =
+        error instanceof UploadRefused
+          ? error
+          : new UploadRefused(400, 'MalformedPOSTRequest', 'The upload form cannot be read');
   }
   if (failure) throw failure;
   if (!stored) throw new UploadRefused(400, 'InvalidArgument', 'The upload form holds no file');

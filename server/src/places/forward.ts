@@ -22,13 +22,18 @@ export async function forwardToGoogle(
   }
   params.set('key', key);
   try {
-    const res = await fetch(`${base}/${apiPath}?${params.toString()}`, { signal: AbortSignal.timeout(timeoutMs) });
+    const res = await fetch(`${base}/${apiPath}?${params.toString()}`, {
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     const body: unknown = await res.json();
     return { status: res.ok ? 200 : 502, body };
   } catch {
     return {
       status: 200,
-      body: { status: 'UNKNOWN_ERROR', error_message: 'Place search is not available right now. Please try again.' },
+      body: {
+        status: 'UNKNOWN_ERROR',
+        error_message: 'Place search is not available right now. Please try again.',
+      },
     };
   }
 }

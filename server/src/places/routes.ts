@@ -82,7 +82,11 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   const offline = (reply: FastifyReply, body: unknown): FastifyReply =>
     reply.header('cache-control', 'public, max-age=86400').send(body);
 
-  async function forward(apiPath: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  async function forward(
+    apiPath: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
     const result = await forwardToGoogle(googleBase, apiPath, allParams(request.query), googleKey!);
     return reply.code(result.status).header('cache-control', 'private, max-age=0').send(result.body);
   }
@@ -91,7 +95,11 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     if (googleKey) return forward('place/autocomplete/json', request, reply);
     const input = param(request.query, 'input') ?? '';
     if (input.trim() === '' || input.length > MAX_INPUT) {
-      return reply.send({ predictions: [], status: 'INVALID_REQUEST', error_message: 'The input parameter is missing or too long.' });
+      return reply.send({
+        predictions: [],
+        status: 'INVALID_REQUEST',
+        error_message: 'The input parameter is missing or too long.',
+      });
     }
     const gazetteer = await gazetteerFor(ctx);
     const countries = countryFilter(param(request.query, 'components'));
@@ -106,7 +114,11 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     if (googleKey) return forward('place/details/json', request, reply);
     const placeId = param(request.query, 'placeid') ?? param(request.query, 'place_id') ?? '';
     if (!placeId || placeId.length > 100) {
-      return reply.send({ html_attributions: [], status: 'INVALID_REQUEST', error_message: 'The place_id parameter is missing.' });
+      return reply.send({
+        html_attributions: [],
+        status: 'INVALID_REQUEST',
+        error_message: 'The place_id parameter is missing.',
+      });
     }
     const gazetteer = await gazetteerFor(ctx);
     const place = gazetteer.get(placeId);
@@ -126,7 +138,11 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const lat = parseCoordinate(latText, 90);
       const lng = parseCoordinate(lngText, 180);
       if (lat === null || lng === null || extra !== undefined) {
-        return reply.send({ results: [], status: 'INVALID_REQUEST', error_message: 'latlng must be "latitude,longitude".' });
+        return reply.send({
+          results: [],
+          status: 'INVALID_REQUEST',
+          error_message: 'latlng must be "latitude,longitude".',
+        });
       }
       const city = gazetteer.nearestLocality(lat, lng);
       if (!city) return offline(reply, { results: [], status: 'ZERO_RESULTS' });
@@ -138,13 +154,24 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     }
     if (address !== undefined || placeId !== undefined) {
       if ((address ?? placeId ?? '').trim() === '' || (address ?? '').length > MAX_INPUT) {
-        return reply.send({ results: [], status: 'INVALID_REQUEST', error_message: 'The address parameter is empty or too long.' });
+        return reply.send({
+          results: [],
+          status: 'INVALID_REQUEST',
+          error_message: 'The address parameter is empty or too long.',
+        });
       }
-      const found = placeId !== undefined ? gazetteer.get(placeId) : (gazetteer.autocomplete(address ?? '', { limit: 1 })[0] ?? null);
+      const found =
+        placeId !== undefined
+          ? gazetteer.get(placeId)
+          : (gazetteer.autocomplete(address ?? '', { limit: 1 })[0] ?? null);
       if (!found) return offline(reply, { results: [], status: 'ZERO_RESULTS' });
       return offline(reply, { results: [geocodeResult(found, gazetteer.regionOf(found))], status: 'OK' });
     }
-    return reply.send({ results: [], status: 'INVALID_REQUEST', error_message: 'Give latlng, address or place_id.' });
+    return reply.send({
+      results: [],
+      status: 'INVALID_REQUEST',
+      error_message: 'Give latlng, address or place_id.',
+    });
   });
 
   app.get('/maps/world.geojson', async (request, reply) => {
@@ -162,4 +189,3 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     return reply.send(file.json);
   });
 }
-

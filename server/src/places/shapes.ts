@@ -66,10 +66,23 @@ function addressComponents(place: Place, region: Place | null): Record<string, u
   }
   const regionName = place.kind === 'region' ? place.name : (region?.name ?? place.region);
   if (regionName && place.kind !== 'country') {
-    const short = place.kind === 'region' ? place.name : place.regionCode && /^[A-Z]{2,3}$/.test(place.regionCode) ? place.regionCode : regionName;
-    components.push({ long_name: regionName, short_name: short, types: ['administrative_area_level_1', 'political'] });
+    const short =
+      place.kind === 'region'
+        ? place.name
+        : place.regionCode && /^[A-Z]{2,3}$/.test(place.regionCode)
+          ? place.regionCode
+          : regionName;
+    components.push({
+      long_name: regionName,
+      short_name: short,
+      types: ['administrative_area_level_1', 'political'],
+    });
   }
-  components.push({ long_name: place.country, short_name: place.countryCode, types: ['country', 'political'] });
+  components.push({
+    long_name: place.country,
+    short_name: place.countryCode,
+    types: ['country', 'political'],
+  });
   return components;
 }
 
@@ -116,7 +129,10 @@ export function geocodeResult(place: Place, region: Place | null): Record<string
  * Keeps only the requested details fields ("geometry", "geometry/location", "name,formatted_address"; "*" or
  * nothing for all), as the Places API does.
  */
-export function pickFields(result: Record<string, unknown>, fields: string | undefined): Record<string, unknown> {
+export function pickFields(
+  result: Record<string, unknown>,
+  fields: string | undefined,
+): Record<string, unknown> {
   if (!fields || fields.split(',').some((f) => f.trim() === '*')) return result;
   const picked: Record<string, unknown> = {};
   for (const raw of fields.split(',')) {

@@ -82,7 +82,8 @@ function closeAroundPole(ring: Ring): Ring {
   const { ring: path } = unwrap(rotated);
   // Bring the path into [-180, 180] and pin both ends to the meridian.
   const start = path[0]!;
-  const offset = start[0]! > 0 ? -360 * Math.ceil((start[0]! - 180) / 360) : 360 * Math.ceil((-180 - start[0]!) / 360);
+  const offset =
+    start[0]! > 0 ? -360 * Math.ceil((start[0]! - 180) / 360) : 360 * Math.ceil((-180 - start[0]!) / 360);
   const moved = shiftRing(path, Number.isFinite(offset) ? offset : 0);
   const first = moved[0]!;
   const last = moved[moved.length - 1]!;
@@ -124,16 +125,24 @@ export function splitPolygon(rings: Ring[]): Ring[][] {
 function fixGeometry(geometry: Geometry | null): Geometry | null {
   if (!geometry) return null;
   const polygons: Ring[][] =
-    geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.type === 'MultiPolygon' ? geometry.coordinates : [];
+    geometry.type === 'Polygon'
+      ? [geometry.coordinates]
+      : geometry.type === 'MultiPolygon'
+        ? geometry.coordinates
+        : [];
   if (polygons.length === 0) return geometry;
-  const fixed = polygons.flatMap(splitPolygon).map((poly) => poly.map((ring) => ring.map((p) => [round(p[0]!), round(p[1]!)])));
+  const fixed = polygons
+    .flatMap(splitPolygon)
+    .map((poly) => poly.map((ring) => ring.map((p) => [round(p[0]!), round(p[1]!)])));
   if (fixed.length === 1) return { type: 'Polygon', coordinates: fixed[0]! } satisfies Polygon;
   return { type: 'MultiPolygon', coordinates: fixed } satisfies MultiPolygon;
 }
 
 export function worldGeoJson(resolution: Resolution): FeatureCollection {
   const require = createRequire(import.meta.url);
-  const topo = require(`world-atlas/countries-${resolution}.json`) as Topology<{ countries: GeometryCollection<{ name: string }> }>;
+  const topo = require(`world-atlas/countries-${resolution}.json`) as Topology<{
+    countries: GeometryCollection<{ name: string }>;
+  }>;
   const collection = feature(topo, topo.objects.countries) as FeatureCollection<Geometry, { name: string }>;
   const features: Feature[] = collection.features.map((f) => ({
     type: 'Feature',
@@ -157,7 +166,11 @@ export function worldMapFile(resolution: Resolution): MapFile {
   let file = cache.get(resolution);
   if (!file) {
     const json = JSON.stringify(worldGeoJson(resolution));
-    file = { json, gzip: gzipSync(json, { level: 9 }), etag: `"${createHash('sha1').update(json).digest('hex').slice(0, 20)}"` };
+    file = {
+      json,
+      gzip: gzipSync(json, { level: 9 }),
+      etag: `"${createHash('sha1').update(json).digest('hex').slice(0, 20)}"`,
+    };
     cache.set(resolution, file);
   }
   return file;

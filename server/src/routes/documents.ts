@@ -111,13 +111,17 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const user = request.user!;
       const start = (request.body.start_date ?? '').trim();
       const end = (request.body.end_date ?? '').trim();
-      if ((start === '') !== (end === '')) return refused('Choose both the first and the last day of the period', []);
+      if ((start === '') !== (end === ''))
+        return refused('Choose both the first and the last day of the period', []);
       if (start && !isCalendarDate(start)) return refused('start_date must be a date YYYY-MM-DD', []);
       if (end && !isCalendarDate(end)) return refused('end_date must be a date YYYY-MM-DD', []);
-      if (start && end && start > end) return refused('The first day of the period must not be after the last day', []);
+      if (start && end && start > end)
+        return refused('The first day of the period must not be after the last day', []);
 
       // A trip belongs to the period when its travel dates overlap it (both ends included).
-      const trips = (await listTrips(db, user.id, rules)).filter((t) => !start || (t.from_date <= end && t.to_date >= start));
+      const trips = (await listTrips(db, user.id, rules)).filter(
+        (t) => !start || (t.from_date <= end && t.to_date >= start),
+      );
       const tripIds = trips.map((t) => t.id);
       const links = tripIds.length
         ? await db
@@ -138,7 +142,13 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const byTrip = new Map<number, Record<string, unknown>[]>();
       for (const l of links) {
         const list = byTrip.get(l.trip_id) ?? [];
-        list.push({ id: l.id, user_id: l.user_id, document_name: l.document_name, documents: l.documents, barcode: l.barcode });
+        list.push({
+          id: l.id,
+          user_id: l.user_id,
+          document_name: l.document_name,
+          documents: l.documents,
+          barcode: l.barcode,
+        });
         byTrip.set(l.trip_id, list);
       }
       return accepted(
@@ -154,19 +164,34 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     async (request) => {
       const user = request.user!;
       const documentId = toId(request.body.id);
-      const doc = await db.selectFrom('documents').select(['id', 'user_id', 'documents']).where('id', '=', documentId).executeTakeFirst();
+      const doc = await db
+        .selectFrom('documents')
+        .select(['id', 'user_id', 'documents'])
+        .where('id', '=', documentId)
+        .executeTakeFirst();
       if (!doc) return refused('This document does not exist any more');
       if (doc.user_id !== user.id) {
-        const links = await db.selectFrom('trip_documents').select('trip_id').where('document_id', '=', doc.id).execute();
+        const links = await db
+          .selectFrom('trip_documents')
+          .select('trip_id')
+          .where('document_id', '=', doc.id)
+          .execute();
         let visible = false;
         for (const l of links) if (await tripAccess(db, user.id, l.trip_id)) visible = true;
-        return refused(visible ? 'Only the person who added this document can delete it' : 'This document does not exist any more');
+        return refused(
+          visible
+            ? 'Only the person who added this document can delete it'
+            : 'This document does not exist any more',
+        );
       }
       await db.deleteFrom('documents').where('id', '=', doc.id).execute();
       try {
         await removeUnusedPictures(ctx, user.id, parseAddressList(doc.documents));
       } catch (error) {
-        request.log.warn({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'document pictures not removed from the store');
+        request.log.warn(
+          { err: { type: error instanceof Error ? error.name : 'Error' } },
+          'document pictures not removed from the store',
+        );
       }
       return accepted('Document deleted successfully');
     },
@@ -175,6 +200,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   app.post('/auth/api/documentsmyTrips', async (request) => {
     const user = request.user!;
     const trips = (await listTrips(db, user.id, rules)).filter((t) => t.invitedID === 0 || t.type === 'edit');
-    return accepted(trips.length ? 'Your trips' : 'Create a trip first to add documents to it', [{ id: 0, name: 'All' }, ...trips]);
+    return accepted(trips.length ? 'Your trips' : 'Create a trip first to add documents to it', [
+      { id: 0, name: 'All' },
+      ...trips,
+    ]);
   });
 }

@@ -1,7 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
-import { coordinate, id, isCalendarDate, isEmail, objectBody, text, toCoordinate, toId } from '../http/schema.js';
+import {
+  coordinate,
+  id,
+  isCalendarDate,
+  isEmail,
+  objectBody,
+  text,
+  toCoordinate,
+  toId,
+} from '../http/schema.js';
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
 import { SEARCH_RADIUS_KM, findNearby, type NearbyLocation } from '../testing/search.js';
@@ -82,7 +91,10 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     '/api/user/gettestLocation',
     {
       schema: {
-        body: objectBody({ latitude: coordinate('latitude', 90), longitude: coordinate('longitude', 180) }, ['latitude', 'longitude']),
+        body: objectBody({ latitude: coordinate('latitude', 90), longitude: coordinate('longitude', 180) }, [
+          'latitude',
+          'longitude',
+        ]),
       },
     },
     async (request) => {
@@ -91,7 +103,8 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       if (lat === null) return refused('latitude must be a number between -90 and 90', []);
       if (lng === null) return refused('longitude must be a number between -180 and 180', []);
       const found = findNearby(ctx.sqlite, lat, lng);
-      if (found.length === 0) return refused(`No testing location found within ${SEARCH_RADIUS_KM} km of this place`, []);
+      if (found.length === 0)
+        return refused(`No testing location found within ${SEARCH_RADIUS_KM} km of this place`, []);
       const address = base(request);
       return accepted(
         found.length === 1 ? '1 testing location found' : `${found.length} testing locations found`,
@@ -171,7 +184,10 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
               minItems: 1,
               maxItems: MAX_TRAVELLERS,
               description: `userinfo must be a list of 1 to ${MAX_TRAVELLERS} travellers`,
-              items: objectBody({ name: text('name', 100), email: text('email', 254), date: text('date', 10) }, ['name', 'email', 'date']),
+              items: objectBody(
+                { name: text('name', 100), email: text('email', 254), date: text('date', 10) },
+                ['name', 'email', 'date'],
+              ),
             },
           },
           ['id_testlocation', 'userinfo'],
@@ -212,7 +228,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           `(${location.street_address}, ${location.city}).\n\nTravellers:\n${lines}\n\n` +
           `Each prescription will be e-delivered before the travel date.\nOrder number: ${orderId}\n\nThe Kelvora team\n`,
       });
-      return accepted('Your prescription order has been placed. We e-mailed you a confirmation.', { id: orderId });
+      return accepted('Your prescription order has been placed. We e-mailed you a confirmation.', {
+        id: orderId,
+      });
     },
   );
 
@@ -220,12 +238,26 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     '/auth/api/maskrecommendList',
     {
       schema: {
-        body: objectBody({ type: { type: 'string', enum: ['all', 'single', 'double'], description: 'type must be "all", "single" or "double"' } }, ['type']),
+        body: objectBody(
+          {
+            type: {
+              type: 'string',
+              enum: ['all', 'single', 'double'],
+              description: 'type must be "all", "single" or "double"',
+            },
+          },
+          ['type'],
+        ),
       },
     },
     async (request) => {
-      let query = ctx.db.selectFrom('masks').select(['id', 'name', 'mask_image', 'price', 'mask_type', 'layers']).orderBy('position').orderBy('id');
-      if (request.body.type !== 'all') query = query.where('layers', '=', request.body.type as 'single' | 'double');
+      let query = ctx.db
+        .selectFrom('masks')
+        .select(['id', 'name', 'mask_image', 'price', 'mask_type', 'layers'])
+        .orderBy('position')
+        .orderBy('id');
+      if (request.body.type !== 'all')
+        query = query.where('layers', '=', request.body.type as 'single' | 'double');
       const masks = await query.execute();
       const address = base(request);
       return accepted(

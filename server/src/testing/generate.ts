@@ -87,15 +87,118 @@ const AREAS = [
 ];
 
 const STREETS: Record<StreetStyle, readonly string[]> = {
-  en: ['Main Street', 'High Street', 'Park Avenue', 'Station Road', 'Church Street', 'King Street', 'Queen Street', 'Market Street', 'Victoria Road', 'Mill Lane', 'Oak Avenue', 'Elm Street', 'Broadway', 'Harbour Road', 'College Road', 'Bridge Street'],
-  fr: ['Rue de la République', 'Avenue Victor Hugo', 'Boulevard Saint-Michel', 'Rue du Commerce', 'Rue de la Paix', 'Avenue Jean Jaurès', 'Rue Pasteur', 'Rue des Écoles', 'Boulevard Voltaire', 'Rue de la Gare'],
-  de: ['Hauptstraße', 'Bahnhofstraße', 'Schulstraße', 'Gartenstraße', 'Lindenstraße', 'Kirchstraße', 'Marktplatz', 'Friedrichstraße', 'Goethestraße', 'Bergstraße'],
-  es: ['Calle Mayor', 'Avenida de la Constitución', 'Calle Real', 'Paseo de la Castellana', 'Calle del Sol', 'Avenida Libertador', 'Calle San Martín', 'Avenida Principal', 'Calle de Alcalá', 'Calle Nueva'],
-  it: ['Via Roma', 'Via Garibaldi', 'Corso Italia', 'Via Mazzini', 'Via Dante', 'Via Verdi', 'Viale della Libertà', 'Via Cavour', 'Corso Vittorio Emanuele', 'Via Marconi'],
-  pt: ['Rua Augusta', 'Avenida da Liberdade', 'Rua das Flores', 'Avenida Paulista', 'Rua do Comércio', 'Rua da Praia', 'Avenida Atlântica', 'Rua Nova', 'Rua Direita', 'Avenida Brasil'],
-  nl: ['Kerkstraat', 'Dorpsstraat', 'Stationsweg', 'Molenstraat', 'Prinsengracht', 'Herengracht', 'Nieuwstraat', 'Marktplein', 'Schoolstraat', 'Parklaan'],
-  ja: ['Chuo-dori', 'Ekimae-dori', 'Sakura-dori', 'Meiji-dori', 'Aoyama-dori', 'Kasuga-dori', 'Yasukuni-dori', 'Showa-dori'],
-  generic: ['Central Avenue', 'Park Road', 'Station Street', 'Market Road', 'Garden Street', 'Harbour Boulevard', 'University Avenue', 'Lake Road', 'Hill Street', 'Liberty Avenue'],
+  en: [
+    'Main Street',
+    'High Street',
+    'Park Avenue',
+    'Station Road',
+    'Church Street',
+    'King Street',
+    'Queen Street',
+    'Market Street',
+    'Victoria Road',
+    'Mill Lane',
+    'Oak Avenue',
+    'Elm Street',
+    'Broadway',
+    'Harbour Road',
+    'College Road',
+    'Bridge Street',
+  ],
+  fr: [
+    'Rue de la République',
+    'Avenue Victor Hugo',
+    'Boulevard Saint-Michel',
+    'Rue du Commerce',
+    'Rue de la Paix',
+    'Avenue Jean Jaurès',
+    'Rue Pasteur',
+    'Rue des Écoles',
+    'Boulevard Voltaire',
+    'Rue de la Gare',
+  ],
+  de: [
+    'Hauptstraße',
+    'Bahnhofstraße',
+    'Schulstraße',
+    'Gartenstraße',
+    'Lindenstraße',
+    'Kirchstraße',
+    'Marktplatz',
+    'Friedrichstraße',
+    'Goethestraße',
+    'Bergstraße',
+  ],
+  es: [
+    'Calle Mayor',
+    'Avenida de la Constitución',
+    'Calle Real',
+    'Paseo de la Castellana',
+    'Calle del Sol',
+    'Avenida Libertador',
+    'Calle San Martín',
+    'Avenida Principal',
+    'Calle de Alcalá',
+    'Calle Nueva',
+  ],
+  it: [
+    'Via Roma',
+    'Via Garibaldi',
+    'Corso Italia',
+    'Via Mazzini',
+    'Via Dante',
+    'Via Verdi',
+    'Viale della Libertà',
+    'Via Cavour',
+    'Corso Vittorio Emanuele',
+    'Via Marconi',
+  ],
+  pt: [
+    'Rua Augusta',
+    'Avenida da Liberdade',
+    'Rua das Flores',
+    'Avenida Paulista',
+    'Rua do Comércio',
+    'Rua da Praia',
+    'Avenida Atlântica',
+    'Rua Nova',
+    'Rua Direita',
+    'Avenida Brasil',
+  ],
+  nl: [
+    'Kerkstraat',
+    'Dorpsstraat',
+    'Stationsweg',
+    'Molenstraat',
+    'Prinsengracht',
+    'Herengracht',
+    'Nieuwstraat',
+    'Marktplein',
+    'Schoolstraat',
+    'Parklaan',
+  ],
+  ja: [
+    'Chuo-dori',
+    'Ekimae-dori',
+    'Sakura-dori',
+    'Meiji-dori',
+    'Aoyama-dori',
+    'Kasuga-dori',
+    'Yasukuni-dori',
+    'Showa-dori',
+  ],
+  generic: [
+    'Central Avenue',
+    'Park Road',
+    'Station Street',
+    'Market Road',
+    'Garden Street',
+    'Harbour Boulevard',
+    'University Avenue',
+    'Lake Road',
+    'Hill Street',
+    'Liberty Avenue',
+  ],
 };
 
 function streetAddress(random: Random, style: StreetStyle): string {
@@ -127,8 +230,22 @@ function fillPattern(random: Random, pattern: string): string {
 }
 
 function hours(random: Random, clock: 12 | 24): string {
-  const twelve = ['Mon-Fri 8:00 AM - 6:00 PM', 'Mon-Sat 9:00 AM - 5:00 PM', 'Open 24 hours', 'Mon-Sun 7:00 AM - 9:00 PM', 'Mon-Fri 7:30 AM - 7:30 PM, Sat 9:00 AM - 1:00 PM', 'Mon-Fri 10:00 AM - 4:00 PM'];
-  const day = ['Mon-Fri 08:00-18:00', 'Mon-Sat 09:00-17:00', 'Open 24 hours', 'Mon-Sun 07:00-21:00', 'Mon-Fri 07:30-19:30, Sat 09:00-13:00', 'Mon-Fri 10:00-16:00'];
+  const twelve = [
+    'Mon-Fri 8:00 AM - 6:00 PM',
+    'Mon-Sat 9:00 AM - 5:00 PM',
+    'Open 24 hours',
+    'Mon-Sun 7:00 AM - 9:00 PM',
+    'Mon-Fri 7:30 AM - 7:30 PM, Sat 9:00 AM - 1:00 PM',
+    'Mon-Fri 10:00 AM - 4:00 PM',
+  ];
+  const day = [
+    'Mon-Fri 08:00-18:00',
+    'Mon-Sat 09:00-17:00',
+    'Open 24 hours',
+    'Mon-Sun 07:00-21:00',
+    'Mon-Fri 07:30-19:30, Sat 09:00-13:00',
+    'Mon-Fri 10:00-16:00',
+  ];
   return pick(random, clock === 12 ? twelve : day);
 }
 
@@ -154,7 +271,8 @@ function scatter(random: Random, lat: number, lng: number, radiusKm: number): [n
 export function generateLocation(random: Random, city: SampleCity): GeneratedLocation {
   const [latitude, longitude] = scatter(random, city.lat, city.lng, city.radiusKm);
   const brand = pick(random, BRANDS);
-  const name = random() < 0.6 ? `${brand} ${city.city} ${pick(random, AREAS)}` : `${pick(random, AREAS)} ${brand}`;
+  const name =
+    random() < 0.6 ? `${brand} ${city.city} ${pick(random, AREAS)}` : `${pick(random, AREAS)} ${brand}`;
   return {
     health_center_name: name,
     latitude,
@@ -184,7 +302,11 @@ export function* sampleLocations(seed = SAMPLE_SEED): Generator<GeneratedLocatio
  * `count` locations spread over `centres` in proportion to their weight (the benchmark's million, around the
  * world's towns).
  */
-export function* manyLocations(count: number, centres: readonly SampleCity[], seed = SAMPLE_SEED): Generator<GeneratedLocation> {
+export function* manyLocations(
+  count: number,
+  centres: readonly SampleCity[],
+  seed = SAMPLE_SEED,
+): Generator<GeneratedLocation> {
   const random = randomSource(seed);
   const total = centres.reduce((s, c) => s + c.weight, 0);
   let made = 0;

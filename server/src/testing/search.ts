@@ -37,7 +37,10 @@ interface Candidate {
   max_lng: number;
 }
 
-const statements = new WeakMap<BetterSqlite3.Database, { box: BetterSqlite3.Statement; rows: Map<number, BetterSqlite3.Statement> }>();
+const statements = new WeakMap<
+  BetterSqlite3.Database,
+  { box: BetterSqlite3.Statement; rows: Map<number, BetterSqlite3.Statement> }
+>();
 
 function prepared(sqlite: BetterSqlite3.Database) {
   let s = statements.get(sqlite);
@@ -69,7 +72,12 @@ function rowsStatement(sqlite: BetterSqlite3.Database, count: number): BetterSql
 }
 
 /** Ids and approximate positions inside the search boxes, straight from the R*Tree. */
-export function boxCandidates(sqlite: BetterSqlite3.Database, lat: number, lng: number, radiusKm = SEARCH_RADIUS_KM): Candidate[] {
+export function boxCandidates(
+  sqlite: BetterSqlite3.Database,
+  lat: number,
+  lng: number,
+  radiusKm = SEARCH_RADIUS_KM,
+): Candidate[] {
   const { box } = prepared(sqlite);
   const out: Candidate[] = [];
   for (const b of boxesAround(lat, lng, radiusKm)) {
@@ -85,14 +93,21 @@ export function findNearby(
   radiusKm = SEARCH_RADIUS_KM,
   limit = SEARCH_LIMIT,
 ): NearbyLocation[] {
-  // The R*Tree keeps 32-bit coordinates, good to about a metre: enough to choose, not to report.
-  const near: { id: number; d: number }[] = [];
-  const seen = new Set<number>();
-  for (const c of boxCandidates(sqlite, lat, lng, radiusKm)) {
-    if (seen.has(c.id)) continue;
-    seen.add(c.id);
-    const d = distanceKm(lat, lng, (c.min_lat + c.max_lat) / 2, (c.min_lng + c.max_lng) / 2);
-    if (d <= radiusKm + 0.01) near.push({ id: c.id, d });
+  // Widening circles: where `limit` locations lie within a small circle, they are the nearest ones, and a city
+  // centre need not read every location of the region.
+  const steps = [...new Set([10, 30, radiusKm].filter((r) => r <= radiusKm))];
+  let near: { id: number; d: number }[] = [];
+  for (const step of steps) {
+    near = [];
+    const seen = new Set<number>();
+    for (const c of boxCandidates(sqlite, lat, lng, step)) {
+      if (seen.has(c.id)) continue;
+      seen.add(c.id);
+      // The R*Tree keeps 32-bit coordinates, good to about a metre: enough to choose, not to report.
+      const d = distanceKm(lat, lng, (c.min_lat + c.max_lat) / 2, (c.min_lng + c.max_lng) / 2);
+      if (d <= step + 0.01) near.push({ id: c.id, d });
+    }
+    if (near.length >= limit + 5) break;
   }
   near.sort((a, b) => a.d - b.d || a.id - b.id);
   const chosen = near.slice(0, limit + 5);
@@ -114,7 +129,9 @@ export function findNearbyByScan(
   limit = SEARCH_LIMIT,
 ): { id: number; distanceKm: number }[] {
   const out: { id: number; distanceKm: number }[] = [];
-  for (const r of sqlite.prepare('SELECT id, latitude, longitude FROM test_locations').iterate() as IterableIterator<{
+  for (const r of sqlite
+    .prepare('SELECT id, latitude, longitude FROM test_locations')
+    .iterate() as IterableIterator<{
     id: number;
     latitude: number;
     longitude: number;

@@ -38,7 +38,8 @@ function readMasks(seedDir: string): MaskSeed[] {
 
 export function seedTesting(ctx: AppContext): void {
   const { sqlite } = ctx;
-  const done = (name: string): boolean => sqlite.prepare('SELECT 1 FROM seed_runs WHERE name = ?').get(name) !== undefined;
+  const done = (name: string): boolean =>
+    sqlite.prepare('SELECT 1 FROM seed_runs WHERE name = ?').get(name) !== undefined;
   const mark = sqlite.prepare('INSERT INTO seed_runs (name, done_at) VALUES (?, ?)');
 
   if (!done(LOCATIONS_RUN)) {

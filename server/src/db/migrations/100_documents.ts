@@ -13,7 +13,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('stored_objects_user_id').on('stored_objects').column('user_id').execute();
-  await db.schema.createIndex('stored_objects_state_created').on('stored_objects').columns(['state', 'created_at']).execute();
+  await db.schema
+    .createIndex('stored_objects_state_created')
+    .on('stored_objects')
+    .columns(['state', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('documents')
@@ -32,7 +36,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('document_id', 'integer', (c) => c.notNull().references('documents.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('trip_documents_pk', ['trip_id', 'document_id'])
     .execute();
-  await db.schema.createIndex('trip_documents_document_id').on('trip_documents').column('document_id').execute();
+  await db.schema
+    .createIndex('trip_documents_document_id')
+    .on('trip_documents')
+    .column('document_id')
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

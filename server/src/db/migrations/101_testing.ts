@@ -21,7 +21,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // Positions in an R*Tree (points as zero-size boxes); triggers keep it in step with the table.
-  await sql`CREATE VIRTUAL TABLE test_locations_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(db);
+  await sql`CREATE VIRTUAL TABLE test_locations_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(
+    db,
+  );
   await sql`CREATE TRIGGER test_locations_rtree_insert AFTER INSERT ON test_locations BEGIN
       INSERT INTO test_locations_rtree (id, min_lat, max_lat, min_lng, max_lng)
       VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
@@ -57,13 +59,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('prescription_travellers')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('prescription_orders.id').onDelete('cascade'))
+    .addColumn('order_id', 'integer', (c) =>
+      c.notNull().references('prescription_orders.id').onDelete('cascade'),
+    )
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('email', 'text', (c) => c.notNull())
     .addColumn('date', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('prescription_travellers_order').on('prescription_travellers').column('order_id').execute();
+  await db.schema
+    .createIndex('prescription_travellers_order')
+    .on('prescription_travellers')
+    .column('order_id')
+    .execute();
 
   await db.schema
     .createTable('masks')
@@ -84,7 +92,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['seed_runs', 'masks', 'prescription_travellers', 'prescription_orders', 'covid_test_orders']) {
+  for (const table of [
+    'seed_runs',
+    'masks',
+    'prescription_travellers',
+    'prescription_orders',
+    'covid_test_orders',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
   await sql`DROP TABLE test_locations_rtree`.execute(db);

@@ -1,0 +1,20 @@
+import { test } from '../support/fixtures';
+import { createTrip } from '../support/seed';
+import { isoDay, signIn } from '../support/ui';
+test('debug delete', async ({ page, makeAccount, backend }) => {
+  const a = await makeAccount('Deb', 'Ug');
+  await createTrip(backend, a.token, 'Rome getaway', isoDay(0), isoDay(5));
+  await signIn(page, a.email, a.password);
+  const delTrip = page.getByRole('button', { name: 'Delete trip' });
+  await delTrip.focus();
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(800);
+  console.log('after Enter', await page.getByText('Delete Item').count(), page.url());
+  await delTrip.dispatchEvent('click');
+  await page.waitForTimeout(800);
+  console.log('after dispatch', await page.getByText('Delete Item').count(), page.url());
+  const box = await delTrip.boundingBox();
+  console.log(JSON.stringify(box));
+  const top = await page.evaluate(({ x, y }) => { const e = document.elementFromPoint(x, y); return e ? e.outerHTML.slice(0, 200) : 'none'; }, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
+  console.log('top', top);
+});

@@ -1,0 +1,169 @@
+/**
+ * One real journey against the real backend (started here as its own process on a free port, with a fresh data
+ * folder whose mail outbox the test reads): register, sign out, recover the password with the mailed code, and
+ * sign in with the new password.
+ */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import React from 'react';
+
+import { ApiService, LocalStore } from '../../services';
+import { useServer } from '../../test/localServer';
+import AccountSettingsScreen from './AccountSettingsScreen';
+import { bannerOf, fakeNavigation, quietScreenTests } from './accountTestKit';
+import ForgetPasswordScreen from './ForgetPasswordScreen';
+import LoginScreen from './LoginScreen';
+import OtpScreen from './OtpScreen';
+import ResetPasswordScreen from './ResetPasswordScreen';
+import SignUpScreen from './SignUpScreen';
+
+jest.setTimeout(60_000);
+
+const SERVER_DIR = path.join(__dirname, '../../server');
+const LONG = { timeout: 20_000 };
+
+let backend: ChildProcess;
+let dataDir: string;
+
+function startBackend(): Promise<string> {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-accounts-'));
+  backend = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVORA_DATA_DIR: dataDir,
+      KELVORA_WEB_DIR: path.join(dataDir, 'no-web'),
+      KELVORA_LOG_LEVEL: 'silent',
+      SMTP_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/[^\s]+)/.exec(output);
+      if (match) resolve(match[1].endsWith('/') ? match[1] : match[1] + '/');
+    };
+    backend.stdout?.on('data', onData);
+    backend.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    backend.once('exit', (code) => reject(new Error(`backend exited (${code}): ${output}`)));
+  });
+}
+
+/** The code of the newest recovery mail to `address`, from the outbox folder. */
+function mailedCode(address: string): string | null {
+  const outbox = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(outbox)) return null;
+  const mails = fs
+    .readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8').replace(/=\r?\n/g, ''))
+    .filter((text) => text.includes(`To: ${address}`));
+  const match = /password is: (\d{4})/.exec(mails[mails.length - 1] ?? '');
+  return match ? match[1] : null;
+}
+
+beforeAll(async () => {
+  useServer(await startBackend());
+  await LocalStore.clearAll();
+  ApiService.clearAuthorizationHeader();
+});
+afterAll(() => {
+  backend?.kill();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+quietScreenTests();
+
+test('register, sign out, recover the password by the mailed code, sign in with the new one', async () => {
+  const email = `traveller.${process.pid}@example.com`;
+
+  // Registration signs the user in.
+  let navigation = fakeNavigation();
+  render(<SignUpScreen navigation={navigation} route={{ name: 'SIGN_UP' }} />);
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Ana');
+  fireEvent.changeText(screen.getByLabelText('Last Name'), 'Lima');
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), 'FirstPass1');
+  fireEvent.changeText(screen.getByLabelText('Re-Password'), 'FirstPass1');
+  fireEvent.press(screen.getByRole('button', { name: 'Register Now' }));
+  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('TAB'), LONG);
+  expect(await LocalStore.getaccessToken()).toBeTruthy();
+  screen.unmount();
+
+  // The settings show the new account; signing out empties the store.
+  navigation = fakeNavigation();
+  render(<AccountSettingsScreen navigation={navigation} route={{ name: 'SettingScreen' }} />);
+  await waitFor(() => expect(screen.getByText(email)).toBeTruthy(), LONG);
+  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'), LONG);
+  expect(await LocalStore.getaccessToken()).toBeNull();
+  screen.unmount();
+
+  // Ask for a code.
+  navigation = fakeNavigation();
+  render(<ForgetPasswordScreen navigation={navigation} route={{ name: 'FORGETPASSWORD' }} />);
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
+  fireEvent(screen.getByLabelText('E-mail'), 'blur');
+  fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+  await waitFor(() => expect(navigation.navigate).toHaveBeenCalled(), LONG);
+  const [route, otpParams] = navigation.navigate.mock.calls[0];
+  expect(route).toBe('OTPSCREEN');
+  // The service keeps the code to itself: only the mail has it.
+  expect(otpParams).toEqual({ userId: expect.any(String) });
+  screen.unmount();
+
+  let code: string | null = null;
+  await waitFor(() => expect((code = mailedCode(email))).toMatch(/^\d{4}$/), LONG);
+  const wrong = code === '0000' ? '1111' : '0000';
+
+  // A wrong code is refused, the mailed one opens the reset screen.
+  navigation = fakeNavigation();
+  const otpRef = React.createRef<OtpScreen>();
+  render(<OtpScreen ref={otpRef} navigation={navigation} route={{ name: 'OTPSCREEN', params: otpParams }} />);
+  fireEvent.changeText(screen.getByLabelText('One-time code'), wrong);
+  fireEvent.press(screen.getByRole('button', { name: 'OTP Varify' }));
+  await waitFor(() => expect(bannerOf(otpRef.current)?.text).toBe('OTP is incorrect'), LONG);
+  fireEvent.changeText(screen.getByLabelText('One-time code'), code!);
+  fireEvent.press(screen.getByRole('button', { name: 'OTP Varify' }));
+  await waitFor(() => expect(navigation.navigate).toHaveBeenCalled(), LONG);
+  const [resetRoute, resetParams] = navigation.navigate.mock.calls[0];
+  expect(resetRoute).toBe('RESETPASSWORD');
+  expect(resetParams).toEqual({ userid: otpParams.userId, otp: code });
+  screen.unmount();
+
+  // Set the new password.
+  navigation = fakeNavigation();
+  render(
+    <ResetPasswordScreen navigation={navigation} route={{ name: 'RESETPASSWORD', params: resetParams }} />,
+  );
+  fireEvent.changeText(screen.getByLabelText('New-Password'), 'SecondPass2');
+  fireEvent.changeText(screen.getByLabelText('Re-Password'), 'SecondPass2');
+  fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'), LONG);
+  screen.unmount();
+
+  // The old password no longer works; the new one does.
+  navigation = fakeNavigation();
+  const loginRef = React.createRef<LoginScreen>();
+  render(<LoginScreen ref={loginRef} navigation={navigation} route={{ name: 'LOGIN_SCREEN' }} />);
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), 'FirstPass1');
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await waitFor(() => expect(bannerOf(loginRef.current)?.theme).toBe('warning'), LONG);
+  expect(navigation.navigate).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByLabelText('Password'), 'SecondPass2');
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('TAB'), LONG);
+  expect(await LocalStore.getUserstorageLocally()).toMatchObject({
+    email,
+    first_name: 'Ana',
+    login_type: 'email',
+  });
+});

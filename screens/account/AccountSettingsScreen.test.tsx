@@ -1,0 +1,279 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import axios from 'axios';
+import React from 'react';
+
+import { ApiService, LocalStore } from '../../services';
+import { unusedAddress, useServer } from '../../test/localServer';
+import AccountSettingsScreen from './AccountSettingsScreen';
+import {
+  bannerOf,
+  deferred,
+  fakeNavigation,
+  quietScreenTests,
+  startAccountServer,
+  type AccountServer,
+} from './accountTestKit';
+import LoginScreen from './LoginScreen';
+
+const EMAIL_USER = {
+  id: 5,
+  first_name: 'Ana',
+  last_name: 'Lima',
+  email: 'ana@example.com',
+  login_type: 'email',
+  notification: 'Y',
+  extra: { kept: [1, 2] },
+};
+const GOOGLE_USER = { ...EMAIL_USER, id: 6, login_type: 'google' };
+
+let server: AccountServer;
+
+beforeAll(async () => {
+  server = await startAccountServer();
+});
+afterAll(() => server.close());
+quietScreenTests();
+beforeEach(async () => {
+  server.reset();
+  useServer(server.url);
+  await LocalStore.clearAll();
+});
+
+/** `null`: nothing stored. */
+async function renderSettings(user: unknown = EMAIL_USER) {
+  if (user !== null) await LocalStore.storeUserLocally(user);
+  const navigation = fakeNavigation();
+  const ref = React.createRef<AccountSettingsScreen>();
+  render(<AccountSettingsScreen ref={ref} navigation={navigation} route={{ name: 'SettingScreen' }} />);
+  await act(async () => {});
+  return { navigation, banner: () => bannerOf(ref.current) };
+}
+
+const editButton = () => screen.getByRole('button', { name: 'Edit Basic Information' });
+const saveButton = () => screen.getByRole('button', { name: 'Save' });
+const row = () => screen.getByRole('checkbox', { name: 'Upcoming Trip' });
+const ticked = () => screen.queryByRole('checkbox', { name: 'Upcoming Trip', checked: true }) !== null;
+
+describe('display', () => {
+  test('shows the stored record as text', async () => {
+    await renderSettings();
+    for (const text of [
+      'Setting',
+      'Email: ',
+      'ana@example.com',
+      'First Name: ',
+      'Ana',
+      'Last Name: ',
+      'Lima',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByLabelText('First Name')).toBeNull();
+    expect(ticked()).toBe(true);
+  });
+
+  test('a record with an empty e-mail hides the e-mail row', async () => {
+    await renderSettings({ ...EMAIL_USER, email: '' });
+    expect(screen.queryByText('Email: ')).toBeNull();
+  });
+
+  test.each([
+    ['no record', undefined],
+    ['a record that is not JSON', 'broken'],
+  ])('with %s only the sign-out button is shown', async (_, stored) => {
+    if (stored === 'broken') await AsyncStorage.setItem('user', '{not json');
+    await renderSettings(null);
+    expect(screen.getByRole('button', { name: 'Log Out' })).toBeTruthy();
+    expect(screen.queryByText('First Name: ')).toBeNull();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  test('both invisible header areas go back', async () => {
+    const { navigation } = await renderSettings();
+    for (const back of screen.getAllByRole('button', { name: 'Back' })) fireEvent.press(back);
+    expect(navigation.goBack).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('profile', () => {
+  test('an e-mail account edits names and password; the save sends them and stores the new names', async () => {
+    server.answer('api/user/updateProfile', { status: 1, message: 'Profile updated successfully', data: {} });
+    const { banner } = await renderSettings();
+    fireEvent.press(editButton());
+    fireEvent.changeText(screen.getByLabelText('First Name'), 'Anna');
+    fireEvent.changeText(screen.getByLabelText('Last Name'), 'Lima-Sousa');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'NewSecret1');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(banner()?.text).toBe('Profile updated successfully'));
+    expect(banner()).toMatchObject({ theme: 'success', title: 'Server Response' });
+    expect(server.bodies('api/user/updateProfile')).toEqual([
+      { id: 5, password: 'NewSecret1', first_name: 'Anna', last_name: 'Lima-Sousa' },
+    ]);
+    expect(await LocalStore.getUserstorageLocally()).toEqual({
+      ...EMAIL_USER,
+      first_name: 'Anna',
+      last_name: 'Lima-Sousa',
+    });
+    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain(
+      'NewSecret1',
+    );
+    // Back in display mode, and the next edit starts with an empty password box.
+    expect(screen.getByText('Anna')).toBeTruthy();
+    fireEvent.press(editButton());
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+
+  test('a social account shows no password box and always sends an empty password', async () => {
+    server.answer('api/user/updateProfile', { status: 1, message: 'ok', data: {} });
+    await renderSettings(GOOGLE_USER);
+    fireEvent.press(editButton());
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('First Name'), 'Anna');
+    fireEvent.press(saveButton());
+    await waitFor(() =>
+      expect(server.bodies('api/user/updateProfile')).toEqual([
+        { id: 6, password: '', first_name: 'Anna', last_name: 'Lima' },
+      ]),
+    );
+  });
+
+  test('empty names are sent as they are', async () => {
+    await renderSettings();
+    fireEvent.press(editButton());
+    fireEvent.changeText(screen.getByLabelText('First Name'), '');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(server.bodies('api/user/updateProfile')).toHaveLength(1));
+    expect(server.bodies('api/user/updateProfile')[0]).toMatchObject({ first_name: '', password: '' });
+  });
+
+  test('refused: a warning; the edited names stay on screen, the stored record keeps the old ones', async () => {
+    server.answer('api/user/updateProfile', { status: 0, message: 'Please enter first name', data: {} });
+    const { banner } = await renderSettings();
+    fireEvent.press(editButton());
+    fireEvent.changeText(screen.getByLabelText('First Name'), 'Anna');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(banner()?.text).toBe('Please enter first name'));
+    expect(banner()).toMatchObject({ theme: 'warning', title: 'Server Response' });
+    expect(screen.getByText('Anna')).toBeTruthy();
+    expect(await LocalStore.getUserstorageLocally()).toEqual(EMAIL_USER);
+  });
+
+  test('no reply: "Processing error,Try again later!" and display mode', async () => {
+    useServer(await unusedAddress());
+    const { banner } = await renderSettings();
+    fireEvent.press(editButton());
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(banner()?.text).toBe('Processing error,Try again later!'));
+    expect(editButton()).toBeTruthy();
+  });
+
+  test('the name boxes take at most 30 characters', async () => {
+    await renderSettings();
+    fireEvent.press(editButton());
+    for (const label of ['First Name', 'Last Name', 'Password']) {
+      expect(screen.getByLabelText(label).props.maxLength).toBe(30);
+    }
+  });
+});
+
+describe('notification preference', () => {
+  test.each([
+    ['on', 'N', 'Y', true, false],
+    ['off', 'Y', 'N', false, true],
+    ['missing', 'Y', undefined, true, true],
+  ])('stored %s: sends %s, then stores and shows the new value', async (_, sent, stored, before, after) => {
+    server.answer('auth/api/notification', { status: 1, message: 'Saved', data: {} });
+    const { banner } = await renderSettings({ ...EMAIL_USER, notification: stored });
+    expect(ticked()).toBe(before);
+    fireEvent.press(row());
+    await waitFor(() => expect(banner()?.text).toBe('Saved'));
+    expect(server.bodies('auth/api/notification')).toEqual([{ notification: sent }]);
+    expect(await LocalStore.getUserstorageLocally()).toEqual({ ...EMAIL_USER, notification: sent });
+    await waitFor(() => expect(ticked()).toBe(after));
+  });
+
+  test('two quick taps both send the value worked out from the record before either reply', async () => {
+    const replies = [deferred<unknown>(), deferred<unknown>()];
+    const update = jest
+      .spyOn(ApiService, 'updateNotification')
+      .mockReturnValueOnce(replies[0].promise as never)
+      .mockReturnValueOnce(replies[1].promise as never);
+    await renderSettings();
+    fireEvent.press(row());
+    fireEvent.press(row());
+    expect(update.mock.calls).toEqual([[{ notification: 'N' }], [{ notification: 'N' }]]);
+    await act(async () => {
+      replies[0].resolve({ status: 1, message: 'ok' });
+      replies[1].resolve({ status: 1, message: 'ok' });
+    });
+    expect(ticked()).toBe(false);
+    update.mockRestore();
+  });
+
+  test('edit mode lasts as long as the request runs', async () => {
+    const reply = deferred<unknown>();
+    const update = jest.spyOn(ApiService, 'updateNotification').mockReturnValueOnce(reply.promise as never);
+    await renderSettings();
+    fireEvent.press(row());
+    expect(saveButton()).toBeTruthy();
+    await act(async () => reply.resolve({ status: 0, message: 'no' }));
+    expect(editButton()).toBeTruthy();
+    update.mockRestore();
+  });
+
+  test('refused: a warning and nothing changes', async () => {
+    server.answer('auth/api/notification', { status: 0, message: 'Not now', data: {} });
+    const { banner } = await renderSettings();
+    fireEvent.press(row());
+    await waitFor(() => expect(banner()?.text).toBe('Not now'));
+    expect(banner()?.theme).toBe('warning');
+    expect(ticked()).toBe(true);
+    expect(await LocalStore.getUserstorageLocally()).toEqual(EMAIL_USER);
+  });
+
+  test('no reply: no banner and the preference is unchanged', async () => {
+    useServer(await unusedAddress());
+    const { banner } = await renderSettings();
+    fireEvent.press(row());
+    await waitFor(() => expect(editButton()).toBeTruthy());
+    await act(async () => {});
+    expect(banner()?.text ?? '').toBe('');
+    expect(ticked()).toBe(true);
+  });
+});
+
+describe('sign-out', () => {
+  test('empties the whole store and drops the bearer header before the login screen looks', async () => {
+    await LocalStore.setaccessToken('tok-5');
+    await LocalStore.setaccessDeviceToken('device');
+    await LocalStore.storeEmailLocally('ana@example.com');
+    await AsyncStorage.setItem('something-else', 'x');
+    ApiService.setAuthorizationHeader('tok-5');
+    const { navigation } = await renderSettings();
+    const seenAtNavigation: unknown[] = [];
+    navigation.navigate.mockImplementation(async () => {
+      seenAtNavigation.push(await LocalStore.getaccessToken(), axios.defaults.headers.common.Authorization);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));
+    await waitFor(() => expect(seenAtNavigation).toEqual([null, undefined]));
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(server.received).toHaveLength(0);
+
+    // The login screen, shown afresh, stays on its form.
+    const loginNavigation = fakeNavigation();
+    render(<LoginScreen navigation={loginNavigation} route={{ name: 'LOGIN_SCREEN' }} />);
+    await act(async () => {});
+    expect(loginNavigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+
+  test('also works when no record is stored', async () => {
+    await LocalStore.setaccessToken('tok-5');
+    const { navigation } = await renderSettings(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));
+    expect(await LocalStore.getaccessToken()).toBeNull();
+  });
+});

@@ -1,0 +1,56 @@
+import { failureText, recoveryParams, resentCode, socialLoginRecord } from './accountRules';
+
+describe('what the code screen is opened with', () => {
+  test.each([
+    ['an id only', { data: { user: { id: 'rec' } } }, { userId: 'rec' }],
+    ['an id and a numeric code', { data: { user: { id: 4, otp: 12 } } }, { userId: 4, ourOtp: 12 }],
+    ['an id and a text code', { data: { user: { id: 4, otp: '0012' } } }, { userId: 4, ourOtp: '0012' }],
+    ['an empty code', { data: { user: { id: 4, otp: '' } } }, { userId: 4 }],
+    ['a code of another type', { data: { user: { id: 4, otp: { x: 1 } } } }, { userId: 4 }],
+    ['no id', { data: { user: { otp: 1234 } } }, null],
+    ['an id of another type', { data: { user: { id: true } } }, null],
+    ['a user that is a text', { data: { user: 'x' } }, null],
+    ['no data', { status: 1 }, null],
+    ['no envelope', null, null],
+  ])('%s', (_, envelope, params) => {
+    expect(recoveryParams(envelope)).toEqual(params);
+  });
+});
+
+test.each([
+  [{ data: { otp: 5521 } }, 5521],
+  [{ data: { otp: '0042' } }, '0042'],
+  [{ data: {} }, ''],
+  [{ data: null }, ''],
+  ['nonsense', ''],
+])('the code of the resend reply %j is %p', (envelope, code) => {
+  expect(resentCode(envelope)).toBe(code);
+});
+
+test.each([
+  ['Processing error', 'Processing error'],
+  [{ status: 500, data: {} }, 'The service answered with an error (HTTP 500)'],
+  [undefined, 'Processing error'],
+  [new Error('disk full'), 'Processing error'],
+])('a failure %p reads "%s"', (failure, text) => {
+  expect(failureText(failure)).toBe(text);
+});
+
+test('the social sign-in record carries the fields in their order, then the proof', () => {
+  const record = socialLoginRecord(
+    'google',
+    { id: 'sub', givenName: 'Ana', familyName: null, email: null },
+    { id_token: 'jwt' },
+    'android',
+  );
+  expect(Object.entries(record)).toEqual([
+    ['first_name', 'Ana'],
+    ['last_name', ''],
+    ['email', ''],
+    ['login_type', 'google'],
+    ['socialid', 'sub'],
+    ['fcm_token', ''],
+    ['platform', 'android'],
+    ['id_token', 'jwt'],
+  ]);
+});

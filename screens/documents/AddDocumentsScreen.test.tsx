@@ -1,0 +1,215 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { ROUTE } from '../../app/ROUTE';
+import { confirm } from '../../platform/alerts';
+import { ApiService } from '../../services/ApiService';
+import { startLocalServer, useServer } from '../../test/localServer';
+import AddDocumentsScreen from './AddDocumentsScreen';
+import { FAKE_TIMERS, watchCalls } from './testSupport';
+
+jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
+const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
+
+const doc = (id: number, name: string, pictures: string[] = [`https://store/${id}.png`]) => ({
+  id,
+  document_name: name,
+  documents: JSON.stringify(pictures),
+});
+
+const OSLO = {
+  id: 3,
+  name: 'Oslo',
+  documentList: [
+    doc(30, 'Visa', ['https://store/visa-a.png', 'https://store/visa-b.png']),
+    doc(31, 'Hotel'),
+    doc(32, 'Flight'),
+  ],
+};
+const OTHER = { id: 4, name: 'Bergen', documentList: [doc(40, 'Ferry')] };
+
+type Reply = { status: number; body?: unknown };
+let lists: Reply[] = [];
+let deletion: Reply = { status: 200 };
+let server: Awaited<ReturnType<typeof startLocalServer>>;
+
+const accepted = (data: unknown, message = 'ok'): Reply => ({
+  status: 200,
+  body: { status: 1, message, data },
+});
+const bodiesTo = (path: string) =>
+  server.received
+    .filter((request) => request.url === `/auth/api/${path}`)
+    .map((request) => JSON.parse(request.body));
+
+beforeAll(async () => {
+  server = await startLocalServer((request) => {
+    if (request.url === '/auth/api/documentList') return lists.shift() ?? accepted([]);
+    if (request.url === '/auth/api/deleteDocument') return deletion;
+    return { status: 404 };
+  });
+  useServer(server.url);
+});
+afterAll(() => server.close());
+
+let settle: () => Promise<void>;
+beforeEach(() => {
+  jest.useFakeTimers(FAKE_TIMERS);
+  settle = watchCalls(ApiService, ['documentsList', 'deleteDocument']);
+  server.received.length = 0;
+  lists = [];
+  deletion = { status: 200, body: { status: 1, message: 'Document deleted' } };
+  confirmMock.mockReset();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function renderScreen(entry: unknown = OSLO) {
+  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const onNavigateBack = jest.fn();
+  render(
+    <AddDocumentsScreen
+      navigation={navigation}
+      route={{ name: 'ADD_DOCUMENTS', params: { document: entry, onNavigateBack } }}
+    />,
+  );
+  await act(async () => {}); // the banner's icon font settles
+  return { navigation, onNavigateBack };
+}
+
+const stack = () => ({
+  tabs: screen.queryAllByTestId('document-tab').map((tab) => tab.props.accessibilityLabel),
+  open: screen.queryByTestId('document-card')?.props.accessibilityLabel,
+});
+
+async function deleteOpenCard() {
+  // Tabs come first, so the open card's delete mark is the last one.
+  const marks = screen.getAllByRole('button', { name: 'Delete document' });
+  fireEvent.press(marks[marks.length - 1]);
+  expect(confirmMock).toHaveBeenCalledWith(
+    'Delete Item',
+    'Are you sure,You want to delete this document?',
+    expect.any(Function),
+  );
+  act(() => confirmMock.mock.calls[0][2]());
+  await settle();
+}
+
+describe('drawn from the trip handed over', () => {
+  test('no request; the stack in stored order', async () => {
+    await renderScreen();
+    expect(screen.getByText('Oslo')).toBeTruthy();
+    expect(stack()).toEqual({ tabs: ['Visa', 'Hotel'], open: 'Flight' });
+    expect(server.received).toEqual([]);
+  });
+
+  test('one document is the open card with no tabs; no documents leave the title row alone', async () => {
+    await renderScreen(OTHER);
+    expect(stack()).toEqual({ tabs: [], open: 'Ferry' });
+    screen.unmount();
+    await renderScreen({ id: 5, name: 'Empty', documentList: [] });
+    expect(stack()).toEqual({ tabs: [], open: undefined });
+    expect(screen.getByText('Empty')).toBeTruthy();
+  });
+
+  test('a tapped tab opens; the open card then shows the newly opened document', async () => {
+    const { navigation } = await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Visa' }));
+    expect(stack()).toEqual({ tabs: ['Flight', 'Hotel'], open: 'Visa' });
+    fireEvent.press(screen.getByTestId('document-card'));
+    expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.TICKET, {
+      document: ['https://store/visa-a.png', 'https://store/visa-b.png'],
+      trip: expect.objectContaining({ id: 3, name: 'Oslo' }),
+      onNavigateBack: expect.any(Function),
+    });
+    expect(OSLO.documentList.map((entry) => entry.document_name)).toEqual(['Visa', 'Hotel', 'Flight']);
+  });
+
+  test('the header add lets the user choose trips; the title row add is for this trip', async () => {
+    const { navigation } = await renderScreen();
+    const [header, titleRow] = screen.getAllByRole('button', { name: 'Add document' });
+    fireEvent.press(header);
+    fireEvent.press(titleRow);
+    expect(navigation.navigate.mock.calls).toEqual([
+      [ROUTE.UPLOAD_DOC, { onNavigateBack: expect.any(Function) }],
+      [
+        ROUTE.UPLOAD_DOC,
+        { document: expect.objectContaining({ id: 3 }), onNavigateBack: expect.any(Function) },
+      ],
+    ]);
+  });
+});
+
+describe('kept up to date', () => {
+  test("after a deletion: gone at once, then this trip's fresh entry from a list with no range", async () => {
+    lists = [accepted([OTHER, { ...OSLO, documentList: [doc(30, 'Visa'), doc(33, 'Added elsewhere')] }])];
+    await renderScreen();
+    await deleteOpenCard();
+    expect(bodiesTo('deleteDocument')).toEqual([{ id: 32 }]);
+    expect(bodiesTo('documentList')).toEqual([{ filterType: 'All', start_date: '', end_date: '' }]);
+    expect(stack()).toEqual({ tabs: ['Visa'], open: 'Added elsewhere' });
+    expect(screen.queryByText('Ferry')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Document deleted');
+  });
+
+  test('a deleted document stays gone even when the refresh fails', async () => {
+    lists = [{ status: 500, body: {} }];
+    await renderScreen();
+    await deleteOpenCard();
+    expect(stack()).toEqual({ tabs: ['Visa'], open: 'Hotel' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Processing error,Try again later!');
+  });
+
+  test('the last document deleted and the trip no longer listed: the title row alone', async () => {
+    lists = [accepted([OTHER])];
+    await renderScreen({ ...OSLO, documentList: [doc(32, 'Flight')] });
+    await deleteOpenCard();
+    expect(stack()).toEqual({ tabs: [], open: undefined });
+    expect(screen.getByText('Oslo')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'refused',
+      { status: 200, body: { status: 0, message: 'Only the owner may delete' } },
+      'Only the owner may delete',
+    ],
+    ['failed', { status: 500, body: {} }, 'Processing error,Try again later!'],
+  ])('a %s deletion changes nothing and asks for nothing more', async (_case, reply, text) => {
+    deletion = reply;
+    await renderScreen();
+    await deleteOpenCard();
+    expect(stack()).toEqual({ tabs: ['Visa', 'Hotel'], open: 'Flight' });
+    expect(bodiesTo('documentList')).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+  });
+
+  test('"Cancel" sends nothing', async () => {
+    await renderScreen();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete document' })[0]);
+    expect(confirmMock).toHaveBeenCalledTimes(1);
+    expect(server.received).toEqual([]);
+  });
+
+  test('a save in the upload screen brings the new document in, and going back tells the browser', async () => {
+    lists = [accepted([{ ...OSLO, documentList: [...OSLO.documentList, doc(34, 'Insurance')] }])];
+    const { navigation, onNavigateBack } = await renderScreen();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[1]);
+    const notice = (navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void }).onNavigateBack;
+    act(() => notice());
+    await settle();
+    expect(stack()).toEqual({ tabs: ['Visa', 'Hotel', 'Flight'], open: 'Insurance' });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onNavigateBack).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('going back after only looking does not make the browser reload', async () => {
+    const { navigation, onNavigateBack } = await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onNavigateBack).not.toHaveBeenCalled();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});

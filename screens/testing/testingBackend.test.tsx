@@ -1,0 +1,144 @@
+/**
+ * The find-a-test road against the real backend: the device's position, the backend's reverse geocoding, the
+ * testing locations near the place, their markers and a location's sheet.
+ */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { resetSettingsCache } from '../../config/settings';
+import { location } from '../../platform/location';
+import { ApiService, isAccepted, listOf, type TestLocation } from '../../services';
+import TestingLocationScreen from './TestingLocationScreen';
+import TestSearchScreen from './TestSearchScreen';
+import { costText, walkInText } from './testingRules';
+import { renderScreen } from './testKit';
+
+jest.mock('../../platform/location', () => ({
+  location: { requestPermission: jest.fn(), getCurrentPosition: jest.fn() },
+}));
+
+jest.setTimeout(60000);
+
+const NEW_YORK = { latitude: 40.7128, longitude: -74.006 };
+const SERVER_DIR = path.resolve(__dirname, '../../server');
+
+let server: ChildProcess | undefined;
+let dataDir = '';
+let base = '';
+
+/** Starts the backend on a free port with a fresh data dir and resolves with its address. */
+function startBackend(): Promise<string> {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-testing-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVORA_DATA_DIR: dataDir,
+      KELVORA_WEB_DIR: path.join(dataDir, 'no-web'),
+      KELVORA_LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server = child;
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found) resolve(found[1] + '/');
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`The backend stopped (${code}):\n${output}`)));
+  });
+}
+
+beforeAll(async () => {
+  base = await startBackend();
+  (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS = {
+    server: base,
+    geocodingUrl: base + 'maps/api/geocode/json',
+    geocodingApiKey: 'backend-ignores-the-key',
+  };
+  resetSettingsCache();
+});
+
+afterAll(async () => {
+  if (server && server.exitCode === null) {
+    const stopped = new Promise((resolve) => server!.once('exit', resolve));
+    server.kill('SIGTERM');
+    await stopped;
+  }
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test("from the current location to a testing location's sheet", async () => {
+  const device = location as jest.Mocked<typeof location>;
+  device.requestPermission.mockResolvedValue(true);
+  device.getCurrentPosition.mockResolvedValue(NEW_YORK);
+
+  // The search screen, with the real place field and the real geocoding client.
+  const search = await renderScreen(TestSearchScreen);
+  await act(async () => {
+    fireEvent.press(screen.getByText('My Current Location'));
+  });
+  const field = () => screen.getByLabelText('Country,City,State,Zip');
+  await waitFor(() => expect(field().props.value).toMatch(/New York/));
+  const address = String(field().props.value);
+  fireEvent.press(screen.getByRole('button', { name: 'Search Location' }));
+  expect(search.navigation.navigate).toHaveBeenCalledWith('TESTING_LOCATION', {
+    ...NEW_YORK,
+    location: address,
+  });
+  const params = search.navigation.navigate.mock.calls[0][1] as Record<string, unknown>;
+  search.unmount();
+
+  // What the service holds near that place.
+  const envelope = await ApiService.findTestLocation(params);
+  expect(isAccepted(envelope)).toBe(true);
+  const records = listOf<TestLocation>(envelope);
+  expect(records.length).toBeGreaterThan(0);
+
+  const map = await renderScreen(TestingLocationScreen, params);
+  await waitFor(() => expect(screen.getByLabelText(records[0].health_center_name)).toBeTruthy());
+  expect(screen.getByText(`Below are providers of tests in ${address}`)).toBeTruthy();
+  expect(map.banner).not.toHaveBeenCalled();
+  records.slice(0, 5).forEach((record) => {
+    expect(screen.getAllByLabelText(record.health_center_name)[0].props.coordinate).toEqual({
+      latitude: Number(record.latitude),
+      longitude: Number(record.longitude),
+    });
+  });
+
+  const chosen = records.find((record) => record.telephone) ?? records[0];
+  await act(async () => {
+    fireEvent.press(screen.getAllByLabelText(chosen.health_center_name)[0]);
+  });
+  const sheet = within(screen.getByTestId('location-sheet'));
+  expect(sheet.getByText(chosen.health_center_name)).toBeTruthy();
+  expect(sheet.getByText(String(chosen.street_address))).toBeTruthy();
+  expect(sheet.getByText(costText(chosen.costs))).toBeTruthy();
+  expect(sheet.getByText(walkInText(chosen.walk_available))).toBeTruthy();
+  expect(sheet.queryByRole('button', { name: 'Call' }) !== null).toBe(!!chosen.telephone);
+  map.unmount();
+});
+
+test('a place far from every testing location gets the warning and an empty map', async () => {
+  const view = await renderScreen(TestingLocationScreen, {
+    latitude: -48.8767,
+    longitude: -123.3933,
+    location: 'South Pacific',
+  });
+  await waitFor(() =>
+    expect(view.banner).toHaveBeenCalledWith('warning', 'Server Response', 'No near by test location found!'),
+  );
+  expect(screen.getByTestId('location-map').props.initialRegion).toMatchObject({ latitude: -48.8767 });
+  view.unmount();
+});

@@ -1,0 +1,193 @@
+/**
+ * One real path: the real backend (spawned on a free port with a fresh data dir), the service layer and the
+ * picture upload adapter create a trip with two pictures; the trip list and the details show it.
+ */
+import { act, render, screen } from '@testing-library/react-native';
+import axios from 'axios';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import React from 'react';
+
+import { dataUri, nodePost, nodeReadBlob } from '../../platform/pictureUpload.nodeTransport';
+import { uploadPictures, uploadTransport } from '../../platform/pictureUpload.web';
+import { ApiService } from '../../services/ApiService';
+import { isAccepted, listOf, parsePictureList, type ChecklistItem, type Trip } from '../../services/types';
+import { useServer } from '../../test/localServer';
+import HomeScreen from './HomeScreen';
+import MyTripDetailsScreen from './MyTripDetailsScreen';
+import { riskLevel, tripRequest, type TripForm } from './tripRules';
+
+jest.setTimeout(90000);
+
+const ROOT = path.resolve(__dirname, '../..');
+const MAIN = path.join(ROOT, 'server/src/main.ts');
+
+// Two small real pictures (1 x 1 PNG, red and blue).
+const RED = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+const BLUE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function startBackend(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-trips-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVORA_DATA_DIR: dataDir,
+      KELVORA_WEB_DIR: path.join(dataDir, 'no-web'),
+      KELVORA_LOG_LEVEL: 'silent',
+      KELVORA_PUBLIC_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('the backend did not start in time')), 60000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the backend stopped (${code}): ${output.slice(-500)}`));
+    });
+  });
+  return { url, child, dataDir };
+}
+
+const haveBackend = existsSync(MAIN);
+const describeBackend = haveBackend ? describe : describe.skip;
+
+describeBackend('creating a trip against the real backend', () => {
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  const original = { ...uploadTransport };
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    useServer(`${backend.url}/`);
+    uploadTransport.post = nodePost;
+    uploadTransport.readBlob = nodeReadBlob;
+  });
+  afterAll(async () => {
+    Object.assign(uploadTransport, original);
+    ApiService.clearAuthorizationHeader();
+    if (backend) {
+      const exited = new Promise((resolve) => backend.child.once('exit', resolve));
+      backend.child.kill('SIGTERM');
+      await exited;
+      await rm(backend.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  /** A place as the place search field would report it, from the backend's place search. */
+  async function place(input: string): Promise<{ text: string; lat: number; lng: number }> {
+    const base = `${backend.url}/maps/api/place`;
+    const found = await axios.get(`${base}/autocomplete/json`, {
+      params: { input, key: '', language: 'en' },
+    });
+    const prediction = found.data.predictions[0] as { description: string; place_id: string };
+    const details = await axios.get(`${base}/details/json`, {
+      params: { placeid: prediction.place_id, key: '', language: 'en' },
+    });
+    const location = details.data.result.geometry.location as { lat: number; lng: number };
+    return { text: prediction.description, lat: location.lat, lng: location.lng };
+  }
+
+  test('two pictures, then the trip is listed with its first picture, its requirements and its risk level', async () => {
+    const registered = await ApiService.register({
+      email: `trips.${process.pid}@example.com`,
+      password: 'correct horse 1',
+      first_name: 'Tess',
+      last_name: 'Rip',
+    });
+    expect(isAccepted(registered)).toBe(true);
+
+    const from = await place('Lisbon');
+    const to = await place('Paris');
+    const addresses = await uploadPictures([
+      { path: dataUri(RED), filename: 'red.png', mime: 'image/png' },
+      { path: dataUri(BLUE) },
+    ]);
+    expect(addresses).toHaveLength(2);
+    expect(new Set(addresses).size).toBe(2);
+
+    // The stored pictures are served back byte for byte.
+    const first = await axios.get(addresses[0], { responseType: 'arraybuffer' });
+    expect(Buffer.from(first.data as ArrayBuffer).equals(RED)).toBe(true);
+
+    const form: TripForm = {
+      name: 'Spring in Paris',
+      start_date: '2031-04-10',
+      end_date: '2031-04-14',
+      from_location: from.text,
+      from_lat: from.lat,
+      from_lng: from.lng,
+      to_location: to.text,
+      to_lat: to.lat,
+      to_lng: to.lng,
+      toggleSMS: true,
+      toggleSMS1: true,
+      toggleSMS2: false,
+      airlines: {},
+      destination_location: '',
+      destination_lat: '',
+      destination_lng: '',
+    };
+    const created = await ApiService.addTrips(tripRequest(form, addresses));
+    expect(isAccepted(created)).toBe(true);
+    const trip = (created as { data: Trip }).data;
+
+    const listed = await ApiService.mytrips();
+    const mine = listOf<Trip>(listed).find((entry) => entry.id === trip.id);
+    expect(mine).toMatchObject({
+      name: 'Spring in Paris',
+      from_date: '2031-04-10',
+      to_date: '2031-04-14',
+      invitedID: 0,
+    });
+    expect(parsePictureList(mine?.trips_img)).toEqual(addresses);
+    const risk = riskLevel(mine?.risk_level);
+    expect(risk).not.toBeNull();
+
+    const requirements = listOf<ChecklistItem>(
+      await ApiService.trip_checklist({ id_trip: trip.id, type: 'Y' }),
+    );
+    expect(requirements.length).toBeGreaterThan(0);
+
+    // The screens over the same backend: the card shows the first picture; the details the requirements and risk.
+    const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+    const list = render(<HomeScreen navigation={navigation} route={{ name: 'homeScreen' }} />);
+    expect(await screen.findByText('Spring in Paris', undefined, { timeout: 10000 })).toBeTruthy();
+    expect(screen.getByTestId('trip-picture').props.source).toEqual({ uri: addresses[0] });
+    expect(screen.getByText('Apr 10,2031')).toBeTruthy();
+    list.unmount();
+
+    render(
+      <MyTripDetailsScreen
+        navigation={navigation}
+        route={{ name: 'MY_TRIP_DETAILS', params: { mytrip: mine! } }}
+      />,
+    );
+    expect(await screen.findAllByTestId('requirement', undefined, { timeout: 10000 })).toHaveLength(
+      requirements.length,
+    );
+    expect(screen.getByText(String(requirements[0].restriction_name))).toBeTruthy();
+    expect(screen.getByText(risk!.label).props.style).toEqual({ color: risk!.color });
+    await act(async () => {});
+  });
+});

@@ -1,0 +1,206 @@
+/** Bad input on every path of pictures, documents, testing locations, orders, masks and place search. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
+import { uploadPicture } from './objects-helpers.js';
+
+let s: TestServer;
+let u: RegisteredUser;
+let tripId: number;
+let picture: string;
+let documentId: number;
+let locationId: number;
+
+before(async () => {
+  s = await startServer();
+  u = await s.register();
+  tripId = await createTrip(s, u.token);
+  picture = await uploadPicture(s, u.token);
+  const doc = await s.post(
+    'auth/api/adddocument',
+    { documentsurl: [picture], documentname: 'Keep me', trips: [tripId], barcode: [] },
+    u.token,
+  );
+  documentId = (doc.body.data as { id: number }).id;
+  locationId = (
+    (await s.post('api/user/gettestLocation', { latitude: 48.85, longitude: 2.35 })).body.data as {
+      id: number;
+    }[]
+  )[0]!.id;
+});
+after(async () => {
+  await s.close();
+});
+
+interface PathCase {
+  path: string;
+  signedIn: boolean;
+  valid: () => Record<string, unknown>;
+  required: string[];
+  /** Field/value-label pairs that are fine for this path (so not expected to be refused). */
+  allowed?: string[];
+}
+
+const cases: PathCase[] = [
+  {
+    path: 'auth/api/uploadPolicy',
+    signedIn: true,
+    valid: () => ({ filename: 'a.png', content_type: 'image/png' }),
+    required: ['filename', 'content_type'],
+  },
+  {
+    path: 'api/user/gettestLocation',
+    signedIn: false,
+    valid: () => ({ latitude: 48.85, longitude: 2.35 }),
+    required: ['latitude', 'longitude'],
+    allowed: ['latitude = a fraction', 'longitude = a fraction'],
+  },
+  {
+    path: 'auth/api/addCovidTest',
+    signedIn: true,
+    valid: () => ({
+      name: 'Ada',
+      address: '1 Main St',
+      short_location: 'Paris 75001',
+      test_requested: '2',
+      id_testlocation: locationId,
+    }),
+    required: ['name', 'address', 'short_location', 'test_requested', 'id_testlocation'],
+  },
+  {
+    path: 'auth/api/addprescription',
+    signedIn: true,
+    valid: () => ({
+      id_testlocation: locationId,
+      userinfo: [{ name: 'Ada', email: 'ada@example.com', date: '2031-01-02' }],
+    }),
+    required: ['id_testlocation', 'userinfo'],
+  },
+  {
+    path: 'auth/api/maskrecommendList',
+    signedIn: true,
+    valid: () => ({ type: 'single' }),
+    required: ['type'],
+  },
+  {
+    path: 'auth/api/adddocument',
+    signedIn: true,
+    valid: () => ({ documentsurl: [picture], documentname: 'Ticket', trips: [tripId], barcode: [] }),
+    required: ['documentsurl', 'documentname', 'trips'],
+    allowed: ['barcode = a list'],
+  },
+  {
+    path: 'auth/api/documentList',
+    signedIn: true,
+    valid: () => ({ filterType: 'All', start_date: '2031-01-01', end_date: '2031-12-31' }),
+    required: [],
+  },
+  { path: 'auth/api/deleteDocument', signedIn: true, valid: () => ({ id: documentId }), required: ['id'] },
+];
+
+const WRONG_VALUES: [string, unknown][] = [
+  ['true', true],
+  ['null', null],
+  ['a list', ['a']],
+  ['a record', { a: 1 }],
+  ['a huge text', 'x'.repeat(100_000)],
+  ['an enormous number', 1e300],
+  ['a fraction', 0.5],
+];
+
+describe('bad input on the new paths is refused, never a failure', () => {
+  for (const c of cases) {
+    test(c.path, async () => {
+      const variants: { name: string; body: unknown }[] = [];
+      for (const field of c.required) {
+        const body = c.valid();
+        delete body[field];
+        variants.push({ name: `without ${field}`, body });
+      }
+      for (const field of Object.keys(c.valid())) {
+        for (const [label, value] of WRONG_VALUES) {
+          const name = `${field} = ${label}`;
+          if (!c.allowed?.includes(name)) variants.push({ name, body: { ...c.valid(), [field]: value } });
+        }
+      }
+      for (const v of variants) {
+        const res = await s.post(c.path, v.body, c.signedIn ? u.token : undefined);
+        assert.equal(res.httpStatus, 200, `${c.path} ${v.name}: HTTP ${res.httpStatus}`);
+        assert.equal(res.body.status, 0, `${c.path} ${v.name} was accepted: ${res.body.message}`);
+        assert.ok(
+          res.body.message.length > 0 && res.body.message.length < 200,
+          `${c.path} ${v.name}: ${res.body.message}`,
+        );
+      }
+      for (const raw of ['[]', '"text"', '42', 'null', '{"a":', 'not json']) {
+        const res = await s.post(c.path, raw, c.signedIn ? u.token : undefined);
+        assert.equal(res.httpStatus, 400, `${c.path} body ${raw}`);
+        assert.equal(res.body.status, 0);
+      }
+      if (c.signedIn) {
+        const res = await s.post(c.path, c.valid());
+        assert.equal(res.httpStatus, 401, `${c.path} without a token`);
+        assert.equal((await s.post(c.path, c.valid(), 'not-a-token')).httpStatus, 401);
+      }
+    });
+  }
+
+  test('documentsmyTrips takes only a JSON object and a token', async () => {
+    assert.equal((await s.post('auth/api/documentsmyTrips', '[]', u.token)).httpStatus, 400);
+    assert.equal((await s.post('auth/api/documentsmyTrips', {})).httpStatus, 401);
+  });
+
+  test('the document and its picture survive all of it', async () => {
+    const list = (
+      await s.post('auth/api/documentList', { filterType: 'All', start_date: '', end_date: '' }, u.token)
+    ).body.data as {
+      id: number;
+      documentList: { id: number }[];
+    }[];
+    assert.ok(list.find((t) => t.id === tripId)?.documentList.some((d) => d.id === documentId));
+    assert.equal((await fetch(picture)).status, 200);
+  });
+});
+
+describe('odd queries on the GET paths', () => {
+  const paths = [
+    '/maps/api/place/autocomplete/json',
+    '/maps/api/place/details/json',
+    '/maps/api/geocode/json',
+    '/maps/world.geojson',
+  ];
+  const queries = [
+    '',
+    '?input=a&input=b&placeid=x&placeid=y&latlng=1,2&latlng=3,4',
+    `?input=${'%F0%9F%98%80'.repeat(50)}`,
+    '?input=%E0%A4%A',
+    `?input=${'z'.repeat(5000)}&latlng=${'9'.repeat(400)},1`,
+    '?input[a]=1&placeid[]=2&latlng[]=3',
+    '?latlng=NaN,Infinity&address=',
+    '?place_id=kv:c:1%27%20OR%201=1&fields=*,geometry/../x',
+    '?resolution=../../package.json',
+  ];
+  for (const p of paths) {
+    test(p, async () => {
+      for (const q of queries) {
+        const res = await fetch(`${s.url}${p}${q}`);
+        assert.ok(res.status < 500, `${p}${q}: HTTP ${res.status}`);
+        await res.arrayBuffer();
+      }
+    });
+  }
+
+  test('/objects with odd addresses and methods', async () => {
+    for (const [method, path] of [
+      ['GET', '/objects/%'],
+      ['GET', '/objects/seed/'],
+      ['GET', `/objects/${'a'.repeat(3000)}.png`],
+      ['HEAD', '/objects/u/zzzz/x.png'],
+      ['POST', '/objects/u/x.png'],
+      ['PUT', '/objects'],
+    ] as const) {
+      const res = await fetch(`${s.url}${path}`, { method });
+      assert.ok(res.status >= 400 && res.status < 500, `${method} ${path}: HTTP ${res.status}`);
+    }
+  });
+});

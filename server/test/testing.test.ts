@@ -1,0 +1,348 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type RegisteredUser, type TestServer } from './helpers.js';
+import { distanceKm } from '../src/places/geo.js';
+import { findNearby, findNearbyByScan } from '../src/testing/search.js';
+
+let s: TestServer;
+let u: RegisteredUser;
+before(async () => {
+  s = await startServer();
+  u = await s.register();
+});
+after(async () => {
+  await s.close();
+});
+
+interface TestLocation {
+  id: number;
+  health_center_name: string;
+  latitude: number;
+  longitude: number;
+  banner_img: string;
+  telephone: string;
+  street_address: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  country: string;
+  opening_hours: string;
+  costs: string;
+  walk_available: string;
+}
+
+async function near(
+  latitude: unknown,
+  longitude: unknown,
+): Promise<{ status: number; message: string; data: TestLocation[] }> {
+  // No token: the search is open to everyone.
+  const res = await s.post('api/user/gettestLocation', { latitude, longitude });
+  assert.equal(res.httpStatus, 200);
+  return { status: res.body.status, message: res.body.message, data: res.body.data as TestLocation[] };
+}
+
+/** Adds a location of its own to the database (the R*Tree follows through its triggers). */
+function addLocation(name: string, latitude: number, longitude: number): number {
+  const info = s.ctx.sqlite
+    .prepare(
+      `INSERT INTO test_locations (health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
+         zipcode, country, opening_hours, costs, walk_available) VALUES (?, ?, ?, NULL, '', '1 Test Road', 'Testville', '', '', 'Fiji', 'Open 24 hours', 'free', 'Yes')`,
+    )
+    .run(name, latitude, longitude);
+  return Number(info.lastInsertRowid);
+}
+
+describe('gettestLocation', () => {
+  test('finds sample locations within 100 km, nearest first, at most 100, with every field the map reads', async () => {
+    const paris = { lat: 48.8566, lng: 2.3522 };
+    const res = await near(paris.lat, paris.lng);
+    assert.equal(res.status, 1, res.message);
+    assert.ok(res.data.length > 0 && res.data.length <= 100);
+    const distances = res.data.map((l) => distanceKm(paris.lat, paris.lng, l.latitude, l.longitude));
+    assert.ok(distances.every((d) => d <= 100));
+    assert.deepEqual(
+      distances,
+      [...distances].sort((a, b) => a - b),
+      'nearest first',
+    );
+    for (const l of res.data) {
+      for (const field of [
+        'health_center_name',
+        'street_address',
+        'city',
+        'state',
+        'zipcode',
+        'country',
+        'opening_hours',
+        'telephone',
+        'banner_img',
+      ]) {
+        assert.equal(typeof (l as unknown as Record<string, unknown>)[field], 'string', field);
+      }
+      assert.ok(l.costs === 'free' || /^\d+(\.\d+)?$/.test(l.costs), l.costs);
+      assert.ok(['Yes', 'No'].includes(l.walk_available));
+    }
+    const withPicture = res.data.find((l) => l.banner_img !== '');
+    assert.ok(withPicture, 'some locations have a picture');
+    const picture = await fetch(withPicture.banner_img);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+  });
+
+  test('the indexed search gives exactly what a scan of every row gives', () => {
+    const points: [number, number][] = [
+      [40.7128, -74.006], // dense: many more than 100 within 100 km
+      [35.6762, 139.6503],
+      [47.3769, 8.5417],
+      [-18.1248, 178.4501], // sparse
+      [45.5, -73.2], // at the edge of a city
+      [10, 10], // nothing near
+    ];
+    for (const [lat, lng] of points) {
+      const indexed = findNearby(s.ctx.sqlite, lat, lng).map((l) => l.id);
+      const scanned = findNearbyByScan(s.ctx.sqlite, lat, lng).map((l) => l.id);
+      assert.deepEqual(indexed, scanned, `${lat},${lng}`);
+    }
+  });
+
+  test('a point as the trip record carries it (numeric texts) gives the same answer', async () => {
+    const asNumbers = await near(51.5074, -0.1278);
+    const asTexts = await near('51.5074', '-0.1278');
+    assert.deepEqual(
+      asTexts.data.map((l) => l.id),
+      asNumbers.data.map((l) => l.id),
+    );
+  });
+
+  test('nothing near: a refusal with an empty list', async () => {
+    const res = await near(0, -140);
+    assert.equal(res.status, 0);
+    assert.match(res.message, /No testing location/);
+    assert.deepEqual(res.data, []);
+  });
+
+  test('across the 180th meridian both sides are searched', async () => {
+    const east = addLocation('Taveuni East Clinic', -16.8, 179.95);
+    const west = addLocation('Lau West Clinic', -16.8, -179.9);
+    const far = addLocation('Far Clinic', -16.8, 177.5);
+    for (const [lat, lng] of [
+      [-16.8, 179.99],
+      [-16.8, -179.99],
+      [-16.8, 180],
+      [-16.8, -180],
+    ] as const) {
+      const res = await near(lat, lng);
+      assert.equal(res.status, 1, `${lat},${lng}`);
+      const ids = res.data.map((l) => l.id);
+      assert.ok(ids.includes(east) && ids.includes(west), `${lat},${lng} finds both sides`);
+      assert.equal(ids.includes(far), false, 'a location 250 km away is left out');
+      const dEast = distanceKm(lat, lng, -16.8, 179.95);
+      const dWest = distanceKm(lat, lng, -16.8, -179.9);
+      assert.ok(dEast < 15 && dWest < 15, 'distances are measured across the meridian, not around the world');
+      const [nearer, farther] = dEast < dWest ? [east, west] : [west, east];
+      assert.ok(ids.indexOf(nearer) < ids.indexOf(farther), 'the nearer side comes first');
+    }
+  });
+
+  test('points at the poles and on the edges of the ranges do not break the search', async () => {
+    for (const [lat, lng] of [
+      [90, 0],
+      [-90, 180],
+      [89.99, -179.99],
+    ]) {
+      const res = await near(lat, lng);
+      assert.equal(res.status, 0);
+    }
+  });
+
+  const badPoints: [unknown, unknown, RegExp][] = [
+    [91, 0, /latitude/],
+    [0, 180.5, /longitude/],
+    ['north', 0, /latitude/],
+    [null, 0, /latitude/],
+    [0, '1e3', /longitude/],
+    [0, ' ', /longitude/],
+    [[1], 0, /latitude/],
+  ];
+  for (const [latitude, longitude, message] of badPoints) {
+    test(`refuses latitude ${JSON.stringify(latitude)}, longitude ${JSON.stringify(longitude)}`, async () => {
+      const res = await near(latitude, longitude);
+      assert.equal(res.status, 0);
+      assert.match(res.message, message);
+    });
+  }
+});
+
+async function someLocation(): Promise<TestLocation> {
+  const res = await near(40.7128, -74.006);
+  return res.data[0]!;
+}
+
+describe('addCovidTest', () => {
+  test('stores the order and mails a confirmation to the user', async () => {
+    const location = await someLocation();
+    const res = await s.post(
+      'auth/api/addCovidTest',
+      {
+        name: 'Ada Lovelace',
+        address: '12 Main Street',
+        short_location: 'New York, NY 10001',
+        test_requested: '3',
+        id_testlocation: location.id,
+      },
+      u.token,
+    );
+    assert.equal(res.body.status, 1, res.body.message);
+    const order = s.ctx.sqlite
+      .prepare('SELECT * FROM covid_test_orders WHERE id = ?')
+      .get((res.body.data as { id: number }).id) as Record<string, unknown>;
+    assert.equal(order.test_requested, 3);
+    assert.equal(order.user_id, u.user.id);
+    assert.equal(order.id_testlocation, location.id);
+    const mails = (await s.outbox()).filter(
+      (m) => m.to.includes(u.email) && /at-home Covid-19 test/.test(m.subject),
+    );
+    assert.equal(mails.length, 1);
+    assert.match(mails[0]!.text, /3 at-home Covid-19 tests/);
+    assert.match(mails[0]!.text, new RegExp(location.health_center_name.replace(/[()]/g, '.')));
+  });
+
+  const base = { name: 'Ada', address: '12 Main Street', short_location: 'NYC', test_requested: '1' };
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['no tests', { test_requested: '0' }, /whole number from 1/],
+    ['a negative number', { test_requested: -2 }, /whole number from 1/],
+    ['half a test', { test_requested: '2.5' }, /whole number from 1/],
+    ['words', { test_requested: 'three' }, /whole number from 1/],
+    ['too many', { test_requested: 101 }, /whole number from 1/],
+    ['a name of spaces', { name: '   ' }, /Enter your name/],
+    ['an empty address', { address: '' }, /Enter your address/],
+    ['an empty city line', { short_location: ' ' }, /Enter your city/],
+    ['an unknown testing location', { id_testlocation: 99999999 }, /not available/],
+    ['a testing location id of words', { id_testlocation: 'abc' }, /id_testlocation/],
+    ['a missing testing location', { id_testlocation: undefined }, /id_testlocation is required/],
+    ['a huge name', { name: 'x'.repeat(5000) }, /name/],
+  ];
+  for (const [what, change, message] of refusals) {
+    test(`refuses ${what}`, async () => {
+      const location = await someLocation();
+      const before = (
+        s.ctx.sqlite.prepare('SELECT count(*) AS n FROM covid_test_orders').get() as { n: number }
+      ).n;
+      const res = await s.post(
+        'auth/api/addCovidTest',
+        { ...base, id_testlocation: location.id, ...change },
+        u.token,
+      );
+      assert.equal(res.httpStatus, 200);
+      assert.equal(res.body.status, 0);
+      assert.match(res.body.message, message);
+      const after = (
+        s.ctx.sqlite.prepare('SELECT count(*) AS n FROM covid_test_orders').get() as { n: number }
+      ).n;
+      assert.equal(after, before, 'nothing stored');
+    });
+  }
+});
+
+describe('addprescription', () => {
+  test('stores every traveller in order and mails a confirmation', async () => {
+    const location = await someLocation();
+    const userinfo = [
+      { name: 'Ada Lovelace', email: 'ada@example.com', date: '2031-04-10' },
+      { name: 'Charles Babbage', email: 'charles@example.org', date: '2031-04-11' },
+    ];
+    const res = await s.post('auth/api/addprescription', { id_testlocation: location.id, userinfo }, u.token);
+    assert.equal(res.body.status, 1, res.body.message);
+    const orderId = (res.body.data as { id: number }).id;
+    const stored = s.ctx.sqlite
+      .prepare('SELECT name, email, date FROM prescription_travellers WHERE order_id = ? ORDER BY position')
+      .all(orderId);
+    assert.deepEqual(stored, userinfo);
+    const mails = (await s.outbox()).filter((m) => m.to.includes(u.email) && /prescription/.test(m.subject));
+    assert.equal(mails.length, 1);
+    assert.match(mails[0]!.text, /Charles Babbage/);
+  });
+
+  const good = { name: 'Ada', email: 'ada@example.com', date: '2031-04-10' };
+  const refusals: [string, unknown, RegExp][] = [
+    ['no traveller', [], /userinfo/],
+    ['an empty name', [{ ...good, name: ' ' }], /fullName/],
+    ['an e-mail without domain', [{ ...good, email: 'ada@' }], /valid email/],
+    ['an e-mail with spaces', [{ ...good, email: ' ada@example.com' }], /valid email/],
+    ['a day that does not exist', [{ ...good, date: '2031-02-30' }], /travel date/],
+    ['an empty date', [{ ...good, date: '' }], /travel date/],
+    ['the second traveller wrong', [good, { ...good, email: 'nope' }], /Traveller 2: .*valid email/],
+    ['a traveller without e-mail', [{ name: 'Ada', date: '2031-04-10' }], /email is required/],
+    ['too many travellers', new Array(21).fill(good), /userinfo/],
+    ['a list of texts', ['Ada'], /record/],
+    ['userinfo as a record', good, /userinfo/],
+  ];
+  for (const [what, userinfo, message] of refusals) {
+    test(`refuses ${what}`, async () => {
+      const location = await someLocation();
+      const res = await s.post(
+        'auth/api/addprescription',
+        { id_testlocation: location.id, userinfo },
+        u.token,
+      );
+      assert.equal(res.httpStatus, 200);
+      assert.equal(res.body.status, 0, what);
+      assert.match(res.body.message, message);
+    });
+  }
+});
+
+describe('maskrecommendList', () => {
+  interface Mask {
+    name: string;
+    mask_image: string;
+    price: number;
+    mask_type: string;
+  }
+  const masks = async (type: unknown): Promise<{ status: number; message: string; data: Mask[] }> => {
+    const res = await s.post('auth/api/maskrecommendList', { type }, u.token);
+    return { status: res.body.status, message: res.body.message, data: res.body.data as Mask[] };
+  };
+
+  test('"all" is "single" and "double" together; every picture is served by the store', async () => {
+    const [all, single, double] = [await masks('all'), await masks('single'), await masks('double')];
+    assert.ok(all.data.length >= 8);
+    assert.ok(single.data.length > 0 && double.data.length > 0);
+    assert.deepEqual(
+      all.data.map((m) => m.name).sort(),
+      [...single.data, ...double.data].map((m) => m.name).sort(),
+    );
+    for (const m of all.data) {
+      assert.equal(typeof m.price, 'number');
+      assert.ok(m.mask_type.length > 0);
+      const res = await fetch(m.mask_image);
+      assert.equal(res.status, 200, m.mask_image);
+      assert.equal(res.headers.get('content-type'), 'image/png');
+    }
+  });
+
+  for (const type of ['ALL', 'triple', '', 1]) {
+    test(`refuses the type ${JSON.stringify(type)}`, async () => {
+      const res = await masks(type);
+      assert.equal(res.status, 0);
+      assert.match(res.message, /type must be/);
+    });
+  }
+});
+
+describe('seeding', () => {
+  test('the sample set is a few thousand locations around many cities, loaded once', async () => {
+    const count = s.ctx.sqlite
+      .prepare('SELECT count(*) AS n, count(DISTINCT city) AS cities FROM test_locations WHERE is_sample = 1')
+      .get() as {
+      n: number;
+      cities: number;
+    };
+    assert.ok(count.n >= 2000, String(count.n));
+    assert.ok(count.cities >= 50, String(count.cities));
+    const inTree = (
+      s.ctx.sqlite.prepare('SELECT count(*) AS n FROM test_locations_rtree').get() as { n: number }
+    ).n;
+    assert.ok(inTree >= count.n);
+  });
+});
