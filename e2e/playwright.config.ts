@@ -15,7 +15,11 @@ export default defineConfig({
   // A journey is a whole user story; the app has timed steps of 1 to 3 seconds by design.
   timeout: 120_000,
   expect: { timeout: 15_000 },
-  reporter: [['list'], ['html', { outputFolder: path.join(artifacts, 'report'), open: 'never' }]],
+  reporter: [
+    ['list'],
+    ['html', { outputFolder: path.join(artifacts, 'report'), open: 'never' }],
+    ['json', { outputFile: path.join(artifacts, 'results.json') }],
+  ],
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },

@@ -6,7 +6,7 @@ import { geocoding, GeocodingError } from './geocoding';
 
 const KEY = 'AIzaTestKey-0123456789abcdefghijklmnopq';
 
-function useGeocoder(base: string, extra: Record<string, string> = {}): void {
+function pointGeocoderAt(base: string, extra: Record<string, string> = {}): void {
   (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS = {
     server: base,
     geocodingUrl: base + 'maps/api/geocode/json',
@@ -15,10 +15,13 @@ function useGeocoder(base: string, extra: Record<string, string> = {}): void {
   resetSettingsCache();
 }
 
-async function withServer(reply: Reply, run: (received: Awaited<ReturnType<typeof startLocalServer>>) => Promise<void>) {
+async function withServer(
+  reply: Reply,
+  run: (received: Awaited<ReturnType<typeof startLocalServer>>) => Promise<void>,
+) {
   const server = await startLocalServer(reply);
   try {
-    useGeocoder(server.url);
+    pointGeocoderAt(server.url);
     await run(server);
   } finally {
     await server.close();
@@ -62,10 +65,9 @@ describe('reverse geocoding', () => {
     await withServer(
       () => ({ status: 200, body: { status: 'OK', results: [] } }),
       async (server) => {
-        useGeocoder(server.url, { geocodingApiKey: 'from-settings' });
+        pointGeocoderAt(server.url, { geocodingApiKey: 'from-settings' });
         let fresh: typeof geocoding | undefined;
         jest.isolateModules(() => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
           fresh = require('./geocoding').geocoding;
         });
         await fresh!.reverse(1, 2);
@@ -126,7 +128,7 @@ describe('reverse geocoding', () => {
   test('an unreachable geocoder fails', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      useGeocoder(await unusedAddress());
+      pointGeocoderAt(await unusedAddress());
       await expect(geocoding.reverse(1, 2)).rejects.toBeInstanceOf(GeocodingError);
       expect(log.mock.calls.join(' ')).not.toContain(KEY);
     } finally {

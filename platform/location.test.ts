@@ -20,7 +20,9 @@ describe('permission', () => {
     [true, true],
     [false, false],
   ])('granted %s gives %s', async (granted, expected) => {
-    expo.requestForegroundPermissionsAsync.mockResolvedValue({ granted } as Location.LocationPermissionResponse);
+    expo.requestForegroundPermissionsAsync.mockResolvedValue({
+      granted,
+    } as Location.LocationPermissionResponse);
     await expect(location.requestPermission()).resolves.toBe(expected);
   });
 

@@ -19,8 +19,13 @@ test('recover a forgotten password with the mailed code, then sign in with the n
   await expect(text(page, 'A one time password has been sent to given E-mail')).toBeVisible();
 
   // The code only reaches the user's mailbox (the server's outbox here), never the app.
-  await expect.poll(() => backend.outbox().filter((m) => m.to.includes(account.email)).length).toBeGreaterThan(0);
-  const mail = backend.outbox().filter((m) => m.to.includes(account.email)).at(-1)!;
+  await expect
+    .poll(() => backend.outbox().filter((m) => m.to.includes(account.email)).length)
+    .toBeGreaterThan(0);
+  const mail = backend
+    .outbox()
+    .filter((m) => m.to.includes(account.email))
+    .at(-1)!;
   const code = /\b(\d{4})\b/.exec(mail.text)?.[1];
   expect(code, `a four-digit code in the mail: ${mail.text}`).toBeTruthy();
 

@@ -37,7 +37,8 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   const { first, last, monthsAhead } = periodInOneMonth();
   await button(page, 'Travel Dates').click();
   await expect(text(page, 'Travel Dates', true).first()).toBeVisible();
-  for (let i = 0; i < monthsAhead; i += 1) await page.getByLabel('Next month').filter({ visible: true }).first().click();
+  for (let i = 0; i < monthsAhead; i += 1)
+    await page.getByLabel('Next month').filter({ visible: true }).first().click();
   await calendarDay(page, last).click();
   await calendarDay(page, first).click(); // an earlier second tap becomes the first day
   await button(page, 'Confirm').click();
@@ -77,7 +78,9 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   await expect(text(page, `${shownDate(first)} - ${shownDate(last)}`, true)).toBeVisible();
   await expect(text(page, 'Delta Air Lines', true)).toBeVisible();
   await expect(text(page, 'View Website', true)).toBeVisible();
-  await expect(page.getByTestId('risk-level').filter({ visible: true })).toHaveText(/Risk Level : (Low|Medium|High)/);
+  await expect(page.getByTestId('risk-level').filter({ visible: true })).toHaveText(
+    /Risk Level : (Low|Medium|High)/,
+  );
   // Requirements of the destination and of the further destination, each asking for a test.
   await expect(text(page, 'Negative Test Required Upon Entry', true).first()).toBeVisible();
   await expect(button(page, 'Find a Test Location').first()).toBeVisible();
@@ -92,7 +95,12 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   await expect(card.getByText(shownDate(last), { exact: true })).toBeVisible();
   const picture = card.locator('img').first();
   await expect(picture).toHaveAttribute('src', new RegExp(`^${backend.url}/`));
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   const shown = await page.request.get((await picture.getAttribute('src'))!);
-  expect(closeColours(await meanColour(await shown.body()), red.rgb), 'the card shows the first picture').toBe(true);
+  expect(
+    closeColours(await meanColour(await shown.body()), red.rgb),
+    'the card shows the first picture',
+  ).toBe(true);
 });

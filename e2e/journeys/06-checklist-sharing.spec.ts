@@ -1,6 +1,17 @@
 import { expect, test } from '../support/fixtures';
 import { createTrip } from '../support/seed';
-import { button, checkbox, expectBanner, expectNoSheet, expectOnLogin, field, isoDay, signIn, tab, text } from '../support/ui';
+import {
+  button,
+  checkbox,
+  expectBanner,
+  expectNoSheet,
+  expectOnLogin,
+  field,
+  isoDay,
+  signIn,
+  tab,
+  text,
+} from '../support/ui';
 import type { Page } from '../support/fixtures';
 
 async function openChecklist(page: Page, tripName: string): Promise<void> {

@@ -16,6 +16,7 @@ import {
   headerAction,
   isoDay,
   nativeAlert,
+  shownDate,
   signIn,
   tab,
   text,
@@ -74,20 +75,26 @@ test('documents: a picture and a scanned barcode for two trips, found by trip an
   await button(page, 'Save').click();
   await expectBanner(page, /./);
   // Two seconds later the browser is back, reloaded.
-  const group = (trip: string) => page.getByTestId(/^trip-group-/).filter({ hasText: trip }).filter({ visible: true });
-  await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass' })).toBeVisible({ timeout: 20_000 });
+  const group = (trip: string) =>
+    page
+      .getByTestId(/^trip-group-/)
+      .filter({ hasText: trip })
+      .filter({ visible: true });
+  await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass' })).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(group('Tokyo spring').getByRole('button', { name: 'Boarding pass' })).toBeVisible();
 
   // The service kept the text the camera read.
-  const stored = await backend.post('auth/api/documentList', { filterType: 'All', start_date: '', end_date: '' }, account.token);
+  const stored = await backend.post(
+    'auth/api/documentList',
+    { filterType: 'All', start_date: '', end_date: '' },
+    account.token,
+  );
   expect(JSON.stringify(stored.data)).toContain(BARCODE_TEXT);
 
-  // By dates: today alone finds the Rome trip only.
+  // By trip: the trip's card opens that trip's documents.
   const modes = page.getByRole('tablist').filter({ hasText: 'Search by dates' });
-  await modes.getByRole('tab', { name: 'Search by dates' }).click();
-  // By trip: the Tokyo card opens that trip's documents.
-  await modes.getByRole('tab', { name: 'View by trip' }).click();
-  await modes.getByRole('tab', { name: 'All' }).click();
   await modes.getByRole('tab', { name: 'View by trip' }).click();
   await button(page, 'Rome getaway documents').click();
   await expect(text(page, 'Rome getaway', true)).toBeVisible();
@@ -98,16 +105,35 @@ test('documents: a picture and a scanned barcode for two trips, found by trip an
   const pictures = page.getByTestId('document-picture').filter({ visible: true }).locator('img');
   await expect(pictures).toHaveCount(1);
   const shown = await page.request.get((await pictures.first().getAttribute('src'))!);
-  expect(closeColours(await meanColour(await shown.body()), green.rgb), 'the viewer shows the document picture').toBe(true);
+  expect(
+    closeColours(await meanColour(await shown.body()), green.rgb),
+    'the viewer shows the document picture',
+  ).toBe(true);
 
-  // Back to the browser, and delete it after the confirmation.
+  // Back in the browser.
   await headerAction(page, 'Back').click();
   await headerAction(page, 'Back').click();
-  await modes.getByRole('tab', { name: 'All' }).click();
+  await expect(modes.getByRole('tab', { name: 'View by trip' })).toHaveAttribute('aria-selected', 'true');
+
+  // By dates: today alone finds the Rome trip only.
+  await modes.getByRole('tab', { name: 'Search by dates' }).click();
+  await page.getByTestId('range-field').filter({ visible: true }).click();
+  await calendarDay(page, isoDay(0)).click();
+  await calendarDay(page, isoDay(0)).click();
+  await button(page, 'Confirm').click();
+  await expectNoSheet(page);
+  await expect(page.getByTestId('range-field').filter({ visible: true })).toHaveText(
+    `${shownDate(isoDay(0))} - ${shownDate(isoDay(0))}`,
+  );
+  await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass' })).toBeVisible();
+  await expect(group('Tokyo spring')).toHaveCount(0);
+
+  // Delete it after the confirmation; the reload keeps the range.
   await group('Rome getaway').getByRole('button', { name: 'Delete document' }).click();
   const confirm = nativeAlert(page, 'Delete Item');
   await expect(confirm.getByText('Are you sure,You want to delete this document?')).toBeVisible();
   await confirm.getByRole('button', { name: 'OK' }).click();
   await expectBanner(page, /./);
   await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass' })).toHaveCount(0);
+  await expect(group('Tokyo spring')).toHaveCount(0);
 });

@@ -26,7 +26,9 @@ test('masks: filter by layer and open a product', async ({ page, backend, makeAc
   await button(page, 'Winter break').click();
   await button(page, /Order a Mask/).click();
 
-  await expect(text(page, 'Kelvora Recommendations the following masks below for protection against Covid-19.')).toBeVisible();
+  await expect(
+    text(page, 'Kelvora Recommendations the following masks below for protection against Covid-19.'),
+  ).toBeVisible();
   const filters = page.getByRole('tablist').filter({ hasText: 'One Layer' });
   const selected = filters.getByRole('tab', { selected: true });
   await expect(selected).toHaveText('All');
@@ -50,7 +52,9 @@ test('masks: filter by layer and open a product', async ({ page, backend, makeAc
   if (mask.mask_type) await expect(text(page, mask.mask_type, true)).toBeVisible();
   const picture = page.getByTestId('product-picture').filter({ visible: true }).locator('img');
   await expect(picture).toHaveAttribute('src', mask.mask_image ?? /./);
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 
   // Coming back shows the grid as it was left.
   await button(page, 'Back').first().click();

@@ -1,7 +1,7 @@
 // A QR code drawn straight into a Y4M video file, which Chromium's fake camera plays in a loop
 // (--use-file-for-fake-video-capture). Pure node: the luma plane is the picture, chroma is neutral grey.
 import fs from 'node:fs';
-import qrcode from 'qrcode-generator';
+import qrcodeGenerator from 'qrcode-generator';
 
 export interface Y4mOptions {
   width?: number;
@@ -14,7 +14,7 @@ export function writeQrY4m(text: string, file: string, options: Y4mOptions = {})
   const width = options.width ?? 640;
   const height = options.height ?? 480;
   const frames = options.frames ?? 2;
-  const qr = qrcode(0, 'M');
+  const qr = qrcodeGenerator(0, 'M');
   qr.addData(text);
   qr.make();
   const modules = qr.getModuleCount();

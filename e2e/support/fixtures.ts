@@ -31,35 +31,35 @@ export async function keepLocal(context: BrowserContext, backendUrl: string): Pr
 
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use, testInfo) => {
+  backend: async ({}, provide, testInfo) => {
     const backend = await startBackend(testInfo.outputPath('server.log'));
     try {
-      await use(backend);
+      await provide(backend);
     } finally {
       await backend.stop();
     }
   },
 
-  context: async ({ context, backend }, use) => {
+  context: async ({ context, backend }, provide) => {
     await keepLocal(context, backend.url);
-    await use(context);
+    await provide(context);
   },
 
-  page: async ({ page, backend }, use, testInfo) => {
+  page: async ({ page, backend }, provide, testInfo) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
     });
     await page.goto(backend.url + '/');
-    await use(page);
+    await provide(page);
     if (problems.length > 0) {
       await testInfo.attach('browser-errors.txt', { body: problems.join('\n'), contentType: 'text/plain' });
     }
   },
 
-  makeAccount: async ({ backend }, use) => {
-    await use(async (first = 'Ada', last = 'Lovelace') => {
+  makeAccount: async ({ backend }, provide) => {
+    await provide(async (first = 'Ada', last = 'Lovelace') => {
       accountCounter += 1;
       // The e-mail boxes take at most 30 characters.
       const email = `${first.toLowerCase().slice(0, 8)}${accountCounter}@example.com`;

@@ -18,7 +18,8 @@ export async function expectLocationSheet(page: Page, record: TestLocationRecord
   await expect(sheet.getByText('Cost', { exact: true })).toBeVisible();
   await expect(sheet.getByText(costText(record.costs), { exact: true })).toBeVisible();
   await expect(sheet.getByText(walkInText(record.walk_available), { exact: true })).toBeVisible();
-  if (record.street_address) await expect(sheet.getByText(record.street_address, { exact: true })).toBeVisible();
+  if (record.street_address)
+    await expect(sheet.getByText(record.street_address, { exact: true })).toBeVisible();
   const call = sheet.getByRole('button', { name: 'Call' });
   if (record.telephone) await expect(call).toBeVisible();
   else await expect(call).toHaveCount(0);

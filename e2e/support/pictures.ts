@@ -24,6 +24,10 @@ export async function meanColour(encoded: Buffer): Promise<[number, number, numb
   return [Math.round(r.mean), Math.round(g.mean), Math.round(b.mean)];
 }
 
-export function closeColours(a: [number, number, number], b: [number, number, number], tolerance = 24): boolean {
+export function closeColours(
+  a: [number, number, number],
+  b: [number, number, number],
+  tolerance = 24,
+): boolean {
   return a.every((value, i) => Math.abs(value - b[i]) <= tolerance);
 }

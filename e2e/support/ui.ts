@@ -55,7 +55,10 @@ export async function expectOnLogin(page: Page): Promise<void> {
 
 /** A tab of the bottom bar, by its label. */
 export function tab(page: Page, label: 'Trips' | 'Documents' | 'Find a test' | string): Locator {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label, exact: true })).first();
+  return page
+    .getByRole('tab', { name: label })
+    .or(page.getByRole('button', { name: label, exact: true }))
+    .first();
 }
 
 /** Today (in the browser's time zone, UTC in the journeys) plus `days`, as "YYYY-MM-DD". */
@@ -91,7 +94,12 @@ export function periodInOneMonth(): { first: string; last: string; monthsAhead: 
 }
 
 /** Types into a place-search field and picks the suggestion with this text. */
-export async function pickPlace(page: Page, placeholder: string, typed: string, suggestion: string): Promise<void> {
+export async function pickPlace(
+  page: Page,
+  placeholder: string,
+  typed: string,
+  suggestion: string,
+): Promise<void> {
   const input = field(page, placeholder);
   await input.click();
   await expect(input).toBeFocused();

@@ -3,7 +3,7 @@
  * folder whose mail outbox the test reads): register, sign out, recover the password with the mailed code, and
  * sign in with the new password.
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +23,26 @@ import SignUpScreen from './SignUpScreen';
 jest.setTimeout(60_000);
 
 const SERVER_DIR = path.join(__dirname, '../../server');
-const LONG = { timeout: 20_000 };
+
+// Taken before the screen tests switch to fake timers: the backend answers in real time.
+const realSetTimeout = setTimeout;
+
+/** Retries `check` in real time (the backend hashes passwords, which takes a moment) until it passes. */
+async function eventually(check: () => void, timeoutMs = 20_000): Promise<void> {
+  const started = process.hrtime.bigint();
+  for (;;) {
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Number(process.hrtime.bigint() - started) / 1e6 > timeoutMs) throw error;
+      await new Promise((resolve) => realSetTimeout(resolve, 20));
+    }
+  }
+}
 
 let backend: ChildProcess;
 let dataDir: string;
@@ -75,8 +94,12 @@ beforeAll(async () => {
   await LocalStore.clearAll();
   ApiService.clearAuthorizationHeader();
 });
-afterAll(() => {
-  backend?.kill();
+afterAll(async () => {
+  if (backend && backend.exitCode === null) {
+    const exited = new Promise((resolve) => backend.once('exit', resolve));
+    backend.kill();
+    await exited;
+  }
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 quietScreenTests();
@@ -93,16 +116,16 @@ test('register, sign out, recover the password by the mailed code, sign in with 
   fireEvent.changeText(screen.getByLabelText('Password'), 'FirstPass1');
   fireEvent.changeText(screen.getByLabelText('Re-Password'), 'FirstPass1');
   fireEvent.press(screen.getByRole('button', { name: 'Register Now' }));
-  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('TAB'), LONG);
+  await eventually(() => expect(navigation.navigate).toHaveBeenCalledWith('TAB'));
   expect(await LocalStore.getaccessToken()).toBeTruthy();
   screen.unmount();
 
   // The settings show the new account; signing out empties the store.
   navigation = fakeNavigation();
   render(<AccountSettingsScreen navigation={navigation} route={{ name: 'SettingScreen' }} />);
-  await waitFor(() => expect(screen.getByText(email)).toBeTruthy(), LONG);
+  await eventually(() => expect(screen.getByText(email)).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
-  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'), LONG);
+  await eventually(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));
   expect(await LocalStore.getaccessToken()).toBeNull();
   screen.unmount();
 
@@ -112,7 +135,7 @@ test('register, sign out, recover the password by the mailed code, sign in with 
   fireEvent.changeText(screen.getByLabelText('E-mail'), email);
   fireEvent(screen.getByLabelText('E-mail'), 'blur');
   fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
-  await waitFor(() => expect(navigation.navigate).toHaveBeenCalled(), LONG);
+  await eventually(() => expect(navigation.navigate).toHaveBeenCalled());
   const [route, otpParams] = navigation.navigate.mock.calls[0];
   expect(route).toBe('OTPSCREEN');
   // The service keeps the code to itself: only the mail has it.
@@ -120,7 +143,7 @@ test('register, sign out, recover the password by the mailed code, sign in with 
   screen.unmount();
 
   let code: string | null = null;
-  await waitFor(() => expect((code = mailedCode(email))).toMatch(/^\d{4}$/), LONG);
+  await eventually(() => expect((code = mailedCode(email))).toMatch(/^\d{4}$/));
   const wrong = code === '0000' ? '1111' : '0000';
 
   // A wrong code is refused, the mailed one opens the reset screen.
@@ -129,10 +152,10 @@ test('register, sign out, recover the password by the mailed code, sign in with 
   render(<OtpScreen ref={otpRef} navigation={navigation} route={{ name: 'OTPSCREEN', params: otpParams }} />);
   fireEvent.changeText(screen.getByLabelText('One-time code'), wrong);
   fireEvent.press(screen.getByRole('button', { name: 'OTP Varify' }));
-  await waitFor(() => expect(bannerOf(otpRef.current)?.text).toBe('OTP is incorrect'), LONG);
+  await eventually(() => expect(bannerOf(otpRef.current)?.text).toBe('OTP is incorrect'));
   fireEvent.changeText(screen.getByLabelText('One-time code'), code!);
   fireEvent.press(screen.getByRole('button', { name: 'OTP Varify' }));
-  await waitFor(() => expect(navigation.navigate).toHaveBeenCalled(), LONG);
+  await eventually(() => expect(navigation.navigate).toHaveBeenCalled());
   const [resetRoute, resetParams] = navigation.navigate.mock.calls[0];
   expect(resetRoute).toBe('RESETPASSWORD');
   expect(resetParams).toEqual({ userid: otpParams.userId, otp: code });
@@ -146,7 +169,7 @@ test('register, sign out, recover the password by the mailed code, sign in with 
   fireEvent.changeText(screen.getByLabelText('New-Password'), 'SecondPass2');
   fireEvent.changeText(screen.getByLabelText('Re-Password'), 'SecondPass2');
   fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
-  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'), LONG);
+  await eventually(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));
   screen.unmount();
 
   // The old password no longer works; the new one does.
@@ -156,11 +179,11 @@ test('register, sign out, recover the password by the mailed code, sign in with 
   fireEvent.changeText(screen.getByLabelText('E-mail'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), 'FirstPass1');
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-  await waitFor(() => expect(bannerOf(loginRef.current)?.theme).toBe('warning'), LONG);
+  await eventually(() => expect(bannerOf(loginRef.current)?.theme).toBe('warning'));
   expect(navigation.navigate).not.toHaveBeenCalled();
   fireEvent.changeText(screen.getByLabelText('Password'), 'SecondPass2');
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-  await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('TAB'), LONG);
+  await eventually(() => expect(navigation.navigate).toHaveBeenCalledWith('TAB'));
   expect(await LocalStore.getUserstorageLocally()).toMatchObject({
     email,
     first_name: 'Ana',

@@ -35,6 +35,7 @@ export function OtpCodeField({ onCodeFilled }: Props): React.ReactElement {
       aria-label="One-time code"
       testID="otp-input"
       rootStyle={styles.root}
+      textInputStyle={styles.input}
       renderCell={({ index, symbol, isFocused }) => (
         <View
           key={index}
@@ -58,6 +59,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: Colours.border,
   },
+  // The input lies invisibly over the cells; browsers would still draw its border and focus ring.
+  input: { borderWidth: 0, outlineWidth: 0, color: 'transparent' },
   focusedCell: { borderBottomColor: '#03DAC6' },
   symbol: { fontSize: normalize(26), fontFamily: Fonts.textFamily, color: Colours.text, textAlign: 'center' },
 });

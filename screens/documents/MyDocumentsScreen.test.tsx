@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { ROUTE } from '../../app/ROUTE';
-import { formatDate, today } from '../../common/dates';
+import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
 import { FAKE_TIMERS, watchCalls } from './testSupport';
@@ -103,7 +103,7 @@ const thisMonth = today().slice(0, 7);
 const dayOfThisMonth = (day: number) => `${thisMonth}-${String(day).padStart(2, '0')}`;
 
 function tapDay(date: string) {
-  fireEvent.press(screen.getByTestId(`range-calendar.item_${thisMonth}.day_${date}`));
+  fireEvent.press(screen.getByTestId(`range-calendar.day_${date}`));
 }
 
 async function confirmRange() {
@@ -214,6 +214,19 @@ describe('search by dates', () => {
     ).toBeTruthy();
     expect(screen.queryByTestId('trip-group-1')).toBeNull();
     expect(screen.getByTestId('trip-group-2')).toBeTruthy();
+  });
+
+  test('past months are reachable and their days can be chosen: a range across a month end', async () => {
+    const now = new Date(today());
+    const previous = toDateString(new Date(now.getFullYear(), now.getMonth() - 1, 28));
+    await renderScreen();
+    await openSheet();
+    fireEvent.press(screen.getByTestId('range-calendar.header.leftArrow', { includeHiddenElements: true }));
+    tapDay(previous);
+    fireEvent.press(screen.getByTestId('range-calendar.header.rightArrow', { includeHiddenElements: true }));
+    tapDay(dayOfThisMonth(2));
+    await confirmRange();
+    expect(listBodies()[1]).toEqual({ filterType: 'All', start_date: previous, end_date: dayOfThisMonth(2) });
   });
 
   test('"Confirm" after a single day closes the sheet without a request', async () => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { CalendarList, type CalendarListProps, type DateData } from 'react-native-calendars';
+import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
 
 import { ensureCalendarLocale } from '../../common/calendarLocale';
 import { Colours } from '../../common/colours';
@@ -28,13 +28,17 @@ const theme = {
   'stylesheet.day.period': {
     base: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   },
-} as unknown as CalendarListProps['theme'];
+} as unknown as CalendarProps['theme'];
 
 const renderArrow = (direction: 'left' | 'right') => (
   <Image source={direction === 'left' ? Images.Back : Images.Forword} style={styles.arrow} />
 );
 
-/** Months paged sideways with period marks; every day, past or future, can be chosen. */
+/**
+ * One month a page with period marks: swiping sideways or the arrows move by a month, and every day, past or
+ * future, can be chosen. (A single paging calendar rather than a list of months: the list variant shows blank
+ * placeholder pages in the browser when it may scroll into the past.)
+ */
 export function RangeCalendar({
   period,
   current,
@@ -43,24 +47,22 @@ export function RangeCalendar({
 }: Props): React.ReactElement {
   ensureCalendarLocale();
   return (
-    <CalendarList
+    <Calendar
       testID={testID}
-      horizontal
-      pagingEnabled
-      calendarWidth={vw(320)}
+      style={styles.calendar}
+      enableSwipeMonths
+      hideExtraDays
       markingType="period"
       markedDates={period}
-      current={current}
+      initialDate={current}
       onDayPress={onDayPress}
-      hideArrows={false}
       renderArrow={renderArrow}
       theme={theme}
-      pastScrollRange={60}
-      futureScrollRange={60}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  calendar: { width: vw(320) },
   arrow: { width: 16, height: 16, resizeMode: 'contain', tintColor: 'black' },
 });

@@ -54,6 +54,10 @@ interface State {
   is_modal_open: boolean;
 }
 
+function tripParam(document: unknown): State['trip'] {
+  return document && typeof document === 'object' ? (document as Record<string, unknown>) : '';
+}
+
 /** How long the success banner stays before the screen returns. */
 export const RETURN_DELAY_MS = 2000;
 
@@ -63,7 +67,7 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
     Cardlist: [],
     barcode: [],
     tripsList: [],
-    trip: '',
+    trip: tripParam(this.props.route.params?.document),
     indicator: false,
     is_modal_open: false,
   };

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { resetSettingsCache } from '../../config/settings';
 import { alerts } from '../../platform/alerts';

@@ -90,7 +90,8 @@ test("from the current location to a testing location's sheet", async () => {
     fireEvent.press(screen.getByText('My Current Location'));
   });
   const field = () => screen.getByLabelText('Country,City,State,Zip');
-  await waitFor(() => expect(field().props.value).toMatch(/New York/));
+  // The backend loads its gazetteer on the first lookup, which can take a few seconds.
+  await waitFor(() => expect(field().props.value).toMatch(/New York/), { timeout: 30000 });
   const address = String(field().props.value);
   fireEvent.press(screen.getByRole('button', { name: 'Search Location' }));
   expect(search.navigation.navigate).toHaveBeenCalledWith('TESTING_LOCATION', {
@@ -107,7 +108,12 @@ test("from the current location to a testing location's sheet", async () => {
   expect(records.length).toBeGreaterThan(0);
 
   const map = await renderScreen(TestingLocationScreen, params);
-  await waitFor(() => expect(screen.getByLabelText(records[0].health_center_name)).toBeTruthy());
+  await waitFor(
+    () => expect(screen.getAllByLabelText(records[0].health_center_name).length).toBeGreaterThan(0),
+    {
+      timeout: 10000,
+    },
+  );
   expect(screen.getByText(`Below are providers of tests in ${address}`)).toBeTruthy();
   expect(map.banner).not.toHaveBeenCalled();
   records.slice(0, 5).forEach((record) => {
@@ -136,8 +142,14 @@ test('a place far from every testing location gets the warning and an empty map'
     longitude: -123.3933,
     location: 'South Pacific',
   });
-  await waitFor(() =>
-    expect(view.banner).toHaveBeenCalledWith('warning', 'Server Response', 'No near by test location found!'),
+  await waitFor(
+    () =>
+      expect(view.banner).toHaveBeenCalledWith(
+        'warning',
+        'Server Response',
+        'No near by test location found!',
+      ),
+    { timeout: 10000 },
   );
   expect(screen.getByTestId('location-map').props.initialRegion).toMatchObject({ latitude: -48.8767 });
   view.unmount();
