@@ -54,11 +54,8 @@ export async function expectOnLogin(page: Page): Promise<void> {
 }
 
 /** A tab of the bottom bar, by its label. */
-export function tab(page: Page, label: 'Trips' | 'Documents' | 'Find a test' | string): Locator {
-  return page
-    .getByRole('tab', { name: label })
-    .or(page.getByRole('button', { name: label, exact: true }))
-    .first();
+export function tab(page: Page, label: 'Trips' | 'Documents' | 'Find a test' | 'Settings'): Locator {
+  return page.getByRole('tab', { name: label, exact: true });
 }
 
 /** Today (in the browser's time zone, UTC in the journeys) plus `days`, as "YYYY-MM-DD". */
