@@ -14,8 +14,8 @@ import { vh } from '../ScreenMetrics';
 
 interface Props {
   visible: boolean;
-  /** Called when the user taps outside the sheet or presses the system back key. */
-  onClose: () => void;
+  /** Called when the user taps outside the sheet or presses the system back key; without it only the sheet's own controls close it. */
+  onClose?: () => void;
   children: React.ReactNode;
   /** Design units of height; the content decides when absent. */
   height?: number;
@@ -33,9 +33,11 @@ export function BottomSheet({
   testID,
 }: Props): React.ReactElement {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose ?? (() => {})}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} aria-label="Close" role="button" />
+        {onClose ? (
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} aria-label="Close" role="button" />
+        ) : null}
         <ImageBackground
           source={Images.WhiteBack}
           resizeMode="stretch"

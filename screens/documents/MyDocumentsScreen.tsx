@@ -261,7 +261,7 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
           ) : null}
           {checked !== 2 ? Cardlist.map(this.myDocumensView) : null}
         </ScrollView>
-        <BottomSheet visible={this.state.modalVisible} onClose={() => {}} height={564} testID="range-sheet">
+        <BottomSheet visible={this.state.modalVisible} height={564} testID="range-sheet">
           <ScrollView contentContainerStyle={styles.sheetBody}>
             <Text style={styles.sheetTitle}>Travel Dates</Text>
             {this.state.modalVisible ? this.renderCal() : null}

@@ -292,7 +292,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
 
   renderDatesSheet(): React.ReactNode {
     return (
-      <BottomSheet visible={this.state.modalVisible} onClose={() => {}} height={564} testID="dates-sheet">
+      <BottomSheet visible={this.state.modalVisible} height={564} testID="dates-sheet">
         <Text style={styles.sheetTitle}>Travel Dates</Text>
         <CalendarList
           testID="trip-calendar"
