@@ -7,7 +7,18 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', 'server/data/*', 'server/dist/*', '.expo/*', 'src/assets/*', 'public/*', 'coverage/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'data/*',
+      'server/data/*',
+      'server/dist/*',
+      '.expo/*',
+      'src/assets/*',
+      'public/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

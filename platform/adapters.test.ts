@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 // Metro resolves "./foo" by trying each platform extension in turn (.web.ts, then .ts, then .web.tsx, .tsx):
 // a web twin whose extension differs from the phone file is silently skipped on the web.
