@@ -10,6 +10,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
+import { Fonts } from '../common/Fonts';
 import { Images } from '../common/Images';
 import { rootHandle, tabHandle, type NavigationHandle } from './navigation';
 import { TAB_ROUTE } from './ROUTE';
@@ -101,6 +102,7 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
               tabBarActiveTintColor: 'white',
               tabBarInactiveTintColor: 'white',
               tabBarLabelStyle: styles.label,
+              tabBarIconStyle: styles.iconBox,
             }}
           >
             {TABS.map((tab) => (
@@ -124,8 +126,10 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 88, borderTopWidth: 0, backgroundColor: '#C969C5' },
-  item: { paddingVertical: 30 },
+  bar: { height: 88, paddingTop: 0, paddingBottom: 0, borderTopWidth: 0, backgroundColor: '#C969C5' },
+  // The item's own padding would sit outside the coloured button, so the inner spacing goes on the icon.
+  item: { height: 88 },
+  iconBox: { marginTop: 15 },
   icon: { width: 24, height: 24, resizeMode: 'contain' },
-  label: { fontSize: 12, color: 'white' },
+  label: { fontSize: 12, color: 'white', fontFamily: Fonts.textFamily },
 });
