@@ -2,46 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const dist = path.join(root, 'dist');
+import { dist, root, webBuildIsStale } from '../scripts/webBuildState.mjs';
 
-const SOURCES = [
-  'app',
-  'common',
-  'config',
-  'services',
-  'platform',
-  'screens',
-  'src',
-  'public',
-  'index.ts',
-  'app.config.ts',
-  'package.json',
-];
-
-function newestMtime(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) {
-    if (name === 'node_modules' || name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  }
-  return newest;
-}
-
-export function webBuildIsStale() {
-  const built = newestMtime(path.join(dist, 'index.html'));
-  if (!built) return true;
-  return SOURCES.some((entry) => newestMtime(path.join(root, entry)) > built);
-}
+export { dist, root, webBuildIsStale };
 
 /** Returns true when dist/ is usable afterwards. */
 export function ensureWebBuild({ force = false } = {}) {

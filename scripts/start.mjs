@@ -2,47 +2,9 @@
 // One command for a working system: build the web app when it is missing or older than its sources,
 // then run the backend, which serves it together with a settings.js pointing at itself.
 import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
-const SOURCES = [
-  'app',
-  'common',
-  'config',
-  'services',
-  'platform',
-  'screens',
-  'src',
-  'public',
-  'index.ts',
-  'app.config.ts',
-  'package.json',
-];
-
-function newestMtime(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) {
-    if (name === 'node_modules' || name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  }
-  return newest;
-}
-
-function webBuildIsStale() {
-  const built = newestMtime(path.join(dist, 'index.html'));
-  if (!built) return true;
-  return SOURCES.some((entry) => newestMtime(path.join(root, entry)) > built);
-}
+import { dist, root, webBuildIsStale } from './webBuildState.mjs';
 
 if (process.env.KELVORA_SKIP_WEB_BUILD !== '1' && webBuildIsStale()) {
   console.log('Building the web app (first run or changed sources)...');
