@@ -61,8 +61,9 @@ describe('Request outcomes', () => {
     status = replyStatus;
     body = { status: 0, message: 'no' };
     const onComplete = jest.fn();
+    const onFailure = jest.fn();
     const call = (Request as unknown as Record<string, typeof Request.postRequest>)[method];
-    const failure = await call('auth/api/x', {}, undefined, undefined, onComplete).then(
+    const failure = await call('auth/api/x', {}, undefined, onFailure, onComplete).then(
       () => 'resolved',
       (error: unknown) => error,
     );
@@ -72,6 +73,8 @@ describe('Request outcomes', () => {
       expect(failure).toMatchObject({ status: replyStatus, data: body });
     }
     expect(onComplete).toHaveBeenCalledTimes(1);
+    // Only GET reports to its failure callback; POST and PUT accept one and never call it.
+    expect(onFailure).toHaveBeenCalledTimes(method === 'getRequest' ? 1 : 0);
   });
 
   test('getRequest sends the payload as query parameters and calls its failure callback on an error status', async () => {

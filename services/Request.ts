@@ -17,6 +17,59 @@ function url(path: string): string {
   return getSettings().server + path;
 }
 
+type Method = 'GET' | 'POST' | 'PUT';
+
+/** How each method turns what happened into its result; only GET reports failures to its failure callback. */
+const OUTCOMES: Record<
+  Method,
+  {
+    label: string;
+    otherSuccess: (response: AxiosResponse) => unknown;
+    error: (error: unknown) => unknown;
+    callsFailure: boolean;
+  }
+> = {
+  GET: { label: 'GET REQUEST RESPONSE  ', otherSuccess: (r) => r.data, error: (e) => e, callsFailure: true },
+  // An error status fails with the HTTP response; another 2xx or no reply at all fails with no value.
+  POST: {
+    label: 'POST REQUEST RESPONSE ',
+    otherSuccess: () => undefined,
+    error: (e) => (isAxiosError(e) && e.response ? e.response : undefined),
+    callsFailure: false,
+  },
+  PUT: { label: 'PUT REQUEST RESPONSE ', otherSuccess: (r) => r.data, error: (e) => e, callsFailure: false },
+};
+
+async function dispatch(
+  method: Method,
+  path: string,
+  send: () => Promise<AxiosResponse>,
+  onSuccess: Callback,
+  onFailure: Callback,
+  onComplete: Callback,
+): Promise<AxiosResponse> {
+  const outcome = OUTCOMES[method];
+  const failure = (value: unknown): unknown => {
+    console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
+    if (outcome.callsFailure) onFailure(value);
+    return value;
+  };
+  try {
+    let response: AxiosResponse;
+    try {
+      response = await send();
+    } catch (error) {
+      throw failure(outcome.error(error));
+    }
+    if (response.status !== 200) throw failure(outcome.otherSuccess(response));
+    console.log(outcome.label + path);
+    onSuccess(response);
+    return response;
+  } finally {
+    onComplete();
+  }
+}
+
 export class Request {
   /** Per-request limit; a setting rather than a constant so tests need not wait 30 s. */
   static timeoutMs = REQUEST_TIMEOUT_MS;
@@ -29,96 +82,44 @@ export class Request {
     return getSettings().server;
   }
 
-  static async getRequest(
+  static getRequest(
     path = '',
     payload: Payload = {},
     onSuccess: Callback = nothing,
     onFailure: Callback = nothing,
     onComplete: Callback = nothing,
   ): Promise<AxiosResponse> {
-    try {
-      const response = await axios.get(url(path), {
-        params: payload,
-        timeout: Request.timeoutMs,
-        validateStatus: acceptAnyNon5xx,
-      });
-      if (response.status !== 200) {
-        console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
-        onFailure(response.data);
-        throw response.data;
-      }
-      console.log('GET REQUEST RESPONSE  ' + path);
-      onSuccess(response);
-      return response;
-    } catch (error) {
-      if (isAxiosError(error)) {
-        console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
-        onFailure(error);
-      }
-      throw error;
-    } finally {
-      onComplete();
-    }
+    const send = () =>
+      axios.get(url(path), { params: payload, timeout: Request.timeoutMs, validateStatus: acceptAnyNon5xx });
+    return dispatch('GET', path, send, onSuccess, onFailure, onComplete);
   }
 
-  static async postRequest(
+  static postRequest(
     path = '',
     payload: Payload = {},
     onSuccess: Callback = nothing,
-    _onFailure: Callback = nothing,
+    onFailure: Callback = nothing,
     onComplete: Callback = nothing,
   ): Promise<AxiosResponse> {
-    try {
-      let response: AxiosResponse;
-      try {
-        response = await axios.post(url(path), payload, {
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-          timeout: Request.timeoutMs,
-          validateStatus: acceptAnyNon5xx,
-        });
-      } catch (error) {
-        console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
-        // An error status fails with the HTTP response; no reply at all fails with no value.
-        if (isAxiosError(error) && error.response) throw error.response;
-        throw undefined;
-      }
-      if (response.status !== 200) {
-        console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
-        throw undefined;
-      }
-      console.log('POST REQUEST RESPONSE ' + path);
-      onSuccess(response);
-      return response;
-    } finally {
-      onComplete();
-    }
-  }
-
-  static async putRequest(
-    path = '',
-    payload: Payload = {},
-    onSuccess: Callback = nothing,
-    _onFailure: Callback = nothing,
-    onComplete: Callback = nothing,
-  ): Promise<AxiosResponse> {
-    try {
-      const response = await axios.put(url(path), payload, {
+    const send = () =>
+      axios.post(url(path), payload, {
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         timeout: Request.timeoutMs,
         validateStatus: acceptAnyNon5xx,
       });
-      if (response.status !== 200) {
-        console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
-        throw response.data;
-      }
-      console.log('PUT REQUEST RESPONSE ' + path);
-      onSuccess(response);
-      return response;
-    } catch (error) {
-      if (isAxiosError(error)) console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
-      throw error;
-    } finally {
-      onComplete();
-    }
+    return dispatch('POST', path, send, onSuccess, onFailure, onComplete);
+  }
+
+  static putRequest(
+    path = '',
+    payload: Payload = {},
+    onSuccess: Callback = nothing,
+    onFailure: Callback = nothing,
+    onComplete: Callback = nothing,
+  ): Promise<AxiosResponse> {
+    const send = () =>
+      axios.put(url(path), payload, { timeout: Request.timeoutMs, validateStatus: acceptAnyNon5xx });
+    return dispatch('PUT', path, send, onSuccess, onFailure, onComplete);
   }
 }
 
