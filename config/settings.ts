@@ -31,7 +31,7 @@ export const SETTING_KEYS: readonly (keyof Settings)[] = [
 
 export const DEFAULT_SETTINGS: Settings = {
   server: 'http://127.0.0.1:8080/',
-  productUrl: 'https://kelvora.example/shop',
+  productUrl: 'https://www.kelvora.com/',
   placesApiKey: '',
   placesUrl: 'https://maps.googleapis.com/maps/api',
   geocodingApiKey: '',
