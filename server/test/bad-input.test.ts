@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { assertRefusesBadInput, type PathCase } from './bad-input-cases.js';
 import { createTrip, startServer, tripBody, type RegisteredUser, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -19,14 +20,6 @@ before(async () => {
 after(async () => {
   await s.close();
 });
-
-interface PathCase {
-  path: string;
-  signedIn: boolean;
-  /** A body that would be accepted (or refused on its merits), used as the base of every variant. */
-  valid: () => Record<string, unknown>;
-  required: string[];
-}
 
 const cases: PathCase[] = [
   {
@@ -98,6 +91,10 @@ const cases: PathCase[] = [
     path: 'auth/api/createtrip',
     signedIn: true,
     valid: () => tripBody(),
+    // A fraction is a fine coordinate; for every other field it is wrong.
+    allowed: Object.keys(tripBody())
+      .filter((field) => /_(lat|lng)$/.test(field))
+      .map((field) => `${field} = a fraction`),
     required: [
       'name',
       'from_date',
@@ -160,57 +157,10 @@ const cases: PathCase[] = [
   },
 ];
 
-const HUGE = 'x'.repeat(100_000);
-const WRONG_VALUES: [string, unknown][] = [
-  ['true', true],
-  ['null', null],
-  ['a list', ['a']],
-  ['a record', { a: 1 }],
-  ['a huge text', HUGE],
-  ['an enormous number', 1e300],
-  ['a fraction', 0.5],
-];
-
-interface Variant {
-  name: string;
-  body: unknown;
-}
-
-function variants(c: PathCase): Variant[] {
-  const out: Variant[] = [];
-  for (const field of c.required) {
-    const body = c.valid();
-    delete body[field];
-    out.push({ name: `without ${field}`, body });
-  }
-  for (const field of Object.keys(c.valid())) {
-    for (const [label, value] of WRONG_VALUES) {
-      // A fraction is a fine coordinate; for every other field it is wrong.
-      if (label === 'a fraction' && /_(lat|lng)$/.test(field)) continue;
-      out.push({ name: `${field} = ${label}`, body: { ...c.valid(), [field]: value } });
-    }
-  }
-  return out;
-}
-
 describe('bad input is refused, never a failure', () => {
   for (const c of cases) {
     test(c.path, async () => {
-      for (const v of variants(c)) {
-        const res = await s.post(c.path, v.body, c.signedIn ? u.token : undefined);
-        assert.equal(res.httpStatus, 200, `${c.path} ${v.name}: HTTP ${res.httpStatus}`);
-        assert.equal(res.body.status, 0, `${c.path} ${v.name} was accepted: ${res.body.message}`);
-        assert.equal(typeof res.body.message, 'string');
-        assert.ok(
-          res.body.message.length > 0 && res.body.message.length < 200,
-          `${c.path} ${v.name}: ${res.body.message}`,
-        );
-      }
-      for (const raw of ['[]', '"text"', '42', 'null', '{"a":', 'not json']) {
-        const res = await s.post(c.path, raw, c.signedIn ? u.token : undefined);
-        assert.equal(res.httpStatus, 400, `${c.path} body ${raw}`);
-        assert.deepEqual([res.body.status, res.body.message], [0, 'The request body must be a JSON object']);
-      }
+      await assertRefusesBadInput(s, c, u.token);
     });
   }
 

@@ -312,6 +312,32 @@ describe('access rights between users', () => {
     );
     assert.ok(documentsOf(list.data, trip).some((d) => d.document_name === 'Visa'));
   });
+
+  test('deleting a trip deletes the documents that were on no other trip, and their unused pictures', async () => {
+    const t = await createTrip(s, owner.token, { name: 'Weekend trip' });
+    await invite(owner, editor, t, 'edit');
+    const own = await uploadPicture(s, owner.token);
+    const editors = await uploadPicture(s, editor.token);
+    const shared = await uploadPicture(s, owner.token);
+    const ticket = (await addDocument(owner.token, [t], [own, shared], 'Ticket only here')).id!;
+    const editorDoc = (await addDocument(editor.token, [t], [editors], 'Editor pass only here')).id!;
+    const kept = (await addDocument(owner.token, [t, trip], [], 'Insurance', ['INS-1'])).id!;
+    await addDocument(owner.token, [trip], [shared], 'Shared picture elsewhere');
+
+    assert.equal((await s.post('auth/api/deletetrip', { id: t }, owner.token)).body.status, 1);
+    const rows = s.ctx.sqlite
+      .prepare(`SELECT id FROM documents WHERE id IN (${[ticket, editorDoc, kept].join(',')}) ORDER BY id`)
+      .all() as { id: number }[];
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      [kept],
+      'only the document on another trip is left',
+    );
+    assert.equal((await fetch(own)).status, 404, "the deleted ticket's picture left the store");
+    assert.equal((await fetch(editors)).status, 404, "the editor's picture left the store too");
+    assert.equal((await fetch(shared)).status, 200, 'a picture another document shows stays');
+    assert.ok(documentsOf((await documentList(owner.token)).data, trip).some((d) => d.id === kept));
+  });
 });
 
 describe('documentList with a period', () => {

@@ -1,6 +1,7 @@
 /** Bad input on every path of pictures, documents, testing locations, orders, masks and place search. */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { assertRefusesBadInput, type PathCase } from './bad-input-cases.js';
 import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
 import { uploadPicture } from './objects-helpers.js';
 
@@ -31,15 +32,6 @@ before(async () => {
 after(async () => {
   await s.close();
 });
-
-interface PathCase {
-  path: string;
-  signedIn: boolean;
-  valid: () => Record<string, unknown>;
-  required: string[];
-  /** Field/value-label pairs that are fine for this path (so not expected to be refused). */
-  allowed?: string[];
-}
 
 const cases: PathCase[] = [
   {
@@ -98,50 +90,10 @@ const cases: PathCase[] = [
   { path: 'auth/api/deleteDocument', signedIn: true, valid: () => ({ id: documentId }), required: ['id'] },
 ];
 
-const WRONG_VALUES: [string, unknown][] = [
-  ['true', true],
-  ['null', null],
-  ['a list', ['a']],
-  ['a record', { a: 1 }],
-  ['a huge text', 'x'.repeat(100_000)],
-  ['an enormous number', 1e300],
-  ['a fraction', 0.5],
-];
-
 describe('bad input on the new paths is refused, never a failure', () => {
   for (const c of cases) {
     test(c.path, async () => {
-      const variants: { name: string; body: unknown }[] = [];
-      for (const field of c.required) {
-        const body = c.valid();
-        delete body[field];
-        variants.push({ name: `without ${field}`, body });
-      }
-      for (const field of Object.keys(c.valid())) {
-        for (const [label, value] of WRONG_VALUES) {
-          const name = `${field} = ${label}`;
-          if (!c.allowed?.includes(name)) variants.push({ name, body: { ...c.valid(), [field]: value } });
-        }
-      }
-      for (const v of variants) {
-        const res = await s.post(c.path, v.body, c.signedIn ? u.token : undefined);
-        assert.equal(res.httpStatus, 200, `${c.path} ${v.name}: HTTP ${res.httpStatus}`);
-        assert.equal(res.body.status, 0, `${c.path} ${v.name} was accepted: ${res.body.message}`);
-        assert.ok(
-          res.body.message.length > 0 && res.body.message.length < 200,
-          `${c.path} ${v.name}: ${res.body.message}`,
-        );
-      }
-      for (const raw of ['[]', '"text"', '42', 'null', '{"a":', 'not json']) {
-        const res = await s.post(c.path, raw, c.signedIn ? u.token : undefined);
-        assert.equal(res.httpStatus, 400, `${c.path} body ${raw}`);
-        assert.equal(res.body.status, 0);
-      }
-      if (c.signedIn) {
-        const res = await s.post(c.path, c.valid());
-        assert.equal(res.httpStatus, 401, `${c.path} without a token`);
-        assert.equal((await s.post(c.path, c.valid(), 'not-a-token')).httpStatus, 401);
-      }
+      await assertRefusesBadInput(s, c, u.token);
     });
   }
 

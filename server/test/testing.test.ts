@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RegisteredUser, type TestServer } from './helpers.js';
 import { distanceKm } from '../src/places/geo.js';
@@ -344,5 +346,72 @@ describe('seeding', () => {
       s.ctx.sqlite.prepare('SELECT count(*) AS n FROM test_locations_rtree').get() as { n: number }
     ).n;
     assert.ok(inTree >= count.n);
+  });
+});
+
+describe('orders when the confirmation mail cannot be sent', () => {
+  let broken: TestServer;
+  let buyer: RegisteredUser;
+  let smtp: net.Server;
+  const logs: string[] = [];
+  before(async () => {
+    // A mail server that hangs up at once: every send fails quickly, without reaching the internet.
+    smtp = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const { port } = smtp.address() as net.AddressInfo;
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        logs.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    broken = await startServer({ smtpUrl: `smtp://127.0.0.1:${port}`, logLevel: 'info' }, { logStream });
+    buyer = await broken.register();
+  });
+  after(async () => {
+    await broken.close();
+    await new Promise((resolve) => smtp.close(resolve));
+  });
+
+  test('the stored order is still answered as placed, and the log holds nothing of it', async () => {
+    const location = (
+      (await broken.post('api/user/gettestLocation', { latitude: 48.85, longitude: 2.35 })).body.data as {
+        id: number;
+      }[]
+    )[0]!;
+    const orders: [string, Record<string, unknown>, string][] = [
+      [
+        'auth/api/addCovidTest',
+        {
+          name: 'Grace Hopper',
+          address: '7 Secret Lane',
+          short_location: 'Paris 75001',
+          test_requested: 2,
+          id_testlocation: location.id,
+        },
+        'covid_test_orders',
+      ],
+      [
+        'auth/api/addprescription',
+        {
+          id_testlocation: location.id,
+          userinfo: [{ name: 'Grace Hopper', email: 'grace@example.com', date: '2031-04-10' }],
+        },
+        'prescription_orders',
+      ],
+    ];
+    for (const [path, body, table] of orders) {
+      const res = await broken.post(path, body, buyer.token);
+      assert.equal(res.httpStatus, 200, path);
+      assert.equal(res.body.status, 1, `${path}: ${res.body.message}`);
+      assert.match(res.body.message, /order has been placed\. The confirmation e-mail could not be sent/);
+      const id = (res.body.data as { id: number }).id;
+      assert.ok(broken.ctx.sqlite.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id), `${path} stored`);
+    }
+    const text = logs.join('');
+    assert.match(text, /order confirmation not sent/);
+    for (const secret of ['Grace', 'Secret Lane', 'grace@example.com', buyer.email, buyer.token]) {
+      assert.equal(text.includes(secret), false, `the log holds ${secret}`);
+    }
   });
 });

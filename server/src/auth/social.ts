@@ -83,7 +83,7 @@ function idTokenVerifier(provider: 'google' | 'apple', settings: SocialProviderC
   };
 }
 
-async function getJson(url: string): Promise<unknown> {
+async function getJson(url: string): Promise<{ ok: boolean; body: unknown }> {
   const res = await fetch(url, {
     signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
     headers: { accept: 'application/json' },
@@ -106,21 +106,17 @@ function facebookVerifier(config: ServerConfig['facebook']) {
     let me: Record<string, unknown>;
     try {
       const appToken = `${config.appId}|${config.appSecret}`;
-      const d = record(
-        await getJson(
-          `${config.graphUrl}/debug_token?input_token=${encodeURIComponent(accessToken)}&access_token=${encodeURIComponent(appToken)}`,
-        ),
+      const d = await getJson(
+        `${config.graphUrl}/debug_token?input_token=${encodeURIComponent(accessToken)}&access_token=${encodeURIComponent(appToken)}`,
       );
-      if (d.ok !== true) throw invalid;
+      if (!d.ok) throw invalid;
       debug = record(record(d.body).data);
       if (debug.is_valid !== true || String(debug.app_id) !== config.appId || !debug.user_id) throw invalid;
       const proof = createHmac('sha256', config.appSecret).update(accessToken).digest('hex');
-      const m = record(
-        await getJson(
-          `${config.graphUrl}/me?fields=id,first_name,last_name,email&access_token=${encodeURIComponent(accessToken)}&appsecret_proof=${proof}`,
-        ),
+      const m = await getJson(
+        `${config.graphUrl}/me?fields=id,first_name,last_name,email&access_token=${encodeURIComponent(accessToken)}&appsecret_proof=${proof}`,
       );
-      if (m.ok !== true) throw invalid;
+      if (!m.ok) throw invalid;
       me = record(m.body);
     } catch (error) {
       if (error instanceof SocialSignInError) throw error;

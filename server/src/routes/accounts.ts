@@ -435,7 +435,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         if (problem) return refused(problem);
         passwordHash = await hashPassword(password);
       }
-      await db
+      const user = await db
         .updateTable('users')
         .set({
           first_name: first.name,
@@ -444,10 +444,10 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
           ...(passwordHash ? { password_hash: passwordHash } : {}),
         })
         .where('id', '=', me.id)
-        .execute();
+        .returningAll()
+        .executeTakeFirstOrThrow();
       // A new password signs out every other device.
       if (passwordHash) await endSessions(db, me.id, request.sessionId);
-      const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
       return accepted('Profile updated successfully', userRecord(user));
     },
   );
@@ -457,12 +457,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     { schema: { body: objectBody({ notification: flag('notification') }, ['notification']) } },
     async (request) => {
       const me = request.user!;
-      await db
+      const user = await db
         .updateTable('users')
         .set({ notification: request.body.notification, updated_at: nowIso() })
         .where('id', '=', me.id)
-        .execute();
-      const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
+        .returningAll()
+        .executeTakeFirstOrThrow();
       return accepted(
         request.body.notification === 'Y' ? 'Trip notifications are on' : 'Trip notifications are off',
         userRecord(user),

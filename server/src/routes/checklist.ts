@@ -51,11 +51,9 @@ export default async function checklistRoutes(
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found', []);
       if (request.body.type === 'Y') {
-        const trip = await db
-          .selectFrom('trips')
-          .selectAll()
-          .where('id', '=', tripId)
-          .executeTakeFirstOrThrow();
+        const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+        // Deleted since the access check.
+        if (!trip) return refused('Trip not found', []);
         // Requirements are worked out on each request, so an updated rules table applies to every trip at once.
         const list = requirementRecords(rules.forPlace(trip.travel_to_address), 'from', 1);
         if (trip.is_multiple_destination === 'Y' && trip.destination_location) {

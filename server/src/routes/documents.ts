@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { parseAddressList, removeUnusedPictures } from '../documents/pictures.js';
+import { removeDocumentPictures } from '../documents/delete.js';
 import { accepted, refused } from '../http/envelope.js';
 import { id, isCalendarDate, objectBody, text, textList, toId } from '../http/schema.js';
 import { objectsFor } from '../objects/store.js';
@@ -176,23 +176,14 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           .select('trip_id')
           .where('document_id', '=', doc.id)
           .execute();
-        let visible = false;
-        for (const l of links) if (await tripAccess(db, user.id, l.trip_id)) visible = true;
-        return refused(
-          visible
-            ? 'Only the person who added this document can delete it'
-            : 'This document does not exist any more',
-        );
+        for (const l of links) {
+          if (await tripAccess(db, user.id, l.trip_id))
+            return refused('Only the person who added this document can delete it');
+        }
+        return refused('This document does not exist any more');
       }
       await db.deleteFrom('documents').where('id', '=', doc.id).execute();
-      try {
-        await removeUnusedPictures(ctx, user.id, parseAddressList(doc.documents));
-      } catch (error) {
-        request.log.warn(
-          { err: { type: error instanceof Error ? error.name : 'Error' } },
-          'document pictures not removed from the store',
-        );
-      }
+      await removeDocumentPictures(ctx, request.log, [doc]);
       return accepted('Document deleted successfully');
     },
   );

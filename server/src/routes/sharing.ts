@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import { escapeLike } from '../db/like.js';
 import type { Database } from '../db/schema.js';
 import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
@@ -15,10 +16,6 @@ const inviteType = {
   enum: ['readonly', 'edit'],
   description: 'type must be "readonly" or "edit"',
 };
-
-function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 type InviteOutcome = { ok: true } | { ok: false; message: string };
 
@@ -36,7 +33,9 @@ async function invite(
     .selectFrom('trips')
     .select(['id', 'name', 'user_id'])
     .where('id', '=', tripId)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  // Deleted since the caller's access check.
+  if (!trip) return { ok: false, message: 'Trip not found' };
   if (userId === trip.user_id) return { ok: false, message: 'This user owns the trip' };
   if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
   const user = await db
@@ -81,7 +80,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
     async (request) => {
       const term = request.body.search_name.trim().toLowerCase();
       if (!term) return accepted('Users', []);
-      const pattern = likePattern(term);
+      const pattern = `%${escapeLike(term)}%`;
       const users = await db
         .selectFrom('users')
         .select(['id', 'first_name', 'last_name', 'email'])

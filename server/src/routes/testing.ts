@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
+import type { MailMessage } from '../mail.js';
 import {
   coordinate,
   id,
@@ -78,6 +79,26 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   seedTesting(ctx);
 
   const base = (request: FastifyRequest): string => publicUrlFor(ctx.config, request);
+
+  /**
+   * Mails an order's confirmation. The order is stored by then, so a mail fault must not turn into a failed
+   * request (the user would order again); it is logged without the message and the reply says so.
+   */
+  async function confirm(request: FastifyRequest, mail: MailMessage): Promise<boolean> {
+    try {
+      await ctx.mailer.send(mail);
+      return true;
+    } catch (error) {
+      request.log.error(
+        { err: { type: error instanceof Error ? error.name : 'Error' } },
+        'order confirmation not sent',
+      );
+      return false;
+    }
+  }
+
+  const placed = (what: string, mailed: boolean): string =>
+    `Your ${what} order has been placed. ${mailed ? 'We e-mailed you a confirmation.' : 'The confirmation e-mail could not be sent.'}`;
 
   async function testLocation(idValue: number | string) {
     return ctx.db
@@ -160,7 +181,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         .returning('id')
         .executeTakeFirstOrThrow();
       const price = location.costs === 'free' ? 'free' : `$${location.costs} per test`;
-      await ctx.mailer.send({
+      const mailed = await confirm(request, {
         to: user.email,
         subject: `Your Kelvora order ${order.id}: at-home Covid-19 test`,
         text:
@@ -168,7 +189,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           `${location.health_center_name}.\n\nShip to:\n${name}\n${address}\n${shortLocation}\n\nPrice: ${price}\n` +
           `Order number: ${order.id}\n\nThe Kelvora team\n`,
       });
-      return accepted('Your test order has been placed. We e-mailed you a confirmation.', { id: order.id });
+      return accepted(placed('test', mailed), { id: order.id });
     },
   );
 
@@ -220,7 +241,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         return order.id;
       });
       const lines = travellers.map((t) => `- ${t.name} <${t.email}>, travelling ${t.date}`).join('\n');
-      await ctx.mailer.send({
+      const mailed = await confirm(request, {
         to: user.email,
         subject: `Your Kelvora order ${orderId}: prescription`,
         text:
@@ -228,9 +249,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           `(${location.street_address}, ${location.city}).\n\nTravellers:\n${lines}\n\n` +
           `Each prescription will be e-delivered before the travel date.\nOrder number: ${orderId}\n\nThe Kelvora team\n`,
       });
-      return accepted('Your prescription order has been placed. We e-mailed you a confirmation.', {
-        id: orderId,
-      });
+      return accepted(placed('prescription', mailed), { id: orderId });
     },
   );
 

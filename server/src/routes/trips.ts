@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { escapeLike } from '../db/like.js';
+import { deleteTripless, removeDocumentPictures } from '../documents/delete.js';
 import type { Flag } from '../db/tables/trips.js';
 import { accepted, refused } from '../http/envelope.js';
 import {
@@ -53,6 +55,20 @@ const optionalCoordinate = (field: string, limit: number) => ({
   pattern: '^(\\s*-?[0-9]+(\\.[0-9]+)?\\s*)?$',
   description: `${field} must be a number between -${limit} and ${limit}, or empty`,
 });
+
+const blank = (v: number | string | undefined): boolean =>
+  v === undefined || (typeof v === 'string' && v.trim() === '');
+
+/** The further destination's point: null when both parts are empty, 'invalid' when only one is given or bad. */
+function furtherPoint(
+  lat: number | string | undefined,
+  lng: number | string | undefined,
+): [number, number] | null | 'invalid' {
+  if (blank(lat) && blank(lng)) return null;
+  if (lat === undefined || lng === undefined || blank(lat) || blank(lng)) return 'invalid';
+  const point = [toCoordinate(lat, 90), toCoordinate(lng, 180)] as const;
+  return point[0] === null || point[1] === null ? 'invalid' : [point[0], point[1]];
+}
 
 function isPictureAddress(value: string): boolean {
   try {
@@ -130,26 +146,11 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
         return refused('The coordinates of the destination are not valid');
 
       const furtherText = (b.destination_location ?? '').trim();
-      const readOptional = (v: number | string | undefined, limit: number) =>
-        v === undefined || (typeof v === 'string' && v.trim() === '') ? null : toCoordinate(v, limit);
-      let destLat = readOptional(b.destination_lat, 90);
-      let destLng = readOptional(b.destination_lng, 180);
-      const hasDestLat = !(
-        b.destination_lat === undefined ||
-        (typeof b.destination_lat === 'string' && b.destination_lat.trim() === '')
-      );
-      const hasDestLng = !(
-        b.destination_lng === undefined ||
-        (typeof b.destination_lng === 'string' && b.destination_lng.trim() === '')
-      );
-      if ((hasDestLat && destLat === null) || (hasDestLng && destLng === null) || hasDestLat !== hasDestLng) {
-        return refused('The coordinates of the further destination are not valid');
-      }
+      const further = furtherPoint(b.destination_lat, b.destination_lng);
+      if (further === 'invalid') return refused('The coordinates of the further destination are not valid');
       // The further destination is optional even when the box is ticked: the form does not ask for it.
-      if (b.is_multiple_destination === 'N' && !furtherText) {
-        destLat = null;
-        destLng = null;
-      }
+      const [destLat, destLng] =
+        further && (b.is_multiple_destination === 'Y' || furtherText) ? further : [null, null];
 
       const pictures = b.trips_img ?? [];
       if (!pictures.every(isPictureAddress))
@@ -224,8 +225,25 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found');
       if (access !== 'owner') return refused('Only the owner can delete this trip');
-      // Checklist items, invitations and document links go with the trip (ON DELETE CASCADE).
-      await db.deleteFrom('trips').where('id', '=', tripId).where('user_id', '=', request.user!.id).execute();
+      // Checklist items, invitations and document links go with the trip (ON DELETE CASCADE); documents that
+      // were on no other trip go too.
+      const deleted = await db.transaction().execute(async (trx) => {
+        const linked = await trx
+          .selectFrom('trip_documents')
+          .select('document_id')
+          .where('trip_id', '=', tripId)
+          .execute();
+        await trx
+          .deleteFrom('trips')
+          .where('id', '=', tripId)
+          .where('user_id', '=', request.user!.id)
+          .execute();
+        return deleteTripless(
+          trx,
+          linked.map((l) => l.document_id),
+        );
+      });
+      await removeDocumentPictures(opts.ctx, request.log, deleted);
       return accepted('Trip deleted successfully', {});
     },
   );
@@ -236,14 +254,12 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     async (request) => {
       const term = request.body.name.trim().toLowerCase();
       if (!term) return accepted('Airlines', []);
-      const pattern = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const literal = escapeLike(term);
       const rows = await db
         .selectFrom('airlines')
         .select(['id', 'name', 'website'])
-        .where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
-        .orderBy(
-          sql`case when lower(name) like ${`${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\' then 0 else 1 end`,
-        )
+        .where(sql<boolean>`lower(name) like ${`%${literal}%`} escape '\\'`)
+        .orderBy(sql`case when lower(name) like ${`${literal}%`} escape '\\' then 0 else 1 end`)
         .orderBy('name')
         .limit(20)
         .execute();

@@ -2,6 +2,7 @@
  * Sample testing locations, generated with a fixed seed so every install (and every test) gets the same set.
  * They are sample data: plausible names, addresses, telephone numbers, hours and prices, not real places.
  */
+import type { TestLocationFields } from '../db/tables/testing.js';
 import { SAMPLE_CITIES, type SampleCity, type StreetStyle } from './cities.js';
 
 export const SAMPLE_SEED = 20200311;
@@ -16,21 +17,7 @@ export const BANNER_KEYS = [
   'seed/banner-hospital.png',
 ] as const;
 
-export interface GeneratedLocation {
-  health_center_name: string;
-  latitude: number;
-  longitude: number;
-  banner_img: string | null;
-  telephone: string | null;
-  street_address: string;
-  city: string;
-  state: string;
-  zipcode: string;
-  country: string;
-  opening_hours: string;
-  costs: string;
-  walk_available: string;
-}
+export type GeneratedLocation = TestLocationFields;
 
 /** mulberry32: small, fast, and the same sequence on every machine. */
 export function randomSource(seed: number): () => number {

@@ -3,26 +3,14 @@
  * boxes when it crosses the 180th meridian), then great-circle distances, nearest first.
  */
 import type BetterSqlite3 from 'better-sqlite3';
+import type { TestLocationFields } from '../db/tables/testing.js';
 import { boxesAround, distanceKm } from '../places/geo.js';
 
 export const SEARCH_RADIUS_KM = 100;
 export const SEARCH_LIMIT = 100;
 
-export interface LocationRow {
+export interface LocationRow extends TestLocationFields {
   id: number;
-  health_center_name: string;
-  latitude: number;
-  longitude: number;
-  banner_img: string | null;
-  telephone: string | null;
-  street_address: string;
-  city: string;
-  state: string;
-  zipcode: string;
-  country: string;
-  opening_hours: string;
-  costs: string;
-  walk_available: string;
 }
 
 export interface NearbyLocation extends LocationRow {
@@ -39,7 +27,7 @@ interface Candidate {
 
 const statements = new WeakMap<
   BetterSqlite3.Database,
-  { box: BetterSqlite3.Statement; rows: Map<number, BetterSqlite3.Statement> }
+  { box: BetterSqlite3.Statement; rows: BetterSqlite3.Statement }
 >();
 
 function prepared(sqlite: BetterSqlite3.Database) {
@@ -50,25 +38,16 @@ function prepared(sqlite: BetterSqlite3.Database) {
         `SELECT id, min_lat, max_lat, min_lng, max_lng FROM test_locations_rtree
          WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`,
       ),
-      rows: new Map(),
+      // One statement for any number of ids (a JSON list), rather than one per list length.
+      rows: sqlite.prepare(
+        `SELECT id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
+           zipcode, country, opening_hours, costs, walk_available
+         FROM test_locations WHERE id IN (SELECT value FROM json_each(?))`,
+      ),
     };
     statements.set(sqlite, s);
   }
   return s;
-}
-
-function rowsStatement(sqlite: BetterSqlite3.Database, count: number): BetterSqlite3.Statement {
-  const s = prepared(sqlite);
-  let stmt = s.rows.get(count);
-  if (!stmt) {
-    stmt = sqlite.prepare(
-      `SELECT id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
-         zipcode, country, opening_hours, costs, walk_available
-       FROM test_locations WHERE id IN (${new Array(count).fill('?').join(',')})`,
-    );
-    if (s.rows.size < 8) s.rows.set(count, stmt);
-  }
-  return stmt;
 }
 
 /** Ids and approximate positions inside the search boxes, straight from the R*Tree. */
@@ -112,7 +91,7 @@ export function findNearby(
   near.sort((a, b) => a.d - b.d || a.id - b.id);
   const chosen = near.slice(0, limit + 5);
   if (chosen.length === 0) return [];
-  const rows = rowsStatement(sqlite, chosen.length).all(...chosen.map((c) => c.id)) as LocationRow[];
+  const rows = prepared(sqlite).rows.all(JSON.stringify(chosen.map((c) => c.id))) as LocationRow[];
   return rows
     .map((r) => ({ ...r, distanceKm: distanceKm(lat, lng, r.latitude, r.longitude) }))
     .filter((r) => r.distanceKm <= radiusKm)

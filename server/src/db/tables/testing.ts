@@ -1,11 +1,7 @@
 import type { Generated } from 'kysely';
 
-/**
- * A Covid-19 testing location. Its position is also kept in the R*Tree `test_locations_rtree` (maintained by
- * triggers, so every insert, move and deletion reaches the index).
- */
-export interface TestLocationsTable {
-  id: Generated<number>;
+/** The fields of a Covid-19 testing location, as generated, stored and searched. */
+export interface TestLocationFields {
   health_center_name: string;
   latitude: number;
   longitude: number;
@@ -21,6 +17,14 @@ export interface TestLocationsTable {
   costs: string;
   /** "Yes" or "No". */
   walk_available: string;
+}
+
+/**
+ * A Covid-19 testing location. Its position is also kept in the R*Tree `test_locations_rtree` (maintained by
+ * triggers, so every insert, move and deletion reaches the index).
+ */
+export interface TestLocationsTable extends TestLocationFields {
+  id: Generated<number>;
   /** 1 for generated sample data. */
   is_sample: number;
 }
