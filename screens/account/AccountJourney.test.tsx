@@ -31,15 +31,16 @@ const realSetTimeout = setTimeout;
 async function eventually(check: () => void, timeoutMs = 20_000): Promise<void> {
   const started = process.hrtime.bigint();
   for (;;) {
+    // The wait runs inside act too: the backend's replies land during it and update the screen.
     await act(async () => {
       jest.advanceTimersByTime(50);
+      await new Promise((resolve) => realSetTimeout(resolve, 20));
     });
     try {
       check();
       return;
     } catch (error) {
       if (Number(process.hrtime.bigint() - started) / 1e6 > timeoutMs) throw error;
-      await new Promise((resolve) => realSetTimeout(resolve, 20));
     }
   }
 }

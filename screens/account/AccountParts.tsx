@@ -2,9 +2,12 @@ import React from 'react';
 import {
   Image,
   type ImageSourcePropType,
+  KeyboardAvoidingView,
   type KeyboardTypeOptions,
+  Platform,
   Pressable,
   type ReturnKeyTypeOptions,
+  ScrollView,
   type StyleProp,
   StyleSheet,
   Text,
@@ -13,10 +16,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { isAccepted, messageOf } from '../../services';
+import { EMAIL_MAX, PASSWORD_MAX, TEXTS } from './accountRules';
+
+export type BannerRef = React.RefObject<AlertDialog | null>;
 
 /** Back arrow, large bold title and grey subtitle: the top of every account form page. */
 export function FormHeader({
@@ -37,6 +45,44 @@ export function FormHeader({
         {title}
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+/**
+ * The page of the account forms: header, the inputs and buttons in a centred column that scrolls, and the
+ * banner on top. On iOS the column gives way to the keyboard unless `avoidKeyboard` is false.
+ */
+export function FormPage({
+  title,
+  subtitle,
+  onBack,
+  alert,
+  avoidKeyboard = true,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  onBack: () => void;
+  alert: BannerRef;
+  avoidKeyboard?: boolean;
+  children: React.ReactNode;
+}): React.ReactElement {
+  const ios = Platform.OS === 'ios';
+  return (
+    <View style={styles.page}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={ios ? 'padding' : undefined}
+        keyboardVerticalOffset={-100}
+        enabled={ios && avoidKeyboard}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <FormHeader title={title} subtitle={subtitle} onBack={onBack} />
+          <View style={styles.form}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <AlertDialog ref={alert} />
     </View>
   );
 }
@@ -98,6 +144,57 @@ export function InputBox({
   );
 }
 
+type PresetBoxProps = Omit<InputBoxProps, 'icon' | 'maxLength' | 'keyboardType' | 'autoCorrect' | 'secure'>;
+
+/** The "E-mail" box of the account forms: e-mail keyboard, no auto-correction, at most 30 characters. */
+export function EmailBox(props: Omit<PresetBoxProps, 'placeholder'>): React.ReactElement {
+  return (
+    <InputBox
+      icon={Images.Email}
+      placeholder="E-mail"
+      maxLength={EMAIL_MAX}
+      keyboardType="email-address"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
+/** A password box: hidden while `hidden`, its Show control flips `onToggle`, at most 16 characters. */
+export function PasswordBox({
+  hidden,
+  onToggle,
+  ...props
+}: PresetBoxProps & { hidden: boolean; onToggle: () => void }): React.ReactElement {
+  return <InputBox icon={Images.Passwrd} maxLength={PASSWORD_MAX} secure={{ hidden, onToggle }} {...props} />;
+}
+
+/**
+ * The service's answer in the banner, titled "Server Response": its message as a success when it was accepted,
+ * as a warning otherwise. Returns whether it was accepted.
+ */
+export function showReply(alert: BannerRef, envelope: unknown): boolean {
+  const accepted = isAccepted(envelope);
+  alert.current?.show(accepted ? 'success' : 'warning', TEXTS.serverResponse, messageOf(envelope));
+  return accepted;
+}
+
+/** One service call with the form's busy indicator on for as long as it runs, whichever way it ends. */
+export async function sendWhileBusy(
+  setBusy: (busy: boolean) => void,
+  call: () => Promise<unknown>,
+): Promise<{ envelope: unknown } | { failure: unknown }> {
+  setBusy(true);
+  try {
+    const envelope = await call();
+    setBusy(false);
+    return { envelope };
+  } catch (failure) {
+    setBusy(false);
+    return { failure };
+  }
+}
+
 /** A grey sentence followed directly by an accent-coloured action, one touch target for the whole line. */
 export function LinkLine({
   text,
@@ -118,13 +215,10 @@ export function LinkLine({
   );
 }
 
-export const accountStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   content: { paddingBottom: vh(40) },
   form: { alignItems: 'center', marginTop: vh(24) },
-});
-
-const styles = StyleSheet.create({
   header: { paddingHorizontal: vw(28), paddingTop: vh(56) },
   back: { width: 32, height: 32, justifyContent: 'center' },
   backIcon: { width: 22, height: 22, resizeMode: 'contain', tintColor: Colours.text },
@@ -151,6 +245,8 @@ const styles = StyleSheet.create({
   icon: { width: 18, height: 18, resizeMode: 'contain' },
   input: {
     flex: 1,
+    // Browsers give an input a natural width that would push the Show control out of the box.
+    minWidth: 0,
     height: '100%',
     marginHorizontal: 10,
     fontSize: normalize(14),

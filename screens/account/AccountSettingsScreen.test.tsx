@@ -5,15 +5,8 @@ import React from 'react';
 
 import { ApiService, LocalStore } from '../../services';
 import { unusedAddress, useServer } from '../../test/localServer';
-import AccountSettingsScreen from './AccountSettingsScreen';
-import {
-  bannerOf,
-  deferred,
-  fakeNavigation,
-  quietScreenTests,
-  startAccountServer,
-  type AccountServer,
-} from './accountTestKit';
+import AccountSettingsScreen, { NO_RECORD } from './AccountSettingsScreen';
+import { deferred, fakeNavigation, renderScreen, withAccountServer } from './accountTestKit';
 import LoginScreen from './LoginScreen';
 
 const EMAIL_USER = {
@@ -27,27 +20,14 @@ const EMAIL_USER = {
 };
 const GOOGLE_USER = { ...EMAIL_USER, id: 6, login_type: 'google' };
 
-let server: AccountServer;
-
-beforeAll(async () => {
-  server = await startAccountServer();
-});
-afterAll(() => server.close());
-quietScreenTests();
-beforeEach(async () => {
-  server.reset();
-  useServer(server.url);
-  await LocalStore.clearAll();
-});
+const server = withAccountServer();
 
 /** `null`: nothing stored. */
 async function renderSettings(user: unknown = EMAIL_USER) {
   if (user !== null) await LocalStore.storeUserLocally(user);
-  const navigation = fakeNavigation();
-  const ref = React.createRef<AccountSettingsScreen>();
-  render(<AccountSettingsScreen ref={ref} navigation={navigation} route={{ name: 'SettingScreen' }} />);
+  const rendered = renderScreen(AccountSettingsScreen, 'SettingScreen');
   await act(async () => {});
-  return { navigation, banner: () => bannerOf(ref.current) };
+  return rendered;
 }
 
 const editButton = () => screen.getByRole('button', { name: 'Edit Basic Information' });
@@ -85,6 +65,7 @@ describe('display', () => {
     if (stored === 'broken') await AsyncStorage.setItem('user', '{not json');
     await renderSettings(null);
     expect(screen.getByRole('button', { name: 'Log Out' })).toBeTruthy();
+    expect(screen.getByText(NO_RECORD)).toBeTruthy();
     expect(screen.queryByText('First Name: ')).toBeNull();
     expect(screen.queryByRole('checkbox')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
@@ -10,8 +10,9 @@ import { HeaderBand } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { ApiService, LocalStore, isAccepted, messageOf } from '../../services';
+import { ApiService, LocalStore } from '../../services';
 import { NAME_MAX, nextNotification, TEXTS, textField } from './accountRules';
+import { showReply } from './AccountParts';
 
 type UserInfo = Record<string, unknown>;
 
@@ -30,6 +31,9 @@ interface State {
 }
 
 const PROFILE_PASSWORD_MAX = 30;
+
+/** Shown in place of the details when the device holds no readable account record. */
+export const NO_RECORD = 'Your account details could not be read. Log out and sign in again to see them.';
 
 export default class AccountSettingsScreen extends React.Component<ScreenProps, State> {
   state: State = {
@@ -111,11 +115,7 @@ export default class AccountSettingsScreen extends React.Component<ScreenProps, 
       return;
     }
     this.update({ editInfo: false, yourPassword: '' });
-    if (!isAccepted(envelope)) {
-      this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
-      return;
-    }
-    this.alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
+    if (!showReply(this.alert, envelope)) return;
     const userInfo = { ...this.state.userInfo, first_name: yourFirstName, last_name: yourLastName };
     this.update({ userInfo });
     await LocalStore.storeUserLocally(userInfo).catch(() => {});
@@ -134,11 +134,7 @@ export default class AccountSettingsScreen extends React.Component<ScreenProps, 
       return;
     }
     this.update({ editInfo: false });
-    if (!isAccepted(envelope)) {
-      this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
-      return;
-    }
-    this.alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
+    if (!showReply(this.alert, envelope)) return;
     const userInfo = { ...this.state.userInfo, notification };
     this.update({ userInfo });
     try {
@@ -172,6 +168,26 @@ export default class AccountSettingsScreen extends React.Component<ScreenProps, 
     );
   }
 
+  /** An edit-mode box, found by its placeholder like every input. */
+  private editBox(
+    placeholder: string,
+    value: string,
+    onChangeText: (text: string) => void,
+    options: Omit<TextInputProps, 'placeholder' | 'value' | 'onChangeText'>,
+  ): React.ReactElement {
+    return (
+      <TextInput
+        style={styles.box}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        placeholderTextColor={Colours.muted}
+        value={value}
+        onChangeText={onChangeText}
+        {...options}
+      />
+    );
+  }
+
   private renderInformation(): React.ReactNode {
     const { yourFirstName, yourLastName, yourMail, yourPassword, loginType, editInfo, toggleSMS } =
       this.state;
@@ -185,47 +201,32 @@ export default class AccountSettingsScreen extends React.Component<ScreenProps, 
         {this.field(
           'First Name: ',
           yourFirstName,
-          editInfo ? (
-            <TextInput
-              style={styles.box}
-              placeholder="First Name"
-              aria-label="First Name"
-              value={yourFirstName}
-              onChangeText={(text) => this.setState({ yourFirstName: text })}
-              maxLength={NAME_MAX}
-            />
-          ) : undefined,
+          editInfo
+            ? this.editBox('First Name', yourFirstName, (text) => this.setState({ yourFirstName: text }), {
+                maxLength: NAME_MAX,
+              })
+            : undefined,
         )}
         {this.field(
           'Last Name: ',
           yourLastName,
-          editInfo ? (
-            <TextInput
-              style={styles.box}
-              placeholder="Last Name"
-              aria-label="Last Name"
-              value={yourLastName}
-              onChangeText={(text) => this.setState({ yourLastName: text })}
-              maxLength={NAME_MAX}
-              keyboardType="email-address"
-              returnKeyType="next"
-            />
-          ) : undefined,
+          editInfo
+            ? this.editBox('Last Name', yourLastName, (text) => this.setState({ yourLastName: text }), {
+                maxLength: NAME_MAX,
+                keyboardType: 'email-address',
+                returnKeyType: 'next',
+              })
+            : undefined,
         )}
         {editInfo && loginType === 'email'
           ? this.field(
               'Password: ',
               '',
-              <TextInput
-                style={styles.box}
-                placeholder="Password"
-                aria-label="Password"
-                value={yourPassword}
-                onChangeText={(text) => this.setState({ yourPassword: text })}
-                maxLength={PROFILE_PASSWORD_MAX}
-                secureTextEntry
-                autoCapitalize="none"
-              />,
+              this.editBox('Password', yourPassword, (text) => this.setState({ yourPassword: text }), {
+                maxLength: PROFILE_PASSWORD_MAX,
+                secureTextEntry: true,
+                autoCapitalize: 'none',
+              }),
             )
           : null}
         <PrimaryButton
@@ -261,6 +262,7 @@ export default class AccountSettingsScreen extends React.Component<ScreenProps, 
         />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {record === 'stored' ? this.renderInformation() : null}
+          {record === 'none' ? <Text style={styles.hint}>{NO_RECORD}</Text> : null}
           {record !== 'loading' ? (
             <PrimaryButton label="Log Out" onPress={this.logOut} style={styles.logOut} />
           ) : null}

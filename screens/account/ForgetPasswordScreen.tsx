@@ -1,15 +1,13 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
 import { isValidEmail } from '../../common/email';
-import { Images } from '../../common/Images';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { ApiService, isAccepted, messageOf } from '../../services';
-import { EMAIL_MAX, recoveryParams, TEXTS } from './accountRules';
-import { accountStyles, FormHeader, InputBox } from './AccountParts';
+import { recoveryParams, TEXTS } from './accountRules';
+import { EmailBox, FormPage, sendWhileBusy } from './AccountParts';
 
 interface State {
   emailForget: string;
@@ -55,16 +53,15 @@ export default class ForgetPasswordScreen extends React.Component<ScreenProps, S
       this.alert.current?.show('warning', FORM_TITLE, 'Please Enter Correct Password');
       return;
     }
-    this.update({ indicator: true });
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.forgetPassword({ email: this.state.emailForget });
-    } catch {
-      this.update({ indicator: false });
+    const sent = await sendWhileBusy(
+      (indicator) => this.update({ indicator }),
+      () => ApiService.forgetPassword({ email: this.state.emailForget }),
+    );
+    if ('failure' in sent) {
       this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
       return;
     }
-    this.update({ indicator: false });
+    const envelope = sent.envelope;
     if (!isAccepted(envelope)) {
       this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
       return;
@@ -82,37 +79,20 @@ export default class ForgetPasswordScreen extends React.Component<ScreenProps, S
   render(): React.ReactNode {
     const { emailForget, indicator } = this.state;
     return (
-      <View style={accountStyles.page}>
-        <KeyboardAvoidingView
-          style={accountStyles.page}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          keyboardVerticalOffset={-100}
-          enabled={Platform.OS === 'ios'}
-        >
-          <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-            <FormHeader
-              title="Forgot Your Password?"
-              subtitle="Confirm your email and well send the instructions"
-              onBack={() => this.props.navigation.goBack()}
-            />
-            <View style={accountStyles.form}>
-              <InputBox
-                icon={Images.Email}
-                placeholder="E-mail"
-                value={emailForget}
-                onChangeText={this.onChangeEmail}
-                onBlur={this.onLeaveEmail}
-                maxLength={EMAIL_MAX}
-                keyboardType="email-address"
-                autoCorrect={false}
-                returnKeyType="next"
-              />
-              <PrimaryButton label="Reset Password" onPress={this.requestCode} busy={indicator} />
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-        <AlertDialog ref={this.alert} />
-      </View>
+      <FormPage
+        title="Forgot Your Password?"
+        subtitle="Confirm your email and well send the instructions"
+        onBack={() => this.props.navigation.goBack()}
+        alert={this.alert}
+      >
+        <EmailBox
+          value={emailForget}
+          onChangeText={this.onChangeEmail}
+          onBlur={this.onLeaveEmail}
+          returnKeyType="next"
+        />
+        <PrimaryButton label="Reset Password" onPress={this.requestCode} busy={indicator} />
+      </FormPage>
     );
   }
 }

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
-import React from 'react';
 import { Platform } from 'react-native';
 
 import { resetSettingsCache } from '../../config/settings';
@@ -13,14 +12,7 @@ import {
 } from '../../platform/socialSignIn';
 import { ApiService, LocalStore } from '../../services';
 import { unusedAddress } from '../../test/localServer';
-import {
-  bannerOf,
-  deferred,
-  fakeNavigation,
-  quietScreenTests,
-  startAccountServer,
-  type AccountServer,
-} from './accountTestKit';
+import { deferred, renderScreen, withAccountServer } from './accountTestKit';
 import LoginScreen from './LoginScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -45,8 +37,6 @@ const USER = {
 const ACCEPTED = { status: 1, message: 'Signed in successfully', data: { token: 'tok-1', user: USER } };
 const REFUSED = { status: 0, message: 'Incorrect e-mail or password', data: {} };
 
-let server: AccountServer;
-
 function useSettings(serverUrl: string): void {
   (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS = {
     server: serverUrl,
@@ -56,25 +46,9 @@ function useSettings(serverUrl: string): void {
   resetSettingsCache();
 }
 
-beforeAll(async () => {
-  server = await startAccountServer();
-});
-afterAll(() => server.close());
-quietScreenTests();
-beforeEach(async () => {
-  server.reset();
-  useSettings(server.url);
-  ApiService.clearAuthorizationHeader();
-  await LocalStore.clearAll();
-  jest.clearAllMocks();
-});
+const server = withAccountServer(useSettings);
 
-function renderLogin() {
-  const navigation = fakeNavigation();
-  const ref = React.createRef<LoginScreen>();
-  render(<LoginScreen ref={ref} navigation={navigation} route={{ name: 'LOGIN_SCREEN' }} />);
-  return { navigation, ref, banner: () => bannerOf(ref.current) };
-}
+const renderLogin = () => renderScreen(LoginScreen, 'LOGIN_SCREEN');
 
 const mailBox = () => screen.getByLabelText('E-mail');
 const passwordBox = () => screen.getByLabelText('Password');

@@ -30,16 +30,9 @@ import {
   type SocialProfile,
   type SocialProof,
 } from '../../platform/socialSignIn';
-import { ApiService, LocalStore, isAccepted, messageOf } from '../../services';
-import {
-  EMAIL_MAX,
-  loginProblem,
-  PASSWORD_MAX,
-  socialLoginRecord,
-  TEXTS,
-  type SocialLoginType,
-} from './accountRules';
-import { InputBox } from './AccountParts';
+import { ApiService, LocalStore } from '../../services';
+import { loginProblem, socialLoginRecord, TEXTS, type SocialLoginType } from './accountRules';
+import { EmailBox, PasswordBox, sendWhileBusy, showReply } from './AccountParts';
 
 interface State {
   loginMail: string;
@@ -109,27 +102,20 @@ export default class LoginScreen extends React.Component<ScreenProps, State> {
       this.banner('warning', TEXTS.formInvalid, problem);
       return;
     }
-    this.update({ indicator: true });
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.Login({ email: loginMail, password: loginPassword });
-    } catch {
-      this.update({ indicator: false });
+    const sent = await sendWhileBusy(
+      (indicator) => this.update({ indicator }),
+      () => ApiService.Login({ email: loginMail, password: loginPassword }),
+    );
+    if ('failure' in sent) {
       this.banner('warning', TEXTS.serverResponse, TEXTS.unableToProcess);
       return;
     }
-    this.update({ indicator: false });
-    this.showSignInReply(envelope);
+    this.showSignInReply(sent.envelope);
   };
 
   /** Accepted: the service's message and on to the tabs; refused: its message, and the form stays. */
   private showSignInReply(envelope: unknown): void {
-    if (isAccepted(envelope)) {
-      this.banner('success', TEXTS.serverResponse, messageOf(envelope));
-      this.props.navigation.navigate(ROUTE.TAB);
-    } else {
-      this.banner('warning', TEXTS.serverResponse, messageOf(envelope));
-    }
+    if (showReply(this.alert, envelope)) this.props.navigation.navigate(ROUTE.TAB);
   }
 
   private sendSocial(loginType: SocialLoginType, profile: SocialProfile, proof: SocialProof) {
@@ -228,26 +214,17 @@ export default class LoginScreen extends React.Component<ScreenProps, State> {
               <Image source={Images.Frame} style={styles.frame} />
             </View>
             <View style={styles.form}>
-              <InputBox
-                icon={Images.Email}
-                placeholder="E-mail"
+              <EmailBox
                 value={loginMail}
                 onChangeText={(text) => this.setState({ loginMail: text })}
                 onBlur={() => this.validate(this.state.loginMail)}
-                keyboardType="email-address"
-                autoCorrect={false}
-                maxLength={EMAIL_MAX}
               />
-              <InputBox
-                icon={Images.Passwrd}
+              <PasswordBox
                 placeholder="Password"
                 value={loginPassword}
                 onChangeText={(text) => this.setState({ loginPassword: text })}
-                maxLength={PASSWORD_MAX}
-                secure={{
-                  hidden: secureTextEntry,
-                  onToggle: () => this.setState((state) => ({ secureTextEntry: !state.secureTextEntry })),
-                }}
+                hidden={secureTextEntry}
+                onToggle={() => this.setState((state) => ({ secureTextEntry: !state.secureTextEntry }))}
               />
               <PrimaryButton label="Login" onPress={this.logInFunction} busy={indicator} />
               <PrimaryButton label="Register" onPress={this.logIn} variant="outline" />
@@ -288,7 +265,8 @@ const styles = StyleSheet.create({
   forgot: { marginTop: vh(4), padding: 4 },
   forgotText: { color: Colours.magenta, fontSize: normalize(14), fontFamily: Fonts.textFamily },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: vh(12) },
-  separatorLine: { color: Colours.border, fontSize: normalize(12) },
+  // Sized so the two lines and "or" span the width of the boxes above.
+  separatorLine: { color: Colours.border, fontSize: normalize(10) },
   separatorText: {
     color: Colours.muted,
     marginHorizontal: 8,

@@ -50,7 +50,7 @@ export function OtpCodeField({ onCodeFilled }: Props): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  root: { width: vw(240), alignSelf: 'center', marginVertical: 24 },
+  root: { width: vw(240), alignSelf: 'center', marginBottom: 24 },
   cell: {
     width: vw(44),
     height: 52,

@@ -1,13 +1,12 @@
 import React from 'react';
-import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { ApiService, isAccepted, messageOf } from '../../services';
+import { ApiService, isAccepted } from '../../services';
 import { otpMatches, resentCode, textOrNumber, TEXTS } from './accountRules';
-import { accountStyles, FormHeader, LinkLine } from './AccountParts';
+import { FormPage, LinkLine, showReply } from './AccountParts';
 import { OTP_CELLS, OtpCodeField } from './OtpCodeField';
 
 interface Params {
@@ -80,30 +79,23 @@ export default class OtpScreen extends React.Component<ScreenProps<Params>, Stat
       this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
       return;
     }
-    if (isAccepted(envelope)) {
-      this.alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
-      // The earlier code no longer counts; a service that keeps the new one to itself checks it from now on.
-      this.update({ otpForMatch: resentCode(envelope) });
-    } else {
-      this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
-    }
+    // The earlier code no longer counts; a service that keeps the new one to itself checks it from now on.
+    if (showReply(this.alert, envelope)) this.update({ otpForMatch: resentCode(envelope) });
   };
 
   render(): React.ReactNode {
     return (
-      <View style={accountStyles.page}>
-        <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-          <FormHeader
-            title="Otp Varification ?"
-            subtitle="A one time password has been sent to given E-mail"
-            onBack={() => this.props.navigation.goBack()}
-          />
-          <OtpCodeField onCodeFilled={(code) => this.setState({ otp: code })} />
-          <PrimaryButton label="OTP Varify" onPress={this.verifyOtp} />
-          <LinkLine text="Did't recived OTP? " action="Resend!" onPress={this.resend} />
-        </ScrollView>
-        <AlertDialog ref={this.alert} />
-      </View>
+      <FormPage
+        title="Otp Varification ?"
+        subtitle="A one time password has been sent to given E-mail"
+        onBack={() => this.props.navigation.goBack()}
+        alert={this.alert}
+        avoidKeyboard={false}
+      >
+        <OtpCodeField onCodeFilled={(code) => this.setState({ otp: code })} />
+        <PrimaryButton label="OTP Varify" onPress={this.verifyOtp} />
+        <LinkLine text="Did't recived OTP? " action="Resend!" onPress={this.resend} />
+      </FormPage>
     );
   }
 }

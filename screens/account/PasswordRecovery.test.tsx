@@ -1,43 +1,19 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { alerts } from '../../platform/alerts';
 import { ApiService } from '../../services';
 import { unusedAddress, useServer } from '../../test/localServer';
-import {
-  bannerOf,
-  deferred,
-  fakeNavigation,
-  quietScreenTests,
-  startAccountServer,
-  type AccountServer,
-} from './accountTestKit';
+import { deferred, renderScreen, withAccountServer } from './accountTestKit';
 import ForgetPasswordScreen from './ForgetPasswordScreen';
 import OtpScreen from './OtpScreen';
 import ResetPasswordScreen from './ResetPasswordScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 
-let server: AccountServer;
-
-beforeAll(async () => {
-  server = await startAccountServer();
-});
-afterAll(() => server.close());
-quietScreenTests();
-beforeEach(() => {
-  server.reset();
-  useServer(server.url);
-  jest.clearAllMocks();
-});
+const server = withAccountServer();
 
 describe('ForgetPasswordScreen', () => {
-  function renderForget() {
-    const navigation = fakeNavigation();
-    const ref = React.createRef<ForgetPasswordScreen>();
-    render(<ForgetPasswordScreen ref={ref} navigation={navigation} route={{ name: 'FORGETPASSWORD' }} />);
-    return { navigation, banner: () => bannerOf(ref.current) };
-  }
+  const renderForget = () => renderScreen(ForgetPasswordScreen, 'FORGETPASSWORD');
   const box = () => screen.getByLabelText('E-mail');
   const tapReset = () => fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
 
@@ -117,12 +93,8 @@ describe('ForgetPasswordScreen', () => {
 });
 
 describe('OtpScreen', () => {
-  function renderOtp(params: { ourOtp?: string | number; userId: string | number }) {
-    const navigation = fakeNavigation();
-    const ref = React.createRef<OtpScreen>();
-    render(<OtpScreen ref={ref} navigation={navigation} route={{ name: 'OTPSCREEN', params }} />);
-    return { navigation, banner: () => bannerOf(ref.current) };
-  }
+  const renderOtp = (params: { ourOtp?: string | number; userId: string | number }) =>
+    renderScreen(OtpScreen, 'OTPSCREEN', params);
   const code = () => screen.getByLabelText('One-time code');
   const verify = () => fireEvent.press(screen.getByRole('button', { name: 'OTP Varify' }));
   const resend = () => fireEvent.press(screen.getByText('Resend!'));
@@ -261,18 +233,8 @@ describe('OtpScreen', () => {
 });
 
 describe('ResetPasswordScreen', () => {
-  function renderReset() {
-    const navigation = fakeNavigation();
-    const ref = React.createRef<ResetPasswordScreen>();
-    render(
-      <ResetPasswordScreen
-        ref={ref}
-        navigation={navigation}
-        route={{ name: 'RESETPASSWORD', params: { userid: 'rec-1', otp: '0412' } }}
-      />,
-    );
-    return { navigation, banner: () => bannerOf(ref.current) };
-  }
+  const renderReset = () =>
+    renderScreen(ResetPasswordScreen, 'RESETPASSWORD', { userid: 'rec-1', otp: '0412' });
   const newBox = () => screen.getByLabelText('New-Password');
   const reBox = () => screen.getByLabelText('Re-Password');
   const tapReset = () => fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));

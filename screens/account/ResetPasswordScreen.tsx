@@ -1,15 +1,13 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Images } from '../../common/Images';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
-import { ApiService, isAccepted, messageOf } from '../../services';
-import { PASSWORD_MAX, resetProblem, textOrNumber, TEXTS } from './accountRules';
-import { accountStyles, FormHeader, InputBox } from './AccountParts';
+import { ApiService } from '../../services';
+import { resetProblem, textOrNumber, TEXTS } from './accountRules';
+import { FormPage, PasswordBox, sendWhileBusy, showReply } from './AccountParts';
 
 interface Params {
   userid: string | number;
@@ -73,26 +71,15 @@ export default class ResetPasswordScreen extends React.Component<ScreenProps<Par
       this.alert.current?.show('error', 'Form', problem);
       return;
     }
-    this.update({ indicator: true });
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.resetPassword({
-        id: userIdForResetPass,
-        otp: otpForReset,
-        password: passwrdForReset,
-      });
-    } catch {
-      this.update({ indicator: false });
+    const sent = await sendWhileBusy(
+      (indicator) => this.update({ indicator }),
+      () => ApiService.resetPassword({ id: userIdForResetPass, otp: otpForReset, password: passwrdForReset }),
+    );
+    if ('failure' in sent) {
       this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.unableToProcess);
       return;
     }
-    this.update({ indicator: false });
-    if (isAccepted(envelope)) {
-      this.alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
-      this.props.navigation.navigate(ROUTE.LOGIN_SCREEN);
-    } else {
-      this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
-    }
+    if (showReply(this.alert, sent.envelope)) this.props.navigation.navigate(ROUTE.LOGIN_SCREEN);
   };
 
   private toggleSecure = (): void => {
@@ -101,47 +88,32 @@ export default class ResetPasswordScreen extends React.Component<ScreenProps<Par
 
   render(): React.ReactNode {
     const { passwrdForReset, rePassword, secureTextEntry, indicator } = this.state;
-    const secure = { hidden: secureTextEntry, onToggle: this.toggleSecure };
     return (
-      <View style={accountStyles.page}>
-        <KeyboardAvoidingView
-          style={accountStyles.page}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          keyboardVerticalOffset={-100}
-          enabled={Platform.OS === 'ios'}
-        >
-          <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-            <FormHeader
-              title="Reset Your Password?"
-              subtitle="Create a new password and type new password twice"
-              onBack={() => this.props.navigation.goBack()}
-            />
-            <View style={accountStyles.form}>
-              <InputBox
-                icon={Images.Passwrd}
-                placeholder="New-Password"
-                value={passwrdForReset}
-                onChangeText={(text) => this.setState({ passwrdForReset: text })}
-                maxLength={PASSWORD_MAX}
-                returnKeyType="next"
-                secure={secure}
-              />
-              <InputBox
-                icon={Images.Passwrd}
-                placeholder="Re-Password"
-                value={rePassword}
-                onChangeText={this.onChangeRePassword}
-                onBlur={this.onLeaveRePassword}
-                maxLength={PASSWORD_MAX}
-                returnKeyType="next"
-                secure={secure}
-              />
-              <PrimaryButton label="Reset Password" onPress={this.resetPassword} busy={indicator} />
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-        <AlertDialog ref={this.alert} />
-      </View>
+      <FormPage
+        title="Reset Your Password?"
+        subtitle="Create a new password and type new password twice"
+        onBack={() => this.props.navigation.goBack()}
+        alert={this.alert}
+      >
+        <PasswordBox
+          placeholder="New-Password"
+          value={passwrdForReset}
+          onChangeText={(text) => this.setState({ passwrdForReset: text })}
+          returnKeyType="next"
+          hidden={secureTextEntry}
+          onToggle={this.toggleSecure}
+        />
+        <PasswordBox
+          placeholder="Re-Password"
+          value={rePassword}
+          onChangeText={this.onChangeRePassword}
+          onBlur={this.onLeaveRePassword}
+          returnKeyType="next"
+          hidden={secureTextEntry}
+          onToggle={this.toggleSecure}
+        />
+        <PrimaryButton label="Reset Password" onPress={this.resetPassword} busy={indicator} />
+      </FormPage>
     );
   }
 }

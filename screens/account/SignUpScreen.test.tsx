@@ -1,17 +1,9 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { alerts } from '../../platform/alerts';
 import { ApiService, LocalStore } from '../../services';
 import { unusedAddress, useServer } from '../../test/localServer';
-import {
-  bannerOf,
-  deferred,
-  fakeNavigation,
-  quietScreenTests,
-  startAccountServer,
-  type AccountServer,
-} from './accountTestKit';
+import { deferred, renderScreen, withAccountServer } from './accountTestKit';
 import SignUpScreen from './SignUpScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -25,27 +17,9 @@ const USER = {
   notification: 'Y',
 };
 
-let server: AccountServer;
+const server = withAccountServer();
 
-beforeAll(async () => {
-  server = await startAccountServer();
-});
-afterAll(() => server.close());
-quietScreenTests();
-beforeEach(async () => {
-  server.reset();
-  useServer(server.url);
-  ApiService.clearAuthorizationHeader();
-  await LocalStore.clearAll();
-  jest.clearAllMocks();
-});
-
-function renderSignUp() {
-  const navigation = fakeNavigation();
-  const ref = React.createRef<SignUpScreen>();
-  render(<SignUpScreen ref={ref} navigation={navigation} route={{ name: 'SIGN_UP' }} />);
-  return { navigation, banner: () => bannerOf(ref.current) };
-}
+const renderSignUp = () => renderScreen(SignUpScreen, 'SIGN_UP');
 
 interface Form {
   name: string;

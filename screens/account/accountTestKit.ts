@@ -1,11 +1,13 @@
 /** Shared pieces of the account screens' tests (imported by tests only). */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import * as Font from 'expo-font';
-import type React from 'react';
+import React from 'react';
 
+import type { Params, ScreenProps } from '../../app/navigation';
 import type { AlertDialog } from '../../common/AlertDialog';
-import { startLocalServer, type Received, type Reply } from '../../test/localServer';
+import { ApiService, LocalStore } from '../../services';
+import { startLocalServer, useServer, type Received, type Reply } from '../../test/localServer';
 
 /**
  * Screen tests run on fake timers so the banner's animation frames never land after a test, and keep the
@@ -33,8 +35,29 @@ export function fakeNavigation() {
   return { navigate: jest.fn(), goBack: jest.fn() };
 }
 
+/**
+ * Renders an account screen with a fake navigation handle; `banner()` reads what its banner shows.
+ */
+export function renderScreen<
+  S extends React.Component<ScreenProps<P>> & BannerHolder,
+  P extends object = Params,
+>(
+  Screen: React.ComponentClass<ScreenProps<P>> & (new (props: ScreenProps<P>) => S),
+  name: string,
+  params?: Partial<P>,
+) {
+  const navigation = fakeNavigation();
+  const ref = React.createRef<S>();
+  render(React.createElement(Screen, { ref, navigation, route: params ? { name, params } : { name } }));
+  return { navigation, ref, banner: () => bannerOf(ref.current) };
+}
+
+interface BannerHolder {
+  alert: React.RefObject<AlertDialog | null>;
+}
+
 /** What the screen's banner holds: its theme, the stored (not drawn) title and the message. */
-export function bannerOf(screen: { alert: React.RefObject<AlertDialog | null> } | null) {
+export function bannerOf(screen: BannerHolder | null) {
   const state = screen?.alert.current?.state;
   return state ? { theme: state.theme, title: state.title, text: state.subtitle } : null;
 }
@@ -70,6 +93,43 @@ export async function startAccountServer() {
       replies.clear();
       server.received.length = 0;
     },
+  };
+}
+
+/**
+ * The usual frame of a screen test file: one account server for the file, quiet fake-timer tests, and before each
+ * test the server's answers forgotten, the app pointed at it (`pointAt`, default: only its address), signed out
+ * with an empty store, and the mocks' calls cleared.
+ */
+export function withAccountServer(pointAt: (url: string) => void = useServer): AccountServer {
+  let started: AccountServer | null = null;
+  const live = (): AccountServer => {
+    if (!started) throw new Error('the account server runs only inside the tests');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startAccountServer();
+  });
+  afterAll(() => started?.close());
+  quietScreenTests();
+  beforeEach(async () => {
+    live().reset();
+    pointAt(live().url);
+    ApiService.clearAuthorizationHeader();
+    await LocalStore.clearAll();
+    jest.clearAllMocks();
+  });
+  return {
+    get url() {
+      return live().url;
+    },
+    get received() {
+      return live().received;
+    },
+    close: () => live().close(),
+    answer: (path, body, status) => live().answer(path, body, status),
+    bodies: (path) => live().bodies(path),
+    reset: () => live().reset(),
   };
 }
 
