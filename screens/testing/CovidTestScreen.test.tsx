@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiService, type TestLocation } from '../../services';
-import { startLocalServer, useServer } from '../../test/localServer';
 import CovidTestScreen from './CovidTestScreen';
-import { renderScreen } from './testKit';
+import { pressOrderNow as order, renderScreen, withOrderServer } from './testKit';
 
 const LOCATION: TestLocation = { id: 7, health_center_name: 'Congress Avenue Clinic', costs: '25' };
 const PLACE = { formatted_address: '1 Congress Ave, Austin, TX 78701, USA' };
@@ -17,12 +16,6 @@ function fillAll(): void {
   type('Name', 'Ada Lovelace');
   type('City, State, Zip', 'Austin, TX, 78701');
   type('# of Tests Requested', '3');
-}
-
-async function order(): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Order Now' }));
-  });
 }
 
 afterEach(() => {
@@ -148,37 +141,26 @@ describe('with the service faked', () => {
 });
 
 test('the order goes out with exactly its five fields, in order, the number of tests as typed', async () => {
-  const server = await startLocalServer(() => ({
-    status: 200,
-    body: { status: 1, message: 'Ordered', data: {} },
-  }));
-  try {
-    useServer(server.url);
-    const { banner, unmount } = await renderScreen(CovidTestScreen, params());
+  const { received, banner } = await withOrderServer(async () => {
+    const view = await renderScreen(CovidTestScreen, params());
     type('Name', 'Ada Lovelace');
     type('Ship to Address', '12 Elm St');
     type('City, State, Zip', 'Austin, TX, 78701');
     type('# of Tests Requested', 'two');
     await order();
-    await act(async () => {
-      while (banner.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    expect(server.received.map((request) => [request.method, request.url])).toEqual([
-      ['POST', '/auth/api/addCovidTest'],
-    ]);
-    expect(server.received[0].body).toBe(
-      JSON.stringify({
-        name: 'Ada Lovelace',
-        address: '12 Elm St',
-        short_location: 'Austin, TX, 78701',
-        test_requested: 'two',
-        id_testlocation: 7,
-      }),
-    );
-    expect(banner).toHaveBeenCalledWith('success', 'Server Response', 'Ordered');
-    // Stops the banner's animation, which runs on real timers here.
-    unmount();
-  } finally {
-    await server.close();
-  }
+    return view;
+  });
+  expect(received.map((request) => [request.method, request.url])).toEqual([
+    ['POST', '/auth/api/addCovidTest'],
+  ]);
+  expect(received[0].body).toBe(
+    JSON.stringify({
+      name: 'Ada Lovelace',
+      address: '12 Elm St',
+      short_location: 'Austin, TX, 78701',
+      test_requested: 'two',
+      id_testlocation: 7,
+    }),
+  );
+  expect(banner).toHaveBeenCalledWith('success', 'Server Response', 'Ordered');
 });

@@ -1,19 +1,15 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
-import { Images } from '../../common/Images';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { ApiService, isAccepted, messageOf, type TestLocation } from '../../services';
+import { ApiService, type TestLocation } from '../../services';
+import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { testPriceText, textOf, unitPriceText } from './testingRules';
 import { shared } from './testingStyles';
-
-/** After an accepted order the form waits this long, then returns to the trip list. */
-export const ORDER_RETURN_MS = 3000;
 
 interface Place {
   formatted_address?: unknown;
@@ -71,10 +67,10 @@ export default class CovidTestScreen extends React.Component<ScreenProps<Params>
   };
 
   alert = React.createRef<AlertDialog>();
-  private returnTimer: ReturnType<typeof setTimeout> | undefined;
-  // A second tap while an order is sent, or after it was accepted, must not order twice.
-  private ordering = false;
-  private unmounted = false;
+  private sender = new OrderSender({
+    alert: this.alert,
+    returnToTrips: () => this.props.navigation.navigate(ROUTE.TAB),
+  });
 
   componentDidMount(): void {
     const params = this.props.route.params ?? {};
@@ -87,8 +83,7 @@ export default class CovidTestScreen extends React.Component<ScreenProps<Params>
   }
 
   componentWillUnmount(): void {
-    this.unmounted = true;
-    if (this.returnTimer) clearTimeout(this.returnTimer);
+    this.sender.dispose();
   }
 
   costs(): unknown {
@@ -97,38 +92,25 @@ export default class CovidTestScreen extends React.Component<ScreenProps<Params>
   }
 
   orderNow = async (): Promise<void> => {
-    if (this.ordering) return;
+    if (!this.sender.idle) return;
     const failed = CHECKS.find(([field]) => this.state[field] === '');
     if (failed) {
       this.alert.current?.show('warning', 'Form Invalid', failed[1]);
       return;
     }
     const { testlocation } = this.state;
-    this.ordering = true;
     this.setState({ indicator: true });
-    try {
-      const envelope = await ApiService.addtest({
-        name: this.state.name,
-        address: this.state.formatted_address,
-        short_location: this.state.short_address,
-        test_requested: this.state.test_requested,
-        id_testlocation: testlocation ? testlocation.id : undefined,
-      });
-      if (this.unmounted) return;
-      this.setState({ indicator: false });
-      if (isAccepted(envelope)) {
-        this.alert.current?.show('success', 'Server Response', messageOf(envelope));
-        this.returnTimer = setTimeout(() => this.props.navigation.navigate(ROUTE.TAB), ORDER_RETURN_MS);
-        return;
-      }
-      this.ordering = false;
-      this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-    } catch {
-      if (this.unmounted) return;
-      this.ordering = false;
-      this.setState({ indicator: false });
-      this.alert.current?.show('warning', 'Server Response', 'Unable to process,Try again later!!');
-    }
+    await this.sender.send(
+      () =>
+        ApiService.addtest({
+          name: this.state.name,
+          address: this.state.formatted_address,
+          short_location: this.state.short_address,
+          test_requested: this.state.test_requested,
+          id_testlocation: testlocation ? testlocation.id : undefined,
+        }),
+      () => this.setState({ indicator: false }),
+    );
   };
 
   openPrescription = (): void => {
@@ -153,36 +135,17 @@ export default class CovidTestScreen extends React.Component<ScreenProps<Params>
             testing location isn’t available. Fill out the form below
           </Text>
           {BOXES.map((box) => (
-            <View key={box.field} style={shared.box}>
-              <TextInput
-                style={shared.input}
-                placeholder={box.placeholder}
-                aria-label={box.placeholder}
-                placeholderTextColor={Colours.muted}
-                value={this.state[box.field]}
-                onChangeText={(text) => this.setState({ [box.field]: text } as Pick<State, Field>)}
-                maxLength={box.maxLength}
-                keyboardType={box.keyboardType}
-                returnKeyType="next"
-                allowFontScaling={false}
-              />
-              {box.icon ? <Image source={Images.Location} style={shared.boxIcon} /> : null}
-            </View>
+            <FormBox
+              key={box.field}
+              placeholder={box.placeholder}
+              value={this.state[box.field]}
+              onChangeText={(text) => this.setState({ [box.field]: text } as Pick<State, Field>)}
+              maxLength={box.maxLength}
+              keyboardType={box.keyboardType}
+              locationIcon={box.icon}
+            />
           ))}
-          <Text style={shared.payLine}> You have to pay</Text>
-          <View style={shared.totalBar}>
-            <View style={shared.totalLeft}>
-              <Text style={shared.totalLeftText}>Total:</Text>
-            </View>
-            <View style={shared.totalRight}>
-              <Text style={shared.totalRightText} testID="total-price">
-                {testPriceText(costs)}
-              </Text>
-            </View>
-          </View>
-          <Text style={shared.unitText} testID="unit-price">
-            Price:{unitPriceText(costs)}
-          </Text>
+          <PriceSummary total={testPriceText(costs)} unit={unitPriceText(costs)} />
           <PrimaryButton label="Order Now" onPress={this.orderNow} busy={this.state.indicator} />
           <Pressable role="button" onPress={this.openPrescription}>
             <Text style={shared.link}>Need a Prescription Instead?</Text>

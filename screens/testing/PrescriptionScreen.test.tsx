@@ -3,9 +3,8 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { toDateString, today } from '../../common/dates';
 import { ApiService, type TestLocation } from '../../services';
-import { startLocalServer, useServer } from '../../test/localServer';
 import PrescriptionScreen, { PICKED_COLOUR, TODAY_COLOUR, travellerProblem } from './PrescriptionScreen';
-import { renderScreen } from './testKit';
+import { pressOrderNow as order, renderScreen, withOrderServer } from './testKit';
 
 const PLACE = { formatted_address: 'Austin, TX, USA' };
 const params = (costs: unknown = '25') => ({
@@ -52,12 +51,6 @@ function fillComplete(names: string[], day = otherDay()): void {
     openDates(index);
     if (index === 0) pickDay(day);
     confirm();
-  });
-}
-
-async function order(): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Order Now' }));
   });
 }
 
@@ -210,35 +203,25 @@ describe('with the service faked', () => {
 });
 
 test('the order goes out with the location id and every traveller in screen order', async () => {
-  const server = await startLocalServer(() => ({
-    status: 200,
-    body: { status: 1, message: 'Ordered', data: {} },
-  }));
-  try {
-    useServer(server.url);
-    const { banner, unmount } = await renderScreen(PrescriptionScreen, params());
+  const { received, banner } = await withOrderServer(async () => {
+    const view = await renderScreen(PrescriptionScreen, params());
     fillComplete(['Ada', 'Bob', 'Cy']);
     await order();
-    await act(async () => {
-      while (banner.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    expect(server.received.map((request) => [request.method, request.url])).toEqual([
-      ['POST', '/auth/api/addprescription'],
-    ]);
-    const day = otherDay();
-    expect(server.received[0].body).toBe(
-      JSON.stringify({
-        id_testlocation: 7,
-        userinfo: [
-          { name: 'Ada', email: 'ada@example.com', date: day },
-          { name: 'Bob', email: 'bob@example.com', date: day },
-          { name: 'Cy', email: 'cy@example.com', date: day },
-        ],
-      }),
-    );
-    expect(banner).toHaveBeenCalledWith('success', 'Server Response', 'Ordered');
-    unmount();
-  } finally {
-    await server.close();
-  }
+    return view;
+  });
+  expect(received.map((request) => [request.method, request.url])).toEqual([
+    ['POST', '/auth/api/addprescription'],
+  ]);
+  const day = otherDay();
+  expect(received[0].body).toBe(
+    JSON.stringify({
+      id_testlocation: 7,
+      userinfo: [
+        { name: 'Ada', email: 'ada@example.com', date: day },
+        { name: 'Bob', email: 'bob@example.com', date: day },
+        { name: 'Cy', email: 'cy@example.com', date: day },
+      ],
+    }),
+  );
+  expect(banner).toHaveBeenCalledWith('success', 'Server Response', 'Ordered');
 });

@@ -1,15 +1,5 @@
 import React from 'react';
-import {
-  Image,
-  ImageBackground,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../app/navigation';
@@ -23,8 +13,8 @@ import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { ApiService, isAccepted, messageOf, type TestLocation } from '../../services';
-import { ORDER_RETURN_MS } from './CovidTestScreen';
+import { ApiService, type TestLocation } from '../../services';
+import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { prescriptionTotalText, unitPriceText } from './testingRules';
 import { ACCENT, shared } from './testingStyles';
 
@@ -63,6 +53,8 @@ export function travellerProblem(entry: Traveller): string | undefined {
 
 const CALENDAR_THEME = {
   todayBackgroundColor: TODAY_COLOUR,
+  // The calendar's own turquoise for today's digits clashes with the violet ground.
+  todayTextColor: ACCENT,
   selectedDayBackgroundColor: PICKED_COLOUR,
   selectedDayTextColor: 'white',
   arrowColor: ACCENT,
@@ -85,10 +77,10 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<Para
   alert = React.createRef<AlertDialog>();
   /** The entry whose date row opened the sheet. */
   private sheetEntry = 0;
-  private returnTimer: ReturnType<typeof setTimeout> | undefined;
-  // A second tap while an order is sent, or after it was accepted, must not order twice.
-  private ordering = false;
-  private unmounted = false;
+  private sender = new OrderSender({
+    alert: this.alert,
+    returnToTrips: () => this.props.navigation.navigate(ROUTE.TAB),
+  });
 
   componentDidMount(): void {
     ensureCalendarLocale();
@@ -97,8 +89,7 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<Para
   }
 
   componentWillUnmount(): void {
-    this.unmounted = true;
-    if (this.returnTimer) clearTimeout(this.returnTimer);
+    this.sender.dispose();
   }
 
   costs(): unknown {
@@ -135,7 +126,7 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<Para
   };
 
   orderNow = async (): Promise<void> => {
-    if (this.ordering) return;
+    if (!this.sender.idle) return;
     for (const entry of this.state.prescription) {
       const problem = travellerProblem(entry);
       if (problem) {
@@ -144,55 +135,28 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<Para
       }
     }
     const { testlocation } = this.state;
-    this.ordering = true;
-    try {
-      const envelope = await ApiService.addprescription({
+    await this.sender.send(() =>
+      ApiService.addprescription({
         id_testlocation: testlocation ? testlocation.id : undefined,
         userinfo: this.state.prescription.map(({ name, email, date }) => ({ name, email, date })),
-      });
-      if (this.unmounted) return;
-      if (isAccepted(envelope)) {
-        this.alert.current?.show('success', 'Server Response', messageOf(envelope));
-        this.returnTimer = setTimeout(() => this.props.navigation.navigate(ROUTE.TAB), ORDER_RETURN_MS);
-        return;
-      }
-      this.ordering = false;
-      this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-    } catch {
-      if (this.unmounted) return;
-      this.ordering = false;
-      this.alert.current?.show('warning', 'Server Response', 'Unable to process,Try again later!!');
-    }
+      }),
+    );
   };
 
   renderTraveller(entry: Traveller, index: number): React.ReactNode {
     return (
       <View key={index} testID={`traveller-${index}`}>
-        <View style={shared.box}>
-          <TextInput
-            style={shared.input}
-            placeholder="Your Full Name"
-            aria-label="Your Full Name"
-            placeholderTextColor={Colours.muted}
-            value={entry.name}
-            onChangeText={(name) => this.updateEntry(index, { name })}
-            returnKeyType="next"
-            allowFontScaling={false}
-          />
-        </View>
-        <View style={shared.box}>
-          <TextInput
-            style={shared.input}
-            placeholder="Email Address"
-            aria-label="Email Address"
-            placeholderTextColor={Colours.muted}
-            value={entry.email}
-            onChangeText={(email) => this.updateEntry(index, { email })}
-            autoCapitalize="none"
-            returnKeyType="next"
-            allowFontScaling={false}
-          />
-        </View>
+        <FormBox
+          placeholder="Your Full Name"
+          value={entry.name}
+          onChangeText={(name) => this.updateEntry(index, { name })}
+        />
+        <FormBox
+          placeholder="Email Address"
+          value={entry.email}
+          onChangeText={(email) => this.updateEntry(index, { email })}
+          autoCapitalize="none"
+        />
         <Pressable
           role="button"
           aria-label="Travel Dates"
@@ -255,20 +219,10 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<Para
           <Pressable role="button" onPress={this.addTraveller} style={styles.addLink}>
             <Text style={[shared.link, styles.addText]}>+ Add Another</Text>
           </Pressable>
-          <Text style={shared.payLine}> You have to pay</Text>
-          <View style={shared.totalBar}>
-            <View style={shared.totalLeft}>
-              <Text style={shared.totalLeftText}>Total:</Text>
-            </View>
-            <View style={shared.totalRight}>
-              <Text style={shared.totalRightText} testID="total-price">
-                Price:{prescriptionTotalText(costs, this.state.unit)}
-              </Text>
-            </View>
-          </View>
-          <Text style={shared.unitText} testID="unit-price">
-            Price:{unitPriceText(costs)}
-          </Text>
+          <PriceSummary
+            total={'Price:' + prescriptionTotalText(costs, this.state.unit)}
+            unit={unitPriceText(costs)}
+          />
           <PrimaryButton label="Order Now" onPress={this.orderNow} />
           <Text style={shared.link}>Need an at home test?</Text>
         </ScrollView>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
@@ -99,30 +99,41 @@ export default class TestSearchScreen extends React.Component<ScreenProps, State
     return (
       <View style={shared.screen}>
         <HeaderBand title="Find A Test" left={back} right={back} />
-        <Text style={shared.heading}>
-          <Text style={shared.headingBold}>Find </Text>A Test
-        </Text>
-        <Text style={shared.paragraph}>Search below for PCR test.</Text>
-        <Text style={styles.label}>
-          Search for a <Text style={styles.labelDark}>Test in</Text>
-        </Text>
-        <View style={styles.field}>
-          <PlaceSearchField
-            fieldRef={this.locationRef}
-            placeholder="Country,City,State,Zip"
-            onPlaceSelected={this.onPlaceSelected}
-            onFail={this.onPlaceSearchFail}
-            testID="test-search-place"
-          />
-        </View>
-        <Pressable role="button" onPress={this.getcurrentAddress} style={styles.currentLink} hitSlop={8}>
-          <Text style={styles.currentText}>My Current Location</Text>
-        </Pressable>
-        <View style={styles.buttons}>
-          <PrimaryButton label="Search Location" onPress={this.navigateToLocation} />
-          <PrimaryButton label="Order An At Home Test" onPress={this.openProductWebsite} style={styles.gap} />
-          <PrimaryButton label="Need A Prescription?" onPress={this.openProductWebsite} variant="outline" />
-        </View>
+        {/* Scrolls: an open suggestion list pushes the buttons down behind the tab bar. */}
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.content}
+        >
+          <Text style={shared.heading}>
+            <Text style={shared.headingBold}>Find </Text>A Test
+          </Text>
+          <Text style={shared.paragraph}>Search below for PCR test.</Text>
+          <Text style={styles.label}>
+            Search for a <Text style={styles.labelDark}>Test in</Text>
+          </Text>
+          <View style={styles.field}>
+            <PlaceSearchField
+              fieldRef={this.locationRef}
+              placeholder="Country,City,State,Zip"
+              onPlaceSelected={this.onPlaceSelected}
+              onFail={this.onPlaceSearchFail}
+              testID="test-search-place"
+            />
+          </View>
+          <Pressable role="button" onPress={this.getcurrentAddress} style={styles.currentLink} hitSlop={8}>
+            <Text style={styles.currentText}>My Current Location</Text>
+          </Pressable>
+          <View style={styles.buttons}>
+            <PrimaryButton label="Search Location" onPress={this.navigateToLocation} />
+            <PrimaryButton
+              label="Order An At Home Test"
+              onPress={this.openProductWebsite}
+              style={styles.gap}
+            />
+            <PrimaryButton label="Need A Prescription?" onPress={this.openProductWebsite} variant="outline" />
+          </View>
+        </ScrollView>
         <AlertDialog ref={this.alert} />
       </View>
     );
@@ -130,6 +141,7 @@ export default class TestSearchScreen extends React.Component<ScreenProps, State
 }
 
 const styles = StyleSheet.create({
+  content: { paddingBottom: vh(30) },
   label: {
     marginTop: vh(28),
     marginHorizontal: vw(24),

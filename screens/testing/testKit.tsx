@@ -1,9 +1,10 @@
 /* Shared pieces of the testing screens' tests (jest only). */
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { NavigationHandle } from '../../app/navigation';
 import type { AlertDialog } from '../../common/AlertDialog';
+import { startLocalServer, useServer as pointSettingsAt, type Received } from '../../test/localServer';
 
 export interface FakeNavigation extends NavigationHandle {
   navigate: jest.Mock;
@@ -41,4 +42,37 @@ export async function renderScreen<I extends WithBanner>(
   const banner = jest.spyOn(instance.alert.current!, 'show');
   await act(async () => {});
   return { ...view, navigation, instance, banner };
+}
+
+/** Taps "Order Now" and lets the send step start. */
+export async function pressOrderNow(): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Order Now' }));
+  });
+}
+
+/**
+ * Runs `body` against a real local server that accepts every order with "Ordered". `body` renders the screen and
+ * taps "Order Now"; once the reply's banner is shown the screen is unmounted (its banner animates on real timers
+ * here) and the server closed. Gives what the server received and the banner spy.
+ */
+export async function withOrderServer(
+  body: () => Promise<{ banner: jest.SpyInstance; unmount(): void }>,
+): Promise<{ received: Received[]; banner: jest.SpyInstance }> {
+  const server = await startLocalServer(() => ({
+    status: 200,
+    body: { status: 1, message: 'Ordered', data: {} },
+  }));
+  try {
+    pointSettingsAt(server.url);
+    const { banner, unmount } = await body();
+    // The reply comes over a real socket: wait for its banner.
+    await act(async () => {
+      while (banner.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    unmount();
+    return { received: server.received, banner };
+  } finally {
+    await server.close();
+  }
 }
