@@ -13,6 +13,7 @@ import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 import { Fonts } from '../common/Fonts';
 import { Images } from '../common/Images';
 import { rootHandle, tabHandle, type NavigationHandle } from './navigation';
+import { stackOptions } from './stackOptions';
 import { TAB_ROUTE } from './ROUTE';
 import {
   AccountSettingsScreen,
@@ -24,7 +25,6 @@ import {
 import { withHandle } from './withHandle';
 
 const Tabs = createBottomTabNavigator();
-const stackOptions = { headerShown: false, gestureEnabled: false } as const;
 
 type Entries = readonly (readonly [string, ScreenComponent])[];
 

@@ -1,13 +1,12 @@
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
 import MainTabs from './MainTabs';
 import { rootHandle } from './navigation';
 import { ROUTE } from './ROUTE';
 import { AUTH_SCREENS, HOME_SCREENS } from './screenRegistry';
+import { stackOptions } from './stackOptions';
 import { withHandle } from './withHandle';
-
-export const stackOptions: StackNavigationOptions = { headerShown: false, gestureEnabled: false };
 
 const Root = createStackNavigator();
 const Auth = createStackNavigator();

@@ -2,6 +2,9 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult, type Barc
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Colours } from '../common/colours';
+import { Fonts } from '../common/Fonts';
+
 /** What a read gives the screen: the barcode's text and its kind. */
 export interface BarcodeRead {
   data: string;
@@ -85,8 +88,13 @@ export function BarcodeScanner({
           {mountFailed ? CAMERA_FAILED_MESSAGE : CAMERA_REFUSED_MESSAGE}
         </Text>
         {!mountFailed && permission.canAskAgain ? (
-          <Pressable role="button" aria-label="Allow camera" onPress={() => void requestPermission()}>
-            <Text style={styles.retry}>Allow camera</Text>
+          <Pressable
+            role="button"
+            aria-label="Allow camera"
+            onPress={() => void requestPermission()}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>Allow camera</Text>
           </Pressable>
         ) : null}
       </View>
@@ -110,6 +118,20 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: 'black' },
   centre: { flex: 1 },
   message: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  messageText: { color: 'white', fontSize: 16, textAlign: 'center', lineHeight: 22 },
-  retry: { color: '#C969C5', fontSize: 16, fontWeight: '600', marginTop: 18 },
+  messageText: {
+    color: 'white',
+    fontSize: 16,
+    fontFamily: Fonts.textFamily,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
+  // A real button, easy to hit, rather than a line of coloured text.
+  retry: {
+    marginTop: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: Colours.pink,
+  },
+  retryText: { color: 'white', fontSize: 16, fontFamily: Fonts.textFamily, fontWeight: '600' },
 });

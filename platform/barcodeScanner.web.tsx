@@ -12,11 +12,4 @@ export function locateZXingFile(path: string, prefix: string): string {
 
 setZXingModuleOverrides({ locateFile: locateZXingFile });
 
-export {
-  ALL_BARCODE_TYPES,
-  BarcodeScanner,
-  CAMERA_FAILED_MESSAGE,
-  CAMERA_REFUSED_MESSAGE,
-  type BarcodeRead,
-  type BarcodeScannerProps,
-} from './barcodeCamera';
+export * from './barcodeCamera';

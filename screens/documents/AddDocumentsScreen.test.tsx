@@ -3,19 +3,11 @@ import React from 'react';
 
 import { ROUTE } from '../../app/ROUTE';
 import { confirm } from '../../platform/alerts';
-import { ApiService } from '../../services/ApiService';
-import { startLocalServer, useServer } from '../../test/localServer';
 import AddDocumentsScreen from './AddDocumentsScreen';
-import { FAKE_TIMERS, watchCalls } from './testSupport';
+import { accepted, doc, documentsService } from './testSupport';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
-
-const doc = (id: number, name: string, pictures: string[] = [`https://store/${id}.png`]) => ({
-  id,
-  document_name: name,
-  documents: JSON.stringify(pictures),
-});
 
 const OSLO = {
   id: 3,
@@ -28,43 +20,10 @@ const OSLO = {
 };
 const OTHER = { id: 4, name: 'Bergen', documentList: [doc(40, 'Ferry')] };
 
-type Reply = { status: number; body?: unknown };
-let lists: Reply[] = [];
-let deletion: Reply = { status: 200 };
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const service = documentsService(() => accepted([]));
+const { bodiesTo, settle } = service;
 
-const accepted = (data: unknown, message = 'ok'): Reply => ({
-  status: 200,
-  body: { status: 1, message, data },
-});
-const bodiesTo = (path: string) =>
-  server.received
-    .filter((request) => request.url === `/auth/api/${path}`)
-    .map((request) => JSON.parse(request.body));
-
-beforeAll(async () => {
-  server = await startLocalServer((request) => {
-    if (request.url === '/auth/api/documentList') return lists.shift() ?? accepted([]);
-    if (request.url === '/auth/api/deleteDocument') return deletion;
-    return { status: 404 };
-  });
-  useServer(server.url);
-});
-afterAll(() => server.close());
-
-let settle: () => Promise<void>;
-beforeEach(() => {
-  jest.useFakeTimers(FAKE_TIMERS);
-  settle = watchCalls(ApiService, ['documentsList', 'deleteDocument']);
-  server.received.length = 0;
-  lists = [];
-  deletion = { status: 200, body: { status: 1, message: 'Document deleted' } };
-  confirmMock.mockReset();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+beforeEach(() => confirmMock.mockReset());
 
 async function renderScreen(entry: unknown = OSLO) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
@@ -102,7 +61,7 @@ describe('drawn from the trip handed over', () => {
     await renderScreen();
     expect(screen.getByText('Oslo')).toBeTruthy();
     expect(stack()).toEqual({ tabs: ['Visa', 'Hotel'], open: 'Flight' });
-    expect(server.received).toEqual([]);
+    expect(service.received()).toEqual([]);
   });
 
   test('one document is the open card with no tabs; no documents leave the title row alone', async () => {
@@ -144,7 +103,9 @@ describe('drawn from the trip handed over', () => {
 
 describe('kept up to date', () => {
   test("after a deletion: gone at once, then this trip's fresh entry from a list with no range", async () => {
-    lists = [accepted([OTHER, { ...OSLO, documentList: [doc(30, 'Visa'), doc(33, 'Added elsewhere')] }])];
+    service.lists = [
+      accepted([OTHER, { ...OSLO, documentList: [doc(30, 'Visa'), doc(33, 'Added elsewhere')] }]),
+    ];
     await renderScreen();
     await deleteOpenCard();
     expect(bodiesTo('deleteDocument')).toEqual([{ id: 32 }]);
@@ -155,7 +116,7 @@ describe('kept up to date', () => {
   });
 
   test('a deleted document stays gone even when the refresh fails', async () => {
-    lists = [{ status: 500, body: {} }];
+    service.lists = [{ status: 500, body: {} }];
     await renderScreen();
     await deleteOpenCard();
     expect(stack()).toEqual({ tabs: ['Visa'], open: 'Hotel' });
@@ -163,7 +124,7 @@ describe('kept up to date', () => {
   });
 
   test('the last document deleted and the trip no longer listed: the title row alone', async () => {
-    lists = [accepted([OTHER])];
+    service.lists = [accepted([OTHER])];
     await renderScreen({ ...OSLO, documentList: [doc(32, 'Flight')] });
     await deleteOpenCard();
     expect(stack()).toEqual({ tabs: [], open: undefined });
@@ -178,7 +139,7 @@ describe('kept up to date', () => {
     ],
     ['failed', { status: 500, body: {} }, 'Processing error,Try again later!'],
   ])('a %s deletion changes nothing and asks for nothing more', async (_case, reply, text) => {
-    deletion = reply;
+    service.deletion = reply;
     await renderScreen();
     await deleteOpenCard();
     expect(stack()).toEqual({ tabs: ['Visa', 'Hotel'], open: 'Flight' });
@@ -190,11 +151,11 @@ describe('kept up to date', () => {
     await renderScreen();
     fireEvent.press(screen.getAllByRole('button', { name: 'Delete document' })[0]);
     expect(confirmMock).toHaveBeenCalledTimes(1);
-    expect(server.received).toEqual([]);
+    expect(service.received()).toEqual([]);
   });
 
   test('a save in the upload screen brings the new document in, and going back tells the browser', async () => {
-    lists = [accepted([{ ...OSLO, documentList: [...OSLO.documentList, doc(34, 'Insurance')] }])];
+    service.lists = [accepted([{ ...OSLO, documentList: [...OSLO.documentList, doc(34, 'Insurance')] }])];
     const { navigation, onNavigateBack } = await renderScreen();
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[1]);
     const notice = (navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void }).onNavigateBack;

@@ -1,22 +1,17 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
-import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
-import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { confirm } from '../../platform/alerts';
-import { ApiService } from '../../services/ApiService';
 import type { Id } from '../../services/types';
-import { isAccepted, listOf, messageOf } from '../../services/types';
+import { layout, PageHeading } from './documentLayout';
+import { confirmDeletion, deleteDocumentShown, TripEntriesRequest } from './documentRequests';
 import {
   freshEntryFor,
   picturesOf,
-  tripEntriesOf,
   tripEntryOf,
   withOpened,
   withoutDocument,
@@ -43,15 +38,16 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
   private unmounted = false;
   // Set once a document was deleted or saved from here, so the browser behind reloads when we go back.
   private changed = false;
-  private latestRequest = 0;
 
   componentWillUnmount(): void {
     this.unmounted = true;
   }
 
-  private show(theme: 'warning' | 'success', title: string, message: string): void {
+  private show = (theme: 'warning' | 'success', title: string, message: string): void => {
     if (!this.unmounted) this.alert.current?.show(theme, title, message);
-  }
+  };
+
+  private readonly list = new TripEntriesRequest(this.show, () => !this.unmounted);
 
   goBack = (): void => {
     if (this.changed) this.props.route.params?.onNavigateBack?.();
@@ -60,20 +56,9 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
 
   /** The whole list again without a range, keeping only this trip's entry. */
   private async refresh(): Promise<void> {
-    const request = ++this.latestRequest;
-    try {
-      const envelope = await ApiService.documentsList({ filterType: 'All', start_date: '', end_date: '' });
-      if (this.unmounted || request !== this.latestRequest) return;
-      if (!isAccepted(envelope)) {
-        this.show('warning', 'Server Response', messageOf(envelope));
-        return;
-      }
-      const entries = tripEntriesOf(listOf(envelope));
+    const entries = await this.list.load('', '');
+    if (entries)
       this.setState((state) => (state.entry ? { entry: freshEntryFor(entries, state.entry) } : null));
-    } catch {
-      if (request === this.latestRequest)
-        this.show('warning', 'Server Response', 'Processing error,Try again later!');
-    }
   }
 
   handleOnNavigateBack = (): void => {
@@ -86,28 +71,15 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
   };
 
   deleteAlert = (id: Id): void => {
-    confirm(
-      'Delete Item',
-      'Are you sure,You want to delete this document?',
-      () => void this.deleteDocument(id),
-    );
+    confirmDeletion(() => void this.deleteDocument(id));
   };
 
   private async deleteDocument(id: Id): Promise<void> {
-    try {
-      const envelope = await ApiService.deleteDocument({ id });
-      if (!isAccepted(envelope)) {
-        this.show('warning', 'Server Response', messageOf(envelope));
-        return;
-      }
-      this.changed = true;
-      this.show('success', 'Server Response', messageOf(envelope));
-      // Gone from the list at once, whatever the refresh brings.
-      this.setState((state) => (state.entry ? { entry: withoutDocument(state.entry, id) } : null));
-      await this.refresh();
-    } catch {
-      this.show('warning', 'Server Response', 'Processing error,Try again later!');
-    }
+    if (!(await deleteDocumentShown(id, this.show))) return;
+    this.changed = true;
+    // Gone from the list at once, whatever the refresh brings.
+    this.setState((state) => (state.entry ? { entry: withoutDocument(state.entry, id) } : null));
+    await this.refresh();
   }
 
   private openTab = (index: number): void => {
@@ -140,17 +112,18 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
   render(): React.ReactNode {
     const { entry } = this.state;
     return (
-      <View style={styles.screen}>
+      <View style={layout.screen}>
         <HeaderBand
           title=" My Documents"
           left={backAction(this.goBack)}
           right={{ onPress: this.logInhome, icon: Images.Add, label: 'Add document', tint: 'white' }}
         />
-        <ScrollView contentContainerStyle={styles.body}>
-          <Text style={styles.heading}>
-            <Text style={styles.bold}>Your </Text> Documents
-          </Text>
-          <Text style={styles.intro}>Click on document to load it for viewing or scanning</Text>
+        <ScrollView contentContainerStyle={layout.body}>
+          <PageHeading
+            lead="Your "
+            rest=" Documents"
+            intro="Click on document to load it for viewing or scanning"
+          />
           {entry ? this.myDocumensView(entry) : null}
         </ScrollView>
         <AlertDialog ref={this.alert} />
@@ -158,11 +131,3 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
     );
   }
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  body: { paddingHorizontal: vw(20), paddingTop: vh(20), paddingBottom: vh(40) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.text },
-  bold: { fontWeight: 'bold' },
-  intro: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
-});

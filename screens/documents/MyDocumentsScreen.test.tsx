@@ -5,18 +5,11 @@ import { ROUTE } from '../../app/ROUTE';
 import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
-import { FAKE_TIMERS, watchCalls } from './testSupport';
-import { startLocalServer, useServer } from '../../test/localServer';
+import { accepted, doc, documentsService } from './testSupport';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
-
-const doc = (id: number, name: string, pictures: string[] = [`https://store/${id}.png`]) => ({
-  id,
-  document_name: name,
-  documents: JSON.stringify(pictures),
-});
 
 const PARIS = {
   id: 1,
@@ -30,48 +23,12 @@ const PARIS = {
 };
 const ROME = { id: 2, name: 'Rome', trips_img: '', documentList: [doc(20, 'Train')] };
 
-type Reply = { status: number; body?: unknown };
-let lists: Reply[] = [];
-let deletion: Reply = { status: 200 };
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const service = documentsService(() => accepted([PARIS, ROME]));
+const { settle } = service;
+const listBodies = () => service.bodiesTo('documentList');
+const deleteBodies = () => service.bodiesTo('deleteDocument');
 
-const accepted = (data: unknown, message = 'ok'): Reply => ({
-  status: 200,
-  body: { status: 1, message, data },
-});
-const listBodies = () =>
-  server.received
-    .filter((request) => request.url === '/auth/api/documentList')
-    .map((request) => JSON.parse(request.body));
-const deleteBodies = () =>
-  server.received
-    .filter((request) => request.url === '/auth/api/deleteDocument')
-    .map((request) => JSON.parse(request.body));
-
-beforeAll(async () => {
-  server = await startLocalServer((request) => {
-    if (request.url === '/auth/api/documentList') return lists.shift() ?? accepted([PARIS, ROME]);
-    if (request.url === '/auth/api/deleteDocument') return deletion;
-    return { status: 404 };
-  });
-  useServer(server.url);
-});
-afterAll(() => server.close());
-
-// Fake timers keep the banner's animation under the test's control; the local server still answers for real.
-let settle: () => Promise<void>;
-beforeEach(() => {
-  jest.useFakeTimers(FAKE_TIMERS);
-  settle = watchCalls(ApiService, ['documentsList', 'deleteDocument']);
-  server.received.length = 0;
-  lists = [];
-  deletion = { status: 200, body: { status: 1, message: 'Document deleted' } };
-  confirmMock.mockReset();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+beforeEach(() => confirmMock.mockReset());
 
 const NO_RANGE = { filterType: 'All', start_date: '', end_date: '' };
 
@@ -151,7 +108,7 @@ describe('loading and modes', () => {
     ['a failed call', { status: 503, body: {} }, 'Processing error,Try again later!'],
   ])('%s and keeps the list as it was', async (_case, reply, text) => {
     const navigation = await renderScreen();
-    lists = [reply];
+    service.lists = [reply];
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
     const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
     act(() => onNavigateBack());
@@ -202,7 +159,7 @@ describe('search by dates', () => {
     await openSheet();
     tapDay(dayOfThisMonth(9));
     tapDay(dayOfThisMonth(3));
-    lists = [accepted([ROME])];
+    service.lists = [accepted([ROME])];
     await confirmRange();
     expect(listBodies()[1]).toEqual({
       filterType: 'All',
@@ -244,7 +201,7 @@ describe('search by dates', () => {
     await openSheet();
     tapDay(dayOfThisMonth(5));
     tapDay(dayOfThisMonth(5));
-    lists = [accepted([])];
+    service.lists = [accepted([])];
     await confirmRange();
     expect(listBodies()[1]).toEqual({
       filterType: 'All',
@@ -290,7 +247,7 @@ test('a late answer to an older request never replaces a newer one', async () =>
   fireEvent.press(screen.getByTestId('range-field'));
   tapDay(dayOfThisMonth(1));
   tapDay(dayOfThisMonth(2));
-  lists = [accepted([ROME])];
+  service.lists = [accepted([ROME])];
   fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
   await act(async () => {
     await (ApiService.documentsList as jest.Mock).mock.results[1].value;
@@ -331,9 +288,9 @@ describe('deleting', () => {
     ],
     ['failed: the fixed text', { status: 500, body: {} }, 'Processing error,Try again later!', 1],
   ])('%s', async (_case, reply, text, loads) => {
-    deletion = reply;
+    service.deletion = reply;
     await renderScreen();
-    lists = [accepted([PARIS])];
+    service.lists = [accepted([PARIS])];
     await deleteTrain();
     act(() => confirmMock.mock.calls[0][2]());
     await settle();
@@ -344,7 +301,7 @@ describe('deleting', () => {
   });
 
   test('deleting the only document leaves what the service returns: nothing', async () => {
-    lists = [accepted([ROME]), accepted([])];
+    service.lists = [accepted([ROME]), accepted([])];
     await renderScreen();
     await deleteTrain();
     act(() => confirmMock.mock.calls[0][2]());

@@ -13,18 +13,10 @@ import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet } from '../../common/ui/BottomSheet';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { confirm } from '../../platform/alerts';
-import { ApiService } from '../../services/ApiService';
 import type { Id } from '../../services/types';
-import { isAccepted, listOf, messageOf } from '../../services/types';
-import {
-  picturesOf,
-  tripEntriesOf,
-  tripPictureOf,
-  withOpened,
-  type DocumentEntry,
-  type TripEntry,
-} from './documentRules';
+import { layout, PageHeading } from './documentLayout';
+import { confirmDeletion, deleteDocumentShown, TripEntriesRequest } from './documentRequests';
+import { picturesOf, tripPictureOf, withOpened, type DocumentEntry, type TripEntry } from './documentRules';
 import { RangeCalendar } from './RangeCalendar';
 import {
   calendarDay,
@@ -68,8 +60,6 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
 
   alert = React.createRef<AlertDialog>();
   private unmounted = false;
-  // Replies may come back out of order (a load and a date search at once): only the newest request's counts.
-  private latestRequest = 0;
 
   componentDidMount(): void {
     void this.documentsData();
@@ -79,21 +69,15 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
     this.unmounted = true;
   }
 
-  private show(theme: 'warning' | 'success', title: string, message: string): void {
+  private show = (theme: 'warning' | 'success', title: string, message: string): void => {
     if (!this.unmounted) this.alert.current?.show(theme, title, message);
-  }
+  };
+
+  private readonly list = new TripEntriesRequest(this.show, () => !this.unmounted);
 
   private async requestList(start_date: string, end_date: string): Promise<void> {
-    const request = ++this.latestRequest;
-    try {
-      const envelope = await ApiService.documentsList({ filterType: 'All', start_date, end_date });
-      if (this.unmounted || request !== this.latestRequest) return;
-      if (isAccepted(envelope)) this.setState({ Cardlist: tripEntriesOf(listOf(envelope)) });
-      else this.show('warning', 'Server Response', messageOf(envelope));
-    } catch {
-      if (request !== this.latestRequest) return;
-      this.show('warning', 'Server Response', 'Processing error,Try again later!');
-    }
+    const entries = await this.list.load(start_date, end_date);
+    if (entries) this.setState({ Cardlist: entries });
   }
 
   /** Loads with the confirmed range (or none). */
@@ -118,25 +102,11 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
   };
 
   deleteAlert = (id: Id): void => {
-    confirm(
-      'Delete Item',
-      'Are you sure,You want to delete this document?',
-      () => void this.deleteDocument(id),
-    );
+    confirmDeletion(() => void this.deleteDocument(id));
   };
 
   deleteDocument = async (id: Id): Promise<void> => {
-    try {
-      const envelope = await ApiService.deleteDocument({ id });
-      if (isAccepted(envelope)) {
-        this.show('success', 'Server Response', messageOf(envelope));
-        await this.documentsData();
-      } else {
-        this.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      this.show('warning', 'Server Response', 'Processing error,Try again later!');
-    }
+    if (await deleteDocumentShown(id, this.show)) await this.documentsData();
   };
 
   toggleModal = (): void => this.setState((state) => ({ modalVisible: !state.modalVisible }));
@@ -241,18 +211,18 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
   render(): React.ReactNode {
     const { checked, Cardlist } = this.state;
     return (
-      <View style={styles.screen}>
+      <View style={layout.screen}>
         <HeaderBand
           title=" My Documents"
           left={{ onPress: () => this.props.navigation.goBack(), label: 'Back' }}
           right={{ onPress: this.logInhome, icon: Images.Add, label: 'Add document', tint: 'white' }}
         />
-        <ScrollView contentContainerStyle={styles.body}>
-          <Text style={styles.heading}>
-            <Text style={styles.bold}>Your </Text>
-            Documents
-          </Text>
-          <Text style={styles.intro}>Click on document to load it for viewing or scanning</Text>
+        <ScrollView contentContainerStyle={layout.body}>
+          <PageHeading
+            lead="Your "
+            rest="Documents"
+            intro="Click on document to load it for viewing or scanning"
+          />
           {this.renderModes()}
           {checked === 1 ? this.renderRangeField() : null}
           {checked === 2 ? Cardlist.map(this.renderList) : null}
@@ -275,11 +245,6 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  body: { paddingHorizontal: vw(20), paddingTop: vh(20), paddingBottom: vh(40) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.text },
-  bold: { fontWeight: 'bold' },
-  intro: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
   modes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: vh(18) },
   mode: { paddingVertical: vh(8), paddingHorizontal: vw(12), borderRadius: 20 },
   modeSelected: { backgroundColor: '#F4E1F3' },
@@ -318,6 +283,7 @@ const styles = StyleSheet.create({
     flex: 1,
     marginHorizontal: vw(16),
     fontSize: normalize(17),
+    fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.text,
   },

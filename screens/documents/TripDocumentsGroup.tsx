@@ -27,6 +27,18 @@ function DeleteMark({ onPress }: { onPress(): void }): React.ReactElement {
   );
 }
 
+/** The slip picture in the stack's tint and the document's name, cut to one line. */
+function DocumentLabel({ name, tint }: { name: string; tint: string }): React.ReactElement {
+  return (
+    <>
+      <Image source={Images.Slip} style={[styles.slip, { tintColor: tint }]} />
+      <Text style={styles.documentName} numberOfLines={1}>
+        {name}
+      </Text>
+    </>
+  );
+}
+
 /** One trip's title row and its documents as a stack of cards: collapsed tabs above, the last one open. */
 export function TripDocumentsGroup({
   entry,
@@ -66,10 +78,7 @@ export function TripDocumentsGroup({
               onPress={() => onOpenTab(index)}
               style={styles.tabPress}
             >
-              <Image source={Images.Slip} style={[styles.slip, { tintColor: '#C969C5' }]} />
-              <Text style={styles.documentName} numberOfLines={1}>
-                {document.document_name}
-              </Text>
+              <DocumentLabel name={document.document_name} tint={Colours.pink} />
             </Pressable>
             <DeleteMark onPress={() => onDelete(document)} />
           </LinearGradient>
@@ -89,10 +98,7 @@ export function TripDocumentsGroup({
               style={styles.cardPress}
             >
               <View style={styles.cardTop}>
-                <Image source={Images.Slip} style={[styles.slip, { tintColor: '#55439B' }]} />
-                <Text style={styles.documentName} numberOfLines={1}>
-                  {document.document_name}
-                </Text>
+                <DocumentLabel name={document.document_name} tint={Colours.indigo} />
               </View>
               <Text style={styles.details}>Show Details</Text>
               <Thumbnail address={thumbnailOf(document)} />
@@ -125,11 +131,13 @@ const styles = StyleSheet.create({
   tripName: {
     flexShrink: 1,
     fontSize: normalize(17),
+    fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.text,
   },
-  tripWord: { fontSize: normalize(17), fontFamily: Fonts.textFamily, color: Colours.text },
-  spacer: { flex: 1 },
+  // A long name is cut, never "Trip" or the add mark beside it.
+  tripWord: { flexShrink: 0, fontSize: normalize(17), fontFamily: Fonts.textFamily, color: Colours.text },
+  spacer: { flex: 1, minWidth: vw(10) },
   add: { width: 26, height: 26, resizeMode: 'contain', tintColor: Colours.pink },
   tab: {
     height: vh(55),
@@ -163,7 +171,8 @@ const styles = StyleSheet.create({
     color: Colours.text,
   },
   delete: { paddingLeft: vw(10) },
-  deleteIcon: { width: 20, height: 20, resizeMode: 'contain', tintColor: '#8A8A9A' },
+  // The picture is already a grey bin on a white disc: a tint would flood it into a plain grey dot.
+  deleteIcon: { width: 24, height: 24, resizeMode: 'contain' },
   details: {
     fontSize: normalize(13),
     fontFamily: Fonts.textFamily,

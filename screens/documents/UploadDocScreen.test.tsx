@@ -6,7 +6,7 @@ import { startLocalServer, useServer, type Received } from '../../test/localServ
 import { imagePicker } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
-import UploadDocScreen from './UploadDocScreen';
+import UploadDocScreen, { NO_TRIPS_TEXT } from './UploadDocScreen';
 
 jest.mock('../../platform/imagePicker', () => ({
   imagePicker: { pickFromGallery: jest.fn(), takePhoto: jest.fn() },
@@ -172,7 +172,25 @@ describe('trip rows', () => {
     renderScreen();
     await banner(text);
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+    expect(screen.queryByText(NO_TRIPS_TEXT)).toBeNull();
   });
+
+  test.each([
+    ['an empty list, choosing trips', [], {}, true],
+    ['only "All", choosing trips', [{ id: 1, name: 'All' }], {}, true],
+    ['an empty list, opened for one trip', [], { document: { id: 12, name: 'Rome' } }, false],
+    ['trips listed', TRIPS, {}, false],
+  ])(
+    '%s: a spinner until the answer, then the no-trips notice only when trips must be ticked and none exist',
+    async (_case, data, params, notice) => {
+      trips = { status: 200, body: { status: 1, message: 'Trips', data } };
+      renderScreen(params);
+      expect(screen.getByTestId('trips-loading')).toBeTruthy();
+      await settle();
+      expect(screen.queryByTestId('trips-loading')).toBeNull();
+      expect(screen.queryByText(NO_TRIPS_TEXT) !== null).toBe(notice);
+    },
+  );
 });
 
 describe('saving', () => {

@@ -1,5 +1,6 @@
 import React from 'react';
 import {
+  ActivityIndicator,
   Image,
   ImageBackground,
   Modal,
@@ -25,9 +26,11 @@ import { imagePicker, type PickedImage, type PickResult } from '../../platform/i
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, listOf, messageOf } from '../../services/types';
+import { layout, PageHeading } from './documentLayout';
 import {
   addDocumentsBody,
   givenTripId,
+  isAllEntry,
   isTripsChecked,
   rowTicked,
   selectedTrips,
@@ -37,6 +40,7 @@ import {
   uploadFormProblem,
   type TripRow,
 } from './documentRules';
+import { EntryStrip, UploadEntry } from './UploadEntry';
 
 interface Params {
   /** The trip the document is for; without it the user ticks trips. */
@@ -49,6 +53,10 @@ interface State {
   Cardlist: PickedImage[];
   barcode: string[];
   tripsList: TripRow[];
+  /** The trip list has not answered yet: the empty box shows a spinner. */
+  tripsLoading: boolean;
+  /** The service answered with no trips (at most its "All" row). */
+  noTrips: boolean;
   trip: Record<string, unknown> | '';
   indicator: boolean;
   is_modal_open: boolean;
@@ -57,6 +65,9 @@ interface State {
 function tripParam(document: unknown): State['trip'] {
   return document && typeof document === 'object' ? (document as Record<string, unknown>) : '';
 }
+
+/** Shown in the trip box when the service lists no trip to add a document to. */
+export const NO_TRIPS_TEXT = 'No trips yet: add a trip first.';
 
 /** How long the success banner stays before the screen returns. */
 export const RETURN_DELAY_MS = 2000;
@@ -67,6 +78,8 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
     Cardlist: [],
     barcode: [],
     tripsList: [],
+    tripsLoading: true,
+    noTrips: false,
     trip: tripParam(this.props.route.params?.document),
     indicator: false,
     is_modal_open: false,
@@ -109,12 +122,15 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
       if (isAccepted(envelope)) {
         const rows = tripRowsOf(listOf(envelope));
         if (rows.length > 0) this.setState({ tripsList: rows });
+        // The service's select-all row alone is no trip to add a document to.
+        this.setState({ noTrips: rows.every(isAllEntry) });
       } else {
         this.show('warning', 'Server Response', messageOf(envelope));
       }
     } catch {
       this.show('warning', 'Server Response', 'Processing error,Try again later!');
     }
+    if (!this.unmounted) this.setState({ tripsLoading: false });
   }
 
   goBack = (): void => {
@@ -221,10 +237,21 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
 
   private renderTrips(): React.ReactNode {
     const tripId = this.tripId;
+    const { tripsList, tripsLoading, noTrips } = this.state;
     return (
       <View style={styles.tripBox}>
+        {tripsLoading ? (
+          <View style={styles.tripsEmpty}>
+            <ActivityIndicator color={Colours.pink} testID="trips-loading" />
+          </View>
+        ) : null}
+        {noTrips && tripId === undefined ? (
+          <View style={styles.tripsEmpty}>
+            <Text style={styles.tripsEmptyText}>{NO_TRIPS_TEXT}</Text>
+          </View>
+        ) : null}
         <ScrollView nestedScrollEnabled>
-          {this.state.tripsList.map((row, index) => (
+          {tripsList.map((row, index) => (
             <CheckBox
               key={`${String(row.id)}-${index}`}
               checked={rowTicked(row, tripId)}
@@ -239,49 +266,35 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
   }
 
   private renderPictures(): React.ReactNode {
-    if (this.state.Cardlist.length === 0) return null;
     return (
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+      <EntryStrip>
         {this.state.Cardlist.map((image, index) => (
-          <View key={`${image.path}-${index}`} style={styles.entry} testID="picked-picture">
-            <Image source={{ uri: image.path }} style={styles.picture} resizeMode="stretch" />
-            <Text style={styles.filename} numberOfLines={1}>
-              {image.filename ?? ''}
-            </Text>
-            <Pressable
-              role="button"
-              aria-label="Remove picture"
-              style={styles.remove}
-              onPress={() => this.deleteItem(index)}
-              hitSlop={6}
-            >
-              <Image source={Images.Cross} style={styles.removeIcon} />
-            </Pressable>
-          </View>
+          <UploadEntry
+            key={`${image.path}-${index}`}
+            source={{ uri: image.path }}
+            caption={image.filename}
+            removeLabel="Remove picture"
+            onRemove={() => this.deleteItem(index)}
+            testID="picked-picture"
+          />
         ))}
-      </ScrollView>
+      </EntryStrip>
     );
   }
 
   private renderBarcodes(): React.ReactNode {
-    if (this.state.barcode.length === 0) return null;
     return (
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+      <EntryStrip>
         {this.state.barcode.map((_code, index) => (
-          <View key={`barcode-${index}`} style={styles.entry} testID="read-barcode">
-            <Image source={Images.defaultBarcode} style={styles.picture} resizeMode="stretch" />
-            <Pressable
-              role="button"
-              aria-label="Remove barcode"
-              style={styles.remove}
-              onPress={() => this.deleteBarcodeItem(index)}
-              hitSlop={6}
-            >
-              <Image source={Images.Cross} style={styles.removeIcon} />
-            </Pressable>
-          </View>
+          <UploadEntry
+            key={`barcode-${index}`}
+            source={Images.defaultBarcode}
+            removeLabel="Remove barcode"
+            onRemove={() => this.deleteBarcodeItem(index)}
+            testID="read-barcode"
+          />
         ))}
-      </ScrollView>
+      </EntryStrip>
     );
   }
 
@@ -302,18 +315,18 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
 
   render(): React.ReactNode {
     return (
-      <View style={styles.screen}>
+      <View style={layout.screen}>
         <HeaderBand
           title="My Documents"
           left={backAction(this.goBack)}
           right={{ onPress: this.goBack, label: 'Back' }}
         />
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Text style={styles.heading}>
-            <Text style={styles.bold}>Your </Text>
-            Documents
-          </Text>
-          <Text style={styles.intro}>Fill out the information below to add a new document.</Text>
+        <ScrollView contentContainerStyle={layout.body} keyboardShouldPersistTaps="handled">
+          <PageHeading
+            lead="Your "
+            rest="Documents"
+            intro="Fill out the information below to add a new document."
+          />
 
           <Text style={styles.label}>Document Name </Text>
           <TextInput
@@ -355,11 +368,6 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  body: { paddingHorizontal: vw(20), paddingTop: vh(20), paddingBottom: vh(40) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.text },
-  bold: { fontWeight: 'bold' },
-  intro: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
   label: {
     fontSize: normalize(15),
     fontFamily: Fonts.textFamily,
@@ -387,22 +395,22 @@ const styles = StyleSheet.create({
     paddingVertical: vh(6),
   },
   tripRow: { paddingVertical: vh(8) },
-  strip: { marginBottom: vh(10) },
-  entry: { width: vw(70), marginRight: vw(14), paddingTop: 8, paddingLeft: 8 },
-  picture: { width: vw(70), height: vw(70), borderRadius: 8 },
-  filename: { fontSize: normalize(10), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: 4 },
-  remove: {
+  tripsEmpty: {
     position: 'absolute',
     top: 0,
+    right: 0,
+    bottom: 0,
     left: 0,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: 'white',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeIcon: { width: 18, height: 18, resizeMode: 'contain' },
+  tripsEmptyText: {
+    fontSize: normalize(14),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+    textAlign: 'center',
+    paddingHorizontal: vw(20),
+  },
   panel: {
     marginTop: vh(20),
     paddingTop: vh(24),
@@ -412,6 +420,7 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: vh(16) },
   action: { width: vw(72), height: vw(72), resizeMode: 'contain' },
-  scannerSheet: { flex: 1, backgroundColor: 'black' },
-  camera: { flex: 1 },
+  // White behind the header's curved corners; the camera area alone is dark.
+  scannerSheet: { flex: 1, backgroundColor: 'white' },
+  camera: { flex: 1, backgroundColor: 'black', marginTop: vh(8) },
 });

@@ -1,5 +1,8 @@
 import { act } from '@testing-library/react-native';
 
+import { ApiService } from '../../services/ApiService';
+import { startLocalServer, useServer, type Received } from '../../test/localServer';
+
 /** Timers faked to hold the banner's animation still; what real I/O needs stays real. */
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
   doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'],
@@ -44,4 +47,62 @@ export async function eventually(check: () => void, timeoutMs = 10000): Promise<
       await new Promise((resolve) => setImmediate(resolve));
     });
   }
+}
+
+/** What the local service answers to one request. */
+export type Reply = { status: number; body?: unknown };
+
+export const accepted = (data: unknown, message = 'ok'): Reply => ({
+  status: 200,
+  body: { status: 1, message, data },
+});
+
+/** A `TripDocument` as the service lists it, one picture by default. */
+export const doc = (id: number, name: string, pictures: string[] = [`https://store/${id}.png`]) => ({
+  id,
+  document_name: name,
+  documents: JSON.stringify(pictures),
+});
+
+/**
+ * A real local service for the document browsers' two calls, reset before every test: `documentList` takes the
+ * next of `lists` (then `fallback`), `deleteDocument` answers `deletion` (accepted unless a test says otherwise).
+ * Timers are faked to hold the banner still; `settle` waits for the calls as `watchCalls` does.
+ */
+export function documentsService(fallback: () => Reply) {
+  let server: Awaited<ReturnType<typeof startLocalServer>>;
+  let settleCalls: () => Promise<void> = async () => {};
+  const service = {
+    lists: [] as Reply[],
+    deletion: { status: 200 } as Reply,
+    received: (): Received[] => server.received,
+    /** The JSON bodies sent to `auth/api/<path>`, in order. */
+    bodiesTo: (path: string): unknown[] =>
+      server.received
+        .filter((request) => request.url === `/auth/api/${path}`)
+        .map((request) => JSON.parse(request.body) as unknown),
+    settle: (): Promise<void> => settleCalls(),
+  };
+
+  beforeAll(async () => {
+    server = await startLocalServer((request) => {
+      if (request.url === '/auth/api/documentList') return service.lists.shift() ?? fallback();
+      if (request.url === '/auth/api/deleteDocument') return service.deletion;
+      return { status: 404 };
+    });
+    useServer(server.url);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    settleCalls = watchCalls(ApiService, ['documentsList', 'deleteDocument']);
+    server.received.length = 0;
+    service.lists = [];
+    service.deletion = { status: 200, body: { status: 1, message: 'Document deleted' } };
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  return service;
 }
