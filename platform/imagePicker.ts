@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { pickFailure, shapePicked } from './imageShaping';
+import { pickFailure, pickWith } from './imageShaping';
 
 export interface PickedImage {
   /** file:// on phones, blob: or data: in the browser. */
@@ -23,20 +23,16 @@ const options: ImagePicker.ImagePickerOptions = {
 
 /** Gallery and camera pictures, cropped and resized to 700 x 800. */
 export const imagePicker = {
-  async pickFromGallery(): Promise<PickResult> {
-    try {
-      return await shapePicked(await ImagePicker.launchImageLibraryAsync(options));
-    } catch (error) {
-      return pickFailure(error);
-    }
+  pickFromGallery(): Promise<PickResult> {
+    return pickWith(() => ImagePicker.launchImageLibraryAsync(options));
   },
   async takePhoto(): Promise<PickResult> {
     try {
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) return { status: 'failed', message: 'Camera permission not granted' };
-      return await shapePicked(await ImagePicker.launchCameraAsync(options));
     } catch (error) {
       return pickFailure(error);
     }
+    return pickWith(() => ImagePicker.launchCameraAsync(options));
   },
 };

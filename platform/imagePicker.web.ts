@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { PickResult } from './imagePicker';
-import { pickFailure, shapePicked } from './imageShaping';
+import { pickWith } from './imageShaping';
 
 export type { PickedImage, PickResult } from './imagePicker';
 
@@ -10,18 +10,6 @@ export type { PickedImage, PickResult } from './imagePicker';
 const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
 
 export const imagePicker = {
-  async pickFromGallery(): Promise<PickResult> {
-    try {
-      return await shapePicked(await ImagePicker.launchImageLibraryAsync(options));
-    } catch (error) {
-      return pickFailure(error);
-    }
-  },
-  async takePhoto(): Promise<PickResult> {
-    try {
-      return await shapePicked(await ImagePicker.launchCameraAsync(options));
-    } catch (error) {
-      return pickFailure(error);
-    }
-  },
+  pickFromGallery: (): Promise<PickResult> => pickWith(() => ImagePicker.launchImageLibraryAsync(options)),
+  takePhoto: (): Promise<PickResult> => pickWith(() => ImagePicker.launchCameraAsync(options)),
 };

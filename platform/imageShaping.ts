@@ -58,3 +58,12 @@ export async function shapePicked(result: ImagePickerResult): Promise<PickResult
 export function pickFailure(error: unknown): PickResult {
   return { status: 'failed', message: failureText(error) };
 }
+
+/** Runs a picker and shapes what it gives; a picker that throws is reported as a failure. */
+export async function pickWith(launch: () => Promise<ImagePickerResult>): Promise<PickResult> {
+  try {
+    return await shapePicked(await launch());
+  } catch (error) {
+    return pickFailure(error);
+  }
+}

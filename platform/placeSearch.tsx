@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import {
   GooglePlacesAutocomplete,
   type GooglePlaceData,
@@ -30,6 +30,9 @@ export interface PlaceSearchFieldProps {
   /** The screen shows this in a native alert. */
   onFail?(message: string): void;
   testID?: string;
+  /** Drawn over the field's own look, so a form can make the field match its other fields. */
+  inputStyle?: StyleProp<TextStyle>;
+  placeholderTextColor?: string;
 }
 
 function text(value: unknown): string {
@@ -64,7 +67,7 @@ function failureText(error: unknown): string {
 
 /** Place name field with suggestions; a chosen suggestion is reported with its position. */
 export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactElement {
-  const { placeholder, onPlaceSelected, onFail, testID, fieldRef } = props;
+  const { placeholder, onPlaceSelected, onFail, testID, fieldRef, inputStyle, placeholderTextColor } = props;
   const settings = getSettings();
   const inner = React.useRef<GooglePlacesAutocompleteRef>(null);
   React.useImperativeHandle(
@@ -82,7 +85,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactEleme
       keyboardShouldPersistTaps="handled"
       enablePoweredByContainer={false}
       debounce={200}
-      textInputProps={{ 'aria-label': placeholder, testID }}
+      textInputProps={{ 'aria-label': placeholder, testID, placeholderTextColor }}
       onPress={(data, details) => {
         const place = toSelectedPlace(data, details);
         if (place) onPlaceSelected(place);
@@ -90,13 +93,18 @@ export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactEleme
       }}
       onNotFound={() => onFail?.('The place could not be found')}
       onFail={(error: unknown) => onFail?.(failureText(error))}
-      styles={{ container: styles.container, textInput: styles.textInput, listView: styles.listView }}
+      styles={{
+        container: styles.container,
+        textInput: [styles.textInput, inputStyle],
+        listView: styles.listView,
+      }}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 0 },
+  // Over the library's `flex: 1`; an explicit auto basis, as on the web a 0% one folds the box and hides the list.
+  container: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   textInput: { height: 44, fontSize: 15, color: '#2B2B3A' },
   listView: { backgroundColor: '#fff' },
 });

@@ -13,6 +13,7 @@ import { openDirect, openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, riskLevel } from './tripRules';
+import { text, tripParam, TripTitle } from './tripUi';
 
 interface Params {
   mytrip: Trip;
@@ -25,10 +26,6 @@ interface State {
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
 export default class MyTripDetailsScreen extends React.Component<ScreenProps<Params>, State> {
   state: State = { trip: {}, checklistData: [] };
 
@@ -36,9 +33,7 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<Par
 
   componentDidMount(): void {
     this.mounted = true;
-    const mytrip = this.props.route.params?.mytrip;
-    const trip = mytrip && typeof mytrip === 'object' ? mytrip : {};
-    this.setState({ trip }, () => void this.trip_checklist());
+    this.setState({ trip: tripParam(this.props) }, () => void this.trip_checklist());
   }
 
   componentWillUnmount(): void {
@@ -88,8 +83,8 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<Par
     const lines = addressLines(address);
     const alignStyle = align === 'right' ? styles.alignRight : null;
     return (
-      <View style={[styles.placeColumn, align === 'right' ? styles.placeColumnRight : null]}>
-        <Image source={Images[dot]} style={styles.dot} />
+      <View style={styles.placeColumn}>
+        <Image source={Images[dot]} style={[styles.dot, align === 'right' ? styles.dotRight : null]} />
         <Text style={[styles.placeLine, alignStyle]}>{lines.place}</Text>
         <Text style={[styles.regionLine, alignStyle]}>{lines.region}</Text>
       </View>
@@ -155,9 +150,7 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<Par
         <ScrollView contentContainerStyle={styles.content}>
           <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
           <View style={styles.body}>
-            <Text style={styles.title}>
-              <Text style={styles.bold}>{text(trip.travel_to_address)}</Text> Trip
-            </Text>
+            <TripTitle trip={trip} />
             <Text style={styles.subtitle}>Here’s what you need to know</Text>
             <Text style={styles.sectionHeading}>Trip Details</Text>
 
@@ -229,18 +222,18 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<Par
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { paddingBottom: vh(40) },
+  // Room under the last button, so that it is never flush with the tab bar.
+  content: { paddingBottom: vh(48) },
   body: { paddingHorizontal: vw(20) },
-  title: { fontSize: normalize(22), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
-  bold: { fontWeight: 'bold' },
   subtitle: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
   sectionHeading: { fontSize: normalize(18), fontWeight: 'bold', color: '#212121', marginTop: vh(16) },
   routeCard: { borderWidth: 1, borderColor: '#E0E0E0', borderRadius: 12, padding: vw(14), marginTop: vh(10) },
   routeRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  placeColumn: { flex: 1 },
-  placeColumnRight: { alignItems: 'flex-end' },
+  // minWidth 0 lets a column narrower than a long place name wrap it instead of spilling over.
+  placeColumn: { flex: 1, minWidth: 0 },
   alignRight: { textAlign: 'right' },
   dot: { width: 12, height: 12, resizeMode: 'contain', marginBottom: 6 },
+  dotRight: { alignSelf: 'flex-end' },
   placeLine: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: 'black' },
   regionLine: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#9A9A9A' },
   routeMiddle: { width: vw(90), alignItems: 'center', justifyContent: 'center', paddingTop: 4 },
@@ -261,7 +254,15 @@ const styles = StyleSheet.create({
   airlineName: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: '#212121', marginTop: 2 },
   viewWebsite: { color: '#963691', fontSize: normalize(14), fontFamily: Fonts.textFamily },
   requirementsHeader: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  risk: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
+  // The yellow of "Medium" is faint on white: a thin dark edge, which the level inherits, keeps it readable.
+  risk: {
+    fontSize: normalize(14),
+    fontFamily: Fonts.textFamily,
+    color: '#212121',
+    textShadowColor: 'rgba(0, 0, 0, 0.75)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 1,
+  },
   timeline: { marginTop: vh(10) },
   connector: { width: 2, height: vh(22), marginLeft: 6, resizeMode: 'stretch' },
   requirementRow: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextStyle,
 } from 'react-native';
@@ -22,6 +21,7 @@ import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet } from '../../common/ui/BottomSheet';
+import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
@@ -41,6 +41,7 @@ import {
   type MarkedPeriod,
   type TripForm,
 } from './tripRules';
+import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './tripUi';
 
 // Every calendar of the app shows one-letter weekday names.
 ensureCalendarLocale();
@@ -69,14 +70,27 @@ type PlaceTarget = 'from' | 'to' | 'destination';
 
 const PROCESSING_ERROR = 'Processing error,Try again late!';
 
-function initialState(): State {
+/** What a created trip clears; the further destination, the calendar's selection and the airline suggestions stay. */
+type ClearedField =
+  | 'name'
+  | 'start_date'
+  | 'end_date'
+  | 'from_location'
+  | 'from_lat'
+  | 'from_lng'
+  | 'to_location'
+  | 'to_lat'
+  | 'to_lng'
+  | 'toggleSMS2'
+  | 'toggleSMS1'
+  | 'toggleSMS'
+  | 'airlines'
+  | 'airlineText'
+  | 'Cardlist';
+
+function emptyForm(): Pick<State, ClearedField> {
   return {
     name: '',
-    modalVisible: false,
-    start: {},
-    end: null,
-    period: {},
-    updateDate: today(),
     start_date: '',
     end_date: '',
     from_location: '',
@@ -85,34 +99,43 @@ function initialState(): State {
     to_location: '',
     to_lat: '',
     to_lng: '',
-    destination_location: '',
-    destination_lat: '',
-    destination_lng: '',
     toggleSMS2: false,
     toggleSMS1: false,
     toggleSMS: false,
-    airlinesData: [],
-    airlinesList: [],
     airlines: {},
     airlineText: '',
     Cardlist: [],
+  };
+}
+
+function initialState(): State {
+  return {
+    ...emptyForm(),
+    modalVisible: false,
+    start: {},
+    end: null,
+    period: {},
+    updateDate: today(),
+    destination_location: '',
+    destination_lat: '',
+    destination_lng: '',
+    airlinesData: [],
+    airlinesList: [],
     indicator: false,
     placeFieldsKey: 0,
   };
 }
 
+/** A yes/no choice of the form: dark label when ticked, grey when not. */
 function Box({ checked, label, onPress }: { checked: boolean; label: string; onPress: () => void }) {
   return (
-    <Pressable
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={label}
+    <CheckBox
+      checked={checked}
+      label={label}
       onPress={onPress}
       style={styles.boxRow}
-    >
-      <Image source={checked ? Images.CheckBox : Images.RectangleBlack} style={styles.boxPicture} />
-      <Text style={[styles.boxLabel, { color: checked ? '#212121' : '#A9A9A9' }]}>{label}</Text>
-    </Pressable>
+      labelStyle={[styles.boxLabel, { color: checked ? '#212121' : PLACEHOLDER_GREY }]}
+    />
   );
 }
 
@@ -138,11 +161,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
     if (this.mounted) this.setState(state);
   }
 
-  goBack = (): void => {
-    const onNavigateBack = this.props.route.params?.onNavigateBack;
-    if (typeof onNavigateBack === 'function') onNavigateBack();
-    this.props.navigation.goBack();
-  };
+  goBack = (): void => goBackReloading(this.props);
 
   // Dates
 
@@ -263,24 +282,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
     this.alert.current?.show('success', 'Server Response', messageOf(envelope));
     const data = (envelope as { data?: unknown }).data;
     const trip = (data && typeof data === 'object' ? data : {}) as Trip;
-    this.update({
-      toggleSMS: false,
-      toggleSMS1: false,
-      toggleSMS2: false,
-      Cardlist: [],
-      from_location: '',
-      from_lat: '',
-      from_lng: '',
-      to_location: '',
-      to_lat: '',
-      to_lng: '',
-      start_date: '',
-      end_date: '',
-      name: '',
-      airlines: {},
-      airlineText: '',
-      placeFieldsKey: this.state.placeFieldsKey + 1,
-    });
+    this.update({ ...emptyForm(), placeFieldsKey: this.state.placeFieldsKey + 1 });
     this.timers.push(
       setTimeout(() => {
         if (this.mounted) this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
@@ -350,19 +352,23 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
     const value = chosen ? String(airlines.name ?? '') : airlineText;
     return (
       <View>
-        <View style={[styles.field, styles.fieldRow]}>
-          <TextInput
-            style={styles.fieldInput}
+        <View style={styles.fieldBox}>
+          <FormField
+            style={[styles.fieldInput, styles.withIcon]}
             placeholder="Choose Airline"
-            aria-label="Choose Airline"
-            placeholderTextColor="#A9A9A9"
             value={value}
             onChangeText={this.airlineChanged}
           />
-          <Image source={Images.Forword} style={styles.fieldIcon} />
+          <Image source={Images.Forword} style={[styles.fieldIcon, styles.iconOver]} />
         </View>
         {airlinesData.length > 0 ? (
-          <View style={styles.suggestions} testID="airline-suggestions">
+          // A short text matches many airlines: the list scrolls within a few rows.
+          <ScrollView
+            style={styles.suggestions}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+            testID="airline-suggestions"
+          >
             {airlinesData.map((name, index) => (
               <Pressable
                 key={`${name}-${index}`}
@@ -374,7 +380,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
                 <Text style={styles.suggestionText}>{name}</Text>
               </Pressable>
             ))}
-          </View>
+          </ScrollView>
         ) : null}
       </View>
     );
@@ -382,17 +388,17 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
 
   renderPlace(placeholder: string, target: PlaceTarget): React.ReactNode {
     return (
-      <View style={[styles.field, styles.fieldRow, styles.placeField]}>
-        <View style={styles.placeInput}>
-          <PlaceSearchField
-            key={`${target}-${this.state.placeFieldsKey}`}
-            placeholder={placeholder}
-            testID={`place-${target}`}
-            onPlaceSelected={(place) => this.placeSelected(target, place)}
-            onFail={this.placeFailed}
-          />
-        </View>
-        <Image source={Images.Location} style={styles.fieldIcon} />
+      <View style={styles.fieldBox}>
+        <PlaceSearchField
+          key={`${target}-${this.state.placeFieldsKey}`}
+          placeholder={placeholder}
+          testID={`place-${target}`}
+          inputStyle={styles.placeText}
+          placeholderTextColor={PLACEHOLDER_GREY}
+          onPlaceSelected={(place) => this.placeSelected(target, place)}
+          onFail={this.placeFailed}
+        />
+        <Image source={Images.Location} style={[styles.fieldIcon, styles.iconOver]} />
       </View>
     );
   }
@@ -415,16 +421,12 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
             </Text>
             <Text style={styles.subheading}>Start a trip...</Text>
 
-            <View style={styles.field}>
-              <TextInput
-                style={styles.fieldInput}
-                placeholder="Trip Name"
-                aria-label="Trip Name"
-                placeholderTextColor="#A9A9A9"
-                value={name}
-                onChangeText={(text) => this.setState({ name: text })}
-              />
-            </View>
+            <FormField
+              style={[styles.fieldInput, styles.fieldBox]}
+              placeholder="Trip Name"
+              value={name}
+              onChangeText={(text) => this.setState({ name: text })}
+            />
 
             <Pressable
               role="button"
@@ -523,16 +525,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  fieldInput: {
-    flex: 1,
+  // Text fields are the grey boxes themselves, so a focused one is ringed along its rounded edge.
+  fieldBox: { marginTop: vh(14) },
+  fieldInput: { marginTop: 0, height: vh(48) },
+  withIcon: { paddingRight: vw(14) + 26 },
+  placeText: {
+    height: vh(48),
+    marginBottom: 0,
+    borderRadius: 10,
+    backgroundColor: '#F5F5F5',
+    paddingHorizontal: vw(14),
+    paddingRight: vw(14) + 26,
     fontSize: normalize(15),
     fontFamily: Fonts.textFamily,
     color: '#212121',
-    minHeight: vh(44),
+    ...FOCUS_RING,
   },
   fieldIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
-  placeField: { alignItems: 'flex-start', paddingTop: vh(2) },
-  placeInput: { flex: 1 },
+  // Over the right end of the field; taps go through to the field.
+  iconOver: { position: 'absolute', right: vw(14), top: (vh(48) - 18) / 2, pointerEvents: 'none' },
   datesField: { justifyContent: 'space-between' },
   datesText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: '#A9A9A9' },
   datesChosen: { color: '#212121' },
@@ -557,6 +568,7 @@ const styles = StyleSheet.create({
   boxPicture: { width: 20, height: 20, resizeMode: 'contain', marginRight: 10 },
   boxLabel: { fontSize: normalize(15), fontFamily: Fonts.textFamily },
   suggestions: {
+    maxHeight: vh(220),
     borderRadius: 10,
     backgroundColor: 'white',
     borderWidth: 1,

@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  type KeyboardTypeOptions,
 } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
@@ -20,6 +21,7 @@ import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet } from '../../common/ui/BottomSheet';
+import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
@@ -33,6 +35,16 @@ import {
   type Trip,
 } from '../../services/types';
 import { accessOf, canChangeChecklist, failureText, nextSelected, recordOf } from './tripRules';
+import {
+  FormField,
+  goBackReloading,
+  PLACEHOLDER_GREY,
+  PURPLE,
+  SheetClose,
+  text,
+  tripParam,
+  TripTitle,
+} from './tripUi';
 
 interface Params {
   mytrip: Trip;
@@ -56,26 +68,46 @@ interface State {
   last_name: string;
   email: string;
   tripAllowed: AccessType;
+  /** The search field has the focus (its pill is drawn in the brand colour). */
+  searchFocused: boolean;
 }
 
 const PROCESSING_ERROR = 'Processing error,Try again later!';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
+type NewUserField = 'first_name' | 'last_name' | 'email';
 
-function Choice({ checked, label, onPress }: { checked: boolean; label: string; onPress: () => void }) {
+/** The "Add New User" fields, in order (the last two placeholders begin with a blank). */
+const NEW_USER_FIELDS: { field: NewUserField; placeholder: string; keyboardType?: KeyboardTypeOptions }[] = [
+  { field: 'first_name', placeholder: 'First Name' },
+  { field: 'last_name', placeholder: ' Last Name' },
+  { field: 'email', placeholder: ' Email-id', keyboardType: 'email-address' },
+];
+
+const INVITATION_TABS = [
+  { label: 'Search User', value: true },
+  { label: 'Add New User', value: false },
+] as const;
+
+/** The access choices "Readonly" and "Editable"; the chosen one shows the ticked box. */
+function AccessChoices({ value, onChange }: { value: AccessType; onChange: (type: AccessType) => void }) {
   return (
-    <Pressable
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={label}
-      onPress={onPress}
-      style={styles.choice}
-    >
-      <Image source={checked ? Images.CheckBox : Images.RectangleBlack} style={styles.choiceBox} />
-      <Text style={styles.choiceLabel}>{label}</Text>
-    </Pressable>
+    <>
+      {(
+        [
+          ['Readonly', 'readonly'],
+          ['Editable', 'edit'],
+        ] as const
+      ).map(([label, type]) => (
+        <CheckBox
+          key={type}
+          checked={value === type}
+          label={label}
+          onPress={() => onChange(type)}
+          style={styles.choice}
+          labelStyle={styles.choiceLabel}
+        />
+      ))}
+    </>
   );
 }
 
@@ -95,18 +127,19 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
     last_name: '',
     email: '',
     tripAllowed: 'readonly',
+    searchFocused: false,
   };
 
   alert = React.createRef<AlertDialog>();
+  list = React.createRef<FlatList<ChecklistItem>>();
+  private showNewLast = false;
   private mounted = false;
   /** Number of the latest user search; replies to older ones are dropped. */
   private userSearch = 0;
 
   componentDidMount(): void {
     this.mounted = true;
-    const mytrip = this.props.route.params?.mytrip;
-    const trip = mytrip && typeof mytrip === 'object' ? mytrip : {};
-    this.setState({ trip }, () => void this.trip_checklist());
+    this.setState({ trip: tripParam(this.props) }, () => void this.trip_checklist());
   }
 
   componentWillUnmount(): void {
@@ -121,11 +154,7 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
     this.alert.current?.show(theme, 'Server Response', message);
   }
 
-  goBack = (): void => {
-    const onNavigateBack = this.props.route.params?.onNavigateBack;
-    if (typeof onNavigateBack === 'function') onNavigateBack();
-    this.props.navigation.goBack();
-  };
+  goBack = (): void => goBackReloading(this.props);
 
   trip_checklist = async (): Promise<void> => {
     this.update({ listindicator: true });
@@ -181,6 +210,8 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
           modalVisible: false,
         }));
         this.banner('success', messageOf(envelope));
+        // The list is half a screen high: the new last row is brought into view once it is laid out.
+        if (added) this.showNewLast = true;
       } else {
         this.banner('warning', messageOf(envelope));
       }
@@ -188,6 +219,12 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
       this.update({ indicator: false });
       this.banner('warning', failureText(failure));
     }
+  };
+
+  listResized = (): void => {
+    if (!this.showNewLast) return;
+    this.showNewLast = false;
+    this.list.current?.scrollToEnd({ animated: true });
   };
 
   searchChanged = (search_name: string): void => {
@@ -306,20 +343,9 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
         testID="add-item-sheet"
       >
         <View style={styles.sheetBody}>
-          <Pressable
-            role="button"
-            aria-label="Close"
-            testID="add-item-close"
-            style={styles.close}
-            onPress={() => this.setState({ modalVisible: false })}
-          >
-            <Image source={Images.Cross} style={styles.closeIcon} />
-          </Pressable>
-          <TextInput
-            style={styles.input}
+          <SheetClose testID="add-item-close" onPress={() => this.setState({ modalVisible: false })} />
+          <FormField
             placeholder="Item Name"
-            aria-label="Item Name"
-            placeholderTextColor="#A9A9A9"
             value={this.state.item_name}
             onChangeText={(item_name) => this.setState({ item_name })}
           />
@@ -340,12 +366,7 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
       <View key={`${text(user.id)}-${index}`} style={styles.userCard} testID="found-user">
         <Text style={styles.userName}>{`${text(user.first_name)} ${text(user.last_name)}`}</Text>
         <Text style={styles.userEmail}>{text(user.email)}</Text>
-        <Choice
-          checked={type === 'readonly'}
-          label="Readonly"
-          onPress={() => this.setUserType(index, 'readonly')}
-        />
-        <Choice checked={type === 'edit'} label="Editable" onPress={() => this.setUserType(index, 'edit')} />
+        <AccessChoices value={type} onChange={(chosen) => this.setUserType(index, chosen)} />
         <Pressable
           role="button"
           aria-label="Invite"
@@ -359,25 +380,14 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
   };
 
   renderInvitationSheet(): React.ReactNode {
-    const { show, search_name, usersearchList, first_name, last_name, email, tripAllowed } = this.state;
+    const { show, search_name, usersearchList, tripAllowed } = this.state;
     const close = () => this.setState({ modalVisible1: false });
     return (
       <BottomSheet visible={this.state.modalVisible1} onClose={close} testID="invitation-sheet">
         <View style={styles.sheetBody}>
-          <Pressable
-            role="button"
-            aria-label="Close"
-            testID="invitation-close"
-            style={styles.close}
-            onPress={close}
-          >
-            <Image source={Images.Cross} style={styles.closeIcon} />
-          </Pressable>
+          <SheetClose testID="invitation-close" onPress={close} />
           <View style={styles.tabs}>
-            {[
-              { label: 'Search User', value: true },
-              { label: 'Add New User', value: false },
-            ].map((tab) => (
+            {INVITATION_TABS.map((tab) => (
               <Pressable
                 key={tab.label}
                 role="tab"
@@ -394,14 +404,16 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
           </View>
           {show ? (
             <View>
-              <View style={styles.searchPill}>
+              <View style={[styles.searchPill, this.state.searchFocused ? styles.searchPillFocused : null]}>
                 <TextInput
                   style={styles.searchInput}
                   placeholder="Search User by name ,email"
                   aria-label="Search User by name ,email"
-                  placeholderTextColor="#A9A9A9"
+                  placeholderTextColor={PLACEHOLDER_GREY}
                   value={search_name}
                   onChangeText={this.searchChanged}
+                  onFocus={() => this.setState({ searchFocused: true })}
+                  onBlur={() => this.setState({ searchFocused: false })}
                   autoCapitalize="none"
                 />
                 <Image source={Images.SearchTab} style={styles.searchIcon} />
@@ -412,42 +424,20 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
             </View>
           ) : (
             <View>
-              <TextInput
-                style={styles.input}
-                placeholder="First Name"
-                aria-label="First Name"
-                placeholderTextColor="#A9A9A9"
-                value={first_name}
-                onChangeText={(value) => this.setState({ first_name: value })}
-              />
-              <TextInput
-                style={styles.input}
-                placeholder=" Last Name"
-                aria-label=" Last Name"
-                placeholderTextColor="#A9A9A9"
-                value={last_name}
-                onChangeText={(value) => this.setState({ last_name: value })}
-              />
-              <TextInput
-                style={styles.input}
-                placeholder=" Email-id"
-                aria-label=" Email-id"
-                placeholderTextColor="#A9A9A9"
-                value={email}
-                autoCapitalize="none"
-                keyboardType="email-address"
-                onChangeText={(value) => this.setState({ email: value })}
-              />
-              <View style={styles.choices}>
-                <Choice
-                  checked={tripAllowed === 'readonly'}
-                  label="Readonly"
-                  onPress={() => this.setState({ tripAllowed: 'readonly' })}
+              {NEW_USER_FIELDS.map(({ field, placeholder, keyboardType }) => (
+                <FormField
+                  key={field}
+                  placeholder={placeholder}
+                  value={this.state[field]}
+                  keyboardType={keyboardType}
+                  autoCapitalize={field === 'email' ? 'none' : undefined}
+                  onChangeText={(value) => this.setState({ [field]: value } as Pick<State, NewUserField>)}
                 />
-                <Choice
-                  checked={tripAllowed === 'edit'}
-                  label="Editable"
-                  onPress={() => this.setState({ tripAllowed: 'edit' })}
+              ))}
+              <View style={styles.choices}>
+                <AccessChoices
+                  value={tripAllowed}
+                  onChange={(type) => this.setState({ tripAllowed: type })}
                 />
               </View>
               <PrimaryButton
@@ -472,9 +462,7 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
           right={{ onPress: this.goBack, label: 'Back' }}
         />
         <View style={styles.body}>
-          <Text style={styles.title}>
-            <Text style={styles.bold}>{text(trip.travel_to_address)}</Text> Trip
-          </Text>
+          <TripTitle trip={trip} style={styles.title} />
           <Text style={styles.heading}>Travel Checklist</Text>
           <Text style={styles.intro}>
             Below are the items you need to do to travel. Add your own as well! When all are completed your
@@ -488,7 +476,9 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
               <Text style={styles.empty}>You have not add any item in list yet!!</Text>
             ) : null}
             <FlatList
+              ref={this.list}
               data={checklistData}
+              onContentSizeChange={this.listResized}
               keyExtractor={(_item, index) => String(index)}
               renderItem={this.renderItem}
             />
@@ -527,7 +517,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, paddingHorizontal: vw(20), paddingBottom: vh(12) },
   title: { fontSize: normalize(20), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(16) },
-  bold: { fontWeight: 'bold' },
   heading: { fontSize: normalize(26), fontFamily: Fonts.textFamily, color: '#963691', marginTop: vh(8) },
   intro: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(6) },
   // Half the screen, but it gives way on short screens so that the buttons under it stay reachable.
@@ -570,18 +559,6 @@ const styles = StyleSheet.create({
   shareIcon: { width: 16, height: 16, resizeMode: 'contain', tintColor: 'white', marginRight: 8 },
   shareText: { color: 'white', fontSize: normalize(15), fontFamily: Fonts.textFamily },
   sheetBody: { paddingHorizontal: vw(20), paddingTop: vh(16) },
-  close: { alignSelf: 'flex-end', padding: 6 },
-  closeIcon: { width: 16, height: 16, resizeMode: 'contain' },
-  input: {
-    marginTop: vh(12),
-    height: vh(46),
-    borderRadius: 10,
-    backgroundColor: '#F5F5F5',
-    paddingHorizontal: vw(14),
-    fontSize: normalize(15),
-    fontFamily: Fonts.textFamily,
-    color: '#212121',
-  },
   sheetBusy: {
     position: 'absolute',
     top: 0,
@@ -614,20 +591,22 @@ const styles = StyleSheet.create({
     borderColor: '#DDD',
     paddingHorizontal: vw(14),
   },
+  // The pill itself shows the focus, so the field inside draws no ring of its own.
+  searchPillFocused: { borderColor: PURPLE },
   searchInput: {
     flex: 1,
     height: vh(44),
     fontSize: normalize(14),
     fontFamily: Fonts.textFamily,
     color: '#212121',
+    outlineColor: 'transparent',
   },
   searchIcon: { width: 18, height: 18, resizeMode: 'contain' },
   users: { marginTop: vh(12), minHeight: vh(150) },
   userCard: { width: vw(170), marginRight: 12, padding: 12, borderRadius: 12, backgroundColor: '#F7F2F8' },
   userName: { fontSize: normalize(15), fontWeight: '600', color: '#212121' },
   userEmail: { fontSize: normalize(12), color: '#8A8A9A', marginTop: 2 },
-  choice: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginRight: 14 },
-  choiceBox: { width: 18, height: 18, resizeMode: 'contain', marginRight: 6 },
+  choice: { paddingVertical: 0, marginTop: 6, marginRight: 14 },
   choiceLabel: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#212121' },
   choices: { flexDirection: 'row', marginTop: vh(10) },
   inviteButton: {

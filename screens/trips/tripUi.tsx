@@ -1,0 +1,104 @@
+// Pieces the trip screens draw alike: form fields, sheet close buttons, the "<destination> Trip" title,
+// and the mount / back steps of screens that are handed a trip.
+import React from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import type { ScreenProps } from '../../app/navigation';
+import { Fonts } from '../../common/Fonts';
+import { Images } from '../../common/Images';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import type { Trip } from '../../services/types';
+
+export const PURPLE = '#963691';
+export const PLACEHOLDER_GREY = '#A9A9A9';
+
+/** A value of a record from the service as text; anything missing is "". */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/** The trip handed over as `mytrip`, or the empty record when it is missing or not a record. */
+export function tripParam(props: ScreenProps<{ mytrip?: unknown }>): Partial<Trip> {
+  const mytrip = props.route.params?.mytrip;
+  return mytrip && typeof mytrip === 'object' ? (mytrip as Partial<Trip>) : {};
+}
+
+/** Calls the opener's `onNavigateBack` (so it reloads), then goes back. */
+export function goBackReloading(props: ScreenProps<{ onNavigateBack?: unknown }>): void {
+  const onNavigateBack = props.route.params?.onNavigateBack;
+  if (typeof onNavigateBack === 'function') (onNavigateBack as () => void)();
+  props.navigation.goBack();
+}
+
+type FieldProps = Omit<TextInputProps, 'placeholder' | 'style'> & {
+  placeholder: string;
+  style?: StyleProp<TextStyle>;
+};
+
+/** A grey rounded text field; its accessible name is its placeholder. */
+export function FormField({ placeholder, style, ...rest }: FieldProps): React.ReactElement {
+  return (
+    <TextInput
+      style={[styles.field, style]}
+      placeholder={placeholder}
+      aria-label={placeholder}
+      placeholderTextColor={PLACEHOLDER_GREY}
+      {...rest}
+    />
+  );
+}
+
+/** The `Cross` icon that closes a sheet. */
+export function SheetClose({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label="Close"
+      testID={testID}
+      hitSlop={10}
+      style={styles.close}
+      onPress={onPress}
+    >
+      <Image source={Images.Cross} style={styles.closeIcon} />
+    </Pressable>
+  );
+}
+
+/** The destination in bold followed by "Trip". */
+export function TripTitle({ trip, style }: { trip: Partial<Trip>; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[styles.title, style]}>
+      <Text style={styles.bold}>{text(trip.travel_to_address)}</Text> Trip
+    </Text>
+  );
+}
+
+/** Browsers ring a focused field; in the brand colour it matches the screens (phones ignore it). */
+export const FOCUS_RING: TextStyle = { outlineColor: PURPLE };
+
+const styles = StyleSheet.create({
+  field: {
+    marginTop: vh(12),
+    height: vh(46),
+    borderRadius: 10,
+    backgroundColor: '#F5F5F5',
+    paddingHorizontal: vw(14),
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: '#212121',
+    ...FOCUS_RING,
+  },
+  close: { alignSelf: 'flex-end', padding: 6 },
+  closeIcon: { width: 16, height: 16, resizeMode: 'contain' },
+  title: { fontSize: normalize(22), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
+  bold: { fontWeight: 'bold' },
+});
