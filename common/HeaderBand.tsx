@@ -28,6 +28,8 @@ interface Props {
   right?: HeaderAction;
   /** Design units; most screens use 100. */
   height?: number;
+  /** Some headers set their title in the regular weight. */
+  titleWeight?: 'regular' | 'bold';
 }
 
 function Side({ action }: { action?: HeaderAction }): React.ReactElement {
@@ -48,7 +50,13 @@ function Side({ action }: { action?: HeaderAction }): React.ReactElement {
 }
 
 /** The header band: the catalogue's header picture with curved lower corners and a centred title. */
-export function HeaderBand({ title, left, right, height = 100 }: Props): React.ReactElement {
+export function HeaderBand({
+  title,
+  left,
+  right,
+  height = 100,
+  titleWeight = 'bold',
+}: Props): React.ReactElement {
   return (
     <ImageBackground
       source={Images.Header}
@@ -58,7 +66,11 @@ export function HeaderBand({ title, left, right, height = 100 }: Props): React.R
     >
       <View style={styles.row}>
         <Side action={left} />
-        <Text role="heading" style={styles.title} numberOfLines={1}>
+        <Text
+          role="heading"
+          style={[styles.title, titleWeight === 'regular' && styles.regular]}
+          numberOfLines={1}
+        >
           {title}
         </Text>
         <Side action={right} />
@@ -112,4 +124,5 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
   },
+  regular: { fontWeight: '400' },
 });

@@ -22,14 +22,20 @@ interface Props {
   /** The line under the heading ("Ticket - " and the trip, or the passport's caption). */
   label: React.ReactNode;
   onBack(): void;
+  titleWeight?: 'regular' | 'bold';
   children?: React.ReactNode;
 }
 
 /** The read-only viewers' page: header, "View Document", a caption, then the panels full width. */
-export function DocumentViewer({ lead, label, onBack, children }: Props): React.ReactElement {
+export function DocumentViewer({ lead, label, onBack, titleWeight, children }: Props): React.ReactElement {
   return (
     <View style={layout.screen}>
-      <HeaderBand title="My Documents" left={backAction(onBack)} right={{ onPress: onBack, label: 'Back' }} />
+      <HeaderBand
+        title="My Documents"
+        titleWeight={titleWeight}
+        left={backAction(onBack)}
+        right={{ onPress: onBack, label: 'Back' }}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <PageHeading lead={lead} rest="Document" style={styles.padded} />
         <Text style={styles.label}>{label}</Text>

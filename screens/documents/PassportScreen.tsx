@@ -11,6 +11,7 @@ export default class PassportScreen extends React.Component<ScreenProps> {
   render(): React.ReactNode {
     return (
       <DocumentViewer
+        titleWeight="regular"
         lead="View  "
         label={<Text style={viewerStyles.accent}>Passport - Paris Trip</Text>}
         onBack={() => this.props.navigation.goBack()}
