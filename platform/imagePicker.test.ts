@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 // The lint resolver takes the browser file for both names; they are two modules here.
 // eslint-disable-next-line import/no-duplicates
 import { imagePicker } from './imagePicker';
-import { centredCrop } from './imageShaping';
+import { centredCrop, pngName } from './imageShaping';
 // The lint resolver takes the browser file for both names; they are two modules here.
 // eslint-disable-next-line import/no-duplicates
 import { imagePicker as webPicker } from './imagePicker.web';
@@ -43,6 +43,19 @@ beforeEach(() => {
   permission.mockResolvedValue({ granted: true });
 });
 
+describe('picture names', () => {
+  test.each([
+    ['IMG_0042.JPG', 'IMG_0042.png'],
+    ['holiday.photo.heic', 'holiday.photo.png'],
+    ['scan', 'scan.png'],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('%s is shown as %s', (given, shown) => {
+    expect(pngName(given)).toBe(shown);
+  });
+});
+
 describe.each([
   ['phones', imagePicker],
   ['the browser', webPicker],
@@ -56,6 +69,17 @@ describe.each([
     expect(mockContext.crop).toHaveBeenCalledWith({ originX: 87, originY: 0, width: 1225, height: 1400 });
     expect(mockContext.resize).toHaveBeenCalledWith({ width: 700, height: 800 });
     expect(mockSave).toHaveBeenCalledWith({ format: 'png' });
+  });
+
+  test('the picker file name comes along, renamed for the PNG it now is', async () => {
+    library.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///in.jpg', width: 700, height: 800, fileName: 'IMG_0042.JPG' }],
+    });
+    await expect(picker.pickFromGallery()).resolves.toEqual({
+      status: 'picked',
+      image: { path: 'file:///cache/out.png', filename: 'IMG_0042.png', mime: 'image/png' },
+    });
   });
 
   test('cancelling is its own outcome', async () => {

@@ -36,6 +36,12 @@ export function centredCrop(
   };
 }
 
+/** The picker's file name, shown under the picture; the saved file is a PNG, so its name says so. */
+export function pngName(fileName: string | null | undefined): string | undefined {
+  const base = (fileName ?? '').trim().replace(/\.[^./\\]*$/, '');
+  return base ? `${base}.png` : undefined;
+}
+
 /** Crops a picker result to the output proportions and resizes it to the output size. */
 export async function shapePicked(result: ImagePickerResult): Promise<PickResult> {
   if (result.canceled || !result.assets || result.assets.length === 0) {
@@ -49,7 +55,13 @@ export async function shapePicked(result: ImagePickerResult): Promise<PickResult
     context.resize({ width: OUTPUT_WIDTH, height: OUTPUT_HEIGHT });
     const rendered = await context.renderAsync();
     const saved = await rendered.saveAsync({ format: SaveFormat.PNG });
-    return { status: 'picked', image: { path: saved.uri, mime: 'image/png' } };
+    const filename = pngName(asset.fileName);
+    return {
+      status: 'picked',
+      image: filename
+        ? { path: saved.uri, filename, mime: 'image/png' }
+        : { path: saved.uri, mime: 'image/png' },
+    };
   } catch (error) {
     return { status: 'failed', message: failureText(error) };
   }
