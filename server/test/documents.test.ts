@@ -338,6 +338,17 @@ describe('access rights between users', () => {
     assert.equal((await fetch(shared)).status, 200, 'a picture another document shows stays');
     assert.ok(documentsOf((await documentList(owner.token)).data, trip).some((d) => d.id === kept));
   });
+
+  test('deleting a trip removes its own pictures from the store, unless something else shows them', async () => {
+    const lonely = await uploadPicture(s, owner.token);
+    const reused = await uploadPicture(s, owner.token);
+    const t = await createTrip(s, owner.token, { name: 'Pictured trip', trips_img: [lonely, reused] });
+    await createTrip(s, owner.token, { name: 'Same cover', trips_img: [reused] });
+    assert.equal((await fetch(lonely)).status, 200);
+    assert.equal((await s.post('auth/api/deletetrip', { id: t }, owner.token)).body.status, 1);
+    assert.equal((await fetch(lonely)).status, 404, "the deleted trip's picture left the store");
+    assert.equal((await fetch(reused)).status, 200, 'a picture another trip shows stays');
+  });
 });
 
 describe('documentList with a period', () => {

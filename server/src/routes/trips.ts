@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { escapeLike } from '../db/like.js';
 import { deleteTripless, removeDocumentPictures } from '../documents/delete.js';
+import { parseAddressList, removeUnusedPictures } from '../documents/pictures.js';
 import type { Flag } from '../db/tables/trips.js';
 import { accepted, refused } from '../http/envelope.js';
 import {
@@ -227,23 +228,32 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       if (access !== 'owner') return refused('Only the owner can delete this trip');
       // Checklist items, invitations and document links go with the trip (ON DELETE CASCADE); documents that
       // were on no other trip go too.
-      const deleted = await db.transaction().execute(async (trx) => {
+      const { deleted, pictures } = await db.transaction().execute(async (trx) => {
         const linked = await trx
           .selectFrom('trip_documents')
           .select('document_id')
           .where('trip_id', '=', tripId)
           .execute();
-        await trx
+        const removed = await trx
           .deleteFrom('trips')
           .where('id', '=', tripId)
           .where('user_id', '=', request.user!.id)
-          .execute();
-        return deleteTripless(
+          .returning('trips_img')
+          .executeTakeFirst();
+        const orphans = await deleteTripless(
           trx,
           linked.map((l) => l.document_id),
         );
+        return { deleted: orphans, pictures: parseAddressList(removed?.trips_img ?? '[]') };
       });
       await removeDocumentPictures(opts.ctx, request.log, deleted);
+      // The trip's own pictures leave the store too, unless another trip or document shows them.
+      await removeUnusedPictures(opts.ctx, request.user!.id, pictures).catch((error: unknown) => {
+        request.log.warn(
+          { err: { type: error instanceof Error ? error.name : 'Error' } },
+          'trip pictures not removed from the store',
+        );
+      });
       return accepted('Trip deleted successfully', {});
     },
   );
