@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } fr
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
+import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
@@ -35,7 +36,7 @@ const PROFILE_PASSWORD_MAX = 30;
 /** Shown in place of the details when the device holds no readable account record. */
 export const NO_RECORD = 'Your account details could not be read. Log out and sign in again to see them.';
 
-export default class AccountSettingsScreen extends React.Component<ScreenProps, State> {
+export default class AccountSettingsScreen extends GuardedScreen<ScreenProps, State> {
   state: State = {
     userInfo: {},
     yourFirstName: '',
@@ -50,18 +51,9 @@ export default class AccountSettingsScreen extends React.Component<ScreenProps, 
   };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
 
   componentDidMount(): void {
     void this.load();
-  }
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  private update(state: Partial<State>): void {
-    if (!this.unmounted) this.setState(state as State);
   }
 
   load = async (): Promise<void> => {

@@ -3,6 +3,7 @@ import React from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
+import { GuardedScreen } from '../../common/GuardedScreen';
 import { isValidEmail } from '../../common/email';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { ApiService, isAccepted, messageOf } from '../../services';
@@ -18,19 +19,10 @@ interface State {
 /** Banner title of this screen's form checks. */
 const FORM_TITLE = 'form invali';
 
-export default class ForgetPasswordScreen extends React.Component<ScreenProps, State> {
+export default class ForgetPasswordScreen extends GuardedScreen<ScreenProps, State> {
   state: State = { emailForget: '', validMail: false, indicator: false };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  private update(state: Partial<State>): void {
-    if (!this.unmounted) this.setState(state as State);
-  }
 
   onChangeEmail = (text: string): void => {
     // A match is noted at once; a mismatch only when the box is left.

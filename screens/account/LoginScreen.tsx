@@ -15,6 +15,7 @@ import {
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
+import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours } from '../../common/colours';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
@@ -44,7 +45,7 @@ interface State {
 
 export const APPLE_FAILED = 'Sign in with Apple failed. Please try again later.';
 
-export default class LoginScreen extends React.Component<ScreenProps, State> {
+export default class LoginScreen extends GuardedScreen<ScreenProps, State> {
   state: State = {
     loginMail: '',
     loginPassword: '',
@@ -54,18 +55,9 @@ export default class LoginScreen extends React.Component<ScreenProps, State> {
   };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
 
   componentDidMount(): void {
     void this.checkAuth();
-  }
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  private update(state: Partial<State>): void {
-    if (!this.unmounted) this.setState(state as State);
   }
 
   private banner(theme: 'warning' | 'success', title: string, text: string): void {

@@ -3,6 +3,7 @@ import React from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
+import { GuardedScreen } from '../../common/GuardedScreen';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { ApiService, isAccepted } from '../../services';
 import { otpMatches, resentCode, textOrNumber, TEXTS } from './accountRules';
@@ -22,7 +23,7 @@ interface State {
   userIdResend: string | number;
 }
 
-export default class OtpScreen extends React.Component<ScreenProps<Params>, State> {
+export default class OtpScreen extends GuardedScreen<ScreenProps<Params>, State> {
   state: State = {
     otp: '',
     otpForMatch: textOrNumber(this.props.route.params?.ourOtp) ?? '',
@@ -30,15 +31,6 @@ export default class OtpScreen extends React.Component<ScreenProps<Params>, Stat
   };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  private update(state: Partial<State>): void {
-    if (!this.unmounted) this.setState(state as State);
-  }
 
   private openReset(otp: string): void {
     this.props.navigation.navigate(ROUTE.RESETPASSWORD, { userid: this.state.userIdResend, otp });

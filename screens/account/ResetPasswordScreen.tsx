@@ -3,6 +3,7 @@ import React from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
+import { GuardedScreen } from '../../common/GuardedScreen';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
 import { ApiService } from '../../services';
@@ -25,7 +26,7 @@ interface State {
   indicator: boolean;
 }
 
-export default class ResetPasswordScreen extends React.Component<ScreenProps<Params>, State> {
+export default class ResetPasswordScreen extends GuardedScreen<ScreenProps<Params>, State> {
   state: State = {
     passwrdForReset: '',
     rePassword: '',
@@ -37,15 +38,6 @@ export default class ResetPasswordScreen extends React.Component<ScreenProps<Par
   };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  private update(state: Partial<State>): void {
-    if (!this.unmounted) this.setState(state as State);
-  }
 
   onChangeRePassword = (text: string): void => {
     this.setState((state) => {

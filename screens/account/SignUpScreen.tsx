@@ -3,6 +3,7 @@ import React from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
+import { GuardedScreen } from '../../common/GuardedScreen';
 import { Images } from '../../common/Images';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
@@ -28,7 +29,7 @@ interface State {
   indiactor: boolean;
 }
 
-export default class SignUpScreen extends React.Component<ScreenProps, State> {
+export default class SignUpScreen extends GuardedScreen<ScreenProps, State> {
   state: State = {
     name: '',
     lastName: '',
@@ -40,15 +41,6 @@ export default class SignUpScreen extends React.Component<ScreenProps, State> {
   };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  private update(state: Partial<State>): void {
-    if (!this.unmounted) this.setState(state as State);
-  }
 
   register = async (): Promise<void> => {
     const { name, lastName, email, password, confirmPassword } = this.state;

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import type { ScreenProps } from '../../app/navigation';
 import { ROUTE } from '../../app/ROUTE';
 import { AlertDialog } from '../../common/AlertDialog';
+import { GuardedScreen } from '../../common/GuardedScreen';
 import { formatDate } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
@@ -22,27 +23,21 @@ interface State {
 
 const PROCESSING_ERROR = 'Processing error,Try again later!';
 
-export default class HomeScreen extends React.Component<ScreenProps, State> {
+export default class HomeScreen extends GuardedScreen<ScreenProps, State> {
   state: State = { data: [], indicator: true };
 
   alert = React.createRef<AlertDialog>();
   listener: Subscription | null = null;
-  private mounted = false;
 
   componentDidMount(): void {
-    this.mounted = true;
     void this.loadTrips();
     this.listener = eventBus.on(LOAD_TRIPS_EVENT, () => void this.loadTrips());
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    super.componentWillUnmount();
     this.listener?.remove();
     this.listener = null;
-  }
-
-  private update(state: Partial<State>): void {
-    if (this.mounted) this.setState(state as State);
   }
 
   handleOnNavigateBack = (): void => {
