@@ -5,14 +5,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { parseEml, type MailMessage } from '../../server/src/mail';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const WEB_DIR = process.env.KELVORA_E2E_WEB_DIR ?? path.join(ROOT, 'dist');
 
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-}
+// The outbox is read with the server's own parser of the mails it writes.
+export type Mail = MailMessage;
 
 export interface Envelope {
   status: unknown;
@@ -57,40 +56,6 @@ async function waitForAnswer(url: string, child: ChildProcess, timeoutMs: number
     await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error(`the server did not answer at ${url} within ${timeoutMs} ms`);
-}
-
-function decodeQuotedPrintable(body: string): string {
-  const soft = body.replace(/=\r?\n/g, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < soft.length; i += 1) {
-    const hex = soft.slice(i + 1, i + 3);
-    if (soft[i] === '=' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(...Buffer.from(soft[i], 'utf8'));
-    }
-  }
-  return Buffer.from(bytes).toString('utf8');
-}
-
-export function parseEml(source: string): Mail {
-  const split = source.search(/\r?\n\r?\n/);
-  const head = split < 0 ? source : source.slice(0, split);
-  const body = split < 0 ? '' : source.slice(split).replace(/^\r?\n\r?\n/, '');
-  const headers = new Map<string, string>();
-  for (const line of head.replace(/\r?\n[ \t]+/g, ' ').split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-  }
-  const encoding = (headers.get('content-transfer-encoding') ?? '7bit').toLowerCase();
-  const text =
-    encoding === 'quoted-printable'
-      ? decodeQuotedPrintable(body)
-      : encoding === 'base64'
-        ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
-        : body;
-  return { to: headers.get('to') ?? '', subject: headers.get('subject') ?? '', text };
 }
 
 /** Starts `server/src/main.ts` with tsx; its log (method and path lines only) goes to `logFile`. */
