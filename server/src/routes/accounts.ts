@@ -6,6 +6,7 @@ import { WindowLimiter } from '../auth/limiter.js';
 import { checkPassword, hashPassword, passwordProblem } from '../auth/passwords.js';
 import { checkCode, closeRecoveries, openRecovery, renewCode, CODE_TTL_MS } from '../auth/recovery.js';
 import { createSession, endSessions } from '../auth/sessions.js';
+import { insertEmailUser } from '../auth/users.js';
 import {
   createSocialVerifier,
   PROVIDER_NAMES,
@@ -190,25 +191,14 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         .executeTakeFirst();
       if (existing) return refused('Email is already registered');
       const passwordHash = await hashPassword(b.password);
-      const now = nowIso();
-      const inserted = await db
-        .insertInto('users')
-        .values({
-          email,
-          email_normalized: normalized,
-          first_name: first.name,
-          last_name: last.name,
-          password_hash: passwordHash,
-          login_type: 'email',
-          notification: 'Y',
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.column('email_normalized').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) return refused('Email is already registered');
-      return signedIn(inserted.id, 'Registered successfully');
+      const insertedId = await insertEmailUser(db, {
+        email,
+        first_name: first.name,
+        last_name: last.name,
+        passwordHash,
+      });
+      if (insertedId === undefined) return refused('Email is already registered');
+      return signedIn(insertedId, 'Registered successfully');
     },
   );
 

@@ -5,6 +5,7 @@ import { escapeLike } from '../db/like.js';
 import type { Database } from '../db/schema.js';
 import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
+import { insertEmailUser } from '../auth/users.js';
 import type { Mailer } from '../mail.js';
 import { accepted, refused } from '../http/envelope.js';
 import { id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
@@ -178,26 +179,15 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
         .executeTakeFirst();
       let userId = existing?.id;
       if (userId === undefined) {
-        const now = new Date().toISOString();
         // No usable password: the person sets one through password recovery.
-        const created = await db
-          .insertInto('users')
-          .values({
-            email,
-            email_normalized: normalized,
-            first_name: first.name,
-            last_name: last.name,
-            password_hash: null,
-            login_type: 'email',
-            notification: 'Y',
-            created_at: now,
-            updated_at: now,
-          })
-          .onConflict((oc) => oc.column('email_normalized').doNothing())
-          .returning('id')
-          .executeTakeFirst();
+        const createdId = await insertEmailUser(db, {
+          email,
+          first_name: first.name,
+          last_name: last.name,
+          passwordHash: null,
+        });
         userId =
-          created?.id ??
+          createdId ??
           (
             await db
               .selectFrom('users')
