@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type TestServer } from './helpers.js';
+import { createTrip, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 before(async () => {
@@ -205,30 +205,7 @@ describe('password recovery', () => {
 
   test('an account made by an invitation sets its first password this way', async () => {
     const owner = await s.register();
-    const trip = await s.post(
-      'auth/api/createtrip',
-      {
-        name: 'Lisbon',
-        from_date: '2031-05-01',
-        to_date: '2031-05-03',
-        travel_from_address: 'Madrid, Spain',
-        from_lat: 40.4,
-        from_lng: -3.7,
-        travel_to_address: 'Lisbon, Portugal',
-        to_lat: 38.7,
-        to_lng: -9.1,
-        is_riske_level: 'N',
-        is_multiple_destination: 'N',
-        is_travel_by_air: 'N',
-        airline: 0,
-        trips_img: [],
-        destination_location: '',
-        destination_lng: '',
-        destination_lat: '',
-      },
-      owner.token,
-    );
-    const tripId = (trip.body.data as { id: number }).id;
+    const tripId = await createTrip(s, owner.token, { name: 'Lisbon' });
     const invited = await s.post(
       'auth/api/add_newuser',
       {
