@@ -4,14 +4,13 @@
  * sign in with the new password.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import React from 'react';
 
 import { ApiService, LocalStore } from '../../services';
 import { useServer } from '../../test/localServer';
+import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import AccountSettingsScreen from './AccountSettingsScreen';
 import { bannerOf, fakeNavigation, quietScreenTests } from './accountTestKit';
 import ForgetPasswordScreen from './ForgetPasswordScreen';
@@ -21,8 +20,6 @@ import ResetPasswordScreen from './ResetPasswordScreen';
 import SignUpScreen from './SignUpScreen';
 
 jest.setTimeout(60_000);
-
-const SERVER_DIR = path.join(__dirname, '../../server');
 
 // Taken before the screen tests switch to fake timers: the backend answers in real time.
 const realSetTimeout = setTimeout;
@@ -45,40 +42,11 @@ async function eventually(check: () => void, timeoutMs = 20_000): Promise<void> 
   }
 }
 
-let backend: ChildProcess;
-let dataDir: string;
-
-function startBackend(): Promise<string> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-accounts-'));
-  backend = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KELVORA_DATA_DIR: dataDir,
-      KELVORA_WEB_DIR: path.join(dataDir, 'no-web'),
-      KELVORA_LOG_LEVEL: 'silent',
-      SMTP_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/[^\s]+)/.exec(output);
-      if (match) resolve(match[1].endsWith('/') ? match[1] : match[1] + '/');
-    };
-    backend.stdout?.on('data', onData);
-    backend.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    backend.once('exit', (code) => reject(new Error(`backend exited (${code}): ${output}`)));
-  });
-}
+let backend: RealBackend;
 
 /** The code of the newest recovery mail to `address`, from the outbox folder. */
 function mailedCode(address: string): string | null {
-  const outbox = path.join(dataDir, 'outbox');
+  const outbox = path.join(backend.dataDir, 'outbox');
   if (!fs.existsSync(outbox)) return null;
   const mails = fs
     .readdirSync(outbox)
@@ -91,17 +59,13 @@ function mailedCode(address: string): string | null {
 }
 
 beforeAll(async () => {
-  useServer(await startBackend());
+  backend = await startRealBackend('accounts');
+  useServer(backend.url);
   await LocalStore.clearAll();
   ApiService.clearAuthorizationHeader();
 });
 afterAll(async () => {
-  if (backend && backend.exitCode === null) {
-    const exited = new Promise((resolve) => backend.once('exit', resolve));
-    backend.kill();
-    await exited;
-  }
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
 });
 quietScreenTests();
 

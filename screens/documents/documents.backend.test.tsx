@@ -3,10 +3,6 @@
  * temporary data folder), with pictures going through the real upload adapter. Only the gallery, the camera and
  * the confirmation dialog are faked.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
@@ -17,6 +13,7 @@ import { imagePicker } from '../../platform/imagePicker';
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, type Id } from '../../services/types';
 import { useServer } from '../../test/localServer';
+import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import MyDocumentsScreen from './MyDocumentsScreen';
 import { eventually, FAKE_TIMERS, watchCalls } from './testSupport';
 import TicketScreen from './TicketScreen';
@@ -36,39 +33,8 @@ jest.setTimeout(60000);
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-let backend: ChildProcess | undefined;
-let dataDir = '';
+let backend: RealBackend | undefined;
 let baseUrl = '';
-
-function startBackend(): Promise<string> {
-  dataDir = mkdtempSync(join(tmpdir(), 'kelvora-documents-'));
-  const serverDir = join(__dirname, '..', '..', 'server');
-  const tsx = join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELVORA_DATA_DIR: dataDir, KELVORA_PUBLIC_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  backend = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = global.setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 45000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\/?/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`${match[1]}/`);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited (${code}):\n${output}`));
-    });
-  });
-}
 
 // jest-expo installs expo's fetch over a stubbed native module; the upload and the picture download need the
 // real network, so this file puts Node's own fetch (kept by expo as `originalfetch`) back while it runs.
@@ -78,19 +44,15 @@ const expoFetch = globals.fetch;
 beforeAll(async () => {
   if (!globals.originalfetch) throw new Error("Node's fetch is not available in this test environment");
   globals.fetch = globals.originalfetch;
-  baseUrl = await startBackend();
+  backend = await startRealBackend('documents');
+  baseUrl = backend.url;
   useServer(baseUrl);
 });
 
 afterAll(async () => {
   globals.fetch = expoFetch;
   ApiService.clearAuthorizationHeader();
-  if (backend && backend.exitCode === null) {
-    const exited = new Promise((resolve) => backend?.once('exit', resolve));
-    backend.kill('SIGTERM');
-    await exited;
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
 });
 
 afterEach(() => {

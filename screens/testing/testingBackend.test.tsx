@@ -3,10 +3,6 @@
  * testing locations near the place, their markers and a location's sheet.
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { resetSettingsCache } from '../../config/settings';
 import { location } from '../../platform/location';
@@ -14,6 +10,7 @@ import { ApiService, isAccepted, listOf, type TestLocation } from '../../service
 import TestingLocationScreen from './TestingLocationScreen';
 import TestSearchScreen from './TestSearchScreen';
 import { costText, walkInText } from './testingRules';
+import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import { renderScreen } from './testKit';
 
 jest.mock('../../platform/location', () => ({
@@ -23,43 +20,13 @@ jest.mock('../../platform/location', () => ({
 jest.setTimeout(60000);
 
 const NEW_YORK = { latitude: 40.7128, longitude: -74.006 };
-const SERVER_DIR = path.resolve(__dirname, '../../server');
 
-let server: ChildProcess | undefined;
-let dataDir = '';
+let backend: RealBackend | undefined;
 let base = '';
 
-/** Starts the backend on a free port with a fresh data dir and resolves with its address. */
-function startBackend(): Promise<string> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-testing-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KELVORA_DATA_DIR: dataDir,
-      KELVORA_WEB_DIR: path.join(dataDir, 'no-web'),
-      KELVORA_LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) resolve(found[1] + '/');
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`The backend stopped (${code}):\n${output}`)));
-  });
-}
-
 beforeAll(async () => {
-  base = await startBackend();
+  backend = await startRealBackend('testing');
+  base = backend.url;
   (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS = {
     server: base,
     geocodingUrl: base + 'maps/api/geocode/json',
@@ -69,12 +36,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const stopped = new Promise((resolve) => server!.once('exit', resolve));
-    server.kill('SIGTERM');
-    await stopped;
-  }
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
 });
 
 afterEach(() => jest.restoreAllMocks());

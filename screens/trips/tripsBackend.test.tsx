@@ -4,11 +4,6 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import axios from 'axios';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import React from 'react';
 
 import { dataUri, nodePost, nodeReadBlob } from '../../platform/pictureUpload.nodeTransport';
@@ -16,14 +11,12 @@ import { uploadPictures, uploadTransport } from '../../platform/pictureUpload.we
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, listOf, parsePictureList, type ChecklistItem, type Trip } from '../../services/types';
 import { useServer } from '../../test/localServer';
+import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import HomeScreen from './HomeScreen';
 import MyTripDetailsScreen from './MyTripDetailsScreen';
 import { riskLevel, tripRequest, type TripForm } from './tripRules';
 
 jest.setTimeout(90000);
-
-const ROOT = path.resolve(__dirname, '../..');
-const MAIN = path.join(ROOT, 'server/src/main.ts');
 
 // Two small real pictures (1 x 1 PNG, red and blue).
 const RED = Buffer.from(
@@ -35,68 +28,25 @@ const BLUE = Buffer.from(
   'base64',
 );
 
-async function startBackend(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-trips-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: path.join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KELVORA_DATA_DIR: dataDir,
-      KELVORA_WEB_DIR: path.join(dataDir, 'no-web'),
-      KELVORA_LOG_LEVEL: 'silent',
-      KELVORA_PUBLIC_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error('the backend did not start in time')), 60000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the backend stopped (${code}): ${output.slice(-500)}`));
-    });
-  });
-  return { url, child, dataDir };
-}
-
-const haveBackend = existsSync(MAIN);
-const describeBackend = haveBackend ? describe : describe.skip;
-
-describeBackend('creating a trip against the real backend', () => {
-  let backend: Awaited<ReturnType<typeof startBackend>>;
+describe('creating a trip against the real backend', () => {
+  let backend: RealBackend;
   const original = { ...uploadTransport };
 
   beforeAll(async () => {
-    backend = await startBackend();
-    useServer(`${backend.url}/`);
+    backend = await startRealBackend('trips');
+    useServer(backend.url);
     uploadTransport.post = nodePost;
     uploadTransport.readBlob = nodeReadBlob;
   });
   afterAll(async () => {
     Object.assign(uploadTransport, original);
     ApiService.clearAuthorizationHeader();
-    if (backend) {
-      const exited = new Promise((resolve) => backend.child.once('exit', resolve));
-      backend.child.kill('SIGTERM');
-      await exited;
-      await rm(backend.dataDir, { recursive: true, force: true });
-    }
+    await backend?.stop();
   });
 
   /** A place as the place search field would report it, from the backend's place search. */
   async function place(input: string): Promise<{ text: string; lat: number; lng: number }> {
-    const base = `${backend.url}/maps/api/place`;
+    const base = `${backend.url}maps/api/place`;
     const found = await axios.get(`${base}/autocomplete/json`, {
       params: { input, key: '', language: 'en' },
     });
