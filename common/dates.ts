@@ -16,7 +16,7 @@ export function formatDate(value: unknown): string {
 export function toDateString(date: Date): string {
   const month = String(date.getMonth() + 1).padStart(2, '0');
   const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${month}-${day}`;
 }
 
 /** Today as "YYYY-MM-DD" in local time. */

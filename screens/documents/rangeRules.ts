@@ -1,4 +1,5 @@
 import { formatDate, toDateString } from '../../common/dates';
+import { markPeriod } from '../../common/periodMarks';
 
 /** A day as the calendar reports a tap, plus the local midnight it stands for. */
 export interface CalendarDay {
@@ -40,32 +41,13 @@ export function getDateString(time: number): string {
   return toDateString(new Date(time));
 }
 
-function startOfDay(time: number): Date {
-  const date = new Date(time);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/**
- * Marks from `from` to `to`, both included: the first day, the days between, and the last day (which wins when
- * the range is a single day). Steps by calendar day, so a daylight-saving change never marks a day twice or skips one.
- */
+/** Marks from `from` to `to`, both included: the first day, the days between, and the last day. */
 export function getPeriod(from: number, to: number): Period {
-  const period: Period = {};
-  const last = startOfDay(to).getTime();
-  const first = startOfDay(from).getTime();
-  for (let day = startOfDay(from); day.getTime() < last; day.setDate(day.getDate() + 1)) {
-    const isFirst = day.getTime() === first;
-    period[toDateString(day)] = isFirst
-      ? { color: RANGE_COLOURS.first, startingDay: true }
-      : { color: RANGE_COLOURS.between, startingDay: false };
-  }
-  period[getDateString(to)] = {
-    color: RANGE_COLOURS.last,
-    textColor: 'white',
-    borderRadius: 20,
-    endingDay: true,
-  };
-  return period;
+  return markPeriod(from, to, {
+    first: { color: RANGE_COLOURS.first, startingDay: true },
+    between: { color: RANGE_COLOURS.between, startingDay: false },
+    last: { color: RANGE_COLOURS.last, textColor: 'white', borderRadius: 20, endingDay: true },
+  });
 }
 
 /** The calendar's day record with its timestamp. */

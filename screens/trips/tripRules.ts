@@ -1,7 +1,6 @@
+import { toDateString } from '../../common/dates';
+import { markPeriod } from '../../common/periodMarks';
 import type { AccessType, Airline, Trip } from '../../services/types';
-
-/** Milliseconds in one calendar step of the period walk. */
-export const DAY_MS = 86400000;
 
 export const PERIOD_COLOURS = {
   start: '#C969C5',
@@ -34,14 +33,9 @@ export interface PeriodSelection {
   period: MarkedPeriod;
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** The local calendar date of a timestamp, "YYYY-MM-DD". */
 export function getDateString(timestamp: number): string {
-  const date = new Date(timestamp);
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return toDateString(new Date(timestamp));
 }
 
 /** Local midnight of a calendar day, in milliseconds. */
@@ -49,24 +43,13 @@ export function localMidnight(year: number, month: number, day: number): number 
   return new Date(year, month - 1, day).getTime();
 }
 
-/**
- * The marks of a period: every day from the first timestamp (in whole-day steps, while below the last) gets the
- * start or inside mark; the last day gets the end mark. Equal timestamps mark only the end.
- */
+/** The marks of a period: the start mark, the inside marks, and the end mark on the last day (alone when equal). */
 export function getPeriod(first: number, last: number): MarkedPeriod {
-  const period: MarkedPeriod = {};
-  for (let value = first; value < last; value += DAY_MS) {
-    period[getDateString(value)] =
-      value === first
-        ? { color: PERIOD_COLOURS.start, startingDay: true }
-        : { color: PERIOD_COLOURS.inside, startingDay: false };
-  }
-  period[getDateString(last)] = {
-    color: PERIOD_COLOURS.end,
-    endingDay: true,
-    customContainerStyle: { borderRadius: 20 },
-  };
-  return period;
+  return markPeriod(first, last, {
+    first: { color: PERIOD_COLOURS.start, startingDay: true },
+    between: { color: PERIOD_COLOURS.inside, startingDay: false },
+    last: { color: PERIOD_COLOURS.end, endingDay: true, customContainerStyle: { borderRadius: 20 } },
+  });
 }
 
 function hasDay(value: PeriodSelection['start']): value is CalendarDay {
