@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../app/navigation';
@@ -13,6 +13,7 @@ import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { BottomSheet } from '../../common/ui/BottomSheet';
 import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { prescriptionTotalText, unitPriceText } from './testingRules';
@@ -176,28 +177,19 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<Para
   renderDateSheet(): React.ReactNode {
     const marked = this.state.date ? { [this.state.date]: { selected: true } } : {};
     return (
-      // The system back key does not close this sheet: only "Confirm" does.
-      <Modal visible={this.state.modalVisible} transparent animationType="slide" onRequestClose={() => {}}>
-        <View style={styles.sheetBackdrop}>
-          <ImageBackground
-            source={Images.WhiteBack}
-            resizeMode="stretch"
-            style={styles.sheet}
-            imageStyle={styles.sheetImage}
-          >
-            <View testID="date-sheet">
-              <Text style={styles.sheetTitle}>Travel Dates</Text>
-              <Calendar
-                testID="prescription-calendar"
-                onDayPress={this.onDayPress}
-                markedDates={marked}
-                theme={CALENDAR_THEME}
-              />
-              <PrimaryButton label="Confirm" onPress={this.confirmDate} />
-            </View>
-          </ImageBackground>
+      // No onClose: neither the backdrop nor the system back key closes this sheet, only "Confirm" does.
+      <BottomSheet visible={this.state.modalVisible} style={styles.sheet}>
+        <View testID="date-sheet">
+          <Text style={styles.sheetTitle}>Travel Dates</Text>
+          <Calendar
+            testID="prescription-calendar"
+            onDayPress={this.onDayPress}
+            markedDates={marked}
+            theme={CALENDAR_THEME}
+          />
+          <PrimaryButton label="Confirm" onPress={this.confirmDate} />
         </View>
-      </Modal>
+      </BottomSheet>
     );
   }
 
@@ -240,18 +232,7 @@ const styles = StyleSheet.create({
   datePlaceholder: { color: Colours.muted },
   addLink: { alignSelf: 'flex-start', marginHorizontal: vw(24), marginTop: vh(10) },
   addText: { textAlign: 'left', marginVertical: 0 },
-  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(30, 12, 40, 0.35)' },
-  sheet: {
-    width: '100%',
-    backgroundColor: 'white',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    overflow: 'hidden',
-    paddingTop: vh(20),
-    paddingBottom: vh(24),
-    paddingHorizontal: vw(12),
-  },
-  sheetImage: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  sheet: { paddingTop: vh(20), paddingHorizontal: vw(12) },
   sheetTitle: {
     fontSize: normalize(22),
     fontWeight: '700',
