@@ -34,6 +34,10 @@ export function createMailer(options: MailerOptions): Mailer {
 
   async function send(msg: MailMessage): Promise<void> {
     const mail = { from: options.from, to: msg.to, subject: msg.subject, text: msg.text };
+    // Named in the order the mails were sent, not the order their composing happens to finish: the outbox is
+    // read oldest first.
+    sequence += 1;
+    const name = `${String(Date.now()).padStart(15, '0')}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
     if (smtp) {
       await smtp.sendMail(mail);
       return;
@@ -42,8 +46,6 @@ export function createMailer(options: MailerOptions): Mailer {
     const body = info.message;
     if (!Buffer.isBuffer(body)) throw new Error('mail composer returned no buffer');
     await mkdir(options.outboxDir, { recursive: true });
-    sequence += 1;
-    const name = `${String(Date.now()).padStart(15, '0')}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
     await writeFile(path.join(options.outboxDir, name), body, { mode: 0o600 });
   }
 
