@@ -56,7 +56,10 @@ const withLinkQueries: ConfigPlugin = (config) =>
       });
     for (const { action, scheme } of LINK_QUERIES) {
       if (has(action, scheme)) continue;
-      intents.push({ action: [{ $: { 'android:name': action } }], data: [{ $: { 'android:scheme': scheme } }] });
+      intents.push({
+        action: [{ $: { 'android:name': action } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
     }
     return mod;
   });
@@ -89,10 +92,7 @@ const plugins: PluginEntry[] = [
   'expo-system-ui',
   // Sign in with Apple (iOS): ios.usesAppleSignIn below adds the entitlement.
   'expo-apple-authentication',
-  [
-    'expo-camera',
-    { cameraPermission: CAMERA_TEXT, microphonePermission: false, recordAudioAndroid: false },
-  ],
+  ['expo-camera', { cameraPermission: CAMERA_TEXT, microphonePermission: false, recordAudioAndroid: false }],
   [
     'expo-image-picker',
     { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT, microphonePermission: false },
@@ -114,7 +114,6 @@ const plugins: PluginEntry[] = [
     ? ['@react-native-google-signin/google-signin', { iosUrlScheme }]
     : '@react-native-google-signin/google-signin',
   '@maplibre/maplibre-react-native',
-  withLinkQueries,
 ];
 
 const config: ExpoConfig = {
@@ -177,4 +176,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withLinkQueries(config);
