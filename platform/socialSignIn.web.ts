@@ -12,7 +12,6 @@ import {
   type FacebookConfig,
   type GoogleConfig,
   type SocialSignInProvider,
-  type SocialSignInResult,
 } from './socialSignInShared';
 
 export * from './socialSignInShared';
