@@ -132,6 +132,8 @@ const config: ExpoConfig = {
       NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
       NSCameraUsageDescription: CAMERA_TEXT,
       NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
+      // A server on the LAN (the README's phone setup) is reached through the local network.
+      NSLocalNetworkUsageDescription: 'Kelvora connects to its service on your local network.',
       // The schemes the app asks canOpenURL about: dialling and web pages.
       LSApplicationQueriesSchemes: ['tel', 'telprompt', 'http', 'https'],
     },
