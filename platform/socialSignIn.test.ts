@@ -3,6 +3,7 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
 
 import { appleSignIn, facebookSignIn, googleSignIn } from './socialSignIn';
+import { authSession } from '../test/fakeAuthSession';
 
 jest.mock('expo-apple-authentication', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -13,30 +14,13 @@ jest.mock('expo-apple-authentication', () => ({
 }));
 
 // Facebook's sign-in page, faked at expo-auth-session's interface.
-interface FakeRequest {
-  config: { clientId: string; redirectUri: string; responseType: string; scopes: string[] };
-}
-const mockPrompted: FakeRequest[] = [];
-let mockAnswer: () => unknown = () => ({ type: 'dismiss' });
-jest.mock('expo-auth-session', () => ({
-  ResponseType: { Code: 'code', Token: 'token', IdToken: 'id_token' },
-  AuthRequest: class {
-    config: unknown;
-    constructor(config: unknown) {
-      this.config = config;
-    }
-    async promptAsync() {
-      mockPrompted.push(this as unknown as FakeRequest);
-      return mockAnswer();
-    }
-  },
-}));
+jest.mock('expo-auth-session', () => require('../test/fakeAuthSession').fakeAuthSessionModule);
 
 const fetchMock = jest.fn();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockPrompted.length = 0;
+  authSession.reset();
   fetchMock.mockReset();
   globalThis.fetch = fetchMock as unknown as typeof fetch;
 });
@@ -130,11 +114,11 @@ describe('Facebook on phones: its sign-in page, no native SDK', () => {
   test('without an app id it is unavailable and no page opens', async () => {
     facebookSignIn.configure({ appId: '' });
     expect(await facebookSignIn.signIn()).toMatchObject({ status: 'unavailable' });
-    expect(mockPrompted).toHaveLength(0);
+    expect(authSession.prompted).toHaveLength(0);
   });
 
   test('asks for the public profile, comes back on fb<app id>://authorize and reads "/me"', async () => {
-    mockAnswer = () => ({ type: 'success', params: { access_token: 'fb-token' } });
+    authSession.answer = () => ({ type: 'success', params: { access_token: 'fb-token' } });
     fetchMock.mockResolvedValueOnce({
       ok: true,
       status: 200,
@@ -145,7 +129,7 @@ describe('Facebook on phones: its sign-in page, no native SDK', () => {
       profile: { id: '1234', givenName: 'Ana', familyName: 'Lima', email: null },
       proof: { access_token: 'fb-token' },
     });
-    expect(mockPrompted[0].config).toMatchObject({
+    expect(authSession.prompted[0].config).toMatchObject({
       clientId: '1234567890',
       redirectUri: 'fb1234567890://authorize',
       responseType: 'token',
@@ -157,7 +141,7 @@ describe('Facebook on phones: its sign-in page, no native SDK', () => {
   });
 
   test('a closed page is a cancelled login', async () => {
-    mockAnswer = () => ({ type: 'dismiss' });
+    authSession.answer = () => ({ type: 'dismiss' });
     expect(await facebookSignIn.signIn()).toEqual({ status: 'cancelled', stage: 'login' });
     expect(fetchMock).not.toHaveBeenCalled();
   });
