@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { FontSources } from '../common/Fonts';
 import { getSettings } from '../config';
@@ -19,8 +19,11 @@ export default function App(): React.ReactElement {
 
   React.useEffect(() => {
     if (!ready) return;
-    const clientId = getSettings().googleStartupClientId;
-    googleSignIn.configure({ webClientId: clientId, iosClientId: clientId });
+    const settings = getSettings();
+    googleSignIn.configure({
+      webClientId: settings.googleStartupClientId,
+      iosClientId: settings.googleIosClientId,
+    });
   }, [ready]);
 
   if (!ready) return <View style={styles.splash} />;
@@ -28,9 +31,13 @@ export default function App(): React.ReactElement {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <NavigationContainer documentTitle={{ formatter: () => 'Kelvora' }}>
-          <RootNavigator />
-        </NavigationContainer>
+        {/* Screens draw no header of their own: keep them below the status bar and the notch. The bottom is left
+            to the tab bar, which keeps its fixed height. */}
+        <SafeAreaView edges={['top']} style={styles.top}>
+          <NavigationContainer documentTitle={{ formatter: () => 'Kelvora' }}>
+            <RootNavigator />
+          </NavigationContainer>
+        </SafeAreaView>
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -39,5 +46,6 @@ export default function App(): React.ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  top: { flex: 1, backgroundColor: '#963691' },
   splash: { flex: 1, backgroundColor: '#963691' },
 });
