@@ -13,7 +13,12 @@ import { nextRetry, parseRetryAfter } from '../src/notifications/retry.js';
 import { reminderTimeZone, timeZoneAt } from '../src/notifications/timeZone.js';
 import { zonedInstant } from '../src/notifications/zonedTime.js';
 
-const trip = (from_date: string): ReminderTrip => ({ id: 7, name: 'Spring break', destination: 'Paris, France', from_date });
+const trip = (from_date: string): ReminderTrip => ({
+  id: 7,
+  name: 'Spring break',
+  destination: 'Paris, France',
+  from_date,
+});
 
 function dueTimes(from: string, timeZone: string): Record<string, string> {
   const plan = planReminders({ trip: trip(from), userId: 3, notification: 'Y', timeZone });
@@ -22,7 +27,13 @@ function dueTimes(from: string, timeZone: string): Record<string, string> {
 
 describe('reminder moments: 09:00 local, 3 days and 1 day before the start', () => {
   const cases: { zone: string; from: string; three: string; before: string; why: string }[] = [
-    { zone: 'UTC', from: '2027-06-10', three: '2027-06-07T09:00:00.000Z', before: '2027-06-09T09:00:00.000Z', why: 'plain' },
+    {
+      zone: 'UTC',
+      from: '2027-06-10',
+      three: '2027-06-07T09:00:00.000Z',
+      before: '2027-06-09T09:00:00.000Z',
+      why: 'plain',
+    },
     {
       zone: 'Europe/Berlin',
       from: '2027-03-31',
@@ -100,10 +111,16 @@ describe('reminder moments: 09:00 local, 3 days and 1 day before the start', () 
 
   test('no reminders unless the preference is "Y", nor for a start that is not a real date', () => {
     for (const notification of ['N', undefined, '', 'y', 1]) {
-      assert.deepEqual(planReminders({ trip: trip('2027-06-10'), userId: 1, notification, timeZone: 'UTC' }), []);
+      assert.deepEqual(
+        planReminders({ trip: trip('2027-06-10'), userId: 1, notification, timeZone: 'UTC' }),
+        [],
+      );
     }
     for (const from of ['2027-02-30', '2027-6-10', '', '10/06/2027']) {
-      assert.deepEqual(planReminders({ trip: trip(from), userId: 1, notification: 'Y', timeZone: 'UTC' }), []);
+      assert.deepEqual(
+        planReminders({ trip: trip(from), userId: 1, notification: 'Y', timeZone: 'UTC' }),
+        [],
+      );
     }
   });
 
@@ -136,11 +153,23 @@ describe('what is due at a given moment', () => {
       tooLate: split.tooLate.map((r) => r.kind),
       waiting: split.waiting.map((r) => r.kind),
     });
-    assert.deepEqual(kinds(splitDue(plan, clock.now())), { due: [], tooLate: [], waiting: ['three_days', 'day_before'] });
+    assert.deepEqual(kinds(splitDue(plan, clock.now())), {
+      due: [],
+      tooLate: [],
+      waiting: ['three_days', 'day_before'],
+    });
     clock.advance(2 * 60_000);
-    assert.deepEqual(kinds(splitDue(plan, clock.now())), { due: ['three_days'], tooLate: [], waiting: ['day_before'] });
+    assert.deepEqual(kinds(splitDue(plan, clock.now())), {
+      due: ['three_days'],
+      tooLate: [],
+      waiting: ['day_before'],
+    });
     clock.set(new Date('2027-06-09T10:00:00.000Z'));
-    assert.deepEqual(kinds(splitDue(plan, clock.now())), { due: ['day_before'], tooLate: ['three_days'], waiting: [] });
+    assert.deepEqual(kinds(splitDue(plan, clock.now())), {
+      due: ['day_before'],
+      tooLate: ['three_days'],
+      waiting: [],
+    });
   });
 });
 
@@ -194,14 +223,26 @@ describe('time zone of the reminder', () => {
 describe('retry with backoff', () => {
   const now = new Date('2027-06-07T09:00:00.000Z');
   const deadline = new Date(now.getTime() + 3 * 60 * 60 * 1000);
-  const cases: { name: string; attempt: number; random: number; retryAfterMs?: number; expect: number | 'give up' }[] = [
+  const cases: {
+    name: string;
+    attempt: number;
+    random: number;
+    retryAfterMs?: number;
+    expect: number | 'give up';
+  }[] = [
     { name: 'first failure: a minute', attempt: 1, random: 0, expect: 60_000 },
     { name: 'doubling', attempt: 3, random: 0, expect: 240_000 },
     { name: 'jitter adds up to half', attempt: 2, random: 0.5, expect: 150_000 },
     { name: 'capped at 30 minutes', attempt: 5, random: 0, expect: 960_000 },
     { name: 'a longer Retry-After is kept', attempt: 1, random: 0, retryAfterMs: 600_000, expect: 600_000 },
     { name: 'gives up after the last attempt', attempt: 6, random: 0, expect: 'give up' },
-    { name: 'never retries past the deadline', attempt: 1, random: 0, retryAfterMs: 4 * 3600_000, expect: 'give up' },
+    {
+      name: 'never retries past the deadline',
+      attempt: 1,
+      random: 0,
+      retryAfterMs: 4 * 3600_000,
+      expect: 'give up',
+    },
   ];
   for (const c of cases) {
     test(c.name, () => {

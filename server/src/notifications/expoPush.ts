@@ -67,7 +67,11 @@ export function createExpoPushSender(options: ExpoPushOptions): ReminderSender {
       if (response.status === 429 || response.status >= 500) {
         await response.body?.cancel();
         const retryAfterMs = parseRetryAfter(response.headers.get('retry-after'), now());
-        return { kind: 'retry', reason: `HTTP ${response.status}`, ...(retryAfterMs === undefined ? {} : { retryAfterMs }) };
+        return {
+          kind: 'retry',
+          reason: `HTTP ${response.status}`,
+          ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
+        };
       }
       let body: unknown;
       try {

@@ -17,9 +17,20 @@ export interface ReminderSenders {
 }
 
 /** The senders a deployment's settings call for, chosen once at start. */
-export function createReminderSenders(settings: PushSettings, dataDir: string, mailer: ReminderMailer): ReminderSenders {
-  const keys: VapidKeys = vapidKeys({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }, dataDir);
-  const web = createWebPushSender({ keys, subject: settings.vapidSubject, allowedOrigins: settings.webPushOrigins });
+export function createReminderSenders(
+  settings: PushSettings,
+  dataDir: string,
+  mailer: ReminderMailer,
+): ReminderSenders {
+  const keys: VapidKeys = vapidKeys(
+    { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey },
+    dataDir,
+  );
+  const web = createWebPushSender({
+    keys,
+    subject: settings.vapidSubject,
+    allowedOrigins: settings.webPushOrigins,
+  });
   const expo = settings.expoPushUrl
     ? createExpoPushSender({ endpoint: settings.expoPushUrl, accessToken: settings.expoAccessToken })
     : null;

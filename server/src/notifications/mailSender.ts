@@ -6,7 +6,10 @@ export interface ReminderMailer {
   send(message: { to: string; subject: string; text: string }): Promise<void>;
 }
 
-export function reminderMail(to: string, message: ReminderMessage): { to: string; subject: string; text: string } {
+export function reminderMail(
+  to: string,
+  message: ReminderMessage,
+): { to: string; subject: string; text: string } {
   return {
     to,
     subject: message.title,

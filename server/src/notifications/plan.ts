@@ -59,7 +59,11 @@ export function planReminders(input: {
 
 export type ReminderState = 'waiting' | 'due' | 'too_late';
 
-export function reminderState(dueAt: Date, now: Date, lateLimitMs: number = DEFAULT_LATE_LIMIT_MS): ReminderState {
+export function reminderState(
+  dueAt: Date,
+  now: Date,
+  lateLimitMs: number = DEFAULT_LATE_LIMIT_MS,
+): ReminderState {
   const late = now.getTime() - dueAt.getTime();
   if (late < 0) return 'waiting';
   return late > lateLimitMs ? 'too_late' : 'due';
@@ -71,7 +75,11 @@ export function splitDue(
   now: Date,
   lateLimitMs: number = DEFAULT_LATE_LIMIT_MS,
 ): { due: PlannedReminder[]; tooLate: PlannedReminder[]; waiting: PlannedReminder[] } {
-  const out = { due: [] as PlannedReminder[], tooLate: [] as PlannedReminder[], waiting: [] as PlannedReminder[] };
+  const out = {
+    due: [] as PlannedReminder[],
+    tooLate: [] as PlannedReminder[],
+    waiting: [] as PlannedReminder[],
+  };
   for (const reminder of plan) {
     const state = reminderState(reminder.dueAt, now, lateLimitMs);
     (state === 'due' ? out.due : state === 'too_late' ? out.tooLate : out.waiting).push(reminder);
@@ -85,7 +93,10 @@ function clean(text: string, fallback: string): string {
   return flat === '' ? fallback : flat;
 }
 
-export function reminderText(kind: ReminderKind, trip: Pick<ReminderTrip, 'name' | 'destination'>): ReminderText {
+export function reminderText(
+  kind: ReminderKind,
+  trip: Pick<ReminderTrip, 'name' | 'destination'>,
+): ReminderText {
   const name = clean(trip.name, 'without a name');
   const destination = clean(trip.destination, 'your destination');
   const when = kind === 'three_days' ? 'in 3 days' : 'tomorrow';

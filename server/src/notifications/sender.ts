@@ -23,6 +23,5 @@ export interface ReminderSender {
 
 /** A short reason text for an outcome, never carrying a token or a body. */
 export function errorReason(error: unknown): string {
-  if (error instanceof Error) return error.name === 'Error' ? 'network error' : error.name;
-  return 'unknown error';
+  return error instanceof Error ? error.name : 'unknown error';
 }

@@ -31,14 +31,16 @@ function httpUrl(env: Env, key: string): string | null {
   } catch {
     throw new Error(`${key} must be an http(s) address`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${key} must be an http(s) address`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${key} must be an http(s) address`);
   return url.href;
 }
 
 /** The reminder settings from the environment; without any, nothing leaves the machine but e-mail. */
 export function loadPushSettings(env: Env, mailFrom: string): PushSettings {
   const subject = text(env, 'KELVORA_VAPID_SUBJECT') ?? `mailto:${mailFrom.replace(/^.*<([^>]+)>.*$/, '$1')}`;
-  if (!/^(mailto:|https:)/.test(subject)) throw new Error('KELVORA_VAPID_SUBJECT must be a mailto: or https: address');
+  if (!/^(mailto:|https:)/.test(subject))
+    throw new Error('KELVORA_VAPID_SUBJECT must be a mailto: or https: address');
   const origins = (env.KELVORA_WEB_PUSH_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())

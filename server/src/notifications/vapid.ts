@@ -29,11 +29,16 @@ export function isVapidKeys(value: unknown): value is VapidKeys {
  * The service's VAPID keys: from the settings when both are given, else generated on the first start and kept
  * in the data folder (readable by this user only), so browser subscriptions survive restarts.
  */
-export function vapidKeys(settings: { publicKey: string | null; privateKey: string | null }, dataDir: string): VapidKeys {
+export function vapidKeys(
+  settings: { publicKey: string | null; privateKey: string | null },
+  dataDir: string,
+): VapidKeys {
   if (settings.publicKey || settings.privateKey) {
     const given = { publicKey: settings.publicKey ?? '', privateKey: settings.privateKey ?? '' };
     if (!isVapidKeys(given)) {
-      throw new Error('KELVORA_VAPID_PUBLIC_KEY and KELVORA_VAPID_PRIVATE_KEY must both be set to a P-256 key pair');
+      throw new Error(
+        'KELVORA_VAPID_PUBLIC_KEY and KELVORA_VAPID_PRIVATE_KEY must both be set to a P-256 key pair',
+      );
     }
     return given;
   }

@@ -42,10 +42,12 @@ export function parseSubscription(
   }
   if (!raw || typeof raw !== 'object') return null;
   const { endpoint, keys } = raw as { endpoint?: unknown; keys?: unknown };
-  if (typeof endpoint !== 'string' || endpoint.length > 2048 || !keys || typeof keys !== 'object') return null;
+  if (typeof endpoint !== 'string' || endpoint.length > 2048 || !keys || typeof keys !== 'object')
+    return null;
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
   if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
-  if (!/^[A-Za-z0-9_-]{80,100}={0,2}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}={0,2}$/.test(auth)) return null;
+  if (!/^[A-Za-z0-9_-]{80,100}={0,2}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}={0,2}$/.test(auth))
+    return null;
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -72,7 +74,12 @@ export interface WebPushOptions {
 
 /** The payload the service worker's push handler reads. */
 export function webPushPayload(message: ReminderMessage): string {
-  return JSON.stringify({ title: message.title, body: message.body, tripId: message.tripId, url: message.url });
+  return JSON.stringify({
+    title: message.title,
+    body: message.body,
+    tripId: message.tripId,
+    url: message.url,
+  });
 }
 
 export function createWebPushSender(options: WebPushOptions): ReminderSender {
@@ -119,7 +126,11 @@ export function createWebPushSender(options: WebPushOptions): ReminderSender {
       if (status === 404 || status === 410) return { kind: 'dead', reason: `HTTP ${status}` };
       if (status === 429 || status >= 500) {
         const retryAfterMs = parseRetryAfter(response.headers.get('retry-after'), now());
-        return { kind: 'retry', reason: `HTTP ${status}`, ...(retryAfterMs === undefined ? {} : { retryAfterMs }) };
+        return {
+          kind: 'retry',
+          reason: `HTTP ${status}`,
+          ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
+        };
       }
       return { kind: 'failed', reason: `HTTP ${status}` };
     },
