@@ -88,7 +88,6 @@ export function splitDue(
 }
 
 function clean(text: string, fallback: string): string {
-  // eslint-disable-next-line no-control-regex
   const flat = text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
   return flat === '' ? fallback : flat;
 }
