@@ -113,6 +113,7 @@ const config: ExpoConfig = {
       googleSignInClientId: env('KELVORA_GOOGLE_SIGNIN_CLIENT_ID'),
       facebookAppId: env('KELVORA_FACEBOOK_APP_ID'),
       mapTilesUrl: env('KELVORA_MAP_TILES_URL'),
+      easProjectId: env('KELVORA_EAS_PROJECT_ID'),
     },
   },
 };
