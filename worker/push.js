@@ -30,6 +30,7 @@ function readPush(data) {
 /** The address to open: the reminder's own when it belongs to this app, else the app's start page. */
 function targetUrl(url, scopeUrl) {
   const scope = new URL(scopeUrl);
+  if (typeof url !== 'string' || url === '') return scope.href;
   try {
     const target = new URL(url, scope);
     if (target.origin === scope.origin && (target.protocol === 'https:' || target.protocol === 'http:')) {
