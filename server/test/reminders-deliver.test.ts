@@ -23,7 +23,7 @@ function scripted(replies: Record<string, SendOutcome>, calls: string[]): Remind
 }
 
 const replies: Record<string, SendOutcome> = {
-  'phone-ok': { kind: 'sent' },
+  'phone-ok': { kind: 'sent', ticketId: 'ticket-1' },
   'phone-dead': { kind: 'dead', reason: 'DeviceNotRegistered' },
   'phone-busy': { kind: 'retry', reason: 'HTTP 503', retryAfterMs: 120_000 },
   'phone-bad': { kind: 'failed', reason: 'MessageTooBig' },
@@ -46,7 +46,12 @@ const cases: {
   {
     name: 'a device that takes it is enough',
     devices: [{ token: 'phone-ok', platform: 'ios' }],
-    expect: { status: 'sent', via: 'push', deadTokens: [] },
+    expect: {
+      status: 'sent',
+      via: 'push',
+      deadTokens: [],
+      tickets: [{ token: 'phone-ok', ticketId: 'ticket-1' }],
+    },
     sentTo: ['phone-ok'],
   },
   {
@@ -55,19 +60,24 @@ const cases: {
       { token: 'web-gone', platform: 'web' },
       { token: 'phone-ok', platform: 'android' },
     ],
-    expect: { status: 'sent', via: 'push', deadTokens: ['web-gone'] },
+    expect: {
+      status: 'sent',
+      via: 'push',
+      deadTokens: ['web-gone'],
+      tickets: [{ token: 'phone-ok', ticketId: 'ticket-1' }],
+    },
     sentTo: ['web-gone', 'phone-ok'],
   },
   {
     name: 'when every device is dead the mail goes instead',
     devices: [{ token: 'phone-dead', platform: 'ios' }],
-    expect: { status: 'sent', via: 'mail', deadTokens: ['phone-dead'] },
+    expect: { status: 'sent', via: 'mail', deadTokens: ['phone-dead'], tickets: [] },
     sentTo: ['phone-dead', 'ann@example.com'],
   },
   {
     name: 'no device: the mail',
     devices: [],
-    expect: { status: 'sent', via: 'mail', deadTokens: [] },
+    expect: { status: 'sent', via: 'mail', deadTokens: [], tickets: [] },
     sentTo: ['ann@example.com'],
   },
   {
@@ -88,7 +98,7 @@ const cases: {
     name: 'phones without a push service configured count as no device',
     devices: [{ token: 'phone-ok', platform: 'ios' }],
     expo: false,
-    expect: { status: 'sent', via: 'mail', deadTokens: [] },
+    expect: { status: 'sent', via: 'mail', deadTokens: [], tickets: [] },
     sentTo: ['ann@example.com'],
   },
   {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { jwtVerify } from 'jose';
-import { createExpoPushSender } from '../src/notifications/expoPush.js';
+import { createExpoPushSender, expoReceiptsUrl, fetchExpoReceipts } from '../src/notifications/expoPush.js';
 import { createMailSender } from '../src/notifications/mailSender.js';
 import type { ReminderMessage } from '../src/notifications/sender.js';
 import { vapidKeys } from '../src/notifications/vapid.js';
@@ -261,11 +261,23 @@ describe('Expo push', () => {
 
   before(async () => {
     expo = await listen((req, res) => {
+      const reply = (status: number, data: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(data));
+      if (req.path.endsWith('/getReceipts')) {
+        const { ids } = JSON.parse(req.body.toString('utf8')) as { ids: string[] };
+        requests.push({ auth: req.headers.authorization, body: { ids } });
+        if (ids.includes('ticket-broken')) return void res.writeHead(500).end();
+        return reply(200, {
+          data: {
+            'ticket-1': { status: 'ok' },
+            'ticket-2': { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } },
+            'ticket-3': { status: 'error', message: 'creds', details: { error: 'InvalidCredentials' } },
+          },
+        });
+      }
       const body = JSON.parse(req.body.toString('utf8')) as { to: string }[];
       requests.push({ auth: req.headers.authorization, body });
       const to = body[0]?.to;
-      const reply = (status: number, data: unknown) =>
-        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(data));
       if (to === ok) return reply(200, { data: [{ status: 'ok', id: 'ticket-1' }] });
       if (to === dead) {
         return reply(200, {
@@ -285,7 +297,7 @@ describe('Expo push', () => {
       endpoint: `${expo.origin}/--/api/v2/push/send`,
       accessToken: 'secret-token',
     });
-    assert.deepEqual(await sender.send(ok, message), { kind: 'sent' });
+    assert.deepEqual(await sender.send(ok, message), { kind: 'sent', ticketId: 'ticket-1' });
     const last = requests.at(-1)!;
     assert.equal(last.auth, 'Bearer secret-token');
     assert.deepEqual(last.body, [
@@ -319,6 +331,23 @@ describe('Expo push', () => {
     assert.equal(requests.length, before, 'nothing sent for a token that cannot be one');
     const unreachable = createExpoPushSender({ endpoint: 'http://127.0.0.1:1/' });
     assert.equal((await unreachable.send(ok, message)).kind, 'retry');
+  });
+
+  test('a receipt saying the device is gone marks its token dead; unknown tickets wait', async () => {
+    const options = { endpoint: `${expo.origin}/--/api/v2/push/send`, accessToken: 'secret-token' };
+    assert.equal(expoReceiptsUrl(options.endpoint), `${expo.origin}/--/api/v2/push/getReceipts`);
+    const states = await fetchExpoReceipts(options, ['ticket-1', 'ticket-2', 'ticket-3', 'ticket-later']);
+    assert.deepEqual(
+      [...states],
+      [
+        ['ticket-1', 'ok'],
+        ['ticket-2', 'dead'],
+        ['ticket-3', 'error'],
+      ],
+    );
+    assert.equal(requests.at(-1)!.auth, 'Bearer secret-token');
+    assert.equal((await fetchExpoReceipts(options, ['ticket-broken'])).size, 0);
+    assert.equal((await fetchExpoReceipts({ endpoint: 'http://127.0.0.1:1/send' }, ['ticket-1'])).size, 0);
   });
 });
 

@@ -25,7 +25,12 @@ export interface DeliveryInput {
 
 export type DeliveryResult =
   /** Reached at least one device (or the mail queue took it): mark the reminder sent. */
-  | { status: 'sent'; via: 'push' | 'mail'; deadTokens: string[] }
+  | {
+      status: 'sent';
+      via: 'push' | 'mail';
+      deadTokens: string[];
+      tickets: { token: string; ticketId: string }[];
+    }
   /** Nothing reached yet for a passing reason: claim it again at `retryAt`. */
   | { status: 'retry'; retryAt: Date; deadTokens: string[] }
   /** Given up, or nowhere to send it, or too late: mark it done without sending again. */
@@ -45,25 +50,28 @@ export async function deliverReminder(input: DeliveryInput): Promise<DeliveryRes
   let retryAfterMs: number | undefined;
   let retryable = false;
   let sent = false;
+  const tickets: { token: string; ticketId: string }[] = [];
   for (const device of input.devices) {
     const sender = input.senders.push[device.platform];
     if (!sender) continue;
     const outcome = await sender.send(device.token, input.message);
-    if (outcome.kind === 'sent') sent = true;
-    else if (outcome.kind === 'dead') deadTokens.push(device.token);
+    if (outcome.kind === 'sent') {
+      sent = true;
+      if (outcome.ticketId) tickets.push({ token: device.token, ticketId: outcome.ticketId });
+    } else if (outcome.kind === 'dead') deadTokens.push(device.token);
     else if (outcome.kind === 'retry') {
       retryable = true;
       if (outcome.retryAfterMs !== undefined)
         retryAfterMs = Math.max(retryAfterMs ?? 0, outcome.retryAfterMs);
     }
   }
-  if (sent) return { status: 'sent', via: 'push', deadTokens };
+  if (sent) return { status: 'sent', via: 'push', deadTokens, tickets };
   const usable = input.devices.filter((d) => input.senders.push[d.platform] && !deadTokens.includes(d.token));
   if (usable.length === 0) {
     if (!input.senders.mail || !input.email)
       return { status: 'dropped', reason: 'nowhere to send', deadTokens };
     const outcome = await input.senders.mail.send(input.email, input.message);
-    if (outcome.kind === 'sent') return { status: 'sent', via: 'mail', deadTokens };
+    if (outcome.kind === 'sent') return { status: 'sent', via: 'mail', deadTokens, tickets };
     retryable = outcome.kind === 'retry';
     if (outcome.kind === 'retry') retryAfterMs = outcome.retryAfterMs;
   }

@@ -21,6 +21,7 @@ export interface ExpoPushOptions {
 
 interface Ticket {
   status?: unknown;
+  id?: unknown;
   message?: unknown;
   details?: { error?: unknown } | null;
 }
@@ -73,20 +74,71 @@ export function createExpoPushSender(options: ExpoPushOptions): ReminderSender {
           ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
         };
       }
+      if (!response.ok) {
+        await response.body?.cancel();
+        return { kind: 'failed', reason: `HTTP ${response.status}` };
+      }
       let body: unknown;
       try {
         body = await response.json();
       } catch {
-        return { kind: 'retry', reason: `HTTP ${response.status} without a JSON reply` };
+        return { kind: 'retry', reason: 'reply is not JSON' };
       }
-      if (!response.ok) return { kind: 'failed', reason: `HTTP ${response.status}` };
       const ticket = ticketOf(body);
       if (!ticket) return { kind: 'retry', reason: 'reply without a ticket' };
-      if (ticket.status === 'ok') return { kind: 'sent' };
+      if (ticket.status === 'ok') {
+        return typeof ticket.id === 'string' ? { kind: 'sent', ticketId: ticket.id } : { kind: 'sent' };
+      }
       const code = typeof ticket.details?.error === 'string' ? ticket.details.error : 'error';
       if (code === 'DeviceNotRegistered') return { kind: 'dead', reason: code };
       if (code === 'MessageRateExceeded') return { kind: 'retry', reason: code };
       return { kind: 'failed', reason: code };
     },
   };
+}
+
+export type ReceiptState = 'ok' | 'dead' | 'error';
+
+/** The receipts address next to the send address (".../push/send" -> ".../push/getReceipts"). */
+export function expoReceiptsUrl(sendUrl: string): string {
+  return sendUrl.replace(/\/send\/?$/, '/getReceipts');
+}
+
+/**
+ * Reads the receipts of sent tickets (the push service tells only here, minutes later, that most tokens died).
+ * Tickets without a receipt yet are left out; a failed request gives an empty map, to be asked again later.
+ */
+export async function fetchExpoReceipts(
+  options: ExpoPushOptions,
+  ticketIds: readonly string[],
+): Promise<Map<string, ReceiptState>> {
+  const states = new Map<string, ReceiptState>();
+  if (ticketIds.length === 0) return states;
+  const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
+  if (options.accessToken) headers.authorization = `Bearer ${options.accessToken}`;
+  let body: unknown;
+  try {
+    const response = await fetch(expoReceiptsUrl(options.endpoint), {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ ids: ticketIds }),
+      signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
+    });
+    if (!response.ok) {
+      await response.body?.cancel();
+      return states;
+    }
+    body = await response.json();
+  } catch {
+    return states;
+  }
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : null;
+  if (!data || typeof data !== 'object') return states;
+  for (const id of ticketIds) {
+    const receipt = (data as Record<string, Ticket | undefined>)[id];
+    if (!receipt || typeof receipt !== 'object') continue;
+    if (receipt.status === 'ok') states.set(id, 'ok');
+    else states.set(id, receipt.details?.error === 'DeviceNotRegistered' ? 'dead' : 'error');
+  }
+  return states;
 }

@@ -8,7 +8,8 @@ export interface ReminderMessage {
 }
 
 export type SendOutcome =
-  | { kind: 'sent' }
+  /** `ticketId`: the Expo push ticket, whose receipt later says whether the token still lives. */
+  | { kind: 'sent'; ticketId?: string }
   /** The push service says this token will never work again: the caller removes the device. */
   | { kind: 'dead'; reason: string }
   /** A passing failure (network, 429, 5xx): try again later, not before `retryAfterMs` when given. */

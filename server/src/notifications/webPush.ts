@@ -84,6 +84,15 @@ export function webPushPayload(message: ReminderMessage): string {
 
 export function createWebPushSender(options: WebPushOptions): ReminderSender {
   const now = options.now ?? (() => new Date());
+  // Throws here on a bad subject or key pair, so a failure to build a request later is the subscription's own
+  // (and marking it dead cannot wipe every browser because of a setting).
+  webpush.getVapidHeaders(
+    'https://push.example',
+    options.subject,
+    options.keys.publicKey,
+    options.keys.privateKey,
+    'aes128gcm',
+  );
   return {
     async send(to: string, message: ReminderMessage): Promise<SendOutcome> {
       const subscription = parseSubscription(to, options.allowedOrigins);
