@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import ICAL from 'ical.js';
 import { buildCalendar, foldLine, tripAddress, type FeedTrip } from '../src/calendar/ics.js';
-import { feedAddresses, feedTokenFromFile, hashFeedToken, newFeedToken } from '../src/calendar/feedToken.js';
+import {
+  deriveFeedToken,
+  feedAddresses,
+  feedTokenFromFile,
+  hashFeedToken,
+  newFeedToken,
+} from '../src/calendar/feedToken.js';
 
 const now = new Date('2027-05-01T12:34:56.000Z');
 const options = {
@@ -136,6 +142,20 @@ describe('feed tokens', () => {
     ]) {
       assert.equal(feedTokenFromFile(file), null, file);
     }
+  });
+
+  test('a derived token is the same when asked again, and new after a reset or for another user', () => {
+    const secret = 'x'.repeat(64);
+    const token = deriveFeedToken(secret, 5, 1);
+    assert.equal(feedTokenFromFile(`${token}.ics`), token);
+    assert.equal(deriveFeedToken(secret, 5, 1), token);
+    const others = [
+      deriveFeedToken(secret, 5, 2),
+      deriveFeedToken(secret, 6, 1),
+      deriveFeedToken('y'.repeat(64), 5, 1),
+    ];
+    for (const other of others) assert.notEqual(other, token);
+    assert.throws(() => deriveFeedToken('short', 5, 1), /at least 32/);
   });
 
   test('the addresses to copy and to subscribe to', () => {

@@ -1,10 +1,22 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** A new feed token: 256 random bits, base64url, safe in a path. Only its hash is stored. */
 export function newFeedToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/**
+ * A user's feed token as a keyed hash of the user and a generation number: the service can show the address
+ * again whenever asked while storing only `hashFeedToken` of it (for the lookup) and the generation; a reset
+ * raises the generation, which kills the old address.
+ */
+export function deriveFeedToken(secret: string, userId: number, generation: number): string {
+  if (secret.length < 32) throw new Error('the feed secret must be at least 32 characters');
+  return createHmac('sha256', secret)
+    .update(`calendar-feed:${userId}:${generation}`, 'utf8')
+    .digest('base64url');
 }
 
 export function hashFeedToken(token: string): string {
