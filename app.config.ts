@@ -174,6 +174,7 @@ const config: ExpoConfig = {
       googleIosClientId: env('KELVORA_GOOGLE_IOS_CLIENT_ID'),
       facebookAppId: env('KELVORA_FACEBOOK_APP_ID'),
       mapTilesUrl: env('KELVORA_MAP_TILES_URL'),
+      easProjectId: env('KELVORA_EAS_PROJECT_ID'),
     },
   },
 };

@@ -23,6 +23,8 @@ export interface Settings {
   facebookAppId: string;
   /** Tile URL template for the web map; empty means the service's offline base map. */
   mapTilesUrl: string;
+  /** EAS project id, which the Expo push service needs; empty = phones register for no push notifications. */
+  easProjectId: string;
 }
 
 export const SETTING_KEYS: readonly (keyof Settings)[] = [
@@ -37,6 +39,7 @@ export const SETTING_KEYS: readonly (keyof Settings)[] = [
   'googleIosClientId',
   'facebookAppId',
   'mapTilesUrl',
+  'easProjectId',
 ];
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -51,6 +54,7 @@ export const DEFAULT_SETTINGS: Settings = {
   googleIosClientId: '',
   facebookAppId: '',
   mapTilesUrl: '',
+  easProjectId: '',
 };
 
 type Partial = { [K in keyof Settings]?: unknown };
