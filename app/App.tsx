@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
@@ -10,7 +9,7 @@ import { FontSources } from '../common/Fonts';
 import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
 import { googleSignIn } from '../platform/socialSignIn';
-import RootNavigator from './RootNavigator';
+import AppNavigation from './AppNavigation';
 
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
 export default function App(): React.ReactElement {
@@ -28,9 +27,7 @@ export default function App(): React.ReactElement {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <NavigationContainer documentTitle={{ formatter: () => 'Kelvora' }}>
-          <RootNavigator />
-        </NavigationContainer>
+        <AppNavigation />
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -2,14 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { NavigationHandle, ScreenProps } from './navigation';
+import type { NavigationHandle, RouteKey, ScreenProps } from '../navigation';
 
 // Every screen is replaced by a probe that shows its route and hands its navigation handle to the test.
 const handles: Record<string, NavigationHandle> = {};
 const mounts: Record<string, number> = {};
 
 function probe(file: string) {
-  return function Probe({ navigation, route }: ScreenProps) {
+  return function Probe({ navigation, route }: ScreenProps<RouteKey>) {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     const React_ = jest.requireActual<typeof import('react')>('react');
     handles[route.name] = navigation;
@@ -55,7 +55,7 @@ function shown(): string[] {
 
 async function go(route: string, name: string, params?: Record<string, unknown>) {
   await act(async () => {
-    handles[route].navigate(name, params);
+    handles[route].navigate(name as RouteKey, params as never);
     jest.runOnlyPendingTimers();
   });
   await act(async () => jest.runAllTimers());

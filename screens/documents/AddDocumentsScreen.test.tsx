@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ROUTE } from '../../app/ROUTE';
+import { ROUTE } from '../../navigation';
 import { confirm } from '../../platform/alerts';
 import AddDocumentsScreen from './AddDocumentsScreen';
 import { accepted, doc, documentsService } from './testSupport';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
@@ -20,18 +20,13 @@ import {
 } from './documentRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
 
-interface Params {
-  /** The trip entry, documents included, as the documents browser listed it. */
-  document: unknown;
-  onNavigateBack: () => void;
-}
 
 interface State {
   /** The trip entry on show: the one handed over, then each fresh copy from the service. */
   entry: TripEntry | null;
 }
 
-export default class AddDocumentsScreen extends React.Component<ScreenProps<Params>, State> {
+export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD_DOCUMENTS'>, State> {
   state: State = { entry: tripEntryOf(this.props.route.params?.document) };
 
   alert = React.createRef<AlertDialog>();

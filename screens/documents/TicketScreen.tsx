@@ -1,17 +1,11 @@
 import React from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { vh, vw } from '../../common/ScreenMetrics';
 import { parsePictureList } from '../../services/types';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
 
-interface Params {
-  /** The document's picture addresses, in stored order. */
-  document: unknown;
-  /** The trip the document belongs to; only its name is shown. */
-  trip: unknown;
-}
 
 interface State {
   document: string[] | '';
@@ -30,7 +24,7 @@ function tripName(trip: State['trip']): string {
   return typeof trip.name === 'string' ? trip.name : '';
 }
 
-export default class TicketScreen extends React.Component<ScreenProps<Params>, State> {
+export default class TicketScreen extends React.Component<ScreenProps<'TICKET'>, State> {
   state: State = { document: '', trip: '' };
 
   componentDidMount(): void {

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
@@ -42,11 +42,6 @@ import {
 } from './documentRules';
 import { EntryStrip, UploadEntry } from './UploadEntry';
 
-interface Params {
-  /** The trip the document is for; without it the user ticks trips. */
-  document: unknown;
-  onNavigateBack: () => void;
-}
 
 interface State {
   documentname: string;
@@ -72,7 +67,7 @@ export const NO_TRIPS_TEXT = 'No trips yet: add a trip first.';
 /** How long the success banner stays before the screen returns. */
 export const RETURN_DELAY_MS = 2000;
 
-export default class UploadDocScreen extends React.Component<ScreenProps<Params>, State> {
+export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD_DOC'>, State> {
   state: State = {
     documentname: '',
     Cardlist: [],

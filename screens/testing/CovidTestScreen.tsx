@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, ScrollView, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { Place, ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -11,15 +11,6 @@ import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { testPriceText, textOf, unitPriceText } from './testingRules';
 import { shared } from './testingStyles';
 
-interface Place {
-  formatted_address?: unknown;
-  [field: string]: unknown;
-}
-
-interface Params {
-  testlocation: TestLocation;
-  location: Place;
-}
 
 type Field = 'name' | 'formatted_address' | 'short_address' | 'test_requested';
 
@@ -55,7 +46,7 @@ const CHECKS: readonly [Field, string][] = [
 ];
 
 /** Orders at-home tests from one testing location, shipped to an address. */
-export default class CovidTestScreen extends React.Component<ScreenProps<Params>, State> {
+export default class CovidTestScreen extends React.Component<ScreenProps<'COVID_TEST'>, State> {
   state: State = {
     testlocation: '',
     location: '',

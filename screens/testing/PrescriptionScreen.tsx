@@ -2,8 +2,8 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { ensureCalendarLocale } from '../../common/calendarLocale';
 import { Colours } from '../../common/colours';
@@ -28,10 +28,6 @@ export interface Traveller {
   date: string;
 }
 
-interface Params {
-  testlocation: TestLocation;
-  location: Record<string, unknown>;
-}
 
 interface State {
   prescription: Traveller[];
@@ -65,7 +61,7 @@ const CALENDAR_THEME = {
 };
 
 /** Prescriptions for one or more travellers, for one testing location. */
-export default class PrescriptionScreen extends React.Component<ScreenProps<Params>, State> {
+export default class PrescriptionScreen extends React.Component<ScreenProps<'PRESCRIPTION'>, State> {
   state: State = {
     prescription: [emptyTraveller()],
     unit: 1,

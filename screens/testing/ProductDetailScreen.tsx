@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
@@ -13,16 +13,13 @@ import type { Mask } from '../../services';
 import { maskPriceText, textOf } from './testingRules';
 import { shared } from './testingStyles';
 
-interface Params {
-  mask: Mask;
-}
 
 interface State {
   mask: Partial<Mask>;
 }
 
 /** One recommended mask, larger, with "Order Now" opening the product website. */
-export default class ProductDetailScreen extends React.Component<ScreenProps<Params>, State> {
+export default class ProductDetailScreen extends React.Component<ScreenProps<'PRODUCT_DETAIL'>, State> {
   state: State = { mask: {} };
 
   componentDidMount(): void {

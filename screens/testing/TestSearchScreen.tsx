@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
@@ -32,7 +32,7 @@ interface State {
 }
 
 /** The find-a-test tab's first screen: choose a place, then open the testing-location map for it. */
-export default class TestSearchScreen extends React.Component<ScreenProps, State> {
+export default class TestSearchScreen extends React.Component<ScreenProps<'Search'>, State> {
   state: State = { latitude: '', longitude: '', location: '' };
 
   alert = React.createRef<AlertDialog>();

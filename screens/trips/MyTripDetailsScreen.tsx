@@ -1,8 +1,8 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { formatDate } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
@@ -15,9 +15,6 @@ import { isAccepted, listOf, type ChecklistItem, type Trip } from '../../service
 import { addressLines, riskLevel } from './tripRules';
 import { text, tripParam, TripTitle } from './tripUi';
 
-interface Params {
-  mytrip: Trip;
-}
 
 interface State {
   trip: Partial<Trip>;
@@ -26,7 +23,7 @@ interface State {
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
-export default class MyTripDetailsScreen extends React.Component<ScreenProps<Params>, State> {
+export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY_TRIP_DETAILS'>, State> {
   state: State = { trip: {}, checklistData: [] };
 
   private mounted = false;

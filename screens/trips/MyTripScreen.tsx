@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { CalendarList, type DateData } from 'react-native-calendars';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { ensureCalendarLocale } from '../../common/calendarLocale';
 import { formatDate, today } from '../../common/dates';
@@ -46,9 +46,6 @@ import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './trip
 // Every calendar of the app shows one-letter weekday names.
 ensureCalendarLocale();
 
-interface Params {
-  onNavigateBack: () => void;
-}
 
 interface State extends TripForm {
   modalVisible: boolean;
@@ -139,7 +136,7 @@ function Box({ checked, label, onPress }: { checked: boolean; label: string; onP
   );
 }
 
-export default class MyTripScreen extends React.Component<ScreenProps<Params>, State> {
+export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SCREEN'>, State> {
   state: State = initialState();
 
   alert = React.createRef<AlertDialog>();

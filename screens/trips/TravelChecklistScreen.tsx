@@ -13,7 +13,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
@@ -46,10 +46,6 @@ import {
   TripTitle,
 } from './tripUi';
 
-interface Params {
-  mytrip: Trip;
-  onNavigateBack: () => void;
-}
 
 export type FoundUser = ChecklistUser & { type?: AccessType };
 
@@ -111,7 +107,7 @@ function AccessChoices({ value, onChange }: { value: AccessType; onChange: (type
   );
 }
 
-export default class TravelChecklistScreen extends React.Component<ScreenProps<Params>, State> {
+export default class TravelChecklistScreen extends React.Component<ScreenProps<'TRAVEL_CHECKLIST'>, State> {
   state: State = {
     trip: {},
     checklistData: [],

@@ -12,7 +12,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -27,13 +27,15 @@ export function text(value: unknown): string {
 }
 
 /** The trip handed over as `mytrip`, or the empty record when it is missing or not a record. */
-export function tripParam(props: ScreenProps<{ mytrip?: unknown }>): Partial<Trip> {
+export function tripParam(props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST'>): Partial<Trip> {
   const mytrip = props.route.params?.mytrip;
   return mytrip && typeof mytrip === 'object' ? (mytrip as Partial<Trip>) : {};
 }
 
 /** Calls the opener's `onNavigateBack` (so it reloads), then goes back. */
-export function goBackReloading(props: ScreenProps<{ onNavigateBack?: unknown }>): void {
+export function goBackReloading(
+  props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST' | 'MYTRIP_SCREEN'>,
+): void {
   const onNavigateBack = props.route.params?.onNavigateBack;
   if (typeof onNavigateBack === 'function') (onNavigateBack as () => void)();
   props.navigation.goBack();
