@@ -10,7 +10,6 @@ import { otpMatches, resentCode, textOrNumber, TEXTS } from './accountRules';
 import { FormPage, LinkLine, showReply } from './AccountParts';
 import { OTP_CELLS, OtpCodeField } from './OtpCodeField';
 
-
 interface State {
   otp: string;
   /** The code to compare with here; '' when only the service knows it. */

@@ -10,7 +10,6 @@ import { ApiService } from '../../services';
 import { resetProblem, textOrNumber, TEXTS } from './accountRules';
 import { FormPage, PasswordBox, sendWhileBusy, showReply } from './AccountParts';
 
-
 interface State {
   passwrdForReset: string;
   rePassword: string;

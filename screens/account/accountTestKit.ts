@@ -38,10 +38,7 @@ export function fakeNavigation() {
 /**
  * Renders an account screen with a fake navigation handle; `banner()` reads what its banner shows.
  */
-export function renderScreen<
-  S extends React.Component<ScreenProps<R>> & BannerHolder,
-  R extends RouteKey,
->(
+export function renderScreen<S extends React.Component<ScreenProps<R>> & BannerHolder, R extends RouteKey>(
   Screen: React.ComponentClass<ScreenProps<R>> & (new (props: ScreenProps<R>) => S),
   name: R,
   params?: Partial<ParamsOf<R>>,

@@ -81,6 +81,7 @@ describe('drawn from the trip handed over', () => {
     expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.TICKET, {
       document: ['https://store/visa-a.png', 'https://store/visa-b.png'],
       trip: expect.objectContaining({ id: 3, name: 'Oslo' }),
+      documentId: 30,
       onNavigateBack: expect.any(Function),
     });
     expect(OSLO.documentList.map((entry) => entry.document_name)).toEqual(['Visa', 'Hotel', 'Flight']);

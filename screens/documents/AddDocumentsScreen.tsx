@@ -8,7 +8,7 @@ import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import type { Id } from '../../services/types';
 import { layout, PageHeading } from './documentLayout';
-import { confirmDeletion, deleteDocumentShown, TripEntriesRequest } from './documentRequests';
+import { confirmDeletion, deleteDocumentShown, TripEntriesRequest, tripEntryById } from './documentRequests';
 import {
   freshEntryFor,
   picturesOf,
@@ -19,7 +19,6 @@ import {
   type TripEntry,
 } from './documentRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
-
 
 interface State {
   /** The trip entry on show: the one handed over, then each fresh copy from the service. */
@@ -33,6 +32,15 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD
   private unmounted = false;
   // Set once a document was deleted or saved from here, so the browser behind reloads when we go back.
   private changed = false;
+
+  componentDidMount(): void {
+    // Opened from an address: only the trip's id came along.
+    const id = this.props.route.params?.id;
+    if (!this.state.entry && id !== undefined)
+      void tripEntryById(id).then((entry) => {
+        if (entry && !this.unmounted) this.setState({ entry });
+      });
+  }
 
   componentWillUnmount(): void {
     this.unmounted = true;
@@ -85,6 +93,7 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD
     this.props.navigation.navigate(ROUTE.TICKET, {
       document: picturesOf(document),
       trip: entry,
+      documentId: document.id,
       onNavigateBack: this.handleOnNavigateBack,
     });
   }

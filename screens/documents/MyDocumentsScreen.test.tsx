@@ -142,6 +142,7 @@ describe('card stacks', () => {
     expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.TICKET, {
       document: ['https://store/visa-1.png', 'https://store/visa-2.png'],
       trip: expect.objectContaining({ id: 1, name: 'Paris' }),
+      documentId: 10,
     });
     expect(listBodies()).toHaveLength(1);
   });

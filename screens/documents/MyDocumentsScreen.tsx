@@ -130,7 +130,11 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps<'Docu
   }
 
   private openDocument(entry: TripEntry, document: DocumentEntry): void {
-    this.props.navigation.navigate(ROUTE.TICKET, { document: picturesOf(document), trip: entry });
+    this.props.navigation.navigate(ROUTE.TICKET, {
+      document: picturesOf(document),
+      trip: entry,
+      documentId: document.id,
+    });
   }
 
   myDocumensView = (entry: TripEntry, tripIndex: number): React.ReactNode => (

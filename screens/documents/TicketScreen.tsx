@@ -3,9 +3,10 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { vh, vw } from '../../common/ScreenMetrics';
-import { parsePictureList } from '../../services/types';
+import { parsePictureList, type Id } from '../../services/types';
+import { tripEntryById } from './documentRequests';
+import { picturesOf } from './documentRules';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
-
 
 interface State {
   document: string[] | '';
@@ -30,10 +31,28 @@ export default class TicketScreen extends React.Component<ScreenProps<'TICKET'>,
   componentDidMount(): void {
     const params = this.props.route.params;
     const trip = params?.trip;
+    if (params?.document === undefined && params?.tripId !== undefined) {
+      void this.loadFromAddress(params.tripId, params.documentId);
+      return;
+    }
     this.setState({
       document: addressesOf(params?.document),
       trip: trip && typeof trip === 'object' ? (trip as { name?: unknown }) : '',
     });
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  private unmounted = false;
+
+  /** Opened from an address: the trip's documents are listed again and the document found by its id. */
+  private async loadFromAddress(tripId: Id, documentId: Id | undefined): Promise<void> {
+    const entry = await tripEntryById(tripId);
+    const document = entry?.documentList.find((item) => String(item.id) === String(documentId));
+    if (!entry || !document || this.unmounted) return;
+    this.setState({ document: picturesOf(document), trip: entry });
   }
 
   render(): React.ReactNode {

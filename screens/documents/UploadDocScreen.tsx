@@ -26,6 +26,7 @@ import { imagePicker, type PickedImage, type PickResult } from '../../platform/i
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, listOf, messageOf } from '../../services/types';
+import { tripEntryById } from './documentRequests';
 import { layout, PageHeading } from './documentLayout';
 import {
   addDocumentsBody,
@@ -41,7 +42,6 @@ import {
   type TripRow,
 } from './documentRules';
 import { EntryStrip, UploadEntry } from './UploadEntry';
-
 
 interface State {
   documentname: string;
@@ -87,8 +87,14 @@ export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD
 
   componentDidMount(): void {
     const document = this.props.route.params?.document;
+    const id = this.props.route.params?.id;
     if (document && typeof document === 'object')
       this.setState({ trip: document as Record<string, unknown> });
+    // Opened from an address: only the trip's id came along.
+    else if (id !== undefined)
+      void tripEntryById(id).then((entry) => {
+        if (entry && !this.unmounted) this.setState({ trip: entry });
+      });
     void this.loadTrips();
   }
 

@@ -11,7 +11,6 @@ import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { testPriceText, textOf, unitPriceText } from './testingRules';
 import { shared } from './testingStyles';
 
-
 type Field = 'name' | 'formatted_address' | 'short_address' | 'test_requested';
 
 interface State {

@@ -28,7 +28,6 @@ export interface Traveller {
   date: string;
 }
 
-
 interface State {
   prescription: Traveller[];
   unit: number;

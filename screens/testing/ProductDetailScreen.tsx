@@ -9,10 +9,9 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
 import { openGuarded } from '../../platform/linking';
-import type { Mask } from '../../services';
-import { maskPriceText, textOf } from './testingRules';
+import { ApiService, isAccepted, listOf, type Id, type Mask } from '../../services';
+import { maskPriceText, maskTypeFor, textOf } from './testingRules';
 import { shared } from './testingStyles';
-
 
 interface State {
   mask: Partial<Mask>;
@@ -22,9 +21,20 @@ interface State {
 export default class ProductDetailScreen extends React.Component<ScreenProps<'PRODUCT_DETAIL'>, State> {
   state: State = { mask: {} };
 
+  private unmounted = false;
+
   componentDidMount(): void {
-    const mask = this.props.route.params?.mask;
+    const { mask, id } = this.props.route.params ?? {};
     if (mask && typeof mask === 'object') this.setState({ mask });
+    // Opened from an address: only the mask's id came along.
+    else if (id !== undefined)
+      void maskById(id).then((found) => {
+        if (found && !this.unmounted) this.setState({ mask: found });
+      });
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
   }
 
   orderNow = (): void => {
@@ -87,3 +97,14 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: vh(30) },
 });
+
+/** The mask with this id from the whole list; null when it is not listed or cannot be loaded. */
+async function maskById(id: Id): Promise<Mask | null> {
+  try {
+    const envelope = await ApiService.maskList({ type: maskTypeFor(undefined) });
+    if (!isAccepted(envelope)) return null;
+    return listOf<Mask>(envelope).find((mask) => !!mask && String(mask.id) === String(id)) ?? null;
+  } catch {
+    return null;
+  }
+}

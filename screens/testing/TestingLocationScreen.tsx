@@ -28,7 +28,6 @@ import { ACCENT, shared } from './testingStyles';
 /** Degrees of latitude and of longitude the map shows around the place. */
 export const MAP_SPAN = 2;
 
-
 interface State {
   latitude: number | string;
   longitude: number | string;

@@ -13,8 +13,7 @@ import { openDirect, openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, riskLevel } from './tripRules';
-import { text, tripParam, TripTitle } from './tripUi';
-
+import { text, openTrip, TripTitle } from './tripUi';
 
 interface State {
   trip: Partial<Trip>;
@@ -30,7 +29,9 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY
 
   componentDidMount(): void {
     this.mounted = true;
-    this.setState({ trip: tripParam(this.props) }, () => void this.trip_checklist());
+    openTrip(this.props, (trip) => {
+      if (this.mounted) this.setState({ trip }, () => void this.trip_checklist());
+    });
   }
 
   componentWillUnmount(): void {

@@ -46,7 +46,6 @@ import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './trip
 // Every calendar of the app shows one-letter weekday names.
 ensureCalendarLocale();
 
-
 interface State extends TripForm {
   modalVisible: boolean;
   start: CalendarDay | Record<string, never>;

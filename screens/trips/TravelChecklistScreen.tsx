@@ -42,10 +42,9 @@ import {
   PURPLE,
   SheetClose,
   text,
-  tripParam,
+  openTrip,
   TripTitle,
 } from './tripUi';
-
 
 export type FoundUser = ChecklistUser & { type?: AccessType };
 
@@ -135,7 +134,9 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<'
 
   componentDidMount(): void {
     this.mounted = true;
-    this.setState({ trip: tripParam(this.props) }, () => void this.trip_checklist());
+    openTrip(this.props, (trip) => {
+      if (this.mounted) this.setState({ trip }, () => void this.trip_checklist());
+    });
   }
 
   componentWillUnmount(): void {
