@@ -5,6 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { PhoneColumn } from '../common/PhoneColumn';
 import { addressGate, linking, ROUTE, titleOf } from '../navigation';
@@ -22,6 +23,8 @@ export default function AppNavigation(): React.ReactElement {
   const ref = useNavigationContainerRef<ParamListBase>();
   const onStateChange = React.useCallback(
     (state: NavigationState | undefined) => {
+      // The container renames the page only when a screen's options change; every screen has the same ones.
+      if (Platform.OS === 'web') document.title = titleOf(ref.getCurrentRoute()?.name);
       if (addressGate.signedIn || state?.routes[state.index]?.name !== ROUTE.HOME_STACK) return;
       ref.resetRoot({ index: 0, routes: [{ name: ROUTE.AUTH_STACK }] });
     },

@@ -255,5 +255,5 @@ const styles = StyleSheet.create({
   },
   linkLine: { alignSelf: 'center', marginTop: vh(16), padding: 4 },
   linkText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
-  linkAction: { color: Colours.magenta, fontWeight: '600' },
+  linkAction: { color: Colours.pink, fontWeight: '600' },
 });

@@ -18,6 +18,7 @@ import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
+import { LIMITS } from '../../common/limits';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -334,6 +335,7 @@ export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD
             style={styles.input}
             placeholder="Document Name"
             aria-label="Document Name"
+            maxLength={LIMITS.documentName}
             placeholderTextColor={Colours.muted}
             value={this.state.documentname}
             onChangeText={(documentname) => this.setState({ documentname })}

@@ -6,6 +6,7 @@ import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { LIMITS } from '../../common/limits';
 import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { testPriceText, textOf, unitPriceText } from './testingRules';
@@ -31,9 +32,27 @@ const BOXES: readonly {
   icon: boolean;
 }[] = [
   { placeholder: 'Name', field: 'name', maxLength: 16, keyboardType: 'default', icon: false },
-  { placeholder: 'Ship to Address', field: 'formatted_address', keyboardType: 'default', icon: true },
-  { placeholder: 'City, State, Zip', field: 'short_address', keyboardType: 'default', icon: true },
-  { placeholder: '# of Tests Requested', field: 'test_requested', keyboardType: 'numeric', icon: true },
+  {
+    placeholder: 'Ship to Address',
+    field: 'formatted_address',
+    maxLength: LIMITS.orderAddress,
+    keyboardType: 'default',
+    icon: true,
+  },
+  {
+    placeholder: 'City, State, Zip',
+    field: 'short_address',
+    maxLength: LIMITS.orderShortLocation,
+    keyboardType: 'default',
+    icon: true,
+  },
+  {
+    placeholder: '# of Tests Requested',
+    field: 'test_requested',
+    maxLength: LIMITS.testsRequested,
+    keyboardType: 'numeric',
+    icon: true,
+  },
 ];
 
 /** The checks of the form, in order: the first empty field's text. */

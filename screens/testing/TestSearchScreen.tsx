@@ -20,7 +20,7 @@ import {
   type SelectedPlace,
 } from '../../platform/placeSearch';
 import { addressFromResults, isPlaceChosen, placeFromSuggestion } from './testingRules';
-import { ACCENT, shared } from './testingStyles';
+import { PURPLE, shared } from './testingStyles';
 
 export const POSITION_TIMEOUT_MS = 60000;
 export const DISTANCE_FILTER_M = 5;
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   },
   currentLink: { alignSelf: 'flex-start', marginTop: vh(12), marginHorizontal: vw(24) },
   currentText: {
-    color: ACCENT,
+    color: PURPLE,
     fontSize: normalize(14),
     fontFamily: Fonts.textFamily,
     textDecorationLine: 'underline',

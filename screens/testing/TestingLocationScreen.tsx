@@ -23,7 +23,7 @@ import {
   textOf,
   walkInText,
 } from './testingRules';
-import { ACCENT, shared } from './testingStyles';
+import { ACCENT, PURPLE, shared } from './testingStyles';
 
 /** Degrees of latitude and of longitude the map shows around the place. */
 export const MAP_SPAN = 2;
@@ -273,9 +273,9 @@ const styles = StyleSheet.create({
     paddingVertical: vh(8),
     borderRadius: 20,
     borderWidth: 1.5,
-    borderColor: ACCENT,
+    borderColor: PURPLE,
   },
-  callText: { color: ACCENT, fontSize: normalize(14), fontFamily: Fonts.textFamily, fontWeight: '600' },
+  callText: { color: PURPLE, fontSize: normalize(14), fontFamily: Fonts.textFamily, fontWeight: '600' },
   rowIcon: { width: 18, height: 18, resizeMode: 'contain', marginRight: 10 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: vh(14), marginHorizontal: vw(20) },
   infoTexts: { flex: 1 },

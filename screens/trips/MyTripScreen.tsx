@@ -19,6 +19,7 @@ import { formatDate, today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
+import { LIMITS } from '../../common/limits';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet } from '../../common/ui/BottomSheet';
 import { CheckBox } from '../../common/ui/CheckBox';
@@ -420,6 +421,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
             <FormField
               style={[styles.fieldInput, styles.fieldBox]}
               placeholder="Trip Name"
+              maxLength={LIMITS.tripName}
               value={name}
               onChangeText={(text) => this.setState({ name: text })}
             />
