@@ -6,6 +6,7 @@ import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
+import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { HeaderBand } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -112,15 +113,17 @@ export default class TestSearchScreen extends React.Component<ScreenProps<'Searc
           <Text style={styles.label}>
             Search for a <Text style={styles.labelDark}>Test in</Text>
           </Text>
-          <View style={styles.field}>
+          <FocusFrame style={styles.field}>
             <PlaceSearchField
               fieldRef={this.locationRef}
               placeholder="Country,City,State,Zip"
+              inputStyle={styles.placeInput}
+              placeholderTextColor={Colours.muted}
               onPlaceSelected={this.onPlaceSelected}
               onFail={this.onPlaceSearchFail}
               testID="test-search-place"
             />
-          </View>
+          </FocusFrame>
           <Pressable role="button" onPress={this.getcurrentAddress} style={styles.currentLink} hitSlop={8}>
             <Text style={styles.currentText}>My Current Location</Text>
           </Pressable>
@@ -150,6 +153,13 @@ const styles = StyleSheet.create({
     color: Colours.muted,
   },
   labelDark: { color: 'black' },
+  // The place field's text and placeholder in the font and colours of the app's other fields.
+  placeInput: {
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    ...NO_FOCUS_FRAME,
+  },
   field: {
     marginTop: vh(10),
     marginHorizontal: vw(24),

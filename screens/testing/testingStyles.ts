@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
+import { NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 
 /** The accent colour of texts the screens mark (the place, the pay line, the form links, the chosen filter). */
@@ -46,6 +47,7 @@ export const shared = StyleSheet.create({
     fontSize: normalize(15),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
+    ...NO_FOCUS_FRAME,
   },
   boxIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
   payLine: {

@@ -20,7 +20,7 @@ import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { LIMITS } from '../../common/limits';
-import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { normalize, screenWidth, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet } from '../../common/ui/BottomSheet';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -295,6 +295,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
         <Text style={styles.sheetTitle}>Travel Dates</Text>
         <CalendarList
           testID="trip-calendar"
+          calendarWidth={screenWidth}
           horizontal
           pagingEnabled
           pastScrollRange={0}
