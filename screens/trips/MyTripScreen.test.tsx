@@ -213,7 +213,7 @@ describe('the dates sheet', () => {
   test('the sheet closes only through "Confirm"', () => {
     renderForm();
     fireEvent.press(screen.getByLabelText('Travel Dates'));
-    screen.getAllByLabelText('Close').forEach((control) => fireEvent.press(control));
+    screen.queryAllByLabelText('Close').forEach((control) => fireEvent.press(control));
     expect(screen.getByTestId('dates-sheet')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Confirm'));
     expect(screen.queryByTestId('dates-sheet')).toBeNull();

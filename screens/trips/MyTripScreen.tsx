@@ -384,9 +384,25 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
     );
   }
 
+  private readonly form = React.createRef<ScrollView>();
+  private bodyY = 0;
+
+  /**
+   * The further destination sits low in the form, where its suggestions would open under the tab bar: once it
+   * appears the form scrolls it up, with room kept below it for the list.
+   */
+  private destinationShown = (y: number): void => {
+    this.form.current?.scrollTo({ y: Math.max(0, this.bodyY + y - vh(24)), animated: true });
+  };
+
   renderPlace(placeholder: string, target: PlaceTarget): React.ReactNode {
     return (
-      <View style={styles.fieldBox}>
+      <View
+        style={styles.fieldBox}
+        onLayout={
+          target === 'destination' ? (event) => this.destinationShown(event.nativeEvent.layout.y) : undefined
+        }
+      >
         <PlaceSearchField
           key={`${target}-${this.state.placeFieldsKey}`}
           placeholder={placeholder}
@@ -407,13 +423,17 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
       start_date && end_date ? `${formatDate(start_date)} - ${formatDate(end_date)}` : 'Travel Dates';
     return (
       <View style={styles.screen}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <ScrollView
+          ref={this.form}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, toggleSMS2 ? styles.roomForSuggestions : null]}
+        >
           <HeaderBand
             title="My Trips"
             left={backAction(this.goBack)}
             right={{ onPress: this.goBack, label: 'Back' }}
           />
-          <View style={styles.body}>
+          <View style={styles.body} onLayout={(event) => (this.bodyY = event.nativeEvent.layout.y)}>
             <Text style={styles.heading}>
               <Text style={styles.bold}>New </Text>Trips
             </Text>
@@ -511,6 +531,7 @@ const calendarTheme = {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   content: { paddingBottom: vh(40) },
+  roomForSuggestions: { paddingBottom: vh(320) },
   body: { paddingHorizontal: vw(30) },
   heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
   bold: { fontWeight: 'bold' },
