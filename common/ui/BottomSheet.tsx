@@ -48,7 +48,7 @@ export function BottomSheet({
         >
           {children}
         </ImageBackground>
-        <View style={styles.bannerLayer} pointerEvents="box-none">
+        <View style={styles.bannerLayer} pointerEvents="box-none" testID="sheet-banner">
           <BannerOverSheet />
         </View>
       </View>
