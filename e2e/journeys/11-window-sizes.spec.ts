@@ -9,6 +9,7 @@ import {
   isoDay,
   pickPlace,
   signIn,
+  tab,
   text,
 } from '../support/ui';
 
@@ -89,6 +90,16 @@ test.describe('a 1280 by 800 window', () => {
       page,
       days.map((day) => [day, calendarDay(page, day)] as [string, ReturnType<Page['locator']>]),
     );
+    await button(page, 'Confirm').click();
+
+    // A button's label stays inside the button.
+    await tab(page, 'Settings').click();
+    const edit = button(page, 'Edit Basic Information');
+    const outer = await boxOf(page, edit, 'the edit button');
+    const label = await boxOf(page, edit.getByText('Edit Basic Information', { exact: true }), 'its label');
+    expect(label.x).toBeGreaterThanOrEqual(outer.x);
+    expect(label.x + label.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+    expect(label.y + label.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
   });
 });
 
