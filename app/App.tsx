@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
@@ -10,7 +9,7 @@ import { FontSources } from '../common/Fonts';
 import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
 import { googleSignIn } from '../platform/socialSignIn';
-import RootNavigator from './RootNavigator';
+import AppNavigation from './AppNavigation';
 
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
 export default function App(): React.ReactElement {
@@ -34,9 +33,7 @@ export default function App(): React.ReactElement {
         {/* Screens draw no header of their own: keep them below the status bar and the notch. The bottom is left
             to the tab bar, which keeps its fixed height. */}
         <SafeAreaView edges={['top']} style={styles.top}>
-          <NavigationContainer documentTitle={{ formatter: () => 'Kelvora' }}>
-            <RootNavigator />
-          </NavigationContainer>
+          <AppNavigation />
         </SafeAreaView>
         <AlertHost />
       </SafeAreaProvider>

@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours } from '../../common/colours';
@@ -46,7 +46,7 @@ interface State {
 
 export const APPLE_FAILED = 'Sign in with Apple failed. Please try again later.';
 
-export default class LoginScreen extends GuardedScreen<ScreenProps, State> {
+export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN'>, State> {
   state: State = {
     loginMail: '',
     loginPassword: '',
