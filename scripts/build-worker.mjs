@@ -18,8 +18,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// Not part of the shell: the worker itself (and its imports), source maps, the export's own notes.
-const SKIPPED = [/^sw\.js$/, /^push\.js$/, /\.map$/, /^metadata\.json$/, /(^|\/)\.[^/]+$/];
+// Not part of the shell: the worker itself (and its imports), source maps, the export's own notes, and compressed
+// twins of files (the worker stores what the server sends for the plain name).
+const SKIPPED = [/^sw\.js$/, /^push\.js$/, /\.map$/, /\.(gz|br|zst)$/, /^metadata\.json$/, /(^|\/)\.[^/]+$/];
 
 function listFiles(dir, base = dir) {
   return readdirSync(dir)

@@ -30,6 +30,8 @@ function build(options: { push?: string; bundle?: string } = {}): Built {
     'settings.js': '',
     [BUNDLE.slice(1)]: options.bundle ?? 'console.log("app")',
     [BUNDLE.slice(1) + '.map']: '{}',
+    [BUNDLE.slice(1) + '.br']: 'compressed',
+    [BUNDLE.slice(1) + '.gz']: 'compressed',
     [ICON.slice(1)]: 'png',
     'metadata.json': '{}',
     'manifest.webmanifest': '{}',
@@ -129,7 +131,7 @@ function start(built: Built) {
 }
 
 describe('the build', () => {
-  test('lists the export but not the worker, source maps or the export notes; index.html first', () => {
+  test('lists the export but not the worker, source maps, compressed twins or the export notes; index.html first', () => {
     const built = build();
     expect(built.precache.map((entry) => entry.url)).toEqual([
       '/index.html',
