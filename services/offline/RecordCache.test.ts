@@ -110,6 +110,14 @@ describe('offline loads through the real request layer', () => {
     await expect(loads.mytrips()).rejects.toBe('Processing error');
   });
 
+  test('a 200 that is no envelope (a login page of the network in between) leaves the kept copy', async () => {
+    await keepTrips();
+    reply = { status: 200, body: '<html>Sign in to the airport Wi-Fi</html>' };
+    expect((await loads.mytrips()).offline).toBeNull();
+    useServer(offline);
+    expect((await loads.mytrips()).envelope.data).toEqual(TRIPS);
+  });
+
   test('kept per user: another user on the same device sees nothing of the first', async () => {
     await keepTrips();
     user = '42';

@@ -66,6 +66,10 @@ function isAccepted(envelope: unknown): envelope is Envelope {
   return envelope !== null && typeof envelope === 'object' && Number((envelope as Envelope).status) === 1;
 }
 
+function isEnvelope(reply: unknown): boolean {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) && 'status' in reply;
+}
+
 function parseIndex(text: string | null): Index {
   if (!text) return {};
   try {
@@ -155,6 +159,9 @@ export class RecordCache {
     return this.serially(async () => {
       // Signed out (or another user signed in) while the reply was on its way.
       if (generation !== this.generation || (await this.userOrNull()) !== user) return;
+      // Not the service's envelope (a hotel or airport login page answering in its place): it says nothing
+      // about the kept copy, which must survive it.
+      if (!isEnvelope(envelope)) return;
       const key = entryKey(user, path, body);
       const index = parseIndex(await this.store.get(INDEX_KEY));
       delete index[key];
