@@ -70,7 +70,9 @@ export function buildWorker({ dist = path.join(root, 'dist'), workerDir = path.j
     `self.__KELVORA_PRECACHE = ${JSON.stringify(precache)};`,
     `self.__KELVORA_VERSION = ${JSON.stringify(version)};`,
     pictures,
-    worker,
+    // In a scope of its own: imported scripts share the worker's global scope, and a name declared twice there
+    // stops the whole worker.
+    `(function () {\n${worker}\n})();`,
   ];
   if (push) {
     copyFileSync(pushFile, path.join(dist, 'push.js'));

@@ -85,7 +85,11 @@ function start(built: Built) {
     skipWaiting: jest.fn(async () => {}),
     clients: { claim: jest.fn(async () => {}) },
     location: new URL('/sw.js', ORIGIN),
-    importScripts: jest.fn(),
+    // As the browser does: the imported file runs in the worker's own global scope.
+    importScripts: jest.fn((address: string) => {
+      const file = path.join(built.dist, new URL(address, ORIGIN).pathname);
+      vm.runInContext(readFileSync(file, 'utf8'), context);
+    }),
     caches,
     fetch,
     Request: class extends Request {
@@ -99,7 +103,8 @@ function start(built: Built) {
     Date,
   };
   scope.self = scope;
-  vm.runInNewContext(built.code, scope);
+  const context = vm.createContext(scope);
+  vm.runInContext(built.code, context);
 
   async function lifecycle(type: 'install' | 'activate') {
     let work: Promise<unknown> = Promise.resolve();
@@ -127,7 +132,7 @@ function start(built: Built) {
     return text;
   }
 
-  return { scope, caches, network, lifecycle, request };
+  return { scope, caches, network, lifecycle, request, handlers };
 }
 
 describe('the build', () => {
@@ -217,6 +222,22 @@ describe('the worker', () => {
     expect([...pictures.entries.keys()]).toEqual([
       'https://bucket.s3.amazonaws.com/u/0123456789abcdef/p.jpg',
     ]);
+  });
+
+  test('push handlers imported beside it keep their names apart from the worker, and both work', async () => {
+    // Top-level names the worker also uses inside; declared twice in one global scope they would stop it.
+    const withPush = build({
+      push: "const page = 'push';\nfunction settings() {}\nself.addEventListener('push', () => {});\n",
+    });
+    const sw = start(withPush);
+    expect(sw.scope.importScripts).toHaveBeenCalledWith(expect.stringMatching(/^\/push\.js\?v=/));
+    expect(sw.handlers.push).toBeDefined();
+    await sw.lifecycle('install');
+    sw.network.online = false;
+    expect(await sw.request('/trips/7', { mode: 'navigate' })).toBe(
+      '<html><script src="/settings.js"></script></html>',
+    );
+    rmSync(path.dirname(withPush.dist), { recursive: true });
   });
 
   test.each`
