@@ -214,8 +214,8 @@ describe('an import killed half-way', () => {
     let err = '';
     child.stderr!.on('data', (c: Buffer) => {
       err += c.toString('utf8');
-      // Killed as soon as the writing transaction starts.
-      if (err.includes('writing')) child.kill('SIGKILL');
+      // Killed a moment into the writing transaction (comparing and writing 150,000 rows takes over a second).
+      if (err.includes('writing')) setTimeout(() => child.kill('SIGKILL'), 600);
     });
     const [code, signal] = (await once(child, 'close')) as [number | null, string | null];
     assert.equal(signal, 'SIGKILL', `the import ended by itself (${code}): ${err}`);
