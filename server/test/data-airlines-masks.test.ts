@@ -120,6 +120,11 @@ describe('masks file', () => {
       /^masks\[3\]\.picture: must be a picture/,
     ],
     [
+      'a picture the server does not have',
+      (d) => (d.masks[5]!.picture = 'mask-none.png'),
+      /^masks\[5\]\.picture: the server has no picture "mask-none.png"/,
+    ],
+    [
       'a name given twice',
       (d) => (d.masks[4]!.name = d.masks[0]!.name),
       /^masks\[4\]\.name: ".*" is also masks\[0\]/,

@@ -68,7 +68,7 @@ export async function importText(
 ): Promise<ImportReport> {
   const file = path.join(dir, name);
   await writeFile(file, text);
-  return importFile(ctx.db, kind, file, { dryRun });
+  return importFile(ctx.db, kind, file, { dryRun, pictures: path.join(ctx.config.seedDir, 'pictures') });
 }
 
 export function problemText(report: ImportReport): string {

@@ -81,6 +81,11 @@ describe('bad location files import nothing and name the line', () => {
       replace('banner_img', 'javascript:alert(1)'),
       /^line 3: banner_img must be/,
     ],
+    [
+      'a banner the server does not have',
+      replace('banner_img', 'seed/banner-none.png'),
+      /^line 3: banner_img: the server has no picture/,
+    ],
     ['a ref with blanks', replace('ref', 'my place'), /^line 3: ref must be/],
     ['letters in the telephone', replace('telephone', 'call us'), /^line 3: telephone may hold only/],
     ['a field too many', `${GOOD},extra`, /^line 3: has 15 fields, the header has 14/],

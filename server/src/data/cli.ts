@@ -74,6 +74,7 @@ async function run(command: Command): Promise<number> {
     const file = command.file!;
     const report = await importFile(db, command.kind, file, {
       dryRun: command.verb === 'validate' || command.dryRun,
+      pictures: path.join(config.seedDir, 'pictures'),
       progress: (line) => process.stderr.write(`${line}\n`),
     });
     const lines = reportLines(report, file, command.verb, command.dryRun);

@@ -19,7 +19,7 @@ export async function seedFreshData(db: Kysely<Database>, seedDir: string): Prom
   for (const kind of KINDS) {
     if ((await kindVersion(db, kind)) !== null) continue;
     const file = path.join(seedDir, SEED_FILES[kind]);
-    const report = await importFile(db, kind, file);
+    const report = await importFile(db, kind, file, { pictures: path.join(seedDir, 'pictures') });
     if (report.problems.any)
       throw new Error(`seed data not loaded:\n${report.problems.lines(file).join('\n')}`);
   }

@@ -4,9 +4,9 @@
  * the new, never a mix. Rows are matched by their stable key, so ids that orders and trips hold survive.
  */
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { csvLine, readCsv } from './csv.js';
 import { formatAirlines, parseAirlines } from './kinds/airlines.js';
@@ -50,6 +50,8 @@ export interface ImportReport {
 export interface ImportOptions {
   /** Compare with the live data and report, writing nothing. */
   dryRun?: boolean;
+  /** The folder of pictures the server ships (seed/pictures): named pictures must be there. */
+  pictures?: string;
   /** A progress line every few seconds (large files). */
   progress?: (line: string) => void;
 }
@@ -99,7 +101,7 @@ async function importSmall(
   type Loaded = {
     note: string | null;
     keyed: Keyed[];
-    write: (trx: Parameters<typeof repo.writeMasks>[0]) => Promise<void>;
+    write: (trx: Transaction<Database>) => Promise<void>;
   };
   const load = async (): Promise<Loaded> => {
     if (kind === 'requirements') {
@@ -115,7 +117,11 @@ async function importSmall(
       };
     }
     if (kind === 'masks') {
-      const parsed = parseMasks(await readFile(file, 'utf8'), problems);
+      const parsed = parseMasks(
+        await readFile(file, 'utf8'),
+        problems,
+        await shippedPictures(options.pictures),
+      );
       return {
         note: parsed.note,
         keyed: parsed.records.map((r) => ({ key: r.name, label: r.name, value: r })),
@@ -175,11 +181,12 @@ async function importLocations(
     try {
       let rows = 0;
       let batch: Parameters<typeof repo.stageLocations>[1] = [];
+      const shipped = await shippedPictures(options.pictures);
       const started = Date.now();
       let nextProgress = started + PROGRESS_MS;
       for await (const row of readCsv(createReadStream(file), LOCATION_COLUMNS, problems)) {
         rows++;
-        const location = locationFromRow(row, problems);
+        const location = locationFromRow(row, problems, shipped);
         // Once the file has a fault it will not be imported: keep checking, stop staging.
         if (location && !problems.any) {
           batch.push({
@@ -227,6 +234,10 @@ async function importLocations(
       await repo.dropStaging(conn);
     }
   });
+}
+
+async function shippedPictures(folder: string | undefined): Promise<ReadonlySet<string> | undefined> {
+  return folder === undefined ? undefined : new Set(await readdir(folder));
 }
 
 /** Checks `file` and (unless a dry run) makes it the live data of `kind`. A file with any fault changes nothing. */

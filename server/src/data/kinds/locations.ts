@@ -47,7 +47,11 @@ const TEXTS: [TextColumn, number, boolean][] = [
 ];
 
 /** Checks one row; every fault is reported with the row's line. Returns null when there was one. */
-export function locationFromRow({ line, values }: CsvRow, problems: Problems): LocationRecord | null {
+export function locationFromRow(
+  { line, values }: CsvRow,
+  problems: Problems,
+  shipped?: ReadonlySet<string>,
+): LocationRecord | null {
   const at = `line ${line}`;
   const before = problems.count;
   const ref = values.ref!;
@@ -74,6 +78,8 @@ export function locationFromRow({ line, values }: CsvRow, problems: Problems): L
   const banner = values.banner_img!;
   if (banner && !isHttpAddress(banner) && !SEED_PICTURE.test(banner))
     problems.add(at, 'banner_img must be empty, an http(s) address or a picture of the server (seed/...)');
+  else if (shipped && SEED_PICTURE.test(banner) && !shipped.has(banner.slice('seed/'.length)))
+    problems.add(at, `banner_img: the server has no picture "${banner}" (in seed/pictures)`);
   if (problems.count > before) return null;
   return {
     ref,

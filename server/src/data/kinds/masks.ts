@@ -29,7 +29,8 @@ export function pictureOf(stored: string): string {
   return stored.startsWith('seed/') ? stored.slice('seed/'.length) : stored;
 }
 
-export function parseMasks(text: string, problems: Problems): MasksFile {
+/** `shipped`: the picture files the server has, when known (a misspelt name would show no picture). */
+export function parseMasks(text: string, problems: Problems, shipped?: ReadonlySet<string>): MasksFile {
   const doc = parseJson(text);
   if (!isObject(doc)) throw new FileProblem('file', 'must be a JSON object with a "masks" list');
   onlyKeys(doc, ['_note', 'masks'], '', problems);
@@ -57,6 +58,8 @@ export function parseMasks(text: string, problems: Problems): MasksFile {
         `${at}.picture`,
         'must be a picture file name of seed/pictures (e.g. "mask-silk.png") or an http(s) address',
       );
+    } else if (shipped && !isHttpAddress(picture) && !shipped.has(picture)) {
+      problems.add(`${at}.picture`, `the server has no picture "${picture}" (in seed/pictures)`);
     }
     const price = entry.price;
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE)
