@@ -194,8 +194,9 @@ export async function createStaging(conn: Db): Promise<void> {
     .addColumn('line', 'integer', (c) => c.notNull())
     .addColumn('ref', 'text', (c) => c.notNull())
     .addColumn('health_center_name', 'text', (c) => c.notNull())
-    .addColumn('latitude', 'real', (c) => c.notNull())
-    .addColumn('longitude', 'real', (c) => c.notNull())
+    // Eight-byte floats on both databases (PostgreSQL's `real` has four and would move a location).
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull())
     .addColumn('banner_img', 'text')
     .addColumn('telephone', 'text')
     .addColumn('street_address', 'text', (c) => c.notNull())
@@ -385,30 +386,41 @@ export async function applyStaged(trx: Transaction<Database>): Promise<void> {
     .execute();
 }
 
-/** The live locations, oldest first, one at a time (an export of a million rows holds a few in memory). */
-export async function* streamLocations(db: Db): AsyncGenerator<LocationRecord> {
-  const rows = db
-    .selectFrom('test_locations')
-    .select([
-      'ref',
-      'health_center_name',
-      'latitude',
-      'longitude',
-      'banner_img',
-      'telephone',
-      'street_address',
-      'city',
-      'state',
-      'zipcode',
-      'country',
-      'opening_hours',
-      'costs',
-      'walk_available',
-    ])
-    .where('retired_at', 'is', null)
-    .orderBy('id')
-    .stream(1000);
-  for await (const r of rows) yield { ...r, ref: r.ref ?? '' };
+/**
+ * The live locations, oldest first, a page at a time by id (an export of a million rows holds one page; no
+ * driver cursor needed, so the same code runs on either database).
+ */
+export async function* streamLocations(db: Db, pageSize = 2000): AsyncGenerator<LocationRecord> {
+  let after = 0;
+  for (;;) {
+    const page = await db
+      .selectFrom('test_locations')
+      .select([
+        'id',
+        'ref',
+        'health_center_name',
+        'latitude',
+        'longitude',
+        'banner_img',
+        'telephone',
+        'street_address',
+        'city',
+        'state',
+        'zipcode',
+        'country',
+        'opening_hours',
+        'costs',
+        'walk_available',
+      ])
+      .where('retired_at', 'is', null)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(pageSize)
+      .execute();
+    for (const { id: _id, ...r } of page) yield { ...r, ref: r.ref ?? '' };
+    if (page.length < pageSize) return;
+    after = page[page.length - 1]!.id;
+  }
 }
 
 // ---- readers for the service ----
