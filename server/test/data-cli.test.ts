@@ -3,6 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { SERVER_ROOT } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { runData, scratch } from './data-helpers.js';
 
 let dataDir: string;
@@ -42,6 +44,40 @@ describe('the data command', () => {
       (JSON.parse(after.stdout) as { masks: { name: string }[] }).masks.map((m) => m.name)[0],
       JSON.parse(await readFile(path.join(SERVER_ROOT, 'seed', 'masks.json'), 'utf8')).masks[0].name,
     );
+  });
+
+  test('processes seeding one fresh database at once take turns and load the seeds once', async () => {
+    // Migrated first: the race under test is the seeding, not the schema's.
+    const shared = path.join(dir, 'shared');
+    const { db } = openDatabase(path.join(shared, 'kelvora.sqlite'));
+    await migrateToLatest(db);
+    await db.destroy();
+    const runs = await Promise.all([1, 2, 3, 4].map(() => runData(shared, ['export', 'airlines'])));
+    for (const run of runs) assert.deepEqual([run.code, run.stderr], [0, '']);
+    assert.equal(new Set(runs.map((r) => r.stdout)).size, 1);
+    const check = openDatabase(path.join(shared, 'kelvora.sqlite'));
+    try {
+      const versions = await check.db
+        .selectFrom('data_versions')
+        .select(['kind', 'version'])
+        .orderBy('kind')
+        .execute();
+      assert.deepEqual(
+        versions.map((v) => `${v.kind} ${v.version}`),
+        ['airlines 1', 'locations 1', 'masks 1', 'requirements 1'],
+      );
+      const rows = await check.db
+        .selectFrom('test_locations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(
+        Number(rows.n),
+        (await readFile(path.join(SERVER_ROOT, 'seed', 'sample-locations.csv'), 'utf8')).trim().split('\n')
+          .length - 1,
+      );
+    } finally {
+      await check.db.destroy();
+    }
   });
 
   const misuse: [string[], RegExp][] = [

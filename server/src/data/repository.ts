@@ -30,6 +30,21 @@ export async function kindVersion(db: Db, kind: Kind): Promise<KindVersion | nul
   return row ?? null;
 }
 
+/**
+ * Opens an import's writing: its first statement is a write to the kind's stamp row, so two imports of a kind
+ * (two processes seeding one fresh database) take turns and the second compares against the first's result.
+ * Returns the stamp as it was, null when the kind had never been imported.
+ */
+export async function lockKind(trx: Transaction<Database>, kind: Kind): Promise<KindVersion | null> {
+  await trx
+    .insertInto('data_versions')
+    .values({ kind, version: 0, imported_at: new Date().toISOString(), note: null })
+    .onConflict((oc) => oc.column('kind').doUpdateSet({ version: sql`data_versions.version` }))
+    .execute();
+  const stamp = await kindVersion(trx, kind);
+  return stamp && stamp.version > 0 ? stamp : null;
+}
+
 /** Marks an import: the stamp grows, so every process drops what it cached of this kind. */
 export async function stampImport(
   trx: Transaction<Database>,

@@ -155,8 +155,8 @@ async function importSmall(
     return { ...report, changes };
   }
   return db.transaction().execute(async (trx) => {
+    const stamp = await repo.lockKind(trx, kind);
     const { reordered, ...changes } = compare(await current(trx), loaded.keyed);
-    const stamp = await repo.kindVersion(trx, kind);
     const write = anyChange(changes) || reordered || stamp === null || stamp.note !== loaded.note;
     if (write) {
       await loaded.write(trx);
@@ -222,8 +222,9 @@ async function importLocations(
       if (options.dryRun) return { ...report, changes: await repo.stagedChanges(conn, FEW) };
       options.progress?.(`locations: ${rows.toLocaleString('en')} rows checked; writing`);
       return conn.transaction().execute(async (trx) => {
+        const stamp = await repo.lockKind(trx, 'locations');
         const changes = await repo.stagedChanges(trx, FEW);
-        const write = anyChange(changes) || (await repo.kindVersion(trx, 'locations')) === null;
+        const write = anyChange(changes) || stamp === null;
         if (write) {
           await repo.applyStaged(trx);
           await repo.stampImport(trx, 'locations', null);
