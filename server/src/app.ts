@@ -18,6 +18,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
 import { createMailer } from './mail.js';
+import { sweepPictures } from './objects/sweep.js';
 import { seedAirlines } from './trips/airlines.js';
 import { loadRequirementRules } from './trips/requirements.js';
 import { registerWeb } from './web/static.js';
@@ -111,6 +112,8 @@ export async function buildApp(
       app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
   });
   const ctx: AppContext = { db, sqlite, config, mailer };
+  // Pictures whose removal was decided before a stop.
+  await sweepPictures(ctx, app.log);
 
   app.decorateRequest('user', undefined);
   app.decorateRequest('sessionId', undefined);

@@ -84,27 +84,57 @@ export async function checkCode(
   code: string,
   now = Date.now(),
 ): Promise<CodeCheck> {
+  return db.transaction().execute((trx) => checkIn(trx, recoveryId, code, now));
+}
+
+/**
+ * Checks a code and, when it is right, ends its recovery in the same transaction with an update only one
+ * caller can win, so one code changes one password however many requests carry it.
+ */
+export async function consumeCode(
+  db: Kysely<Database>,
+  recoveryId: string,
+  code: string,
+  now = Date.now(),
+): Promise<CodeCheck> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('password_resets')
-      .selectAll()
-      .where('id', '=', recoveryId)
-      .executeTakeFirst();
-    if (!row || row.used_at !== null || row.code_expires_at < now || row.attempts >= MAX_ATTEMPTS) {
-      return { ok: false, reason: 'dead' } as const;
-    }
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(codeHash(recoveryId, code), 'hex');
-    if (row.user_id !== null && /^\d{4}$/.test(code) && timingSafeEqual(expected, given)) {
-      return { ok: true, userId: row.user_id } as const;
-    }
-    await trx
+    const check = await checkIn(trx, recoveryId, code, now);
+    if (!check.ok) return check;
+    const won = await trx
       .updateTable('password_resets')
-      .set({ attempts: row.attempts + 1 })
+      .set({ used_at: now })
       .where('id', '=', recoveryId)
-      .execute();
-    return { ok: false, reason: row.attempts + 1 >= MAX_ATTEMPTS ? 'dead' : 'wrong' } as const;
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return won.numUpdatedRows === 1n ? check : ({ ok: false, reason: 'dead' } as const);
   });
+}
+
+async function checkIn(
+  trx: Kysely<Database>,
+  recoveryId: string,
+  code: string,
+  now: number,
+): Promise<CodeCheck> {
+  const row = await trx
+    .selectFrom('password_resets')
+    .selectAll()
+    .where('id', '=', recoveryId)
+    .executeTakeFirst();
+  if (!row || row.used_at !== null || row.code_expires_at < now || row.attempts >= MAX_ATTEMPTS) {
+    return { ok: false, reason: 'dead' } as const;
+  }
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(codeHash(recoveryId, code), 'hex');
+  if (row.user_id !== null && /^\d{4}$/.test(code) && timingSafeEqual(expected, given)) {
+    return { ok: true, userId: row.user_id } as const;
+  }
+  await trx
+    .updateTable('password_resets')
+    .set({ attempts: row.attempts + 1 })
+    .where('id', '=', recoveryId)
+    .execute();
+  return { ok: false, reason: row.attempts + 1 >= MAX_ATTEMPTS ? 'dead' : 'wrong' } as const;
 }
 
 /** Ends a recovery after a successful reset, together with every other open one of the user. */

@@ -1,30 +1,23 @@
 /**
- * Deleting documents: the rows go first (in the caller's transaction where it has one), then their pictures
- * leave the store when nothing else shows them. Store faults are logged and never undo a deletion.
+ * Deleting documents: the rows and their picture references go in the caller's transaction, and pictures no
+ * record shows any more are marked there for the store's sweep.
  */
-import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { parseAddressList, removeUnusedPictures } from './pictures.js';
-
-export interface DeletedDocument {
-  id: number;
-  user_id: number;
-  /** The stored JSON list of picture addresses. */
-  documents: string;
-}
+import { doomUnshown, picturesOf } from '../objects/references.js';
 
 /**
  * Deletes those of `documentIds` that no longer belong to any trip (a document is only ever seen through its
- * trips, so such a row would stay forever, unseen). Returns what was deleted.
+ * trips, so such a row would stay forever, unseen), with their pictures.
  */
-export async function deleteTripless(
-  db: Kysely<Database>,
-  documentIds: number[],
-): Promise<DeletedDocument[]> {
-  if (documentIds.length === 0) return [];
-  return db
+export async function deleteTripless(trx: Kysely<Database>, documentIds: number[]): Promise<void> {
+  if (documentIds.length === 0) return;
+  const pictures = await trx
+    .selectFrom('document_pictures')
+    .select(['document_id', 'object_key'])
+    .where('document_id', 'in', documentIds)
+    .execute();
+  const deleted = await trx
     .deleteFrom('documents')
     .where('id', 'in', documentIds)
     .where(({ not, exists, selectFrom }) =>
@@ -36,24 +29,20 @@ export async function deleteTripless(
         ),
       ),
     )
-    .returning(['id', 'user_id', 'documents'])
+    .returning(['id', 'user_id'])
     .execute();
+  for (const doc of deleted) {
+    const keys = pictures.filter((p) => p.document_id === doc.id).map((p) => p.object_key);
+    await doomUnshown(trx, doc.user_id, keys);
+  }
 }
 
-/** Call once the documents' rows are gone (and their transaction committed). */
-export async function removeDocumentPictures(
-  ctx: AppContext,
-  log: FastifyBaseLogger,
-  deleted: DeletedDocument[],
+/** Deletes one document with its pictures. */
+export async function deleteDocument(
+  trx: Kysely<Database>,
+  doc: { id: number; user_id: number },
 ): Promise<void> {
-  for (const doc of deleted) {
-    try {
-      await removeUnusedPictures(ctx, doc.user_id, parseAddressList(doc.documents));
-    } catch (error) {
-      log.warn(
-        { err: { type: error instanceof Error ? error.name : 'Error' } },
-        'document pictures not removed from the store',
-      );
-    }
-  }
+  const pictures = await picturesOf(trx, { document: doc.id });
+  await trx.deleteFrom('documents').where('id', '=', doc.id).execute();
+  await doomUnshown(trx, doc.user_id, pictures);
 }

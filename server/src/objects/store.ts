@@ -9,7 +9,8 @@ import path from 'node:path';
 import { DeleteObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import type { AppContext } from '../context.js';
-import { MAX_UPLOAD_BYTES, UPLOAD_FORM_SECONDS, isObjectKey, newObjectKey } from './keys.js';
+import { MAX_UPLOAD_BYTES, UPLOAD_FORM_SECONDS, isObjectKey, newObjectKey, userPrefix } from './keys.js';
+import { isShown } from './references.js';
 import { uploadSecret } from './secret.js';
 
 export interface UploadForm {
@@ -142,6 +143,12 @@ export class Objects {
    * with its form, or the same picture at the address the store reported); otherwise null.
    */
   async ownPictureKey(userId: number, address: string): Promise<string | null> {
+    const found = await this.pictureKey(address);
+    return found && found.userId === userId ? found.key : null;
+  }
+
+  /** The uploaded-picture key an address names, by its form alone (nothing says the picture exists). */
+  keyIn(address: string): { key: string; url: URL } | null {
     let url: URL;
     try {
       url = new URL(address);
@@ -159,17 +166,29 @@ export class Objects {
     const candidates = [pathname.replace(/^\/objects\//, ''), pathname.replace(/^\//, '')];
     if (this.s3) candidates.push(pathname.replace(new RegExp(`^/${escapeRegExp(this.s3.bucket)}/`), ''));
     const key = candidates.find((k) => isObjectKey(k) && k.startsWith('u/'));
-    if (!key) return null;
+    return key ? { key, url } : null;
+  }
+
+  /** Whether a key lies in this user's folder (the folder name is signed with the upload secret). */
+  isUserKey(userId: number, key: string): boolean {
+    return key.startsWith(`u/${userPrefix(this.secret, userId)}/`);
+  }
+
+  /** The key and uploader of any user's picture in this store at this address; null for other addresses. */
+  async pictureKey(address: string): Promise<{ key: string; userId: number } | null> {
+    const named = this.keyIn(address);
+    if (!named) return null;
+    const { key, url } = named;
     const row = await this.ctx.db
       .selectFrom('stored_objects')
       .select(['user_id', 'state', 'location'])
       .where('key', '=', key)
       .executeTakeFirst();
-    if (!row || row.user_id !== userId) return null;
+    if (!row || row.user_id === null || row.state === 'doomed') return null;
     // S3 tells us nothing when an upload lands there, so an issued key counts; ours must be stored.
     if (!this.s3 && row.state !== 'stored') return null;
     if (!this.hostsFor(row.location).includes(url.host.toLowerCase())) return null;
-    return key;
+    return { key, userId: row.user_id };
   }
 
   private hostsFor(location: string): string[] {
@@ -183,21 +202,39 @@ export class Objects {
     return hosts;
   }
 
-  /** Removes a picture from the store (file or S3 object) and forgets its key. Missing files are no error. */
-  async remove(key: string): Promise<void> {
-    if (!isObjectKey(key)) return;
-    const row = await this.ctx.db
+  /**
+   * Removes the pictures marked for removal: each is checked once more (a reference may have raced the mark
+   * on a database that runs transactions side by side), its file or S3 object goes, then its key. A failed
+   * removal stays marked for the next sweep; a missing file is no error.
+   */
+  async sweepDoomed(limit = 200): Promise<void> {
+    const doomed = await this.ctx.db
       .selectFrom('stored_objects')
-      .select(['location'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    if (!row) return;
-    if (this.s3 && key.startsWith('u/') && !row.location.includes('/objects/')) {
-      await this.s3.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key: key }));
-    } else {
-      await fs.rm(this.filePath(key), { force: true });
+      .select(['key', 'location'])
+      .where('state', '=', 'doomed')
+      .limit(limit)
+      .execute();
+    for (const { key, location } of doomed) {
+      if (await isShown(this.ctx.db, key)) {
+        await this.ctx.db
+          .updateTable('stored_objects')
+          .set({ state: 'stored' })
+          .where('key', '=', key)
+          .where('state', '=', 'doomed')
+          .execute();
+        continue;
+      }
+      if (this.s3 && key.startsWith('u/') && !location.includes('/objects/')) {
+        await this.s3.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key: key }));
+      } else if (isObjectKey(key)) {
+        await fs.rm(this.filePath(key), { force: true });
+      }
+      await this.ctx.db
+        .deleteFrom('stored_objects')
+        .where('key', '=', key)
+        .where('state', '=', 'doomed')
+        .execute();
     }
-    await this.ctx.db.deleteFrom('stored_objects').where('key', '=', key).execute();
   }
 
   /** Forgets forms that were never used (their keys can no longer be uploaded to). */

@@ -4,7 +4,14 @@ import type { AppContext } from '../context.js';
 import type { LoginType, UsersTable } from '../db/tables/accounts.js';
 import { WindowLimiter } from '../auth/limiter.js';
 import { checkPassword, hashPassword, passwordProblem } from '../auth/passwords.js';
-import { checkCode, closeRecoveries, openRecovery, renewCode, CODE_TTL_MS } from '../auth/recovery.js';
+import {
+  checkCode,
+  closeRecoveries,
+  consumeCode,
+  openRecovery,
+  renewCode,
+  CODE_TTL_MS,
+} from '../auth/recovery.js';
 import { createSession, endSessions } from '../auth/sessions.js';
 import { insertEmailUser } from '../auth/users.js';
 import {
@@ -380,7 +387,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       const problem = passwordProblem(b.password);
       if (problem) return refused(problem);
       if (b.password !== b.cpassword) return refused("Password and confirm password don't match");
-      const result = await checkCode(db, b.id, otpText(b.otp));
+      const result = await consumeCode(db, b.id, otpText(b.otp));
       if (!result.ok) return refused(result.reason === 'dead' ? RECOVERY_DEAD : 'OTP is incorrect');
       const passwordHash = await hashPassword(b.password);
       await db

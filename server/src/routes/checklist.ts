@@ -86,23 +86,27 @@ export default async function checklistRoutes(
     async (request) => {
       const tripId = toId(request.body.id_trip);
       const name = request.body.item_name.trim();
-      const access = await tripAccess(db, request.user!.id, tripId);
-      if (access === null) return refused('Trip not found');
-      if (!canChange(access)) return refused('You cannot change this trip');
-      if (!name) return refused('Please enter the item');
-      const item = await db
-        .insertInto('checklist_items')
-        .values({
-          trip_id: tripId,
-          restriction_name: name,
-          selected: 'N',
-          website_link: null,
-          link_text: '',
-          created_by: request.user!.id,
-          created_at: new Date().toISOString(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      // The check and the write share one transaction, so a trip deleted meanwhile is "not found", never a fault.
+      const item = await db.transaction().execute(async (trx) => {
+        const access = await tripAccess(trx, request.user!.id, tripId);
+        if (access === null) return 'Trip not found';
+        if (!canChange(access)) return 'You cannot change this trip';
+        if (!name) return 'Please enter the item';
+        return trx
+          .insertInto('checklist_items')
+          .values({
+            trip_id: tripId,
+            restriction_name: name,
+            selected: 'N',
+            website_link: null,
+            link_text: '',
+            created_by: request.user!.id,
+            created_at: new Date().toISOString(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      if (typeof item === 'string') return refused(item);
       return accepted('Item added successfully', checklistItemRecord(item));
     },
   );

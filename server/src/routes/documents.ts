@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { removeDocumentPictures } from '../documents/delete.js';
+import { deleteDocument } from '../documents/delete.js';
 import { accepted, refused } from '../http/envelope.js';
 import { id, isCalendarDate, objectBody, text, textList, toId } from '../http/schema.js';
+import { takePictures } from '../objects/references.js';
+import { sweepPictures } from '../objects/sweep.js';
 import { objectsFor } from '../objects/store.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { listTrips } from '../trips/records.js';
@@ -12,6 +14,10 @@ const NAME_MAX = 100;
 const PICTURES_MAX = 20;
 const BARCODES_MAX = 50;
 const TRIPS_MAX = 50;
+const NOT_OWN_PICTURE = 'Every picture must be one you uploaded to Kelvora. Please add the pictures again.';
+
+/** Rolls back a document whose picture was being removed. */
+class PictureGone extends Error {}
 
 interface AddDocumentBody {
   documentsurl: string[];
@@ -69,29 +75,42 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           return refused('You can add documents only to your trips and to trips you may edit');
         }
       }
+      const keys: string[] = [];
       for (const address of body.documentsurl) {
-        if (!(await objects.ownPictureKey(user.id, address))) {
-          return refused('Every picture must be one you uploaded to Kelvora. Please add the pictures again.');
-        }
+        const key = await objects.ownPictureKey(user.id, address);
+        if (!key) return refused(NOT_OWN_PICTURE);
+        keys.push(key);
       }
-      const created = await db.transaction().execute(async (trx) => {
-        const doc = await trx
-          .insertInto('documents')
-          .values({
-            user_id: user.id,
-            document_name: body.documentname,
-            documents: JSON.stringify(body.documentsurl),
-            barcode: JSON.stringify(barcodes),
-            created_at: new Date().toISOString(),
-          })
-          .returning(['id', 'document_name', 'documents'])
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('trip_documents')
-          .values(tripIds.map((trip_id) => ({ trip_id, document_id: doc.id })))
-          .execute();
-        return doc;
-      });
+      const created = await db
+        .transaction()
+        .execute(async (trx) => {
+          // A trip deleted since the access check: nothing is written.
+          const still = await trx.selectFrom('trips').select('id').where('id', 'in', tripIds).execute();
+          if (still.length !== tripIds.length) return 'Trip not found';
+          const doc = await trx
+            .insertInto('documents')
+            .values({
+              user_id: user.id,
+              document_name: body.documentname,
+              documents: JSON.stringify(body.documentsurl),
+              barcode: JSON.stringify(barcodes),
+              created_at: new Date().toISOString(),
+            })
+            .returning(['id', 'document_name', 'documents'])
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('trip_documents')
+            .values(tripIds.map((trip_id) => ({ trip_id, document_id: doc.id })))
+            .execute();
+          // A picture whose removal was decided meanwhile cannot be taken: the whole document is undone.
+          if (!(await takePictures(trx, { document: doc.id }, keys))) throw new PictureGone();
+          return doc;
+        })
+        .catch((error: unknown) => {
+          if (error instanceof PictureGone) return NOT_OWN_PICTURE;
+          throw error;
+        });
+      if (typeof created === 'string') return refused(created);
       return accepted('Document added successfully', created);
     },
   );
@@ -182,8 +201,8 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         }
         return refused('This document does not exist any more');
       }
-      await db.deleteFrom('documents').where('id', '=', doc.id).execute();
-      await removeDocumentPictures(ctx, request.log, [doc]);
+      await db.transaction().execute((trx) => deleteDocument(trx, doc));
+      await sweepPictures(ctx, request.log);
       return accepted('Document deleted successfully');
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
-import { escapeLike } from '../db/like.js';
+import { escapeLike, searchTerm } from '../db/like.js';
 import type { Database } from '../db/schema.js';
 import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
@@ -79,7 +79,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
     '/auth/api/search_user',
     { schema: { body: objectBody({ search_name: text('search_name', 100) }, ['search_name']) } },
     async (request) => {
-      const term = request.body.search_name.trim().toLowerCase();
+      const term = searchTerm(request.body.search_name);
       if (!term) return accepted('Users', []);
       const pattern = `%${escapeLike(term)}%`;
       const users = await db

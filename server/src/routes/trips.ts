@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import { escapeLike } from '../db/like.js';
-import { deleteTripless, removeDocumentPictures } from '../documents/delete.js';
-import { parseAddressList, removeUnusedPictures } from '../documents/pictures.js';
+import { escapeLike, searchTerm } from '../db/like.js';
+import { deleteTripless } from '../documents/delete.js';
+import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { objectsFor } from '../objects/store.js';
+import { sweepPictures } from '../objects/sweep.js';
 import type { Flag } from '../db/tables/trips.js';
 import { accepted, refused } from '../http/envelope.js';
 import {
@@ -26,6 +28,10 @@ import { loadRequirementRules } from '../trips/requirements.js';
 const ADDRESS_MAX = 300;
 const NAME_MAX = 100;
 const PICTURES_MAX = 20;
+const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
+
+/** Rolls back a trip whose picture was being removed. */
+class PictureGone extends Error {}
 
 interface CreateTripBody {
   name: string;
@@ -82,6 +88,12 @@ function isPictureAddress(value: string): boolean {
 
 export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { db, config } = opts.ctx;
+  const objects = objectsFor(opts.ctx);
+  // One of the caller's own uploads that is no longer in the store (removed, or being removed).
+  const isOwnUpload = (userId: number, address: string): boolean => {
+    const named = objects.keyIn(address);
+    return named !== null && objects.isUserKey(userId, named.key);
+  };
   const rules = loadRequirementRules(config.seedDir);
 
   app.post<{ Body: CreateTripBody }>(
@@ -157,55 +169,71 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       if (!pictures.every(isPictureAddress))
         return refused('trips_img must hold picture addresses (http or https)');
 
+      // Pictures from this store are bound to the trip so they stay while it shows them; others are plain addresses.
+      const keys: string[] = [];
+      for (const address of pictures) {
+        const found = await objects.pictureKey(address);
+        if (found) keys.push(found.key);
+        else if (isOwnUpload(me.id, address)) return refused(PICTURE_GONE);
+      }
+
       const airlineId = b.airline === undefined ? 0 : toId(b.airline);
       const airline = airlineId
         ? await db.selectFrom('airlines').selectAll().where('id', '=', airlineId).executeTakeFirst()
         : undefined;
       if (airlineId && !airline) return refused('The chosen airline is not known');
 
-      const trip = await db.transaction().execute(async (trx) => {
-        const now = new Date().toISOString();
-        const created = await trx
-          .insertInto('trips')
-          .values({
-            user_id: me.id,
-            name,
-            from_date: b.from_date,
-            to_date: b.to_date,
-            travel_from_address: from,
-            from_lat: fromLat,
-            from_lng: fromLng,
-            travel_to_address: to,
-            to_lat: toLat,
-            to_lng: toLng,
-            is_riske_level: b.is_riske_level,
-            is_multiple_destination: b.is_multiple_destination,
-            is_travel_by_air: b.is_travel_by_air,
-            airline_id: airline ? airline.id : null,
-            trips_img: JSON.stringify(pictures),
-            destination_location: furtherText,
-            destination_lat: destLat,
-            destination_lng: destLng,
-            created_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('checklist_items')
-          .values(
-            defaultChecklist(b.is_travel_by_air === 'Y').map((item) => ({
-              trip_id: created.id,
-              restriction_name: item.restriction_name,
-              selected: 'N' as const,
-              website_link: item.website_link ?? null,
-              link_text: item.link_text ?? '',
-              created_by: null,
+      const trip = await db
+        .transaction()
+        .execute(async (trx) => {
+          const now = new Date().toISOString();
+          const created = await trx
+            .insertInto('trips')
+            .values({
+              user_id: me.id,
+              name,
+              from_date: b.from_date,
+              to_date: b.to_date,
+              travel_from_address: from,
+              from_lat: fromLat,
+              from_lng: fromLng,
+              travel_to_address: to,
+              to_lat: toLat,
+              to_lng: toLng,
+              is_riske_level: b.is_riske_level,
+              is_multiple_destination: b.is_multiple_destination,
+              is_travel_by_air: b.is_travel_by_air,
+              airline_id: airline ? airline.id : null,
+              trips_img: JSON.stringify(pictures),
+              destination_location: furtherText,
+              destination_lat: destLat,
+              destination_lng: destLng,
               created_at: now,
-            })),
-          )
-          .execute();
-        return created;
-      });
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('checklist_items')
+            .values(
+              defaultChecklist(b.is_travel_by_air === 'Y').map((item) => ({
+                trip_id: created.id,
+                restriction_name: item.restriction_name,
+                selected: 'N' as const,
+                website_link: item.website_link ?? null,
+                link_text: item.link_text ?? '',
+                created_by: null,
+                created_at: now,
+              })),
+            )
+            .execute();
+          if (!(await takePictures(trx, { trip: created.id }, keys))) throw new PictureGone();
+          return created;
+        })
+        .catch((error: unknown) => {
+          if (error instanceof PictureGone) return null;
+          throw error;
+        });
+      if (!trip) return refused(PICTURE_GONE);
       return accepted(
         'Trip created successfully',
         tripRecord(trip, airline, { invitedID: 0, type: 'owner' }, rules),
@@ -228,32 +256,26 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       if (access !== 'owner') return refused('Only the owner can delete this trip');
       // Checklist items, invitations and document links go with the trip (ON DELETE CASCADE); documents that
       // were on no other trip go too.
-      const { deleted, pictures } = await db.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         const linked = await trx
           .selectFrom('trip_documents')
           .select('document_id')
           .where('trip_id', '=', tripId)
           .execute();
-        const removed = await trx
+        const pictures = await picturesOf(trx, { trip: tripId });
+        await trx
           .deleteFrom('trips')
           .where('id', '=', tripId)
           .where('user_id', '=', request.user!.id)
-          .returning('trips_img')
-          .executeTakeFirst();
-        const orphans = await deleteTripless(
+          .execute();
+        await deleteTripless(
           trx,
           linked.map((l) => l.document_id),
         );
-        return { deleted: orphans, pictures: parseAddressList(removed?.trips_img ?? '[]') };
+        // The trip's own pictures leave the store too, unless another trip or document shows them.
+        await doomUnshown(trx, request.user!.id, pictures);
       });
-      await removeDocumentPictures(opts.ctx, request.log, deleted);
-      // The trip's own pictures leave the store too, unless another trip or document shows them.
-      await removeUnusedPictures(opts.ctx, request.user!.id, pictures).catch((error: unknown) => {
-        request.log.warn(
-          { err: { type: error instanceof Error ? error.name : 'Error' } },
-          'trip pictures not removed from the store',
-        );
-      });
+      await sweepPictures(opts.ctx, request.log);
       return accepted('Trip deleted successfully', {});
     },
   );
@@ -262,7 +284,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     '/auth/api/airlinesList',
     { schema: { body: objectBody({ name: text('name', 100) }, ['name']) } },
     async (request) => {
-      const term = request.body.name.trim().toLowerCase();
+      const term = searchTerm(request.body.name);
       if (!term) return accepted('Airlines', []);
       const literal = escapeLike(term);
       const rows = await db
