@@ -17,7 +17,8 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
-import { createMailer } from './mail.js';
+import { MailQueue } from './mail/queue.js';
+import { createTransport } from './mail/transport.js';
 import { sweepPictures } from './objects/sweep.js';
 import { seedAirlines } from './trips/airlines.js';
 import { loadRequirementRules } from './trips/requirements.js';
@@ -104,14 +105,20 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   });
 
-  const mailer = createMailer({
-    smtpUrl: config.smtpUrl,
-    from: config.mailFrom,
-    outboxDir: path.join(config.dataDir, 'outbox'),
-    onError: (error) =>
-      app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
-  });
-  const ctx: AppContext = { db, sqlite, config, mailer };
+  const mail = new MailQueue(
+    db,
+    createTransport({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+    }),
+    {
+      leaseMs: config.mailLeaseMs,
+      onError: (error) =>
+        app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
+    },
+  );
+  const ctx: AppContext = { db, sqlite, config, mail };
   // Pictures whose removal was decided before a stop.
   await sweepPictures(ctx, app.log);
 
@@ -131,7 +138,7 @@ export async function buildApp(
     );
   });
   app.addHook('onClose', async () => {
-    await mailer.flush();
+    await mail.stop();
     await db.destroy();
   });
 
@@ -193,5 +200,7 @@ export async function buildApp(
   await registerWeb(app, config);
 
   await app.ready();
+  // Mails queued before a stop (or a crash) go out now.
+  mail.start();
   return { app, ctx };
 }

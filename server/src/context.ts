@@ -2,11 +2,12 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
-import type { Mailer } from './mail.js';
+import type { MailQueue } from './mail/queue.js';
 
 export interface AppContext {
   db: Kysely<Database>;
   sqlite: BetterSqlite3.Database;
   config: ServerConfig;
-  mailer: Mailer;
+  /** Mails leave through this queue, written in the transaction of the change that causes them. */
+  mail: MailQueue;
 }

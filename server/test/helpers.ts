@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
-import { readOutbox, type OutboxMessage } from '../src/mail.js';
+import { readOutbox, type OutboxMessage } from './support/outbox.js';
 
 export interface Envelope {
   status: number;
@@ -125,7 +125,7 @@ export async function startServer(
       return { token: data.token, user: data.user, email: address, password };
     },
     async outbox() {
-      await ctx.mailer.flush();
+      await ctx.mail.flush();
       return readOutbox(path.join(dataDir, 'outbox'));
     },
     async close() {

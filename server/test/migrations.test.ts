@@ -35,9 +35,9 @@ test('picture references are backfilled from the JSON lists of existing trips an
   assert.equal(before.documents.length, 1);
 
   // Back to the JSON lists alone, then up again: the migration finds the same references.
-  const down = await migratorFor(db).migrateDown();
+  const down = await migratorFor(db).migrateTo('101_testing');
   assert.equal(down.error, undefined);
-  assert.deepEqual(await migrateToLatest(db), ['102_picture_references']);
+  assert.deepEqual(await migrateToLatest(db), ['102_picture_references', '103_mail_queue_and_limits']);
   assert.deepEqual(
     await db.selectFrom('trip_pictures').selectAll().where('trip_id', '=', trip).execute(),
     before.trips,

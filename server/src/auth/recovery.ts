@@ -18,9 +18,13 @@ function codeHash(recoveryId: string, code: string): string {
  * Opens a recovery for an e-mail. For an address without an account it opens one too (bound to no user), so
  * the reply is the same either way. Earlier open recoveries of the user die.
  */
+/** Work done in the transaction that issues a code (queueing its mail), so the two stand or fall together. */
+export type WithCode = (trx: Kysely<Database>, code: string) => Promise<void>;
+
 export async function openRecovery(
   db: Kysely<Database>,
   userId: number | null,
+  withCode: WithCode = async () => {},
   now = Date.now(),
 ): Promise<{ recoveryId: string; code: string }> {
   const recoveryId = randomBytes(16).toString('base64url');
@@ -50,6 +54,7 @@ export async function openRecovery(
         used_at: null,
       })
       .execute();
+    await withCode(trx, code);
   });
   return { recoveryId, code };
 }
@@ -58,21 +63,25 @@ export async function openRecovery(
 export async function renewCode(
   db: Kysely<Database>,
   recoveryId: string,
+  withCode: (trx: Kysely<Database>, code: string, userId: number | null) => Promise<void> = async () => {},
   now = Date.now(),
 ): Promise<{ code: string; userId: number | null } | null> {
-  const row = await db
-    .selectFrom('password_resets')
-    .selectAll()
-    .where('id', '=', recoveryId)
-    .executeTakeFirst();
-  if (!row || row.used_at !== null || row.created_at + RECOVERY_TTL_MS < now) return null;
-  const code = newCode();
-  await db
-    .updateTable('password_resets')
-    .set({ code_hash: codeHash(recoveryId, code), attempts: 0, code_expires_at: now + CODE_TTL_MS })
-    .where('id', '=', recoveryId)
-    .execute();
-  return { code, userId: row.user_id };
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('id', '=', recoveryId)
+      .executeTakeFirst();
+    if (!row || row.used_at !== null || row.created_at + RECOVERY_TTL_MS < now) return null;
+    const code = newCode();
+    await trx
+      .updateTable('password_resets')
+      .set({ code_hash: codeHash(recoveryId, code), attempts: 0, code_expires_at: now + CODE_TTL_MS })
+      .where('id', '=', recoveryId)
+      .execute();
+    await withCode(trx, code, row.user_id);
+    return { code, userId: row.user_id };
+  });
 }
 
 export type CodeCheck = { ok: true; userId: number } | { ok: false; reason: 'wrong' | 'dead' };

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import type { LoginType, UsersTable } from '../db/tables/accounts.js';
 import { WindowLimiter } from '../auth/limiter.js';
 import { checkPassword, hashPassword, passwordProblem } from '../auth/passwords.js';
@@ -133,7 +134,7 @@ function otpText(value: string | number): string {
 }
 
 export default async function accountRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
-  const { db, config, mailer } = opts.ctx;
+  const { db, config, mail } = opts.ctx;
   const social = createSocialVerifier(config);
   const loginByEmail = new WindowLimiter(config.rateLimit.loginPerEmail, 60_000);
   const loginByAddress = new WindowLimiter(config.rateLimit.loginPerAddress, 60_000);
@@ -146,8 +147,14 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     return accepted(message, { token, user: userRecord(user) });
   }
 
-  function sendCode(to: string, firstName: string, code: string): void {
-    mailer.sendInBackground({
+  /** Queues the code's mail in the transaction that issued the code. */
+  async function queueCode(
+    trx: Kysely<Database>,
+    to: string,
+    firstName: string,
+    code: string,
+  ): Promise<void> {
+    await mail.enqueue(trx, {
       to,
       subject: 'Your Kelvora password reset code',
       text:
@@ -337,8 +344,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         .selectAll()
         .where('email_normalized', '=', normalized)
         .executeTakeFirst();
-      const { recoveryId, code } = await openRecovery(db, user?.id ?? null);
-      if (user) sendCode(user.email, user.first_name, code);
+      const { recoveryId } = await openRecovery(db, user?.id ?? null, async (trx, code) => {
+        if (user) await queueCode(trx, user.email, user.first_name, code);
+      });
       return accepted(RECOVERY_SENT, { user: { id: recoveryId } });
     },
   );
@@ -348,16 +356,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     { schema: { body: objectBody({ id: recoveryId }, ['id']) } },
     async (request) => {
       if (!codeLimitOk(request, `r:${request.body.id}`)) return refused(TOO_MANY_CODES);
-      const renewed = await renewCode(db, request.body.id);
+      const renewed = await renewCode(db, request.body.id, async (trx, code, userId) => {
+        if (userId === null) return;
+        const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+        if (user) await queueCode(trx, user.email, user.first_name, code);
+      });
       if (!renewed) return refused('This request has expired. Please start again with "Forgot Password ?".');
-      if (renewed.userId !== null) {
-        const user = await db
-          .selectFrom('users')
-          .selectAll()
-          .where('id', '=', renewed.userId)
-          .executeTakeFirst();
-        if (user) sendCode(user.email, user.first_name, renewed.code);
-      }
       return accepted('A new code has been sent to your e-mail', {});
     },
   );

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.js';
 import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
 import { insertEmailUser } from '../auth/users.js';
-import type { Mailer } from '../mail.js';
+import type { MailQueue } from '../mail/queue.js';
 import { accepted, refused } from '../http/envelope.js';
 import { id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
@@ -23,57 +23,60 @@ type InviteOutcome = { ok: true } | { ok: false; message: string };
 /** Adds (or changes the access of) a member of a trip and tells them by e-mail. */
 async function invite(
   db: Kysely<Database>,
-  mailer: Mailer,
+  mail: MailQueue,
   inviter: AuthUser,
   tripId: number,
   userId: number,
   type: InviteType,
   newAccount: boolean,
 ): Promise<InviteOutcome> {
-  const trip = await db
-    .selectFrom('trips')
-    .select(['id', 'name', 'user_id'])
-    .where('id', '=', tripId)
-    .executeTakeFirst();
-  // Deleted since the caller's access check.
-  if (!trip) return { ok: false, message: 'Trip not found' };
-  if (userId === trip.user_id) return { ok: false, message: 'This user owns the trip' };
-  if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'first_name'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!user) return { ok: false, message: 'User not found' };
-  await db
-    .insertInto('trip_members')
-    .values({
-      trip_id: tripId,
-      user_id: userId,
-      type,
-      invited_by: inviter.id,
-      created_at: new Date().toISOString(),
-    })
-    .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doUpdateSet({ type }))
-    .execute();
-  if (user.email) {
-    const who = `${inviter.first_name} ${inviter.last_name}`.trim() || 'A Kelvora user';
-    const access = type === 'edit' ? 'view and change' : 'view';
-    const howTo = newAccount
-      ? `An account was made for you with this e-mail address. To sign in, open the Kelvora app, tap "Forgot Password ?" and ` +
-        `set your password with the code we send you.\n\n`
-      : 'Sign in to the Kelvora app to see it under Trips.\n\n';
-    mailer.sendInBackground({
-      to: user.email,
-      subject: 'You were invited to a trip on Kelvora',
-      text: `Hello ${user.first_name || 'traveller'},\n\n${who} invited you to ${access} the trip "${trip.name}".\n\n${howTo}Kelvora\n`,
-    });
-  }
-  return { ok: true };
+  // The membership and its mail are written together.
+  return db.transaction().execute(async (trx) => {
+    const trip = await trx
+      .selectFrom('trips')
+      .select(['id', 'name', 'user_id'])
+      .where('id', '=', tripId)
+      .executeTakeFirst();
+    // Deleted since the caller's access check.
+    if (!trip) return { ok: false, message: 'Trip not found' };
+    if (userId === trip.user_id) return { ok: false, message: 'This user owns the trip' };
+    if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'email', 'first_name'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user) return { ok: false, message: 'User not found' };
+    await trx
+      .insertInto('trip_members')
+      .values({
+        trip_id: tripId,
+        user_id: userId,
+        type,
+        invited_by: inviter.id,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doUpdateSet({ type }))
+      .execute();
+    if (user.email) {
+      const who = `${inviter.first_name} ${inviter.last_name}`.trim() || 'A Kelvora user';
+      const access = type === 'edit' ? 'view and change' : 'view';
+      const howTo = newAccount
+        ? `An account was made for you with this e-mail address. To sign in, open the Kelvora app, tap "Forgot Password ?" and ` +
+          `set your password with the code we send you.\n\n`
+        : 'Sign in to the Kelvora app to see it under Trips.\n\n';
+      await mail.enqueue(trx, {
+        to: user.email,
+        subject: 'You were invited to a trip on Kelvora',
+        text: `Hello ${user.first_name || 'traveller'},\n\n${who} invited you to ${access} the trip "${trip.name}".\n\n${howTo}Kelvora\n`,
+      });
+    }
+    return { ok: true } as const;
+  });
 }
 
 export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
-  const { db, mailer } = opts.ctx;
+  const { db, mail } = opts.ctx;
 
   app.post<{ Body: { search_name: string } }>(
     '/auth/api/search_user',
@@ -122,7 +125,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       if (!canChange(access)) return refused('You cannot share this trip');
       const outcome = await invite(
         db,
-        mailer,
+        mail,
         me,
         tripId,
         toId(request.body.id_user),
@@ -196,7 +199,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
               .executeTakeFirstOrThrow()
           ).id;
       }
-      const outcome = await invite(db, mailer, me, tripId, userId, b.type, existing === undefined);
+      const outcome = await invite(db, mail, me, tripId, userId, b.type, existing === undefined);
       return outcome.ok ? accepted('Invitation sent successfully', {}) : refused(outcome.message);
     },
   );

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
-import type { MailMessage } from '../mail.js';
 import {
   coordinate,
   id,
@@ -81,20 +80,14 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   const base = (request: FastifyRequest): string => publicUrlFor(ctx.config, request);
 
   /**
-   * Mails an order's confirmation. The order is stored by then, so a mail fault must not turn into a failed
-   * request (the user would order again); it is logged without the message and the reply says so.
+   * Sends an order's confirmation, queued with the order, at once. The order is stored by then, so a mail
+   * fault must not turn into a failed request (the user would order again); it is logged without the message,
+   * the reply says so, and the queue tries again later.
    */
-  async function confirm(request: FastifyRequest, mail: MailMessage): Promise<boolean> {
-    try {
-      await ctx.mailer.send(mail);
-      return true;
-    } catch (error) {
-      request.log.error(
-        { err: { type: error instanceof Error ? error.name : 'Error' } },
-        'order confirmation not sent',
-      );
-      return false;
-    }
+  async function confirm(request: FastifyRequest, mailId: number): Promise<boolean> {
+    const sent = await ctx.mail.deliverNow(mailId);
+    if (!sent) request.log.error({ err: { type: 'MailError' } }, 'order confirmation not sent');
+    return sent;
   }
 
   const placed = (what: string, mailed: boolean): string =>
@@ -167,28 +160,36 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       if (count === null) return refused(`The number of tests must be a whole number from 1 to ${MAX_TESTS}`);
       const location = await testLocation(body.id_testlocation);
       if (!location) return refused('This testing location is not available any more');
-      const order = await ctx.db
-        .insertInto('covid_test_orders')
-        .values({
-          user_id: user.id,
-          id_testlocation: location.id,
-          name,
-          address,
-          short_location: shortLocation,
-          test_requested: count,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
       const price = location.costs === 'free' ? 'free' : `$${location.costs} per test`;
-      const mailed = await confirm(request, {
-        to: user.email,
-        subject: `Your Kelvora order ${order.id}: at-home Covid-19 test`,
-        text:
-          `Hello ${user.first_name},\n\nthank you for your order of ${count} at-home Covid-19 test${count === 1 ? '' : 's'} from ` +
-          `${location.health_center_name}.\n\nShip to:\n${name}\n${address}\n${shortLocation}\n\nPrice: ${price}\n` +
-          `Order number: ${order.id}\n\nThe Kelvora team\n`,
+      const order = await ctx.db.transaction().execute(async (trx) => {
+        const { id: orderId } = await trx
+          .insertInto('covid_test_orders')
+          .values({
+            user_id: user.id,
+            id_testlocation: location.id,
+            name,
+            address,
+            short_location: shortLocation,
+            test_requested: count,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const mailId = await ctx.mail.enqueue(
+          trx,
+          {
+            to: user.email,
+            subject: `Your Kelvora order ${orderId}: at-home Covid-19 test`,
+            text:
+              `Hello ${user.first_name},\n\nthank you for your order of ${count} at-home Covid-19 test${count === 1 ? '' : 's'} from ` +
+              `${location.health_center_name}.\n\nShip to:\n${name}\n${address}\n${shortLocation}\n\nPrice: ${price}\n` +
+              `Order number: ${orderId}\n\nThe Kelvora team\n`,
+          },
+          { sendsItself: true },
+        );
+        return { id: orderId, mailId };
       });
+      const mailed = await confirm(request, order.mailId);
       return accepted(placed('test', mailed), { id: order.id });
     },
   );
@@ -228,7 +229,8 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       }
       const location = await testLocation(request.body.id_testlocation);
       if (!location) return refused('This testing location is not available any more');
-      const orderId = await ctx.db.transaction().execute(async (trx) => {
+      const lines = travellers.map((t) => `- ${t.name} <${t.email}>, travelling ${t.date}`).join('\n');
+      const { orderId, mailId } = await ctx.db.transaction().execute(async (trx) => {
         const order = await trx
           .insertInto('prescription_orders')
           .values({ user_id: user.id, id_testlocation: location.id, created_at: new Date().toISOString() })
@@ -238,17 +240,21 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           .insertInto('prescription_travellers')
           .values(travellers.map((t, position) => ({ order_id: order.id, position, ...t })))
           .execute();
-        return order.id;
+        const mailId = await ctx.mail.enqueue(
+          trx,
+          {
+            to: user.email,
+            subject: `Your Kelvora order ${order.id}: prescription`,
+            text:
+              `Hello ${user.first_name},\n\nthank you for your prescription order for testing at ${location.health_center_name} ` +
+              `(${location.street_address}, ${location.city}).\n\nTravellers:\n${lines}\n\n` +
+              `Each prescription will be e-delivered before the travel date.\nOrder number: ${order.id}\n\nThe Kelvora team\n`,
+          },
+          { sendsItself: true },
+        );
+        return { orderId: order.id, mailId };
       });
-      const lines = travellers.map((t) => `- ${t.name} <${t.email}>, travelling ${t.date}`).join('\n');
-      const mailed = await confirm(request, {
-        to: user.email,
-        subject: `Your Kelvora order ${orderId}: prescription`,
-        text:
-          `Hello ${user.first_name},\n\nthank you for your prescription order for testing at ${location.health_center_name} ` +
-          `(${location.street_address}, ${location.city}).\n\nTravellers:\n${lines}\n\n` +
-          `Each prescription will be e-delivered before the travel date.\nOrder number: ${orderId}\n\nThe Kelvora team\n`,
-      });
+      const mailed = await confirm(request, mailId);
       return accepted(placed('prescription', mailed), { id: orderId });
     },
   );

@@ -6,6 +6,7 @@ import * as m002_trips from './002_trips.js';
 import * as m100_documents from './100_documents.js';
 import * as m101_testing from './101_testing.js';
 import * as m102_picture_references from './102_picture_references.js';
+import * as m103_mail_queue_and_limits from './103_mail_queue_and_limits.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '100_documents': m100_documents,
   '101_testing': m101_testing,
   '102_picture_references': m102_picture_references,
+  '103_mail_queue_and_limits': m103_mail_queue_and_limits,
 };
