@@ -17,6 +17,8 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
+import { DatabaseLimits } from './limits/store.js';
+import { requestLimitStore } from './limits/requests.js';
 import { MailQueue } from './mail/queue.js';
 import { createTransport } from './mail/transport.js';
 import { sweepPictures } from './objects/sweep.js';
@@ -118,7 +120,8 @@ export async function buildApp(
         app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
     },
   );
-  const ctx: AppContext = { db, sqlite, config, mail };
+  const limits = new DatabaseLimits(db);
+  const ctx: AppContext = { db, sqlite, config, mail, limits };
   // Pictures whose removal was decided before a stop.
   await sweepPictures(ctx, app.log);
 
@@ -155,6 +158,7 @@ export async function buildApp(
       global: true,
       max: config.rateLimit.globalPerMinute,
       timeWindow: '1 minute',
+      store: requestLimitStore(limits),
     });
   }
 

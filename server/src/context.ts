@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
+import type { LimitStore } from './limits/store.js';
 import type { MailQueue } from './mail/queue.js';
 
 export interface AppContext {
@@ -10,4 +11,6 @@ export interface AppContext {
   config: ServerConfig;
   /** Mails leave through this queue, written in the transaction of the change that causes them. */
   mail: MailQueue;
+  /** Counting windows of every limit, shared by all processes. */
+  limits: LimitStore;
 }

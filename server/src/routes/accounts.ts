@@ -3,7 +3,6 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import type { LoginType, UsersTable } from '../db/tables/accounts.js';
-import { WindowLimiter } from '../auth/limiter.js';
 import { checkPassword, hashPassword, passwordProblem } from '../auth/passwords.js';
 import {
   checkCode,
@@ -22,6 +21,7 @@ import {
   type SocialProvider,
 } from '../auth/social.js';
 import { accepted, refused } from '../http/envelope.js';
+import { WindowLimit } from '../limits/store.js';
 import { flag, id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
 
 export const NAME_MAX = 30;
@@ -136,10 +136,11 @@ function otpText(value: string | number): string {
 export default async function accountRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { db, config, mail } = opts.ctx;
   const social = createSocialVerifier(config);
-  const loginByEmail = new WindowLimiter(config.rateLimit.loginPerEmail, 60_000);
-  const loginByAddress = new WindowLimiter(config.rateLimit.loginPerAddress, 60_000);
-  const codesByKey = new WindowLimiter(config.rateLimit.recoveryPerEmail, 10 * 60_000);
-  const codesByAddress = new WindowLimiter(config.rateLimit.recoveryPerAddress, 10 * 60_000);
+  const { limits } = opts.ctx;
+  const loginByEmail = new WindowLimit(limits, 'login', config.rateLimit.loginPerEmail, 60_000);
+  const loginByAddress = new WindowLimit(limits, 'login', config.rateLimit.loginPerAddress, 60_000);
+  const codesByKey = new WindowLimit(limits, 'code', config.rateLimit.recoveryPerEmail, 10 * 60_000);
+  const codesByAddress = new WindowLimit(limits, 'code', config.rateLimit.recoveryPerAddress, 10 * 60_000);
 
   async function signedIn(userId: number, message: string) {
     const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
@@ -229,7 +230,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     async (request) => {
       const normalized = normalizeEmail(request.body.email);
       if (!normalized || !request.body.password) return refused(BAD_LOGIN);
-      if (!loginByEmail.hit(`e:${normalized}`) || !loginByAddress.hit(`a:${request.ip}`))
+      if (!(await loginByEmail.hit(`e:${normalized}`)) || !(await loginByAddress.hit(`a:${request.ip}`)))
         return refused(TOO_MANY_LOGINS);
       const user = await db
         .selectFrom('users')
@@ -327,8 +328,8 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  function codeLimitOk(request: FastifyRequest, key: string): boolean {
-    return codesByKey.hit(key) && codesByAddress.hit(`a:${request.ip}`);
+  async function codeLimitOk(request: FastifyRequest, key: string): Promise<boolean> {
+    return (await codesByKey.hit(key)) && (await codesByAddress.hit(`a:${request.ip}`));
   }
 
   app.post<{ Body: ForgotBody }>(
@@ -338,7 +339,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       const email = request.body.email.trim();
       if (!isEmail(email)) return refused(INVALID_EMAIL);
       const normalized = normalizeEmail(email);
-      if (!codeLimitOk(request, `e:${normalized}`)) return refused(TOO_MANY_CODES);
+      if (!(await codeLimitOk(request, `e:${normalized}`))) return refused(TOO_MANY_CODES);
       const user = await db
         .selectFrom('users')
         .selectAll()
@@ -355,7 +356,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     '/api/user/resendcode',
     { schema: { body: objectBody({ id: recoveryId }, ['id']) } },
     async (request) => {
-      if (!codeLimitOk(request, `r:${request.body.id}`)) return refused(TOO_MANY_CODES);
+      if (!(await codeLimitOk(request, `r:${request.body.id}`))) return refused(TOO_MANY_CODES);
       const renewed = await renewCode(db, request.body.id, async (trx, code, userId) => {
         if (userId === null) return;
         const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
