@@ -21,6 +21,7 @@ import { DatabaseLimits } from './limits/store.js';
 import { requestLimitStore } from './limits/requests.js';
 import { MailQueue } from './mail/queue.js';
 import { createTransport } from './mail/transport.js';
+import { createObjects } from './objects/store.js';
 import { sweepPictures } from './objects/sweep.js';
 import { seedAirlines } from './trips/airlines.js';
 import { loadRequirementRules } from './trips/requirements.js';
@@ -121,7 +122,7 @@ export async function buildApp(
     },
   );
   const limits = new DatabaseLimits(db);
-  const ctx: AppContext = { db, sqlite, config, mail, limits };
+  const ctx: AppContext = { db, sqlite, config, mail, limits, objects: createObjects(db, config) };
   // Pictures whose removal was decided before a stop.
   await sweepPictures(ctx, app.log);
 

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import type { LimitStore } from './limits/store.js';
 import type { MailQueue } from './mail/queue.js';
+import type { Objects } from './objects/store.js';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -13,4 +14,6 @@ export interface AppContext {
   mail: MailQueue;
   /** Counting windows of every limit, shared by all processes. */
   limits: LimitStore;
+  /** The picture store (disk or S3, chosen at start). */
+  objects: Objects;
 }

@@ -8,7 +8,6 @@ import { accepted, refused } from '../http/envelope.js';
 import { objectBody, text } from '../http/schema.js';
 import { publicUrlFor } from '../web/static.js';
 import { MAX_UPLOAD_BYTES, isObjectKey, pictureType, typeForKey } from './keys.js';
-import { objectsFor } from './store.js';
 import { UploadRefused, receiveUpload } from './upload.js';
 
 function xmlEscape(value: string): string {
@@ -31,7 +30,7 @@ interface UploadPolicyBody {
 
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
-  const objects = objectsFor(ctx);
+  const { objects } = ctx;
   await objects.sweepUnusedForms();
 
   // Multipart parsing only in this plugin's scope (the embedded store's form endpoint).
@@ -65,10 +64,10 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   );
 
   app.post('/objects', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (objects.usesS3)
+    if (!objects.backend.receivesUploads)
       return xmlError(reply, 404, 'NoSuchBucket', 'Pictures are stored in S3 on this server');
     try {
-      const stored = await receiveUpload(ctx, objects, request);
+      const stored = await receiveUpload(ctx, objects.files, request);
       return reply
         .code(201)
         .type('application/xml')
@@ -105,7 +104,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         .where('state', '=', 'stored')
         .executeTakeFirst();
       if (row) {
-        file = objects.filePath(key);
+        file = objects.files.filePath(key);
         contentType = row.content_type;
         etagValue = row.etag ?? '';
       }

@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
-import { objectsFor } from './store.js';
 
 /** Runs the store's sweep after a deletion committed; a store fault is logged and never undoes the deletion. */
 export async function sweepPictures(ctx: AppContext, log: FastifyBaseLogger): Promise<void> {
   try {
-    await objectsFor(ctx).sweepDoomed();
+    await ctx.objects.sweepDoomed();
   } catch (error) {
     log.warn(
       { err: { type: error instanceof Error ? error.name : 'Error' } },

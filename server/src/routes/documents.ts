@@ -5,7 +5,6 @@ import { accepted, refused } from '../http/envelope.js';
 import { id, isCalendarDate, objectBody, text, textList, toId } from '../http/schema.js';
 import { takePictures } from '../objects/references.js';
 import { sweepPictures } from '../objects/sweep.js';
-import { objectsFor } from '../objects/store.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { listTrips } from '../trips/records.js';
 import { loadRequirementRules } from '../trips/requirements.js';
@@ -40,7 +39,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   const { ctx } = opts;
   const { db } = ctx;
   const rules = loadRequirementRules(ctx.config.seedDir);
-  const objects = objectsFor(ctx);
+  const { objects } = ctx;
 
   app.post<{ Body: AddDocumentBody }>(
     '/auth/api/adddocument',

@@ -4,7 +4,6 @@ import type { AppContext } from '../context.js';
 import { escapeLike, searchTerm } from '../db/like.js';
 import { deleteTripless } from '../documents/delete.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
-import { objectsFor } from '../objects/store.js';
 import { sweepPictures } from '../objects/sweep.js';
 import type { Flag } from '../db/tables/trips.js';
 import { accepted, refused } from '../http/envelope.js';
@@ -88,7 +87,7 @@ function isPictureAddress(value: string): boolean {
 
 export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { db, config } = opts.ctx;
-  const objects = objectsFor(opts.ctx);
+  const { objects } = opts.ctx;
   // One of the caller's own uploads that is no longer in the store (removed, or being removed).
   const isOwnUpload = (userId: number, address: string): boolean => {
     const named = objects.keyIn(address);
