@@ -3,6 +3,7 @@ import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -22,6 +23,7 @@ import { requestLimitStore } from './limits/requests.js';
 import { MailQueue } from './mail/queue.js';
 import { createTransport } from './mail/transport.js';
 import { createObjects } from './objects/store.js';
+import { RTreeNearby } from './testing/search.js';
 import { sweepPictures } from './objects/sweep.js';
 import { seedAirlines } from './trips/airlines.js';
 import { loadRequirementRules } from './trips/requirements.js';
@@ -122,7 +124,15 @@ export async function buildApp(
     },
   );
   const limits = new DatabaseLimits(db);
-  const ctx: AppContext = { db, sqlite, config, mail, limits, objects: createObjects(db, config) };
+  const ctx: AppContext = {
+    db,
+    sqlite,
+    config,
+    mail,
+    limits,
+    objects: createObjects(db, config),
+    nearby: new RTreeNearby(sqlite),
+  };
   // Pictures whose removal was decided before a stop.
   await sweepPictures(ctx, app.log);
 
@@ -193,6 +203,30 @@ export async function buildApp(
       ];
     }
   });
+
+  // Collects every route registered after it; published at GET /openapi.json for outside tools.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Kelvora service',
+        version: '1.0.0',
+        description:
+          'Every call is a POST with a JSON body; every answered request is HTTP 200 with { status, message, data }.',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+    transform: ({ schema, url, route }) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      const described = { ...(schema ?? {}) } as Record<string, unknown>;
+      if (methods.includes('HEAD') || url === '/openapi.json') described.hide = true;
+      if (needsSignIn(url)) described.security = [{ bearer: [] }];
+      return { schema: described as never, url };
+    },
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(accountRoutes, { ctx });
   await app.register(tripRoutes, { ctx });

@@ -5,9 +5,11 @@ import type { Database } from './db/schema.js';
 import type { LimitStore } from './limits/store.js';
 import type { MailQueue } from './mail/queue.js';
 import type { Objects } from './objects/store.js';
+import type { NearbySearch } from './testing/search.js';
 
 export interface AppContext {
   db: Kysely<Database>;
+  /** Only for the start-up seeding of testing locations, which still writes through it directly. */
   sqlite: BetterSqlite3.Database;
   config: ServerConfig;
   /** Mails leave through this queue, written in the transaction of the change that causes them. */
@@ -16,4 +18,6 @@ export interface AppContext {
   limits: LimitStore;
   /** The picture store (disk or S3, chosen at start). */
   objects: Objects;
+  /** Testing locations near a point. */
+  nearby: NearbySearch;
 }

@@ -13,7 +13,7 @@ import {
 } from '../http/schema.js';
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
-import { SEARCH_RADIUS_KM, findNearby, type NearbyLocation } from '../testing/search.js';
+import { SEARCH_RADIUS_KM, type NearbyLocation } from '../testing/search.js';
 import { seedTesting } from '../testing/seed.js';
 
 interface LocationBody {
@@ -116,7 +116,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const lng = toCoordinate(request.body.longitude, 180);
       if (lat === null) return refused('latitude must be a number between -90 and 90', []);
       if (lng === null) return refused('longitude must be a number between -180 and 180', []);
-      const found = findNearby(ctx.sqlite, lat, lng);
+      const found = await ctx.nearby.near(lat, lng);
       if (found.length === 0)
         return refused(`No testing location found within ${SEARCH_RADIUS_KM} km of this place`, []);
       const address = base(request);
