@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { requestBodies } from '@kelvora/contract';
 import { startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -34,4 +35,17 @@ test('GET /openapi.json describes every route the server answers, with its reque
     required: string[];
   };
   assert.deepEqual([...login.required].sort(), ['email', 'password']);
+});
+
+test('every POST of the service takes its body schema from the contract', async () => {
+  const doc = (await (await fetch(`${s.url}/openapi.json`)).json()) as OpenApiDocument;
+  const posts = Object.entries(doc.paths)
+    .filter(([path, ops]) => ops.post && /^\/(api|auth\/api)\//.test(path))
+    .map(([path]) => path);
+  // The one POST without a body: the document screen's trip list.
+  assert.deepEqual(
+    posts.filter((p) => !(p in requestBodies)),
+    ['/auth/api/documentsmyTrips'],
+  );
+  for (const path of Object.keys(requestBodies)) assert.ok(posts.includes(path), `${path} is served`);
 });

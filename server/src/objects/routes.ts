@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -5,7 +7,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
-import { objectBody, text } from '../http/schema.js';
 import { publicUrlFor } from '../web/static.js';
 import { MAX_UPLOAD_BYTES, isObjectKey, pictureType, typeForKey } from './keys.js';
 import { UploadRefused, receiveUpload } from './upload.js';
@@ -23,12 +24,8 @@ function xmlError(reply: FastifyReply, httpStatus: number, code: string, message
     );
 }
 
-interface UploadPolicyBody {
-  filename: string;
-  content_type: string;
-}
-
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
   const { objects } = ctx;
   await objects.sweepUnusedForms();
@@ -39,16 +36,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     throwFileSizeLimit: false,
   });
 
-  app.post<{ Body: UploadPolicyBody }>(
+  api.post(
     '/auth/api/uploadPolicy',
-    {
-      schema: {
-        body: objectBody({ filename: text('filename', 255), content_type: text('content_type', 100) }, [
-          'filename',
-          'content_type',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/uploadPolicy'] } },
     async (request) => {
       const user = request.user!;
       const contentType = pictureType(request.body.content_type);

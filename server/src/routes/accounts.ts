@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -14,15 +16,10 @@ import {
 } from '../auth/recovery.js';
 import { createSession, endSessions } from '../auth/sessions.js';
 import { insertEmailUser } from '../auth/users.js';
-import {
-  createSocialVerifier,
-  PROVIDER_NAMES,
-  SocialSignInError,
-  type SocialProvider,
-} from '../auth/social.js';
+import { createSocialVerifier, PROVIDER_NAMES, SocialSignInError } from '../auth/social.js';
 import { accepted, refused } from '../http/envelope.js';
 import { WindowLimit } from '../limits/store.js';
-import { flag, id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
+import { isEmail, normalizeEmail, toId } from '../http/schema.js';
 
 export const NAME_MAX = 30;
 
@@ -68,72 +65,12 @@ const TOO_MANY_CODES = 'Too many code requests. Please wait a few minutes and tr
 const RECOVERY_SENT = 'If an account exists for this e-mail, a code has been sent to it';
 const RECOVERY_DEAD = 'This code has expired. Please ask for a new one.';
 
-interface RegisterBody {
-  email: string;
-  password: string;
-  first_name: string;
-  last_name: string;
-  password2?: string;
-  login_type?: string;
-}
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface SocialBody {
-  login_type: SocialProvider;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  socialid?: string;
-  id_token?: string;
-  access_token?: string;
-}
-interface ForgotBody {
-  email: string;
-}
-interface RecoveryIdBody {
-  id: string;
-}
-interface VerifyBody {
-  id: string;
-  otp: string | number;
-}
-interface ResetBody {
-  id: string;
-  otp: string | number;
-  password: string;
-  cpassword: string;
-}
-interface ProfileBody {
-  id: number | string;
-  password?: string;
-  first_name: string;
-  last_name: string;
-}
-interface NotificationBody {
-  notification: 'Y' | 'N';
-}
-
-const recoveryId = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 100,
-  description: 'id must be the recovery id from the e-mail request',
-};
-const otp = {
-  type: ['string', 'integer'],
-  maxLength: 10,
-  minimum: 0,
-  maximum: 9999,
-  description: 'otp must be the 4-digit code',
-};
-
 function otpText(value: string | number): string {
   return typeof value === 'number' ? String(value).padStart(4, '0') : value.trim();
 }
 
 export default async function accountRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, mail } = opts.ctx;
   const social = createSocialVerifier(config);
   const { limits } = opts.ctx;
@@ -166,23 +103,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     });
   }
 
-  app.post<{ Body: RegisterBody }>(
+  api.post(
     '/api/user/register',
-    {
-      schema: {
-        body: objectBody(
-          {
-            email: text('email', 254),
-            password: text('password', 1000),
-            first_name: text('first_name', 200),
-            last_name: text('last_name', 200),
-            password2: text('password2', 1000),
-            login_type: text('login_type', 20),
-          },
-          ['email', 'password', 'first_name', 'last_name'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/register'] } },
     async (request) => {
       const b = request.body;
       const first = cleanName(b.first_name, 'first name');
@@ -217,56 +140,24 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: LoginBody }>(
-    '/api/user/login',
-    {
-      schema: {
-        body: objectBody({ email: text('email', 254), password: text('password', 1000) }, [
-          'email',
-          'password',
-        ]),
-      },
-    },
-    async (request) => {
-      const normalized = normalizeEmail(request.body.email);
-      if (!normalized || !request.body.password) return refused(BAD_LOGIN);
-      if (!(await loginByEmail.hit(`e:${normalized}`)) || !(await loginByAddress.hit(`a:${request.ip}`)))
-        return refused(TOO_MANY_LOGINS);
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
-      const ok = await checkPassword(user?.password_hash ?? null, request.body.password);
-      if (!user || !ok) return refused(BAD_LOGIN);
-      return signedIn(user.id, 'Signed in successfully');
-    },
-  );
+  api.post('/api/user/login', { schema: { body: requestBodies['/api/user/login'] } }, async (request) => {
+    const normalized = normalizeEmail(request.body.email);
+    if (!normalized || !request.body.password) return refused(BAD_LOGIN);
+    if (!(await loginByEmail.hit(`e:${normalized}`)) || !(await loginByAddress.hit(`a:${request.ip}`)))
+      return refused(TOO_MANY_LOGINS);
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_normalized', '=', normalized)
+      .executeTakeFirst();
+    const ok = await checkPassword(user?.password_hash ?? null, request.body.password);
+    if (!user || !ok) return refused(BAD_LOGIN);
+    return signedIn(user.id, 'Signed in successfully');
+  });
 
-  app.post<{ Body: SocialBody }>(
+  api.post(
     '/api/user/sociallogin',
-    {
-      schema: {
-        body: objectBody(
-          {
-            login_type: {
-              type: 'string',
-              enum: ['google', 'facebook', 'apple'],
-              description: 'login_type must be "google", "facebook" or "apple"',
-            },
-            first_name: text('first_name', 500),
-            last_name: text('last_name', 500),
-            email: text('email', 500),
-            socialid: text('socialid', 500),
-            fcm_token: text('fcm_token', 4096),
-            platform: text('platform', 50),
-            id_token: text('id_token', 16384),
-            access_token: text('access_token', 16384),
-          },
-          ['login_type'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/sociallogin'] } },
     async (request) => {
       const b = request.body;
       const provider = b.login_type;
@@ -332,9 +223,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     return (await codesByKey.hit(key)) && (await codesByAddress.hit(`a:${request.ip}`));
   }
 
-  app.post<{ Body: ForgotBody }>(
+  api.post(
     '/api/user/forgotPassword',
-    { schema: { body: objectBody({ email: text('email', 254) }, ['email']) } },
+    { schema: { body: requestBodies['/api/user/forgotPassword'] } },
     async (request) => {
       const email = request.body.email.trim();
       if (!isEmail(email)) return refused(INVALID_EMAIL);
@@ -352,9 +243,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: RecoveryIdBody }>(
+  api.post(
     '/api/user/resendcode',
-    { schema: { body: objectBody({ id: recoveryId }, ['id']) } },
+    { schema: { body: requestBodies['/api/user/resendcode'] } },
     async (request) => {
       if (!(await codeLimitOk(request, `r:${request.body.id}`))) return refused(TOO_MANY_CODES);
       const renewed = await renewCode(db, request.body.id, async (trx, code, userId) => {
@@ -367,9 +258,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: VerifyBody }>(
+  api.post(
     '/api/user/verifyOtp',
-    { schema: { body: objectBody({ id: recoveryId, otp }, ['id', 'otp']) } },
+    { schema: { body: requestBodies['/api/user/verifyOtp'] } },
     async (request) => {
       const result = await checkCode(db, request.body.id, otpText(request.body.otp));
       if (result.ok) return accepted('OTP verified', {});
@@ -377,16 +268,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  api.post(
     '/api/user/changepassword',
-    {
-      schema: {
-        body: objectBody(
-          { id: recoveryId, otp, password: text('password', 1000), cpassword: text('cpassword', 1000) },
-          ['id', 'otp', 'password', 'cpassword'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/changepassword'] } },
     async (request) => {
       const b = request.body;
       const problem = passwordProblem(b.password);
@@ -406,21 +290,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  api.post(
     '/api/user/updateProfile',
-    {
-      schema: {
-        body: objectBody(
-          {
-            id: id('id'),
-            password: text('password', 1000),
-            first_name: text('first_name', 200),
-            last_name: text('last_name', 200),
-          },
-          ['id', 'first_name', 'last_name'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/updateProfile'] } },
     async (request) => {
       const me = request.user!;
       const b = request.body;
@@ -454,9 +326,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: NotificationBody }>(
+  api.post(
     '/auth/api/notification',
-    { schema: { body: objectBody({ notification: flag('notification') }, ['notification']) } },
+    { schema: { body: requestBodies['/auth/api/notification'] } },
     async (request) => {
       const me = request.user!;
       const user = await db

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
-import { flag, id, objectBody, text, toId } from '../http/schema.js';
+import { toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { checklistItemRecord } from '../trips/records.js';
 import { loadRequirementRules, type CountryRules } from '../trips/requirements.js';
@@ -40,12 +42,13 @@ export default async function checklistRoutes(
   app: FastifyInstance,
   opts: { ctx: AppContext },
 ): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = opts.ctx;
   const rules = loadRequirementRules(config.seedDir);
 
-  app.post<{ Body: { id_trip: number | string; type: 'Y' | 'N' } }>(
+  api.post(
     '/auth/api/trip_checklist',
-    { schema: { body: objectBody({ id_trip: id('id_trip'), type: flag('type') }, ['id_trip', 'type']) } },
+    { schema: { body: requestBodies['/auth/api/trip_checklist'] } },
     async (request) => {
       const tripId = toId(request.body.id_trip);
       const access = await tripAccess(db, request.user!.id, tripId);
@@ -73,16 +76,9 @@ export default async function checklistRoutes(
     },
   );
 
-  app.post<{ Body: { item_name: string; id_trip: number | string } }>(
+  api.post(
     '/auth/api/add_item',
-    {
-      schema: {
-        body: objectBody({ item_name: text('item_name', 200), id_trip: id('id_trip') }, [
-          'item_name',
-          'id_trip',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/add_item'] } },
     async (request) => {
       const tripId = toId(request.body.id_trip);
       const name = request.body.item_name.trim();
@@ -111,17 +107,9 @@ export default async function checklistRoutes(
     },
   );
 
-  app.post<{ Body: { id: number | string; id_trip: number | string; selected: 'Y' | 'N' } }>(
+  api.post(
     '/auth/api/check_item',
-    {
-      schema: {
-        body: objectBody({ id: id('id'), id_trip: id('id_trip'), selected: flag('selected') }, [
-          'id',
-          'id_trip',
-          'selected',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/check_item'] } },
     async (request) => {
       const tripId = toId(request.body.id_trip);
       const itemId = toId(request.body.id);

@@ -1,66 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { deleteDocument } from '../documents/delete.js';
 import { accepted, refused } from '../http/envelope.js';
-import { id, isCalendarDate, objectBody, text, textList, toId } from '../http/schema.js';
+import { isCalendarDate, toId } from '../http/schema.js';
 import { takePictures } from '../objects/references.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { listTrips } from '../trips/records.js';
 import { loadRequirementRules } from '../trips/requirements.js';
 
-const NAME_MAX = 100;
-const PICTURES_MAX = 20;
-const BARCODES_MAX = 50;
-const TRIPS_MAX = 50;
 const NOT_OWN_PICTURE = 'Every picture must be one you uploaded to Kelvora. Please add the pictures again.';
 
 /** Rolls back a document whose picture was being removed. */
 class PictureGone extends Error {}
 
-interface AddDocumentBody {
-  documentsurl: string[];
-  documentname: string;
-  trips: (number | string)[];
-  barcode?: string[];
-}
-
-interface DocumentListBody {
-  filterType?: string;
-  start_date?: string;
-  end_date?: string;
-}
-
-interface DeleteDocumentBody {
-  id: number | string;
-}
-
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
   const { db } = ctx;
   const rules = loadRequirementRules(ctx.config.seedDir);
   const { objects } = ctx;
 
-  app.post<{ Body: AddDocumentBody }>(
+  api.post(
     '/auth/api/adddocument',
-    {
-      schema: {
-        body: objectBody(
-          {
-            documentsurl: textList('documentsurl', PICTURES_MAX, 2048),
-            documentname: text('documentname', NAME_MAX),
-            trips: {
-              type: 'array',
-              maxItems: TRIPS_MAX,
-              items: id('trips'),
-              description: `trips must be a list of at most ${TRIPS_MAX} trip ids`,
-            },
-            barcode: textList('barcode', BARCODES_MAX, 4096),
-          },
-          ['documentsurl', 'documentname', 'trips'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/adddocument'] } },
     async (request) => {
       const user = request.user!;
       const body = request.body;
@@ -114,17 +79,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     },
   );
 
-  app.post<{ Body: DocumentListBody }>(
+  api.post(
     '/auth/api/documentList',
-    {
-      schema: {
-        body: objectBody({
-          filterType: text('filterType', 20),
-          start_date: text('start_date', 10),
-          end_date: text('end_date', 10),
-        }),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/documentList'] } },
     async (request) => {
       const user = request.user!;
       const start = (request.body.start_date ?? '').trim();
@@ -176,9 +133,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     },
   );
 
-  app.post<{ Body: DeleteDocumentBody }>(
+  api.post(
     '/auth/api/deleteDocument',
-    { schema: { body: objectBody({ id: id('id') }, ['id']) } },
+    { schema: { body: requestBodies['/auth/api/deleteDocument'] } },
     async (request) => {
       const user = request.user!;
       const documentId = toId(request.body.id);

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -8,15 +10,9 @@ import type { AuthUser } from '../auth/types.js';
 import { insertEmailUser } from '../auth/users.js';
 import type { MailQueue } from '../mail/queue.js';
 import { accepted, refused } from '../http/envelope.js';
-import { id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
+import { isEmail, normalizeEmail, toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { cleanName } from './accounts.js';
-
-const inviteType = {
-  type: 'string',
-  enum: ['readonly', 'edit'],
-  description: 'type must be "readonly" or "edit"',
-};
 
 type InviteOutcome = { ok: true } | { ok: false; message: string };
 
@@ -76,11 +72,12 @@ async function invite(
 }
 
 export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, mail } = opts.ctx;
 
-  app.post<{ Body: { search_name: string } }>(
+  api.post(
     '/auth/api/search_user',
-    { schema: { body: objectBody({ search_name: text('search_name', 100) }, ['search_name']) } },
+    { schema: { body: requestBodies['/auth/api/search_user'] } },
     async (request) => {
       const term = searchTerm(request.body.search_name);
       if (!term) return accepted('Users', []);
@@ -106,17 +103,9 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: { id_user: number | string; id_trip: number | string; type: InviteType } }>(
+  api.post(
     '/auth/api/invite_user',
-    {
-      schema: {
-        body: objectBody({ id_user: id('id_user'), id_trip: id('id_trip'), type: inviteType }, [
-          'id_user',
-          'id_trip',
-          'type',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/invite_user'] } },
     async (request) => {
       const me = request.user!;
       const tripId = toId(request.body.id_trip);
@@ -136,30 +125,9 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{
-    Body: {
-      first_name: string;
-      id_trip: number | string;
-      type: InviteType;
-      last_name: string;
-      email: string;
-    };
-  }>(
+  api.post(
     '/auth/api/add_newuser',
-    {
-      schema: {
-        body: objectBody(
-          {
-            first_name: text('first_name', 200),
-            id_trip: id('id_trip'),
-            type: inviteType,
-            last_name: text('last_name', 200),
-            email: text('email', 254),
-          },
-          ['first_name', 'id_trip', 'type', 'last_name', 'email'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/add_newuser'] } },
     async (request) => {
       const me = request.user!;
       const b = request.body;

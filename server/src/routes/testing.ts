@@ -1,33 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
-import {
-  coordinate,
-  id,
-  isCalendarDate,
-  isEmail,
-  objectBody,
-  text,
-  toCoordinate,
-  toId,
-} from '../http/schema.js';
+import { isCalendarDate, isEmail, toCoordinate, toId } from '../http/schema.js';
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
 import { SEARCH_RADIUS_KM, type NearbyLocation } from '../testing/search.js';
 import { seedTesting } from '../testing/seed.js';
-
-interface LocationBody {
-  latitude: number | string;
-  longitude: number | string;
-}
-
-interface CovidTestBody {
-  name: string;
-  address: string;
-  short_location: string;
-  test_requested: number | string;
-  id_testlocation: number | string;
-}
 
 interface Traveller {
   name: string;
@@ -35,17 +15,7 @@ interface Traveller {
   date: string;
 }
 
-interface PrescriptionBody {
-  id_testlocation: number | string;
-  userinfo: Traveller[];
-}
-
-interface MaskBody {
-  type: string;
-}
-
 const MAX_TESTS = 100;
-const MAX_TRAVELLERS = 20;
 
 function locationRecord(base: string, l: NearbyLocation): Record<string, unknown> {
   return {
@@ -74,6 +44,7 @@ function testCount(value: number | string): number | null {
 }
 
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
   seedTesting(ctx);
 
@@ -101,16 +72,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       .executeTakeFirst();
   }
 
-  app.post<{ Body: LocationBody }>(
+  api.post(
     '/api/user/gettestLocation',
-    {
-      schema: {
-        body: objectBody({ latitude: coordinate('latitude', 90), longitude: coordinate('longitude', 180) }, [
-          'latitude',
-          'longitude',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/gettestLocation'] } },
     async (request) => {
       const lat = toCoordinate(request.body.latitude, 90);
       const lng = toCoordinate(request.body.longitude, 180);
@@ -127,26 +91,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     },
   );
 
-  app.post<{ Body: CovidTestBody }>(
+  api.post(
     '/auth/api/addCovidTest',
-    {
-      schema: {
-        body: objectBody(
-          {
-            name: text('name', 100),
-            address: text('address', 300),
-            short_location: text('short_location', 200),
-            test_requested: {
-              type: ['integer', 'string'],
-              maxLength: 10,
-              description: 'test_requested must be a whole number of tests',
-            },
-            id_testlocation: id('id_testlocation'),
-          },
-          ['name', 'address', 'short_location', 'test_requested', 'id_testlocation'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/addCovidTest'] } },
     async (request) => {
       const user = request.user!;
       const body = request.body;
@@ -194,28 +141,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     },
   );
 
-  app.post<{ Body: PrescriptionBody }>(
+  api.post(
     '/auth/api/addprescription',
-    {
-      schema: {
-        body: objectBody(
-          {
-            id_testlocation: id('id_testlocation'),
-            userinfo: {
-              type: 'array',
-              minItems: 1,
-              maxItems: MAX_TRAVELLERS,
-              description: `userinfo must be a list of 1 to ${MAX_TRAVELLERS} travellers`,
-              items: objectBody(
-                { name: text('name', 100), email: text('email', 254), date: text('date', 10) },
-                ['name', 'email', 'date'],
-              ),
-            },
-          },
-          ['id_testlocation', 'userinfo'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/addprescription'] } },
     async (request) => {
       const user = request.user!;
       const travellers: Traveller[] = [];
@@ -259,22 +187,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     },
   );
 
-  app.post<{ Body: MaskBody }>(
+  api.post(
     '/auth/api/maskrecommendList',
-    {
-      schema: {
-        body: objectBody(
-          {
-            type: {
-              type: 'string',
-              enum: ['all', 'single', 'double'],
-              description: 'type must be "all", "single" or "double"',
-            },
-          },
-          ['type'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/maskrecommendList'] } },
     async (request) => {
       let query = ctx.db
         .selectFrom('masks')

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -5,62 +7,16 @@ import { escapeLike, searchTerm } from '../db/like.js';
 import { deleteTripless } from '../documents/delete.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
 import { sweepPictures } from '../objects/sweep.js';
-import type { Flag } from '../db/tables/trips.js';
 import { accepted, refused } from '../http/envelope.js';
-import {
-  coordinate,
-  date,
-  flag,
-  id,
-  isCalendarDate,
-  objectBody,
-  optionalId,
-  text,
-  textList,
-  toCoordinate,
-  toId,
-} from '../http/schema.js';
+import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
 import { defaultChecklist, listTrips, tripRecord } from '../trips/records.js';
 import { loadRequirementRules } from '../trips/requirements.js';
 
-const ADDRESS_MAX = 300;
-const NAME_MAX = 100;
-const PICTURES_MAX = 20;
 const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
 
 /** Rolls back a trip whose picture was being removed. */
 class PictureGone extends Error {}
-
-interface CreateTripBody {
-  name: string;
-  from_date: string;
-  to_date: string;
-  travel_from_address: string;
-  from_lat: number | string;
-  from_lng: number | string;
-  travel_to_address: string;
-  to_lat: number | string;
-  to_lng: number | string;
-  is_riske_level: Flag;
-  is_multiple_destination: Flag;
-  is_travel_by_air: Flag;
-  airline?: number | string;
-  trips_img?: string[];
-  destination_location?: string;
-  destination_lat?: number | string;
-  destination_lng?: number | string;
-}
-
-/** A further-destination coordinate: a number, or "" for none. */
-const optionalCoordinate = (field: string, limit: number) => ({
-  type: ['number', 'string'],
-  minimum: -limit,
-  maximum: limit,
-  maxLength: 40,
-  pattern: '^(\\s*-?[0-9]+(\\.[0-9]+)?\\s*)?$',
-  description: `${field} must be a number between -${limit} and ${limit}, or empty`,
-});
 
 const blank = (v: number | string | undefined): boolean =>
   v === undefined || (typeof v === 'string' && v.trim() === '');
@@ -86,6 +42,7 @@ function isPictureAddress(value: string): boolean {
 }
 
 export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = opts.ctx;
   const { objects } = opts.ctx;
   // One of the caller's own uploads that is no longer in the store (removed, or being removed).
@@ -95,47 +52,9 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
   };
   const rules = loadRequirementRules(config.seedDir);
 
-  app.post<{ Body: CreateTripBody }>(
+  api.post(
     '/auth/api/createtrip',
-    {
-      schema: {
-        body: objectBody(
-          {
-            name: text('name', NAME_MAX),
-            from_date: date('from_date'),
-            to_date: date('to_date'),
-            travel_from_address: text('travel_from_address', ADDRESS_MAX),
-            from_lat: coordinate('from_lat', 90),
-            from_lng: coordinate('from_lng', 180),
-            travel_to_address: text('travel_to_address', ADDRESS_MAX),
-            to_lat: coordinate('to_lat', 90),
-            to_lng: coordinate('to_lng', 180),
-            is_riske_level: flag('is_riske_level'),
-            is_multiple_destination: flag('is_multiple_destination'),
-            is_travel_by_air: flag('is_travel_by_air'),
-            airline: optionalId('airline'),
-            trips_img: textList('trips_img', PICTURES_MAX, 2048),
-            destination_location: text('destination_location', ADDRESS_MAX),
-            destination_lat: optionalCoordinate('destination_lat', 90),
-            destination_lng: optionalCoordinate('destination_lng', 180),
-          },
-          [
-            'name',
-            'from_date',
-            'to_date',
-            'travel_from_address',
-            'from_lat',
-            'from_lng',
-            'travel_to_address',
-            'to_lat',
-            'to_lng',
-            'is_riske_level',
-            'is_multiple_destination',
-            'is_travel_by_air',
-          ],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/createtrip'] } },
     async (request) => {
       const me = request.user!;
       const b = request.body;
@@ -240,14 +159,14 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     },
   );
 
-  app.post('/auth/api/mytrips', { schema: { body: objectBody({}) } }, async (request) => {
+  api.post('/auth/api/mytrips', { schema: { body: requestBodies['/auth/api/mytrips'] } }, async (request) => {
     const trips = await listTrips(db, request.user!.id, rules);
     return accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips);
   });
 
-  app.post<{ Body: { id: number | string } }>(
+  api.post(
     '/auth/api/deletetrip',
-    { schema: { body: objectBody({ id: id('id') }, ['id']) } },
+    { schema: { body: requestBodies['/auth/api/deletetrip'] } },
     async (request) => {
       const tripId = toId(request.body.id);
       const access = await tripAccess(db, request.user!.id, tripId);
@@ -279,9 +198,9 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     },
   );
 
-  app.post<{ Body: { name: string } }>(
+  api.post(
     '/auth/api/airlinesList',
-    { schema: { body: objectBody({ name: text('name', 100) }, ['name']) } },
+    { schema: { body: requestBodies['/auth/api/airlinesList'] } },
     async (request) => {
       const term = searchTerm(request.body.name);
       if (!term) return accepted('Airlines', []);
