@@ -15,7 +15,16 @@ import {
   CODE_TTL_MS,
 } from '../auth/recovery.js';
 import { createSession, endSessions } from '../auth/sessions.js';
-import { insertEmailUser } from '../auth/users.js';
+import {
+  insertEmailUser,
+  linkedUser,
+  linkSocialAccount,
+  setNotification,
+  setPasswordHash,
+  updateProfile,
+  userByEmail,
+  userById,
+} from '../auth/users.js';
 import { createSocialVerifier, PROVIDER_NAMES, SocialSignInError } from '../auth/social.js';
 import { accepted, refused } from '../http/envelope.js';
 import { WindowLimit } from '../limits/store.js';
@@ -56,7 +65,6 @@ function cutName(value: string | null | undefined): string {
   return [...(value ?? '').trim()].slice(0, NAME_MAX).join('');
 }
 
-const nowIso = () => new Date().toISOString();
 
 const INVALID_EMAIL = 'Please enter a valid e-mail address';
 const BAD_LOGIN = 'Incorrect e-mail or password';
@@ -80,7 +88,8 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
   const codesByAddress = new WindowLimit(limits, 'code', config.rateLimit.recoveryPerAddress, 10 * 60_000);
 
   async function signedIn(userId: number, message: string) {
-    const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await userById(db, userId);
+    if (!user) throw new Error('signed-in user vanished');
     const token = await createSession(db, userId, config.sessionDays);
     return accepted(message, { token, user: userRecord(user) });
   }
@@ -122,11 +131,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         return refused("Password and confirm password don't match");
 
       const normalized = normalizeEmail(email);
-      const existing = await db
-        .selectFrom('users')
-        .select('id')
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
+      const existing = await userByEmail(db, normalized);
       if (existing) return refused('Email is already registered');
       const passwordHash = await hashPassword(b.password);
       const insertedId = await insertEmailUser(db, {
@@ -145,11 +150,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     if (!normalized || !request.body.password) return refused(BAD_LOGIN);
     if (!(await loginByEmail.hit(`e:${normalized}`)) || !(await loginByAddress.hit(`a:${request.ip}`)))
       return refused(TOO_MANY_LOGINS);
-    const user = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('email_normalized', '=', normalized)
-      .executeTakeFirst();
+    const user = await userByEmail(db, normalized);
     const ok = await checkPassword(user?.password_hash ?? null, request.body.password);
     if (!user || !ok) return refused(BAD_LOGIN);
     return signedIn(user.id, 'Signed in successfully');
@@ -169,51 +170,17 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         throw error;
       }
       const name = PROVIDER_NAMES[provider];
-      const linked = await db
-        .selectFrom('social_accounts')
-        .select('user_id')
-        .where('provider', '=', provider)
-        .where('subject', '=', identity.subject)
-        .executeTakeFirst();
-      if (linked) return signedIn(linked.user_id, `Signed in with ${name}`);
+      const linked = await linkedUser(db, provider, identity.subject);
+      if (linked !== undefined) return signedIn(linked, `Signed in with ${name}`);
 
       const email = identity.email && isEmail(identity.email) ? identity.email : null;
       const normalized = email ? normalizeEmail(email) : null;
-      const userId = await db.transaction().execute(async (trx) => {
-        const now = nowIso();
-        // The provider verified this address, so it may join the account that already holds it.
-        const byEmail = normalized
-          ? await trx
-              .selectFrom('users')
-              .select('id')
-              .where('email_normalized', '=', normalized)
-              .executeTakeFirst()
-          : undefined;
-        const id =
-          byEmail?.id ??
-          (
-            await trx
-              .insertInto('users')
-              .values({
-                email: email ?? '',
-                email_normalized: normalized,
-                first_name: cutName(identity.firstName ?? b.first_name),
-                last_name: cutName(identity.lastName ?? b.last_name),
-                password_hash: null,
-                login_type: provider,
-                notification: 'Y',
-                created_at: now,
-                updated_at: now,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id;
-        await trx
-          .insertInto('social_accounts')
-          .values({ provider, subject: identity.subject, user_id: id, created_at: now })
-          .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
-          .execute();
-        return id;
+      // The provider verified this address, so it may join the account that already holds it.
+      const userId = await linkSocialAccount(db, provider, identity.subject, {
+        email,
+        normalized,
+        first_name: cutName(identity.firstName ?? b.first_name),
+        last_name: cutName(identity.lastName ?? b.last_name),
       });
       return signedIn(userId, `Signed in with ${name}`);
     },
@@ -231,11 +198,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       if (!isEmail(email)) return refused(INVALID_EMAIL);
       const normalized = normalizeEmail(email);
       if (!(await codeLimitOk(request, `e:${normalized}`))) return refused(TOO_MANY_CODES);
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
+      const user = await userByEmail(db, normalized);
       const { recoveryId } = await openRecovery(db, user?.id ?? null, async (trx, code) => {
         if (user) await queueCode(trx, user.email, user.first_name, code);
       });
@@ -250,7 +213,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       if (!(await codeLimitOk(request, `r:${request.body.id}`))) return refused(TOO_MANY_CODES);
       const renewed = await renewCode(db, request.body.id, async (trx, code, userId) => {
         if (userId === null) return;
-        const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+        const user = await userById(trx, userId);
         if (user) await queueCode(trx, user.email, user.first_name, code);
       });
       if (!renewed) return refused('This request has expired. Please start again with "Forgot Password ?".');
@@ -279,11 +242,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
       const result = await consumeCode(db, b.id, otpText(b.otp));
       if (!result.ok) return refused(result.reason === 'dead' ? RECOVERY_DEAD : 'OTP is incorrect');
       const passwordHash = await hashPassword(b.password);
-      await db
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: nowIso() })
-        .where('id', '=', result.userId)
-        .execute();
+      await setPasswordHash(db, result.userId, passwordHash);
       await closeRecoveries(db, result.userId);
       await endSessions(db, result.userId);
       return accepted('Your password has been changed. Please sign in with the new password.', {});
@@ -309,17 +268,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         if (problem) return refused(problem);
         passwordHash = await hashPassword(password);
       }
-      const user = await db
-        .updateTable('users')
-        .set({
-          first_name: first.name,
-          last_name: last.name,
-          updated_at: nowIso(),
-          ...(passwordHash ? { password_hash: passwordHash } : {}),
-        })
-        .where('id', '=', me.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const user = await updateProfile(db, me.id, {
+        first_name: first.name,
+        last_name: last.name,
+        passwordHash,
+      });
       // A new password signs out every other device.
       if (passwordHash) await endSessions(db, me.id, request.sessionId);
       return accepted('Profile updated successfully', userRecord(user));
@@ -331,12 +284,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     { schema: { body: requestBodies['/auth/api/notification'] } },
     async (request) => {
       const me = request.user!;
-      const user = await db
-        .updateTable('users')
-        .set({ notification: request.body.notification, updated_at: nowIso() })
-        .where('id', '=', me.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const user = await setNotification(db, me.id, request.body.notification);
       return accepted(
         request.body.notification === 'Y' ? 'Trip notifications are on' : 'Trip notifications are off',
         userRecord(user),
