@@ -65,7 +65,6 @@ function cutName(value: string | null | undefined): string {
   return [...(value ?? '').trim()].slice(0, NAME_MAX).join('');
 }
 
-
 const INVALID_EMAIL = 'Please enter a valid e-mail address';
 const BAD_LOGIN = 'Incorrect e-mail or password';
 const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait a minute and try again.';

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
 import { toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
+import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../trips/repository.js';
 import { checklistItemRecord } from '../trips/records.js';
 import { loadRequirementRules, type CountryRules } from '../trips/requirements.js';
 
@@ -54,7 +55,7 @@ export default async function checklistRoutes(
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found', []);
       if (request.body.type === 'Y') {
-        const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+        const trip = await tripById(db, tripId);
         // Deleted since the access check.
         if (!trip) return refused('Trip not found', []);
         // Requirements are worked out on each request, so an updated rules table applies to every trip at once.
@@ -66,12 +67,7 @@ export default async function checklistRoutes(
         }
         return accepted('Entry requirements', list);
       }
-      const items = await db
-        .selectFrom('checklist_items')
-        .selectAll()
-        .where('trip_id', '=', tripId)
-        .orderBy('id')
-        .execute();
+      const items = await checklistOf(db, tripId);
       return accepted('Checklist', items.map(checklistItemRecord));
     },
   );
@@ -88,19 +84,7 @@ export default async function checklistRoutes(
         if (access === null) return 'Trip not found';
         if (!canChange(access)) return 'You cannot change this trip';
         if (!name) return 'Please enter the item';
-        return trx
-          .insertInto('checklist_items')
-          .values({
-            trip_id: tripId,
-            restriction_name: name,
-            selected: 'N',
-            website_link: null,
-            link_text: '',
-            created_by: request.user!.id,
-            created_at: new Date().toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        return insertChecklistItem(trx, tripId, name, request.user!.id);
       });
       if (typeof item === 'string') return refused(item);
       return accepted('Item added successfully', checklistItemRecord(item));
@@ -116,13 +100,7 @@ export default async function checklistRoutes(
       // Everyone who may see the trip, read-only invitees included, may tick its items.
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found');
-      const item = await db
-        .updateTable('checklist_items')
-        .set({ selected: request.body.selected })
-        .where('id', '=', itemId)
-        .where('trip_id', '=', tripId)
-        .returningAll()
-        .executeTakeFirst();
+      const item = await setItemSelected(db, tripId, itemId, request.body.selected);
       if (!item) return refused('This item is not on the trip’s checklist');
       return accepted(
         request.body.selected === 'Y' ? 'Item checked' : 'Item unchecked',

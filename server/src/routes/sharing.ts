@@ -1,13 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
-import { escapeLike, searchTerm } from '../db/like.js';
+import { searchTerm } from '../db/like.js';
 import type { Database } from '../db/schema.js';
 import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
-import { insertEmailUser } from '../auth/users.js';
+import { insertEmailUser, userByEmail, userById } from '../auth/users.js';
+import { searchUsers, tripById, upsertMember } from '../trips/repository.js';
 import type { MailQueue } from '../mail/queue.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isEmail, normalizeEmail, toId } from '../http/schema.js';
@@ -28,32 +29,14 @@ async function invite(
 ): Promise<InviteOutcome> {
   // The membership and its mail are written together.
   return db.transaction().execute(async (trx) => {
-    const trip = await trx
-      .selectFrom('trips')
-      .select(['id', 'name', 'user_id'])
-      .where('id', '=', tripId)
-      .executeTakeFirst();
+    const trip = await tripById(trx, tripId);
     // Deleted since the caller's access check.
     if (!trip) return { ok: false, message: 'Trip not found' };
     if (userId === trip.user_id) return { ok: false, message: 'This user owns the trip' };
     if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
-    const user = await trx
-      .selectFrom('users')
-      .select(['id', 'email', 'first_name'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    const user = await userById(trx, userId);
     if (!user) return { ok: false, message: 'User not found' };
-    await trx
-      .insertInto('trip_members')
-      .values({
-        trip_id: tripId,
-        user_id: userId,
-        type,
-        invited_by: inviter.id,
-        created_at: new Date().toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doUpdateSet({ type }))
-      .execute();
+    await upsertMember(trx, { tripId, userId, type, invitedBy: inviter.id });
     if (user.email) {
       const who = `${inviter.first_name} ${inviter.last_name}`.trim() || 'A Kelvora user';
       const access = type === 'edit' ? 'view and change' : 'view';
@@ -81,24 +64,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
     async (request) => {
       const term = searchTerm(request.body.search_name);
       if (!term) return accepted('Users', []);
-      const pattern = `%${escapeLike(term)}%`;
-      const users = await db
-        .selectFrom('users')
-        .select(['id', 'first_name', 'last_name', 'email'])
-        .where('id', '!=', request.user!.id)
-        .where((eb) =>
-          eb.or([
-            sql<boolean>`lower(first_name) like ${pattern} escape '\\'`,
-            sql<boolean>`lower(last_name) like ${pattern} escape '\\'`,
-            sql<boolean>`lower(first_name || ' ' || last_name) like ${pattern} escape '\\'`,
-            sql<boolean>`email_normalized like ${pattern} escape '\\'`,
-          ]),
-        )
-        .orderBy('first_name')
-        .orderBy('last_name')
-        .orderBy('id')
-        .limit(20)
-        .execute();
+      const users = await searchUsers(db, term, request.user!.id, 20);
       return accepted(users.length ? 'Users' : 'No user found', users);
     },
   );
@@ -143,11 +109,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       if (!isEmail(email)) return refused('Please enter a valid e-mail address');
       const normalized = normalizeEmail(email);
 
-      const existing = await db
-        .selectFrom('users')
-        .select('id')
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
+      const existing = await userByEmail(db, normalized);
       let userId = existing?.id;
       if (userId === undefined) {
         // No usable password: the person sets one through password recovery.
@@ -157,15 +119,8 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
           last_name: last.name,
           passwordHash: null,
         });
-        userId =
-          createdId ??
-          (
-            await db
-              .selectFrom('users')
-              .select('id')
-              .where('email_normalized', '=', normalized)
-              .executeTakeFirstOrThrow()
-          ).id;
+        userId = createdId ?? (await userByEmail(db, normalized))?.id;
+        if (userId === undefined) throw new Error('the invited account vanished');
       }
       const outcome = await invite(db, mail, me, tripId, userId, b.type, existing === undefined);
       return outcome.ok ? accepted('Invitation sent successfully', {}) : refused(outcome.message);

@@ -1,22 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import { escapeLike, searchTerm } from '../db/like.js';
-import { deleteTripless } from '../documents/delete.js';
-import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { searchTerm } from '../db/like.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
-import { defaultChecklist, listTrips, tripRecord } from '../trips/records.js';
+import { airlineById, deleteTrip, insertTrip, searchAirlines } from '../trips/repository.js';
+import { listTrips, tripRecord } from '../trips/records.js';
 import { loadRequirementRules } from '../trips/requirements.js';
 
 const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
-
-/** Rolls back a trip whose picture was being removed. */
-class PictureGone extends Error {}
 
 const blank = (v: number | string | undefined): boolean =>
   v === undefined || (typeof v === 'string' && v.trim() === '');
@@ -96,61 +91,33 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       }
 
       const airlineId = b.airline === undefined ? 0 : toId(b.airline);
-      const airline = airlineId
-        ? await db.selectFrom('airlines').selectAll().where('id', '=', airlineId).executeTakeFirst()
-        : undefined;
+      const airline = airlineId ? await airlineById(db, airlineId) : undefined;
       if (airlineId && !airline) return refused('The chosen airline is not known');
 
-      const trip = await db
-        .transaction()
-        .execute(async (trx) => {
-          const now = new Date().toISOString();
-          const created = await trx
-            .insertInto('trips')
-            .values({
-              user_id: me.id,
-              name,
-              from_date: b.from_date,
-              to_date: b.to_date,
-              travel_from_address: from,
-              from_lat: fromLat,
-              from_lng: fromLng,
-              travel_to_address: to,
-              to_lat: toLat,
-              to_lng: toLng,
-              is_riske_level: b.is_riske_level,
-              is_multiple_destination: b.is_multiple_destination,
-              is_travel_by_air: b.is_travel_by_air,
-              airline_id: airline ? airline.id : null,
-              trips_img: JSON.stringify(pictures),
-              destination_location: furtherText,
-              destination_lat: destLat,
-              destination_lng: destLng,
-              created_at: now,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('checklist_items')
-            .values(
-              defaultChecklist(b.is_travel_by_air === 'Y').map((item) => ({
-                trip_id: created.id,
-                restriction_name: item.restriction_name,
-                selected: 'N' as const,
-                website_link: item.website_link ?? null,
-                link_text: item.link_text ?? '',
-                created_by: null,
-                created_at: now,
-              })),
-            )
-            .execute();
-          if (!(await takePictures(trx, { trip: created.id }, keys))) throw new PictureGone();
-          return created;
-        })
-        .catch((error: unknown) => {
-          if (error instanceof PictureGone) return null;
-          throw error;
-        });
+      const trip = await insertTrip(
+        db,
+        {
+          user_id: me.id,
+          name,
+          from_date: b.from_date,
+          to_date: b.to_date,
+          travel_from_address: from,
+          from_lat: fromLat,
+          from_lng: fromLng,
+          travel_to_address: to,
+          to_lat: toLat,
+          to_lng: toLng,
+          is_riske_level: b.is_riske_level,
+          is_multiple_destination: b.is_multiple_destination,
+          is_travel_by_air: b.is_travel_by_air,
+          airline_id: airline ? airline.id : null,
+          trips_img: JSON.stringify(pictures),
+          destination_location: furtherText,
+          destination_lat: destLat,
+          destination_lng: destLng,
+        },
+        keys,
+      );
       if (!trip) return refused(PICTURE_GONE);
       return accepted(
         'Trip created successfully',
@@ -174,25 +141,8 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       if (access !== 'owner') return refused('Only the owner can delete this trip');
       // Checklist items, invitations and document links go with the trip (ON DELETE CASCADE); documents that
       // were on no other trip go too.
-      await db.transaction().execute(async (trx) => {
-        const linked = await trx
-          .selectFrom('trip_documents')
-          .select('document_id')
-          .where('trip_id', '=', tripId)
-          .execute();
-        const pictures = await picturesOf(trx, { trip: tripId });
-        await trx
-          .deleteFrom('trips')
-          .where('id', '=', tripId)
-          .where('user_id', '=', request.user!.id)
-          .execute();
-        await deleteTripless(
-          trx,
-          linked.map((l) => l.document_id),
-        );
-        // The trip's own pictures leave the store too, unless another trip or document shows them.
-        await doomUnshown(trx, request.user!.id, pictures);
-      });
+      await deleteTrip(db, tripId, request.user!.id);
+      // The trip's own pictures leave the store too, unless another trip or document shows them.
       await sweepPictures(opts.ctx, request.log);
       return accepted('Trip deleted successfully', {});
     },
@@ -204,15 +154,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     async (request) => {
       const term = searchTerm(request.body.name);
       if (!term) return accepted('Airlines', []);
-      const literal = escapeLike(term);
-      const rows = await db
-        .selectFrom('airlines')
-        .select(['id', 'name', 'website'])
-        .where(sql<boolean>`lower(name) like ${`%${literal}%`} escape '\\'`)
-        .orderBy(sql`case when lower(name) like ${`${literal}%`} escape '\\' then 0 else 1 end`)
-        .orderBy('name')
-        .limit(20)
-        .execute();
+      const rows = await searchAirlines(db, term, 20);
       return accepted(rows.length ? 'Airlines' : 'No airline found', rows);
     },
   );
