@@ -87,12 +87,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       contentType = typeForKey(key);
       lifetime = 'public, max-age=86400';
     } else if (isObjectKey(key)) {
-      const row = await ctx.db
-        .selectFrom('stored_objects')
-        .select(['content_type', 'etag'])
-        .where('key', '=', key)
-        .where('state', '=', 'stored')
-        .executeTakeFirst();
+      const row = await objects.storedPicture(key);
       if (row) {
         file = objects.files.filePath(key);
         contentType = row.content_type;

@@ -49,6 +49,16 @@ export class Objects {
     return form;
   }
 
+  /** What serving a stored picture needs; undefined unless its upload is complete. */
+  storedPicture(key: string) {
+    return this.db
+      .selectFrom('stored_objects')
+      .select(['content_type', 'etag'])
+      .where('key', '=', key)
+      .where('state', '=', 'stored')
+      .executeTakeFirst();
+  }
+
   /** The uploaded-picture key an address names, by its form alone (nothing says the picture exists). */
   keyIn(address: string): { key: string; url: URL } | null {
     let url: URL;

@@ -2,19 +2,21 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { deleteDocument } from '../documents/delete.js';
+import {
+  deleteDocumentNow,
+  documentById,
+  documentsOnTrips,
+  insertDocument,
+  tripsOfDocument,
+} from '../documents/repository.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isCalendarDate, toId } from '../http/schema.js';
-import { takePictures } from '../objects/references.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { listTrips } from '../trips/records.js';
 import { loadRequirementRules } from '../trips/requirements.js';
 
 const NOT_OWN_PICTURE = 'Every picture must be one you uploaded to Kelvora. Please add the pictures again.';
-
-/** Rolls back a document whose picture was being removed. */
-class PictureGone extends Error {}
 
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -45,36 +47,17 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         if (!key) return refused(NOT_OWN_PICTURE);
         keys.push(key);
       }
-      const created = await db
-        .transaction()
-        .execute(async (trx) => {
-          // A trip deleted since the access check: nothing is written.
-          const still = await trx.selectFrom('trips').select('id').where('id', 'in', tripIds).execute();
-          if (still.length !== tripIds.length) return 'Trip not found';
-          const doc = await trx
-            .insertInto('documents')
-            .values({
-              user_id: user.id,
-              document_name: body.documentname,
-              documents: JSON.stringify(body.documentsurl),
-              barcode: JSON.stringify(barcodes),
-              created_at: new Date().toISOString(),
-            })
-            .returning(['id', 'document_name', 'documents'])
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('trip_documents')
-            .values(tripIds.map((trip_id) => ({ trip_id, document_id: doc.id })))
-            .execute();
-          // A picture whose removal was decided meanwhile cannot be taken: the whole document is undone.
-          if (!(await takePictures(trx, { document: doc.id }, keys))) throw new PictureGone();
-          return doc;
-        })
-        .catch((error: unknown) => {
-          if (error instanceof PictureGone) return NOT_OWN_PICTURE;
-          throw error;
-        });
-      if (typeof created === 'string') return refused(created);
+      const created = await insertDocument(db, {
+        userId: user.id,
+        name: body.documentname,
+        addresses: body.documentsurl,
+        pictureKeys: keys,
+        barcodes,
+        tripIds,
+      });
+      // A trip deleted since the access check, or a picture whose removal was decided meanwhile.
+      if (created === 'trip gone') return refused('Trip not found');
+      if (created === 'picture gone') return refused(NOT_OWN_PICTURE);
       return accepted('Document added successfully', created);
     },
   );
@@ -98,22 +81,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         (t) => !start || (t.from_date <= end && t.to_date >= start),
       );
       const tripIds = trips.map((t) => t.id);
-      const links = tripIds.length
-        ? await db
-            .selectFrom('trip_documents')
-            .innerJoin('documents', 'documents.id', 'trip_documents.document_id')
-            .select([
-              'trip_documents.trip_id',
-              'documents.id',
-              'documents.user_id',
-              'documents.document_name',
-              'documents.documents',
-              'documents.barcode',
-            ])
-            .where('trip_documents.trip_id', 'in', tripIds)
-            .orderBy('documents.id')
-            .execute()
-        : [];
+      const links = tripIds.length ? await documentsOnTrips(db, tripIds) : [];
       const byTrip = new Map<number, Record<string, unknown>[]>();
       for (const l of links) {
         const list = byTrip.get(l.trip_id) ?? [];
@@ -139,25 +107,16 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     async (request) => {
       const user = request.user!;
       const documentId = toId(request.body.id);
-      const doc = await db
-        .selectFrom('documents')
-        .select(['id', 'user_id', 'documents'])
-        .where('id', '=', documentId)
-        .executeTakeFirst();
+      const doc = await documentById(db, documentId);
       if (!doc) return refused('This document does not exist any more');
       if (doc.user_id !== user.id) {
-        const links = await db
-          .selectFrom('trip_documents')
-          .select('trip_id')
-          .where('document_id', '=', doc.id)
-          .execute();
-        for (const l of links) {
-          if (await tripAccess(db, user.id, l.trip_id))
+        for (const tripId of await tripsOfDocument(db, doc.id)) {
+          if (await tripAccess(db, user.id, tripId))
             return refused('Only the person who added this document can delete it');
         }
         return refused('This document does not exist any more');
       }
-      await db.transaction().execute((trx) => deleteDocument(trx, doc));
+      await deleteDocumentNow(db, doc);
       await sweepPictures(ctx, request.log);
       return accepted('Document deleted successfully');
     },

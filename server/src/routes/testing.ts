@@ -6,6 +6,7 @@ import { accepted, refused } from '../http/envelope.js';
 import { isCalendarDate, isEmail, toCoordinate, toId } from '../http/schema.js';
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
+import { masks, placePrescriptionOrder, placeTestOrder, testLocationById } from '../testing/repository.js';
 import { SEARCH_RADIUS_KM, type NearbyLocation } from '../testing/search.js';
 import { seedTesting } from '../testing/seed.js';
 
@@ -64,13 +65,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   const placed = (what: string, mailed: boolean): string =>
     `Your ${what} order has been placed. ${mailed ? 'We e-mailed you a confirmation.' : 'The confirmation e-mail could not be sent.'}`;
 
-  async function testLocation(idValue: number | string) {
-    return ctx.db
-      .selectFrom('test_locations')
-      .select(['id', 'health_center_name', 'street_address', 'city', 'state', 'zipcode', 'country', 'costs'])
-      .where('id', '=', toId(idValue))
-      .executeTakeFirst();
-  }
+  const testLocation = (idValue: number | string) => testLocationById(ctx.db, toId(idValue));
 
   api.post(
     '/api/user/gettestLocation',
@@ -108,36 +103,32 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const location = await testLocation(body.id_testlocation);
       if (!location) return refused('This testing location is not available any more');
       const price = location.costs === 'free' ? 'free' : `$${location.costs} per test`;
-      const order = await ctx.db.transaction().execute(async (trx) => {
-        const { id: orderId } = await trx
-          .insertInto('covid_test_orders')
-          .values({
-            user_id: user.id,
-            id_testlocation: location.id,
-            name,
-            address,
-            short_location: shortLocation,
-            test_requested: count,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const mailId = await ctx.mail.enqueue(
-          trx,
-          {
-            to: user.email,
-            subject: `Your Kelvora order ${orderId}: at-home Covid-19 test`,
-            text:
-              `Hello ${user.first_name},\n\nthank you for your order of ${count} at-home Covid-19 test${count === 1 ? '' : 's'} from ` +
-              `${location.health_center_name}.\n\nShip to:\n${name}\n${address}\n${shortLocation}\n\nPrice: ${price}\n` +
-              `Order number: ${orderId}\n\nThe Kelvora team\n`,
-          },
-          { sendsItself: true },
-        );
-        return { id: orderId, mailId };
-      });
-      const mailed = await confirm(request, order.mailId);
-      return accepted(placed('test', mailed), { id: order.id });
+      const order = await placeTestOrder(
+        ctx.db,
+        {
+          user_id: user.id,
+          id_testlocation: location.id,
+          name,
+          address,
+          short_location: shortLocation,
+          test_requested: count,
+        },
+        (trx, orderId) =>
+          ctx.mail.enqueue(
+            trx,
+            {
+              to: user.email,
+              subject: `Your Kelvora order ${orderId}: at-home Covid-19 test`,
+              text:
+                `Hello ${user.first_name},\n\nthank you for your order of ${count} at-home Covid-19 test${count === 1 ? '' : 's'} from ` +
+                `${location.health_center_name}.\n\nShip to:\n${name}\n${address}\n${shortLocation}\n\nPrice: ${price}\n` +
+                `Order number: ${orderId}\n\nThe Kelvora team\n`,
+            },
+            { sendsItself: true },
+          ),
+      );
+      const mailed = await confirm(request, order.then);
+      return accepted(placed('test', mailed), { id: order.orderId });
     },
   );
 
@@ -158,30 +149,23 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const location = await testLocation(request.body.id_testlocation);
       if (!location) return refused('This testing location is not available any more');
       const lines = travellers.map((t) => `- ${t.name} <${t.email}>, travelling ${t.date}`).join('\n');
-      const { orderId, mailId } = await ctx.db.transaction().execute(async (trx) => {
-        const order = await trx
-          .insertInto('prescription_orders')
-          .values({ user_id: user.id, id_testlocation: location.id, created_at: new Date().toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('prescription_travellers')
-          .values(travellers.map((t, position) => ({ order_id: order.id, position, ...t })))
-          .execute();
-        const mailId = await ctx.mail.enqueue(
-          trx,
-          {
-            to: user.email,
-            subject: `Your Kelvora order ${order.id}: prescription`,
-            text:
-              `Hello ${user.first_name},\n\nthank you for your prescription order for testing at ${location.health_center_name} ` +
-              `(${location.street_address}, ${location.city}).\n\nTravellers:\n${lines}\n\n` +
-              `Each prescription will be e-delivered before the travel date.\nOrder number: ${order.id}\n\nThe Kelvora team\n`,
-          },
-          { sendsItself: true },
-        );
-        return { orderId: order.id, mailId };
-      });
+      const { orderId, then: mailId } = await placePrescriptionOrder(
+        ctx.db,
+        { userId: user.id, locationId: location.id, travellers },
+        (trx, id) =>
+          ctx.mail.enqueue(
+            trx,
+            {
+              to: user.email,
+              subject: `Your Kelvora order ${id}: prescription`,
+              text:
+                `Hello ${user.first_name},\n\nthank you for your prescription order for testing at ${location.health_center_name} ` +
+                `(${location.street_address}, ${location.city}).\n\nTravellers:\n${lines}\n\n` +
+                `Each prescription will be e-delivered before the travel date.\nOrder number: ${id}\n\nThe Kelvora team\n`,
+            },
+            { sendsItself: true },
+          ),
+      );
       const mailed = await confirm(request, mailId);
       return accepted(placed('prescription', mailed), { id: orderId });
     },
@@ -191,18 +175,11 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     '/auth/api/maskrecommendList',
     { schema: { body: requestBodies['/auth/api/maskrecommendList'] } },
     async (request) => {
-      let query = ctx.db
-        .selectFrom('masks')
-        .select(['id', 'name', 'mask_image', 'price', 'mask_type', 'layers'])
-        .orderBy('position')
-        .orderBy('id');
-      if (request.body.type !== 'all')
-        query = query.where('layers', '=', request.body.type as 'single' | 'double');
-      const masks = await query.execute();
+      const found = await masks(ctx.db, request.body.type === 'all' ? null : request.body.type);
       const address = base(request);
       return accepted(
         'Recommended masks',
-        masks.map((m) => ({
+        found.map((m) => ({
           id: m.id,
           name: m.name,
           mask_image: pictureAddress(address, m.mask_image),

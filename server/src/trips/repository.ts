@@ -3,7 +3,7 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { escapeLike } from '../db/like.js';
 import type { Database } from '../db/schema.js';
 import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
-import { deleteTripless } from '../documents/delete.js';
+import { deleteTripless } from '../documents/repository.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
 import { defaultChecklist } from './records.js';
 
