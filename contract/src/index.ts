@@ -38,27 +38,21 @@ export const optionalId = (field: string) =>
 export const date = (field: string) =>
   Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: `${field} must be a date YYYY-MM-DD` });
 
-/** A coordinate as a number or a numeric text, within [-limit, limit]. */
-export const coordinate = (field: string, limit: number) =>
+const coordinateOf = (field: string, limit: number, orEmpty: boolean) =>
   Type.Unsafe<number | string>({
     type: ['number', 'string'],
     minimum: -limit,
     maximum: limit,
     maxLength: 40,
-    pattern: '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*$',
-    description: `${field} must be a number between -${limit} and ${limit}`,
+    pattern: orEmpty ? '^(\\s*-?[0-9]+(\\.[0-9]+)?\\s*)?$' : '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*$',
+    description: `${field} must be a number between -${limit} and ${limit}${orEmpty ? ', or empty' : ''}`,
   });
 
+/** A coordinate as a number or a numeric text, within [-limit, limit]. */
+export const coordinate = (field: string, limit: number) => coordinateOf(field, limit, false);
+
 /** A further-destination coordinate: a number, or "" for none. */
-export const optionalCoordinate = (field: string, limit: number) =>
-  Type.Unsafe<number | string>({
-    type: ['number', 'string'],
-    minimum: -limit,
-    maximum: limit,
-    maxLength: 40,
-    pattern: '^(\\s*-?[0-9]+(\\.[0-9]+)?\\s*)?$',
-    description: `${field} must be a number between -${limit} and ${limit}, or empty`,
-  });
+export const optionalCoordinate = (field: string, limit: number) => coordinateOf(field, limit, true);
 
 export const textList = (field: string, maxItems: number, maxLength: number) =>
   Type.Array(

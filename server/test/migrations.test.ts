@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { migrateToLatest, migratorFor } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { createTrip, startServer, type TestServer } from './helpers.js';
 import { uploadPicture } from './objects-helpers.js';
 
@@ -35,9 +36,11 @@ test('picture references are backfilled from the JSON lists of existing trips an
   assert.equal(before.documents.length, 1);
 
   // Back to the JSON lists alone, then up again: the migration finds the same references.
-  const down = await migratorFor(db).migrateTo('101_testing');
+  const names = Object.keys(migrations);
+  const from = names.indexOf('103_picture_references');
+  const down = await migratorFor(db).migrateTo(names[from - 1]!);
   assert.equal(down.error, undefined);
-  assert.deepEqual(await migrateToLatest(db), ['102_picture_references', '103_mail_queue_and_limits']);
+  assert.deepEqual(await migrateToLatest(db), names.slice(from));
   assert.deepEqual(
     await db.selectFrom('trip_pictures').selectAll().where('trip_id', '=', trip).execute(),
     before.trips,

@@ -72,6 +72,11 @@ export class MailQueue {
     return row.id;
   }
 
+  /** Queues a mail on its own, for senders with no transaction of their own (the worker sends it). */
+  async send(mail: MailMessage): Promise<void> {
+    await this.db.transaction().execute((trx) => this.enqueue(trx, mail));
+  }
+
   start(): void {
     this.stopped = false;
     this.wake();

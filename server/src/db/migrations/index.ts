@@ -5,14 +5,14 @@ import * as m001_accounts from './001_accounts.js';
 import * as m002_trips from './002_trips.js';
 import * as m100_documents from './100_documents.js';
 import * as m101_testing from './101_testing.js';
-import * as m102_picture_references from './102_picture_references.js';
-import * as m103_mail_queue_and_limits from './103_mail_queue_and_limits.js';
+import * as m103_picture_references from './103_picture_references.js';
+import * as m104_mail_queue_and_limits from './104_mail_queue_and_limits.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
   '002_trips': m002_trips,
   '100_documents': m100_documents,
   '101_testing': m101_testing,
-  '102_picture_references': m102_picture_references,
-  '103_mail_queue_and_limits': m103_mail_queue_and_limits,
+  '103_picture_references': m103_picture_references,
+  '104_mail_queue_and_limits': m104_mail_queue_and_limits,
 };
