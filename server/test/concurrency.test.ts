@@ -85,6 +85,51 @@ describe('writes racing the deletion of their trip', () => {
   });
 });
 
+describe('a trip deleted between the access check and the write', () => {
+  // A trigger on the server's own connection deletes the trip just before the row that names it is written:
+  // the moment another request's deletion would land in.
+  const cases = [
+    {
+      table: 'checklist_items',
+      send: (trip: number, token: string) =>
+        s.post('auth/api/add_item', { item_name: 'Umbrella', id_trip: trip }, token),
+    },
+    {
+      table: 'trip_documents',
+      send: async (trip: number, token: string) =>
+        s.post(
+          'auth/api/adddocument',
+          {
+            documentsurl: [await uploadPicture(s, token)],
+            documentname: 'Ticket',
+            trips: [trip],
+            barcode: [],
+          },
+          token,
+        ),
+    },
+  ];
+  for (const c of cases) {
+    test(`a write to ${c.table} answers "Trip not found" and leaves nothing behind`, async () => {
+      const owner = await s.register();
+      const trip = await createTrip(s, owner.token);
+      s.ctx.sqlite.exec(
+        `CREATE TEMP TRIGGER vanish BEFORE INSERT ON ${c.table} BEGIN DELETE FROM trips WHERE id = NEW.trip_id; END`,
+      );
+      try {
+        const res = await c.send(trip, owner.token);
+        assert.deepEqual([res.httpStatus, res.body.status, res.body.message], [200, 0, 'Trip not found']);
+      } finally {
+        s.ctx.sqlite.exec('DROP TRIGGER vanish');
+      }
+      const left = s.ctx.sqlite
+        .prepare('SELECT count(*) AS n FROM documents WHERE user_id = ?')
+        .get(owner.user.id) as { n: number };
+      assert.equal(left.n, 0, 'no document without its trip');
+    });
+  }
+});
+
 describe('a picture named while another record that shows it is deleted', () => {
   const cases = [
     {

@@ -3,6 +3,7 @@
  * and pictures no record shows any more are marked there for the store's sweep.
  */
 import type { Kysely } from 'kysely';
+import { isMissingParent } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
 
@@ -90,6 +91,7 @@ export async function insertDocument(db: Kysely<Database>, doc: NewDocument) {
     })
     .catch((error: unknown) => {
       if (error instanceof PictureGone) return 'picture gone' as const;
+      if (isMissingParent(error)) return 'trip gone' as const;
       throw error;
     });
 }

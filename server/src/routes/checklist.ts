@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { isMissingParent } from '../db/errors.js';
 import { accepted, refused } from '../http/envelope.js';
 import { toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
@@ -79,13 +80,19 @@ export default async function checklistRoutes(
       const tripId = toId(request.body.id_trip);
       const name = request.body.item_name.trim();
       // The check and the write share one transaction, so a trip deleted meanwhile is "not found", never a fault.
-      const item = await db.transaction().execute(async (trx) => {
-        const access = await tripAccess(trx, request.user!.id, tripId);
-        if (access === null) return 'Trip not found';
-        if (!canChange(access)) return 'You cannot change this trip';
-        if (!name) return 'Please enter the item';
-        return insertChecklistItem(trx, tripId, name, request.user!.id);
-      });
+      const item = await db
+        .transaction()
+        .execute(async (trx) => {
+          const access = await tripAccess(trx, request.user!.id, tripId);
+          if (access === null) return 'Trip not found';
+          if (!canChange(access)) return 'You cannot change this trip';
+          if (!name) return 'Please enter the item';
+          return insertChecklistItem(trx, tripId, name, request.user!.id);
+        })
+        .catch((error: unknown) => {
+          if (isMissingParent(error)) return 'Trip not found';
+          throw error;
+        });
       if (typeof item === 'string') return refused(item);
       return accepted('Item added successfully', checklistItemRecord(item));
     },
