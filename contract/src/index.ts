@@ -266,3 +266,95 @@ export const requestBodies = {
 export type ServicePath = keyof typeof requestBodies;
 export type RequestBody<P extends ServicePath> = Static<(typeof requestBodies)[P]>;
 export type { Static };
+
+// Reply data: the records the service sends inside `{ status, message, data }`.
+
+export const User = Type.Object({
+  id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+  login_type: Type.Union([
+    Type.Literal('email'),
+    Type.Literal('google'),
+    Type.Literal('facebook'),
+    Type.Literal('apple'),
+  ]),
+  notification: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
+});
+
+export const SignedIn = Type.Object({ token: Type.String(), user: User });
+
+export const Airline = Type.Object({ id: Type.Integer(), name: Type.String(), website: Type.String() });
+
+export const Trip = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  name: Type.String(),
+  from_date: Type.String(),
+  to_date: Type.String(),
+  travel_from_address: Type.String(),
+  from_lat: Type.Number(),
+  from_lng: Type.Number(),
+  travel_to_address: Type.String(),
+  to_lat: Type.Number(),
+  to_lng: Type.Number(),
+  is_riske_level: Type.String(),
+  is_multiple_destination: Type.String(),
+  is_travel_by_air: Type.String(),
+  airline: Type.Integer(),
+  /** `{}` when the trip has no airline. */
+  airlineData: Type.Union([Airline, Type.Object({}, { additionalProperties: false })]),
+  /** A text holding the JSON list of picture addresses. */
+  trips_img: Type.String(),
+  destination_location: Type.String(),
+  destination_lat: Type.Union([Type.Number(), Type.Literal('')]),
+  destination_lng: Type.Union([Type.Number(), Type.Literal('')]),
+  risk_level: Type.String(),
+  /** 0 for the user's own trip; the invitation's id for a trip the user was invited to. */
+  invitedID: Type.Integer(),
+  /** "owner" for the user's own trip; "edit" or "readonly" for an invited one. */
+  type: Type.String(),
+  created_at: Type.String(),
+});
+
+export const ChecklistItem = Type.Object({
+  id: Type.Integer(),
+  id_trip: Type.Integer(),
+  restriction_name: Type.String(),
+  selected: Type.String(),
+  website_link: Type.Optional(Type.String()),
+  link_text: Type.String(),
+});
+
+export const UploadForm = Type.Object({
+  url: Type.String(),
+  fields: Type.Record(Type.String(), Type.String()),
+  location: Type.String(),
+});
+
+const Empty = Type.Object({});
+
+/** The `data` of an accepted reply, for the paths whose reply is one of the records above. */
+export const replyData = {
+  '/api/user/register': SignedIn,
+  '/api/user/login': SignedIn,
+  '/api/user/sociallogin': SignedIn,
+  '/api/user/forgotPassword': Type.Object({ user: Type.Object({ id: Type.String() }) }),
+  '/api/user/resendcode': Empty,
+  '/api/user/verifyOtp': Empty,
+  '/api/user/changepassword': Empty,
+  '/api/user/updateProfile': User,
+  '/auth/api/notification': User,
+  '/auth/api/createtrip': Trip,
+  '/auth/api/mytrips': Type.Array(Trip),
+  '/auth/api/deletetrip': Empty,
+  '/auth/api/airlinesList': Type.Array(Airline),
+  '/auth/api/add_item': ChecklistItem,
+  '/auth/api/check_item': ChecklistItem,
+  '/auth/api/invite_user': Empty,
+  '/auth/api/add_newuser': Empty,
+  '/auth/api/uploadPolicy': UploadForm,
+} as const satisfies Partial<Record<ServicePath, TSchema>>;
+
+export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;

@@ -4,6 +4,7 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import { replyData } from '@kelvora/contract';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -223,6 +224,17 @@ export async function buildApp(
       const described = { ...(schema ?? {}) } as Record<string, unknown>;
       if (methods.includes('HEAD') || url === '/openapi.json') described.hide = true;
       if (needsSignIn(url)) described.security = [{ bearer: [] }];
+      // Replies are documented here only: a response schema on the route would re-serialise (and filter) them.
+      const data = (replyData as Record<string, unknown>)[url];
+      if (data) {
+        described.response = {
+          200: {
+            type: 'object',
+            required: ['status', 'message', 'data'],
+            properties: { status: { type: 'integer' }, message: { type: 'string' }, data },
+          },
+        };
+      }
       return { schema: described as never, url };
     },
   });

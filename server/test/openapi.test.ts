@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { requestBodies } from '@kelvora/contract';
-import { startServer, type TestServer } from './helpers.js';
+import { replyData, requestBodies } from '@kelvora/contract';
+import { Value } from 'typebox/value';
+import { createTrip, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 before(async () => {
@@ -35,6 +36,15 @@ test('GET /openapi.json describes every route the server answers, with its reque
     required: string[];
   };
   assert.deepEqual([...login.required].sort(), ['email', 'password']);
+  const reply = (
+    doc.paths['/auth/api/createtrip']!.post as unknown as {
+      responses: Record<
+        string,
+        { content: Record<string, { schema: { properties: { data: { required: string[] } } } }> }
+      >;
+    }
+  ).responses['200']!.content['application/json']!.schema.properties.data;
+  assert.ok(reply.required.includes('trips_img'), 'the reply record is described');
 });
 
 test('every POST of the service takes its body schema from the contract', async () => {
@@ -48,4 +58,25 @@ test('every POST of the service takes its body schema from the contract', async 
     ['/auth/api/documentsmyTrips'],
   );
   for (const path of Object.keys(requestBodies)) assert.ok(posts.includes(path), `${path} is served`);
+});
+
+test('replies carry the records the contract describes', async () => {
+  const u = await s.register();
+  const other = await s.register();
+  const trip = await createTrip(s, u.token);
+  await s.post('auth/api/invite_user', { id_user: other.user.id, id_trip: trip, type: 'edit' }, u.token);
+  const calls: [keyof typeof replyData, unknown, string?][] = [
+    ['/api/user/login', { email: u.email, password: u.password }],
+    ['/auth/api/mytrips', {}, u.token],
+    ['/auth/api/mytrips', {}, other.token],
+    ['/auth/api/notification', { notification: 'N' }, u.token],
+    ['/auth/api/add_item', { item_name: 'Umbrella', id_trip: trip }, u.token],
+    ['/auth/api/airlinesList', { name: 'air' }, u.token],
+    ['/api/user/forgotPassword', { email: u.email }],
+  ];
+  for (const [path, body, token] of calls) {
+    const res = await s.post(path, body, token);
+    assert.equal(res.body.status, 1, `${path}: ${res.body.message}`);
+    assert.ok(Value.Check(replyData[path], res.body.data), `${path} reply matches the contract`);
+  }
 });

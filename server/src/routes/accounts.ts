@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requestBodies } from '@kelvora/contract';
+import { requestBodies, type Static, type User } from '@kelvora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -32,14 +32,7 @@ import { isEmail, normalizeEmail, toId } from '../http/schema.js';
 
 export const NAME_MAX = 30;
 
-export interface UserRecord {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  login_type: LoginType;
-  notification: 'Y' | 'N';
-}
+export type UserRecord = Static<typeof User>;
 
 export function userRecord(u: Selectable<UsersTable>): UserRecord {
   return {
