@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import type { LoginType, UsersTable } from '../db/tables/accounts.js';
+import type { UsersTable } from '../db/tables/accounts.js';
 import { checkPassword, hashPassword, passwordProblem } from '../auth/passwords.js';
 import {
   checkCode,
