@@ -200,7 +200,7 @@ export const DeleteDocument = Type.Object({ id: id('id') });
 
 // Testing and orders
 
-export const TestLocation = Type.Object({
+export const GetTestLocation = Type.Object({
   latitude: coordinate('latitude', 90),
   longitude: coordinate('longitude', 180),
 });
@@ -242,7 +242,7 @@ export const requestBodies = {
   '/api/user/verifyOtp': VerifyOtp,
   '/api/user/changepassword': ChangePassword,
   '/api/user/updateProfile': UpdateProfile,
-  '/api/user/gettestLocation': TestLocation,
+  '/api/user/gettestLocation': GetTestLocation,
   '/auth/api/notification': Notification,
   '/auth/api/createtrip': CreateTrip,
   '/auth/api/mytrips': MyTrips,
@@ -333,6 +333,55 @@ export const UploadForm = Type.Object({
   location: Type.String(),
 });
 
+export const Requirement = Type.Object({
+  id: Type.Integer(),
+  restriction_name: Type.String(),
+  selected: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
+  website_link: Type.Optional(Type.String()),
+  link_text: Type.String(),
+  /** "from" for the trip's destination, "destination" for the further destination. */
+  is_location: Type.Union([Type.Literal('from'), Type.Literal('destination')]),
+  country: Type.String(),
+});
+
+export const TestLocation = Type.Object({
+  id: Type.Integer(),
+  health_center_name: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  banner_img: Type.String(),
+  telephone: Type.String(),
+  street_address: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  zipcode: Type.String(),
+  country: Type.String(),
+  opening_hours: Type.String(),
+  /** "free" or a price without currency sign. */
+  costs: Type.String(),
+  walk_available: Type.String(),
+  /** Kilometres from the point asked about, to one decimal. */
+  distance: Type.Number(),
+});
+
+export const Mask = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mask_image: Type.String(),
+  price: Type.Number(),
+  mask_type: Type.String(),
+  layers: Type.Union([Type.Literal('single'), Type.Literal('double')]),
+});
+
+/** A document as listed under a trip; `documents` and `barcode` are texts holding JSON lists. */
+export const TripDocument = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  document_name: Type.String(),
+  documents: Type.String(),
+  barcode: Type.String(),
+});
+
 const Empty = Type.Object({});
 
 /** The `data` of an accepted reply, for the paths whose reply is one of the records above. */
@@ -355,6 +404,18 @@ export const replyData = {
   '/auth/api/invite_user': Empty,
   '/auth/api/add_newuser': Empty,
   '/auth/api/uploadPolicy': UploadForm,
+  '/auth/api/trip_checklist': Type.Union([Type.Array(Requirement), Type.Array(ChecklistItem)]),
+  '/api/user/gettestLocation': Type.Array(TestLocation),
+  '/auth/api/maskrecommendList': Type.Array(Mask),
+  '/auth/api/adddocument': Type.Object({
+    id: Type.Integer(),
+    document_name: Type.String(),
+    documents: Type.String(),
+  }),
+  '/auth/api/documentList': Type.Array(
+    Type.Intersect([Trip, Type.Object({ documentList: Type.Array(TripDocument) })]),
+  ),
+  '/auth/api/deleteDocument': Empty,
 } as const satisfies Partial<Record<ServicePath, TSchema>>;
 
 export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;

@@ -73,6 +73,11 @@ test('replies carry the records the contract describes', async () => {
     ['/auth/api/add_item', { item_name: 'Umbrella', id_trip: trip }, u.token],
     ['/auth/api/airlinesList', { name: 'air' }, u.token],
     ['/api/user/forgotPassword', { email: u.email }],
+    ['/auth/api/trip_checklist', { id_trip: trip, type: 'Y' }, u.token],
+    ['/auth/api/trip_checklist', { id_trip: trip, type: 'N' }, other.token],
+    ['/api/user/gettestLocation', { latitude: 48.85, longitude: 2.35 }],
+    ['/auth/api/maskrecommendList', { type: 'all' }, u.token],
+    ['/auth/api/documentList', {}, u.token],
   ];
   for (const [path, body, token] of calls) {
     const res = await s.post(path, body, token);
