@@ -167,13 +167,16 @@ export class MailQueue {
     } catch (error) {
       const attempts = claimed.attempts + 1;
       const pause = Math.min(FIRST_PAUSE_MS * 2 ** (attempts - 1), LONGEST_PAUSE_MS);
+      const givenUp = attempts >= MAX_ATTEMPTS;
       await this.db
         .updateTable('mail_queue')
         .set({
           attempts,
           claimed_until: null,
           next_attempt_at: this.now() + pause,
-          failed_at: attempts >= MAX_ATTEMPTS ? this.now() : null,
+          failed_at: givenUp ? this.now() : null,
+          // A mail given up on keeps no text either.
+          ...(givenUp ? { body: '' } : {}),
         })
         .where('id', '=', id)
         .execute();
