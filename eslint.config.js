@@ -13,6 +13,8 @@ module.exports = defineConfig([
       'data/*',
       'server/data/*',
       'server/dist/*',
+      'server/build/*',
+      'contract/build/*',
       '.expo/*',
       'src/assets/*',
       'public/*',
