@@ -40,7 +40,8 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   const tiles = config.mapTilesUrl ? originOf(config.mapTilesUrl) : null;
   const pictures = pictureOrigins(config);
   const img = ["'self'", 'data:', 'blob:', ...pictures, ...(tiles ? [tiles] : [])];
-  const connect = ["'self'", ...pictures, ...signInOrigins(config)];
+  // blob: is how a picked picture is read back for its upload.
+  const connect = ["'self'", 'blob:', ...pictures, ...signInOrigins(config)];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
