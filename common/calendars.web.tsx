@@ -7,7 +7,7 @@ import { Colours } from './colours';
 export type { CalendarListProps, CalendarProps, DateData } from 'react-native-calendars';
 
 // One fetch for both calendars, the first time either is shown.
-const library = () => import('./calendarLibrary.web');
+const library = () => import('./calendarLibrary');
 const LazyCalendar = React.lazy(() => library().then((m) => ({ default: m.Calendar })));
 const LazyCalendarList = React.lazy(() => library().then((m) => ({ default: m.CalendarList })));
 
@@ -35,7 +35,7 @@ export function CalendarList(props: CalendarListProps): React.ReactElement {
   );
 }
 
-/** The locale is applied by the library's own piece when it loads (calendarLibrary.web.ts). */
+/** The locale is applied by the library's own piece when it loads (calendarLibrary.ts). */
 export function ensureCalendarLocale(): void {}
 
 const styles = StyleSheet.create({

@@ -106,7 +106,7 @@ describe('the browser reader', () => {
     const setZXingModuleOverrides = jest.fn();
     jest.isolateModules(() => {
       jest.doMock('barcode-detector', () => ({ setZXingModuleOverrides }));
-      require('./barcodeReader.web');
+      require('./web/barcodeReader');
     });
     expect(setZXingModuleOverrides).toHaveBeenCalledTimes(1);
     const { locateFile } = setZXingModuleOverrides.mock.calls[0][0] as {

@@ -6,9 +6,9 @@ import type { BarcodeScannerProps } from './barcodeCamera';
 export type { BarcodeRead, BarcodeScannerProps } from './barcodeCamera';
 
 // The camera code, the reader and its WebAssembly are fetched when a scanner is first shown, not with the page.
-const LazyScanner = React.lazy(() => import('./barcodeReader.web'));
+const LazyScanner = React.lazy(() => import('./web/barcodeReader'));
 
-/** The browser's barcode scanner (platform/barcodeReader.web.tsx), with a spinner while it loads. */
+/** The browser's barcode scanner (platform/web/barcodeReader.tsx), with a spinner while it loads. */
 export function BarcodeScanner(props: BarcodeScannerProps): React.ReactElement {
   return (
     <React.Suspense

@@ -6,11 +6,11 @@ import type { LocationMapProps } from './mapView';
 export type { LocationMapProps, MapMarkerSpec, MapRegion } from './mapView';
 
 // Leaflet, its stylesheet and the map code are a separate bundle, fetched when a map is first shown.
-const LeafletMap = React.lazy(() => import('./leafletMap.web'));
+const LeafletMap = React.lazy(() => import('./web/leafletMap'));
 
 const SEA = '#EAF2F8';
 
-/** The browser's map (platform/leafletMap.web.tsx), with the sea colour in its place while it loads. */
+/** The browser's map (platform/web/leafletMap.tsx), with the sea colour in its place while it loads. */
 export function LocationMap(props: LocationMapProps): React.ReactElement {
   return (
     <React.Suspense fallback={<View style={[styles.box, props.style]} />}>

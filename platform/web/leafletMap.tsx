@@ -8,9 +8,9 @@ import React from 'react';
 import { GeoJSON, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import { Images } from '../common/Images';
-import { getSettings } from '../config';
-import type { LocationMapProps, MapMarkerSpec, MapRegion } from './mapView';
+import { Images } from '../../common/Images';
+import { getSettings } from '../../config';
+import type { LocationMapProps, MapMarkerSpec, MapRegion } from '../mapView';
 
 const SEA = '#EAF2F8';
 const LAND = { fillColor: '#F1E4F0', fillOpacity: 1, color: '#CFAFD0', weight: 0.7 };

@@ -1,6 +1,6 @@
 import { setZXingModuleOverrides, ZXING_WASM_SHA256 } from 'barcode-detector';
 
-import { BarcodeScanner } from './barcodeCamera';
+import { BarcodeScanner } from '../barcodeCamera';
 
 // Browsers without a native BarcodeDetector (desktop Chromium among them) read through zxing-wasm, which by
 // default downloads its .wasm from a CDN. The build ships that file (scripts/copy-wasm.mjs), so the reader loads
