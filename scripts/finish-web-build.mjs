@@ -82,5 +82,30 @@ async function compressAll() {
   console.log(`finish-web-build: ${done.length} files compressed, ${kb(before)} -> ${kb(after)} (brotli)`);
 }
 
+/**
+ * The login screen's header art, under its hashed name, for the page's own first paint (public/index.html): fetched
+ * with the page instead of after the app's code, and shown until the app draws.
+ */
+function bootArt() {
+  const page = join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const marker = /<!-- kelvora:boot-art (\S+) -->/.exec(html);
+  if (!marker) return;
+  const source = marker[1];
+  const folder = join(dist, 'assets', dirname(source));
+  const stem = source
+    .split('/')
+    .pop()
+    .replace(/\.png$/, '');
+  const found = readdirSync(folder).find((name) => new RegExp(`^${stem}\\.[0-9a-f]{32}\\.png$`).test(name));
+  if (!found) throw new Error(`finish-web-build: ${source} is not in the export`);
+  const url = `/assets/${dirname(source)}/${found}`;
+  const tags =
+    `<link rel="preload" as="image" href="${url}" fetchpriority="high" />` +
+    `<style>.boot-art{--boot-art:url("${url}")}</style>`;
+  writeFileSync(page, html.replace(marker[0], tags));
+}
+
 hashWasm();
+bootArt();
 await compressAll();
