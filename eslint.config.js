@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'data/*',
       'server/data/*',
       'server/dist/*',
+      'server/build/*',
       '.expo/*',
       'src/assets/*',
       'public/*',
