@@ -1,47 +1,125 @@
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 
-// Build-time settings; the web build can also be pointed elsewhere at run time through settings.js.
-const env = (name: string): string => process.env[name] ?? '';
+// The one app config. Build-time settings come from the environment; the web build can also be pointed elsewhere at
+// run time through settings.js, and a phone build keeps the values it was built with (see config/settings.ts).
+const env = (name: string): string => (process.env[name] ?? '').trim();
+
+/** Stops the build with a message that names the setting, rather than producing an app that fails on a phone. */
+function refuse(message: string): never {
+  throw new Error(`Kelvora app config: ${message}`);
+}
+
+const GOOGLE_SUFFIX = '.apps.googleusercontent.com';
+
+/** iOS needs its own (iOS-type) client id; Google's iOS SDK answers on the URL scheme that is that id reversed. */
+function googleIosUrlScheme(): string | null {
+  const iosClientId = env('KELVORA_GOOGLE_IOS_CLIENT_ID');
+  if (!iosClientId) return null;
+  if (!iosClientId.endsWith(GOOGLE_SUFFIX) || iosClientId.length === GOOGLE_SUFFIX.length) {
+    refuse(`KELVORA_GOOGLE_IOS_CLIENT_ID must be an iOS OAuth client id ending in "${GOOGLE_SUFFIX}".`);
+  }
+  return 'com.googleusercontent.apps.' + iosClientId.slice(0, -GOOGLE_SUFFIX.length);
+}
+
+/**
+ * Facebook signs in through the browser (no native SDK), answering on fb<app id>://authorize, so the app id
+ * gives the app a second URL scheme and nothing else.
+ */
+function facebookScheme(): string | null {
+  const appId = env('KELVORA_FACEBOOK_APP_ID');
+  if (!appId) return null;
+  if (!/^\d+$/.test(appId)) refuse('KELVORA_FACEBOOK_APP_ID must be the numeric Facebook app id.');
+  return `fb${appId}`;
+}
+
+/** Where the app may find an app for an address it asks `canOpenURL` about (Android 11+ package visibility). */
+const LINK_QUERIES: readonly { action: string; scheme: string }[] = [
+  { action: 'android.intent.action.VIEW', scheme: 'tel' },
+  { action: 'android.intent.action.DIAL', scheme: 'tel' },
+  { action: 'android.intent.action.VIEW', scheme: 'http' },
+  { action: 'android.intent.action.VIEW', scheme: 'https' },
+];
+
+const withLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: { intent?: unknown[] }[];
+    };
+    const queries = (manifest.queries ??= [{}]);
+    const first = queries[0] ?? (queries[0] = {});
+    const intents = (first.intent ??= []);
+    const has = (action: string, scheme: string) =>
+      intents.some((intent) => {
+        const text = JSON.stringify(intent);
+        return text.includes(`"${action}"`) && text.includes(`"android:scheme":"${scheme}"`);
+      });
+    for (const { action, scheme } of LINK_QUERIES) {
+      if (has(action, scheme)) continue;
+      intents.push({
+        action: [{ $: { 'android:name': action } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+    return mod;
+  });
 
 type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
 
-// Social sign-in plugins. Google's iOS URL scheme is its client id reversed; without a client id the plain entry
-// keeps prebuild working. Facebook's SDK refuses to start without an app id, so its plugin comes only with one.
-function googleSignInPlugin(): PluginEntry {
-  const clientId = env('KELVORA_GOOGLE_SIGNIN_CLIENT_ID');
-  const suffix = '.apps.googleusercontent.com';
-  if (!clientId.endsWith(suffix)) return '@react-native-google-signin/google-signin';
-  return [
-    '@react-native-google-signin/google-signin',
-    { iosUrlScheme: 'com.googleusercontent.apps.' + clientId.slice(0, -suffix.length) },
-  ];
-}
+const LOCATION_TEXT = 'Kelvora uses your location to find testing locations near you.';
+const CAMERA_TEXT = 'Kelvora uses the camera to photograph documents and scan barcodes.';
+const PHOTOS_TEXT = 'Kelvora lets you add pictures to trips and documents.';
 
-function facebookPlugins(): PluginEntry[] {
-  const appID = env('KELVORA_FACEBOOK_APP_ID');
-  const clientToken = env('KELVORA_FACEBOOK_CLIENT_TOKEN');
-  if (!appID) return [];
-  return [
-    [
-      'react-native-fbsdk-next',
-      {
-        appID,
-        ...(clientToken ? { clientToken } : {}),
-        displayName: 'kelvora',
-        scheme: `fb${appID}`,
-        advertiserIDCollectionEnabled: false,
-        autoLogAppEventsEnabled: false,
-        isAutoInitEnabled: false,
-        iosUserTrackingPermission: false,
-      },
-    ],
-  ];
-}
+const iosUrlScheme = googleIosUrlScheme();
+const fbScheme = facebookScheme();
+
+const plugins: PluginEntry[] = [
+  [
+    'expo-splash-screen',
+    {
+      image: './src/assets/app/splash.png',
+      imageWidth: 200,
+      resizeMode: 'contain',
+      backgroundColor: '#963691',
+    },
+  ],
+  // The token must not come back from a device backup onto another install.
+  ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
+  'expo-font',
+  'expo-web-browser',
+  'expo-status-bar',
+  // Android ignores userInterfaceStyle without it.
+  'expo-system-ui',
+  // Sign in with Apple (iOS): ios.usesAppleSignIn below adds the entitlement.
+  'expo-apple-authentication',
+  ['expo-camera', { cameraPermission: CAMERA_TEXT, microphonePermission: false, recordAudioAndroid: false }],
+  [
+    'expo-image-picker',
+    { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT, microphonePermission: false },
+  ],
+  [
+    'expo-location',
+    {
+      locationWhenInUsePermission: LOCATION_TEXT,
+      locationAlwaysAndWhenInUsePermission: false,
+      locationAlwaysPermission: false,
+      motionUsagePermission: false,
+      isIosBackgroundLocationEnabled: false,
+      isAndroidBackgroundLocationEnabled: false,
+      isAndroidForegroundServiceEnabled: false,
+    },
+  ],
+  // Without an iOS client id the plain entry keeps prebuild working; the app then offers no Google sign-in on iOS.
+  iosUrlScheme
+    ? ['@react-native-google-signin/google-signin', { iosUrlScheme }]
+    : '@react-native-google-signin/google-signin',
+  '@maplibre/maplibre-react-native',
+];
 
 const config: ExpoConfig = {
   name: 'kelvora',
   slug: 'kelvora',
-  scheme: 'kelvora',
+  scheme: fbScheme ? ['kelvora', fbScheme] : 'kelvora',
   version: '1.0.0',
   orientation: 'portrait',
   icon: './src/assets/app/icon.png',
@@ -50,11 +128,14 @@ const config: ExpoConfig = {
     bundleIdentifier: 'com.kelvora.app',
     supportsTablet: false,
     usesAppleSignIn: true,
-    config: { googleMapsApiKey: env('KELVORA_PLACES_API_KEY') },
     infoPlist: {
-      NSLocationWhenInUseUsageDescription: 'Kelvora uses your location to find testing locations near you.',
-      NSCameraUsageDescription: 'Kelvora uses the camera to photograph documents and scan barcodes.',
-      NSPhotoLibraryUsageDescription: 'Kelvora lets you add pictures to trips and documents.',
+      NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
+      NSCameraUsageDescription: CAMERA_TEXT,
+      NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
+      // A server on the LAN (the README's phone setup) is reached through the local network.
+      NSLocalNetworkUsageDescription: 'Kelvora connects to its service on your local network.',
+      // The schemes the app asks canOpenURL about: dialling and web pages.
+      LSApplicationQueriesSchemes: ['tel', 'telprompt', 'http', 'https'],
     },
   },
   android: {
@@ -64,43 +145,22 @@ const config: ExpoConfig = {
       backgroundColor: '#963691',
     },
     permissions: ['ACCESS_COARSE_LOCATION', 'CAMERA'],
-    config: { googleMaps: { apiKey: env('KELVORA_PLACES_API_KEY') } },
+    // Declared by libraries' own manifests or Expo's defaults, and not used by the app: approximate location is
+    // enough for nearby testing locations, pictures come through the system picker, nothing records audio.
+    blockedPermissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     favicon: './src/assets/app/favicon.png',
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [
-    [
-      'expo-splash-screen',
-      {
-        image: './src/assets/app/splash.png',
-        imageWidth: 200,
-        resizeMode: 'contain',
-        backgroundColor: '#963691',
-      },
-    ],
-    'expo-secure-store',
-    'expo-font',
-    'expo-web-browser',
-    // Sign in with Apple (iOS): ios.usesAppleSignIn above adds the entitlement.
-    'expo-apple-authentication',
-    [
-      'expo-camera',
-      {
-        cameraPermission: 'Kelvora uses the camera to photograph documents and scan barcodes.',
-        recordAudioAndroid: false,
-      },
-    ],
-    ['expo-image-picker', { photosPermission: 'Kelvora lets you add pictures to trips and documents.' }],
-    [
-      'expo-location',
-      { locationWhenInUsePermission: 'Kelvora uses your location to find testing locations near you.' },
-    ],
-    googleSignInPlugin(),
-    ...facebookPlugins(),
-  ],
+  plugins,
   extra: {
     settings: {
       server: env('KELVORA_SERVER'),
@@ -111,10 +171,12 @@ const config: ExpoConfig = {
       geocodingUrl: env('KELVORA_GEOCODING_URL'),
       googleStartupClientId: env('KELVORA_GOOGLE_STARTUP_CLIENT_ID'),
       googleSignInClientId: env('KELVORA_GOOGLE_SIGNIN_CLIENT_ID'),
+      googleIosClientId: env('KELVORA_GOOGLE_IOS_CLIENT_ID'),
       facebookAppId: env('KELVORA_FACEBOOK_APP_ID'),
       mapTilesUrl: env('KELVORA_MAP_TILES_URL'),
+      easProjectId: env('KELVORA_EAS_PROJECT_ID'),
     },
   },
 };
 
-export default config;
+export default withLinkQueries(config);

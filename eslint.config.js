@@ -28,6 +28,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app shell imports every screen; screens and shared pieces reach navigation through navigation/ only.
+    files: ['screens/**', 'common/**', 'navigation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app', '**/app/*'], message: 'Import navigation/ instead of app/.' }] },
+      ],
+    },
+  },
+  {
     // Module factories in tests and the jest setup must use require().
     files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: {

@@ -1,15 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '../common/Fonts';
 import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
 import { googleSignIn } from '../platform/socialSignIn';
-import RootNavigator from './RootNavigator';
+import AppNavigation from './AppNavigation';
 
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
 export default function App(): React.ReactElement {
@@ -17,8 +16,11 @@ export default function App(): React.ReactElement {
 
   React.useEffect(() => {
     if (!ready) return;
-    const clientId = getSettings().googleStartupClientId;
-    googleSignIn.configure({ webClientId: clientId, iosClientId: clientId });
+    const settings = getSettings();
+    googleSignIn.configure({
+      webClientId: settings.googleStartupClientId,
+      iosClientId: settings.googleIosClientId,
+    });
   }, [ready]);
 
   if (!ready) return <View style={styles.splash} />;
@@ -26,9 +28,11 @@ export default function App(): React.ReactElement {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <NavigationContainer documentTitle={{ formatter: () => 'Kelvora' }}>
-          <RootNavigator />
-        </NavigationContainer>
+        {/* Screens draw no header of their own: keep them below the status bar and the notch. The bottom is left
+            to the tab bar, which keeps its fixed height. */}
+        <SafeAreaView edges={['top']} style={styles.top}>
+          <AppNavigation />
+        </SafeAreaView>
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -37,5 +41,6 @@ export default function App(): React.ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  top: { flex: 1, backgroundColor: '#963691' },
   splash: { flex: 1, backgroundColor: '#963691' },
 });

@@ -1,20 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import {
-  NavigationContainer,
-  NavigationIndependentTree,
-  useIsFocused,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { Fonts } from '../common/Fonts';
 import { Images } from '../common/Images';
-import { rootHandle, tabHandle, type NavigationHandle } from './navigation';
+import { rootHandle, tabHandle, type NavigationHandle } from '../navigation';
 import { stackOptions } from './stackOptions';
-import { TAB_ROUTE } from './ROUTE';
+import { TAB_ROUTE } from '../navigation';
 import {
   AccountSettingsScreen,
   DOCUMENT_TAB_SCREENS,
@@ -83,44 +77,43 @@ interface Props {
   navigation: NavigationProp<ParamListBase>;
 }
 
-/** The four tabs keep a navigation state of their own: nothing asked for inside them reaches the root. */
+/**
+ * The four tabs, nested in the one navigation tree (so each screen has an address and the browser's history
+ * follows them); the tab screens' handle still resolves requests by their stack and the tab bar only.
+ */
 export default function MainTabs({ navigation }: Props): React.ReactElement {
   const root = React.useMemo(() => rootHandle(navigation), [navigation]);
   return (
     <RootHandleContext.Provider value={root}>
-      <NavigationIndependentTree>
-        <NavigationContainer documentTitle={{ enabled: false }} onUnhandledAction={() => {}}>
-          <Tabs.Navigator
-            initialRouteName={TAB_ROUTE.TripScreen}
-            safeAreaInsets={{ bottom: 0 }}
-            screenOptions={{
-              headerShown: false,
-              tabBarStyle: styles.bar,
-              tabBarItemStyle: styles.item,
-              tabBarActiveBackgroundColor: '#963691',
-              tabBarInactiveBackgroundColor: '#C969C5',
-              tabBarActiveTintColor: 'white',
-              tabBarInactiveTintColor: 'white',
-              tabBarLabelStyle: styles.label,
-              tabBarIconStyle: styles.iconBox,
+      <Tabs.Navigator
+        initialRouteName={TAB_ROUTE.TripScreen}
+        safeAreaInsets={{ bottom: 0 }}
+        screenOptions={{
+          headerShown: false,
+          tabBarStyle: styles.bar,
+          tabBarItemStyle: styles.item,
+          tabBarActiveBackgroundColor: '#963691',
+          tabBarInactiveBackgroundColor: '#C969C5',
+          tabBarActiveTintColor: 'white',
+          tabBarInactiveTintColor: 'white',
+          tabBarLabelStyle: styles.label,
+          tabBarIconStyle: styles.iconBox,
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            layout={unmountOnBlur}
+            options={{
+              tabBarLabel: tab.label,
+              tabBarIcon: tabIcon(tab.icon),
+              tabBarAccessibilityLabel: tab.label,
             }}
-          >
-            {TABS.map((tab) => (
-              <Tabs.Screen
-                key={tab.name}
-                name={tab.name}
-                component={tab.component}
-                layout={unmountOnBlur}
-                options={{
-                  tabBarLabel: tab.label,
-                  tabBarIcon: tabIcon(tab.icon),
-                  tabBarAccessibilityLabel: tab.label,
-                }}
-              />
-            ))}
-          </Tabs.Navigator>
-        </NavigationContainer>
-      </NavigationIndependentTree>
+          />
+        ))}
+      </Tabs.Navigator>
     </RootHandleContext.Provider>
   );
 }

@@ -2,8 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
 import MainTabs from './MainTabs';
-import { rootHandle } from './navigation';
-import { ROUTE } from './ROUTE';
+import { rootHandle, ROUTE } from '../navigation';
 import { AUTH_SCREENS, HOME_SCREENS } from './screenRegistry';
 import { stackOptions } from './stackOptions';
 import { withHandle } from './withHandle';

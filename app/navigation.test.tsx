@@ -2,14 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { NavigationHandle, ScreenProps } from './navigation';
+import { addressGate, stateOf, type NavigationHandle, type RouteKey, type ScreenProps } from '../navigation';
 
 // Every screen is replaced by a probe that shows its route and hands its navigation handle to the test.
 const handles: Record<string, NavigationHandle> = {};
 const mounts: Record<string, number> = {};
 
 function probe(file: string) {
-  return function Probe({ navigation, route }: ScreenProps) {
+  return function Probe({ navigation, route }: ScreenProps<RouteKey>) {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     const React_ = jest.requireActual<typeof import('react')>('react');
     handles[route.name] = navigation;
@@ -55,7 +55,7 @@ function shown(): string[] {
 
 async function go(route: string, name: string, params?: Record<string, unknown>) {
   await act(async () => {
-    handles[route].navigate(name, params);
+    handles[route].navigate(name as RouteKey, params as never);
     jest.runOnlyPendingTimers();
   });
   await act(async () => jest.runAllTimers());
@@ -94,6 +94,7 @@ describe('navigation', () => {
     jest.useFakeTimers();
     for (const key of Object.keys(handles)) delete handles[key];
     for (const key of Object.keys(mounts)) delete mounts[key];
+    addressGate.leaveHome();
   });
   afterEach(() => jest.useRealTimers());
 
@@ -175,6 +176,20 @@ describe('navigation', () => {
     await go('SettingScreen', 'LOGIN_SCREEN');
     expect(shown()).toEqual(['LoginScreen:LOGIN_SCREEN:{}']);
     expect(screen.queryByLabelText('Trips')).toBeNull();
+    await go('LOGIN_SCREEN', 'TAB');
+    expect(shown()).toEqual(['HomeScreen:homeScreen:{}']);
+  });
+
+  test('a screen asked for by address while signed out opens after sign-in, on its stack', async () => {
+    expect(addressGate.admit(stateOf('/trips/7'))?.routes[0].name).toBe('AUTHSTACK');
+    renderApp();
+    await go('LOGIN_SCREEN', 'TAB');
+    expect(top()).toBe('MyTripDetailsScreen:MY_TRIP_DETAILS:{"id":"7"}');
+    await back('MY_TRIP_DETAILS');
+    expect(shown()).toEqual(['HomeScreen:homeScreen:{}']);
+    // Sign out and in again: nothing waits any more.
+    await pressTab('Settings');
+    await go('SettingScreen', 'LOGIN_SCREEN');
     await go('LOGIN_SCREEN', 'TAB');
     expect(shown()).toEqual(['HomeScreen:homeScreen:{}']);
   });

@@ -21,59 +21,68 @@ import HomeScreen from '../screens/trips/HomeScreen';
 import MyTripDetailsScreen from '../screens/trips/MyTripDetailsScreen';
 import MyTripScreen from '../screens/trips/MyTripScreen';
 import TravelChecklistScreen from '../screens/trips/TravelChecklistScreen';
-import type { ScreenProps } from './navigation';
-import { ROUTE, TAB_ROUTE } from './ROUTE';
+import type { NavigationHandle, RouteKey, ScreenProps } from '../navigation';
+import { ROUTE, TAB_ROUTE } from '../navigation';
 
-export type ScreenComponent = React.ComponentType<ScreenProps>;
+/** A screen as a navigator holds it: whatever parameters its route was opened with are handed on. */
+export type ScreenComponent = React.ComponentType<{
+  navigation: NavigationHandle;
+  route: { name: string; params?: object };
+}>;
 
 type Entry = readonly [name: string, component: ScreenComponent];
 
+/** Pairs a route with the screen that reads that route's parameters. */
+function entry<R extends RouteKey>(name: R, screen: React.ComponentType<ScreenProps<R>>): Entry {
+  return [name, screen as ScreenComponent];
+}
+
 export const AUTH_SCREENS: readonly Entry[] = [
-  [ROUTE.LOGIN_SCREEN, LoginScreen],
-  [ROUTE.SIGN_UP, SignUpScreen],
-  [ROUTE.FORGETPASSWORD, ForgetPasswordScreen],
-  [ROUTE.OTPSCREEN, OtpScreen],
-  [ROUTE.RESETPASSWORD, ResetPasswordScreen],
+  entry(ROUTE.LOGIN_SCREEN, LoginScreen),
+  entry(ROUTE.SIGN_UP, SignUpScreen),
+  entry(ROUTE.FORGETPASSWORD, ForgetPasswordScreen),
+  entry(ROUTE.OTPSCREEN, OtpScreen),
+  entry(ROUTE.RESETPASSWORD, ResetPasswordScreen),
 ];
 
 /** The home stack after its first route (the tabs). Only the copies inside the tabs are ever shown. */
 export const HOME_SCREENS: readonly Entry[] = [
-  [ROUTE.MYTRIP_SCREEN, MyTripScreen],
-  [ROUTE.MY_TRIP_DETAILS, MyTripDetailsScreen],
-  [ROUTE.TESTING_LOCATION, TestingLocationScreen],
-  [ROUTE.TRAVEL_CHECKLIST, TravelChecklistScreen],
-  [ROUTE.COVID_TEST, CovidTestScreen],
-  [ROUTE.PRESCRIPTION, PrescriptionScreen],
-  [ROUTE.MASK_RECOMAND, MaskRecommendScreen],
-  [ROUTE.UPLOAD_DOC, UploadDocScreen],
-  [ROUTE.ADD_DOCUMENTS, AddDocumentsScreen],
-  [ROUTE.PASSPORT, PassportScreen],
-  [ROUTE.TICKET, TicketScreen],
+  entry(ROUTE.MYTRIP_SCREEN, MyTripScreen),
+  entry(ROUTE.MY_TRIP_DETAILS, MyTripDetailsScreen),
+  entry(ROUTE.TESTING_LOCATION, TestingLocationScreen),
+  entry(ROUTE.TRAVEL_CHECKLIST, TravelChecklistScreen),
+  entry(ROUTE.COVID_TEST, CovidTestScreen),
+  entry(ROUTE.PRESCRIPTION, PrescriptionScreen),
+  entry(ROUTE.MASK_RECOMAND, MaskRecommendScreen),
+  entry(ROUTE.UPLOAD_DOC, UploadDocScreen),
+  entry(ROUTE.ADD_DOCUMENTS, AddDocumentsScreen),
+  entry(ROUTE.PASSPORT, PassportScreen),
+  entry(ROUTE.TICKET, TicketScreen),
 ];
 
 export const TRIP_TAB_SCREENS: readonly Entry[] = [
-  [TAB_ROUTE.homeScreen, HomeScreen],
-  ['MYTRIP_SCREEN', MyTripScreen],
-  ['MY_TRIP_DETAILS', MyTripDetailsScreen],
-  ['TESTING_LOCATION', TestingLocationScreen],
-  ['TRAVEL_CHECKLIST', TravelChecklistScreen],
-  ['COVID_TEST', CovidTestScreen],
-  ['PRESCRIPTION', PrescriptionScreen],
-  ['MASK_RECOMAND', MaskRecommendScreen],
-  ['PRODUCT_DETAIL', ProductDetailScreen],
+  entry(TAB_ROUTE.homeScreen, HomeScreen),
+  entry('MYTRIP_SCREEN', MyTripScreen),
+  entry('MY_TRIP_DETAILS', MyTripDetailsScreen),
+  entry('TESTING_LOCATION', TestingLocationScreen),
+  entry('TRAVEL_CHECKLIST', TravelChecklistScreen),
+  entry('COVID_TEST', CovidTestScreen),
+  entry('PRESCRIPTION', PrescriptionScreen),
+  entry('MASK_RECOMAND', MaskRecommendScreen),
+  entry('PRODUCT_DETAIL', ProductDetailScreen),
 ];
 
 export const DOCUMENT_TAB_SCREENS: readonly Entry[] = [
-  [TAB_ROUTE.Document, MyDocumentsScreen],
-  ['ADD_DOCUMENTS', AddDocumentsScreen],
-  ['UPLOAD_DOC', UploadDocScreen],
-  ['PASSPORT', PassportScreen],
-  ['TICKET', TicketScreen],
+  entry(TAB_ROUTE.Document, MyDocumentsScreen),
+  entry('ADD_DOCUMENTS', AddDocumentsScreen),
+  entry('UPLOAD_DOC', UploadDocScreen),
+  entry('PASSPORT', PassportScreen),
+  entry('TICKET', TicketScreen),
 ];
 
 export const SEARCH_TAB_SCREENS: readonly Entry[] = [
-  [TAB_ROUTE.Search, TestSearchScreen],
-  ['TESTING_LOCATION', TestingLocationScreen],
+  entry(TAB_ROUTE.Search, TestSearchScreen),
+  entry('TESTING_LOCATION', TestingLocationScreen),
 ];
 
 export { AccountSettingsScreen };

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import React from 'react';
 
-import type { NavigationHandle, Params } from './navigation';
+import type { NavigationHandle } from '../navigation';
 import type { ScreenComponent } from './screenRegistry';
 
 type MakeHandle = (navigation: NavigationProp<ParamListBase>) => NavigationHandle;
@@ -19,7 +19,7 @@ export function withHandle(
   function Wrapped({ navigation, route }: NavigatorScreenProps): React.ReactElement {
     const handle = React.useMemo(() => makeHandle(navigation), [navigation]);
     return (
-      <Screen navigation={handle} route={{ name: route.name, params: route.params as Params | undefined }} />
+      <Screen navigation={handle} route={{ name: route.name, params: route.params as object | undefined }} />
     );
   }
   Wrapped.displayName = `withHandle(${Screen.displayName ?? Screen.name})`;

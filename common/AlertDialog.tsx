@@ -26,6 +26,23 @@ function isTheme(theme: string): theme is AlertTheme {
   return Object.prototype.hasOwnProperty.call(ALERT_THEMES, theme);
 }
 
+/**
+ * The banner that is showing, and how many sheets are open: a sheet is drawn above the whole screen, banner
+ * included, so while one is open the banner is drawn inside it (above it) instead of in its own place.
+ */
+let raised: AlertDialog | null = null;
+let sheetsOpen = 0;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  listeners.forEach((listener) => listener());
+}
+
+function raise(dialog: AlertDialog | null): void {
+  raised = dialog;
+  changed();
+}
+
 interface State {
   theme: AlertTheme;
   title: string;
@@ -45,8 +62,18 @@ export class AlertDialog extends React.Component<object, State> {
     return this.statusBarHeight + BANNER_HEIGHT;
   }
 
+  private readonly redraw = (): void => {
+    if (!this.unmounted) this.forceUpdate();
+  };
+
+  componentDidMount(): void {
+    listeners.add(this.redraw);
+  }
+
   componentWillUnmount(): void {
     this.unmounted = true;
+    listeners.delete(this.redraw);
+    if (raised === this) raise(null);
     this.timers.forEach(clearTimeout);
     this.size.stopAnimation();
   }
@@ -55,7 +82,7 @@ export class AlertDialog extends React.Component<object, State> {
     let chosen: AlertTheme = 'warning';
     if (isTheme(theme)) chosen = theme;
     else console.warn('AlertDialog theme must be one of "warning", "error", "success"');
-    this.setState({ theme: chosen, title, subtitle });
+    this.setState({ theme: chosen, title, subtitle }, () => raise(this));
     Animated.timing(this.size, {
       toValue: this.fullHeight,
       duration: ANIMATION_MS,
@@ -75,10 +102,17 @@ export class AlertDialog extends React.Component<object, State> {
       duration: ANIMATION_MS,
       easing: Easing.bounce,
       useNativeDriver: false,
-    }).start();
+    }).start(({ finished }) => {
+      if (finished && raised === this) raise(null);
+    });
   };
 
   render(): React.ReactNode {
+    return sheetsOpen > 0 ? null : this.drawBanner();
+  }
+
+  /** The banner itself; an open sheet draws it above itself through `BannerOverSheet`. */
+  drawBanner(): React.ReactElement {
     const colours = ALERT_THEMES[this.state.theme];
     const iconHeight = this.size.interpolate({
       inputRange: [0, this.fullHeight],
@@ -147,5 +181,21 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
 });
+
+/** Inside a sheet: the banner that is showing, drawn above the sheet and its dimmed ground. */
+export function BannerOverSheet(): React.ReactElement | null {
+  const [, redraw] = React.useReducer((count: number) => count + 1, 0);
+  React.useEffect(() => {
+    listeners.add(redraw);
+    sheetsOpen += 1;
+    changed();
+    return () => {
+      listeners.delete(redraw);
+      sheetsOpen -= 1;
+      changed();
+    };
+  }, []);
+  return raised ? raised.drawBanner() : null;
+}
 
 export default AlertDialog;

@@ -29,3 +29,23 @@ describe('design-grid sizing', () => {
     expect(toPixel(value, ratio)).toBe(expected);
   });
 });
+
+describe('the measured width', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each`
+    window  | measured
+    ${320}  | ${320}
+    ${390}  | ${390}
+    ${480}  | ${480}
+    ${1280} | ${480}
+  `('a window $window wide is measured as $measured (the phone-width column)', ({ window, measured }) => {
+    jest.isolateModules(() => {
+      const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ width: window, height: 800, scale: 1, fontScale: 1 });
+      const metrics = jest.requireActual<typeof import('./ScreenMetrics')>('./ScreenMetrics');
+      expect(metrics.screenWidth).toBe(measured);
+      expect(metrics.vw(375)).toBe(measured);
+    });
+  });
+});

@@ -3,9 +3,12 @@ import { Dimensions, PixelRatio } from 'react-native';
 export const DesignWidth = 375;
 export const DesignHeight = 812;
 
-// Read once: rotation is not followed.
+/** The widest the app is drawn: a wider window shows it in a centred column this wide. */
+export const COLUMN_WIDTH = 480;
+
+// Read once: rotation is not followed. The width is the app's column, not a wide window's.
 const window = Dimensions.get('window');
-export const screenWidth = window.width;
+export const screenWidth = Math.min(window.width, COLUMN_WIDTH);
 export const screenHeight = window.height;
 
 /** Rounds to the nearest physical pixel, halves up. */

@@ -1,19 +1,30 @@
 import Constants from 'expo-constants';
 
+import { embeddedBuildSettings } from './embeddedSettings';
+
 export interface Settings {
   /** Service base URL, ending in "/". */
   server: string;
   productUrl: string;
   placesApiKey: string;
-  /** Base of place-search requests; the library appends "/place/autocomplete/json" and so on. */
+  /**
+   * Base of place-search requests; the library appends "/place/autocomplete/json" and so on. When no layer sets
+   * it, the service's own `maps/api`.
+   */
   placesUrl: string;
   geocodingApiKey: string;
+  /** When no layer sets it, the service's own `maps/api/geocode/json`. */
   geocodingUrl: string;
   googleStartupClientId: string;
+  /** Google's web-type client id: the browser's client id, and the `webClientId` on Android and iOS. */
   googleSignInClientId: string;
+  /** Google's iOS-type client id; without it iOS offers no Google sign-in. */
+  googleIosClientId: string;
   facebookAppId: string;
   /** Tile URL template for the web map; empty means the service's offline base map. */
   mapTilesUrl: string;
+  /** EAS project id, which the Expo push service needs; empty = phones register for no push notifications. */
+  easProjectId: string;
 }
 
 export const SETTING_KEYS: readonly (keyof Settings)[] = [
@@ -25,21 +36,25 @@ export const SETTING_KEYS: readonly (keyof Settings)[] = [
   'geocodingUrl',
   'googleStartupClientId',
   'googleSignInClientId',
+  'googleIosClientId',
   'facebookAppId',
   'mapTilesUrl',
+  'easProjectId',
 ];
 
 export const DEFAULT_SETTINGS: Settings = {
   server: 'http://127.0.0.1:8080/',
   productUrl: 'https://www.kelvora.com/',
   placesApiKey: '',
-  placesUrl: 'https://maps.googleapis.com/maps/api',
+  placesUrl: '',
   geocodingApiKey: '',
-  geocodingUrl: 'https://maps.googleapis.com/maps/api/geocode/json',
+  geocodingUrl: '',
   googleStartupClientId: '',
   googleSignInClientId: '',
+  googleIosClientId: '',
   facebookAppId: '',
   mapTilesUrl: '',
+  easProjectId: '',
 };
 
 type Partial = { [K in keyof Settings]?: unknown };
@@ -55,15 +70,21 @@ function pickTexts(source: unknown): { [K in keyof Settings]?: string } {
   return out;
 }
 
-/** Later layers win; empty texts and non-texts never override. The server address always ends in "/". */
+/**
+ * Later layers win; empty texts and non-texts never override. The server address always ends in "/", and place
+ * search and reverse geocoding go to that server unless a layer names other addresses.
+ */
 export function resolveSettings(...layers: unknown[]): Settings {
   const merged: Settings = { ...DEFAULT_SETTINGS };
   for (const layer of layers) Object.assign(merged, pickTexts(layer));
   if (!merged.server.endsWith('/')) merged.server += '/';
+  if (!merged.placesUrl) merged.placesUrl = merged.server + 'maps/api';
+  if (!merged.geocodingUrl) merged.geocodingUrl = merged.server + 'maps/api/geocode/json';
   return merged;
 }
 
-function buildTimeSettings(): unknown {
+/** The settings of the app config the JavaScript was served or bundled with. */
+function servedSettings(): unknown {
   const extra = Constants.expoConfig?.extra as { settings?: unknown } | undefined;
   return extra?.settings;
 }
@@ -76,7 +97,9 @@ function runtimeSettings(): unknown {
 let cached: Settings | undefined;
 
 export function getSettings(): Settings {
-  if (!cached) cached = resolveSettings(buildTimeSettings(), runtimeSettings());
+  // A development client takes its JavaScript (and app config) from `expo start`, whose environment may lack the
+  // settings the client was built with: the values built into the app come first, and served ones only add to them.
+  if (!cached) cached = resolveSettings(embeddedBuildSettings(), servedSettings(), runtimeSettings());
   return cached;
 }
 

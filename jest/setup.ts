@@ -20,14 +20,22 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-jest.mock('react-native-maps', () => {
+// The map draws natively; these stand-ins keep its props where tests can read them.
+jest.mock('@maplibre/maplibre-react-native', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const MapView = React.forwardRef((props: Record<string, unknown>, ref: unknown) =>
-    React.createElement(View, { ...props, ref, testID: props.testID ?? 'map-view' }),
-  );
+  const camera = { zoomTo: jest.fn(), fitBounds: jest.fn() };
+  const map = { getZoom: jest.fn(async () => 7) };
+  const Map = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => map);
+    return React.createElement(View, props);
+  });
+  const Camera = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => camera);
+    return React.createElement(View, { ...props, testID: 'map-camera' });
+  });
   const Marker = (props: Record<string, unknown>) => React.createElement(View, props);
-  return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google' };
+  return { __esModule: true, Map, Camera, Marker, __camera: camera, __map: map };
 });
 
 jest.mock('@react-native-google-signin/google-signin', () => ({

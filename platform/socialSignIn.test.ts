@@ -3,6 +3,7 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
 
 import { appleSignIn, facebookSignIn, googleSignIn } from './socialSignIn';
+import { authSession } from '../test/fakeAuthSession';
 
 jest.mock('expo-apple-authentication', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -12,39 +13,20 @@ jest.mock('expo-apple-authentication', () => ({
   AppleAuthenticationCredentialState: { REVOKED: 0, AUTHORIZED: 1, NOT_FOUND: 2, TRANSFERRED: 3 },
 }));
 
-const mockGraph: { error?: unknown; result?: unknown } = {};
-jest.mock('react-native-fbsdk-next', () => ({
-  Settings: { setAppID: jest.fn(), initializeSDK: jest.fn() },
-  LoginManager: { logInWithPermissions: jest.fn() },
-  AccessToken: { getCurrentAccessToken: jest.fn() },
-  GraphRequest: jest.fn(function (
-    this: Record<string, unknown>,
-    path: string,
-    config: unknown,
-    callback: unknown,
-  ) {
-    Object.assign(this, { path, config, callback });
-  }),
-  GraphRequestManager: jest.fn(function (this: Record<string, unknown>) {
-    const requests: { callback: (e: unknown, r: unknown) => void }[] = [];
-    this.addRequest = (request: { callback: (e: unknown, r: unknown) => void }) => (
-      requests.push(request),
-      this
-    );
-    this.start = () => requests.forEach((request) => request.callback(mockGraph.error, mockGraph.result));
-  }),
-}));
+// Facebook's sign-in page, faked at expo-auth-session's interface.
+jest.mock('expo-auth-session', () => require('../test/fakeAuthSession').fakeAuthSessionModule);
 
-const fb = require('react-native-fbsdk-next');
+const fetchMock = jest.fn();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockGraph.error = undefined;
-  mockGraph.result = undefined;
+  authSession.reset();
+  fetchMock.mockReset();
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
 });
 
 describe('Google on phones', () => {
-  beforeEach(() => googleSignIn.configure({ webClientId: 'web-id', iosClientId: 'web-id' }));
+  beforeEach(() => googleSignIn.configure({ webClientId: 'web-id', iosClientId: 'ios-id' }));
 
   test('without a web client id it is unavailable and the SDK is left alone', async () => {
     googleSignIn.configure({ webClientId: '', iosClientId: '' });
@@ -76,8 +58,23 @@ describe('Google on phones', () => {
       profile: { id: 'g-1', givenName: 'Ana', familyName: null, email: 'ana@gmail.com' },
       proof: { id_token: 'id.jwt' },
     });
-    expect(GoogleSignin.configure).toHaveBeenCalledWith({ webClientId: 'web-id', iosClientId: 'web-id' });
+    // Android takes the web client id alone; iOS also its own client id, which its URL scheme is made from.
+    expect(GoogleSignin.configure).toHaveBeenCalledWith(
+      Platform.OS === 'ios' ? { webClientId: 'web-id', iosClientId: 'ios-id' } : { webClientId: 'web-id' },
+    );
     expect(GoogleSignin.hasPlayServices).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['ios', false],
+    ['android', true],
+  ] as const)('without an iOS client id, on %s available: %s', async (os, available) => {
+    const restore = jest.replaceProperty(Platform, 'OS', os);
+    jest.mocked(GoogleSignin.configure).mockClear();
+    googleSignIn.configure({ webClientId: 'web-id', iosClientId: '' });
+    expect(await googleSignIn.isAvailable()).toBe(available);
+    expect(jest.mocked(GoogleSignin.configure).mock.calls.length).toBe(available ? 1 : 0);
+    restore.restore();
   });
 
   test.each([
@@ -111,67 +108,42 @@ describe('Google on phones', () => {
   });
 });
 
-describe('Facebook on phones', () => {
-  beforeEach(() => {
-    facebookSignIn.configure({ appId: 'fb-app' });
-    fb.LoginManager.logInWithPermissions.mockResolvedValue({ isCancelled: false });
-    fb.AccessToken.getCurrentAccessToken.mockResolvedValue({ accessToken: 'fb-token' });
-  });
+describe('Facebook on phones: its sign-in page, no native SDK', () => {
+  beforeEach(() => facebookSignIn.configure({ appId: '1234567890' }));
 
-  test('without an app id it is unavailable and the SDK is never started', async () => {
+  test('without an app id it is unavailable and no page opens', async () => {
     facebookSignIn.configure({ appId: '' });
     expect(await facebookSignIn.signIn()).toMatchObject({ status: 'unavailable' });
-    expect(fb.Settings.initializeSDK).not.toHaveBeenCalled();
+    expect(authSession.prompted).toHaveLength(0);
   });
 
-  test('asks for the public profile only and reads "/me" with the token and the profile fields', async () => {
-    mockGraph.result = { id: 1234, first_name: 'Ana', last_name: 'Lima', name: 'Ana Lima' };
+  test('asks for the public profile, comes back on fb<app id>://authorize and reads "/me"', async () => {
+    authSession.answer = () => ({ type: 'success', params: { access_token: 'fb-token' } });
+    fetchMock.mockResolvedValueOnce({
+      ok: true,
+      status: 200,
+      json: async () => ({ id: 1234, first_name: 'Ana', last_name: 'Lima' }),
+    });
     expect(await facebookSignIn.signIn()).toEqual({
       status: 'signedIn',
       profile: { id: '1234', givenName: 'Ana', familyName: 'Lima', email: null },
       proof: { access_token: 'fb-token' },
     });
-    expect(fb.Settings.setAppID).toHaveBeenCalledWith('fb-app');
-    expect(fb.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['public_profile']);
-    expect(fb.GraphRequest).toHaveBeenCalledWith(
-      '/me',
-      {
-        accessToken: 'fb-token',
-        parameters: { fields: { string: 'id, name, first_name, last_name, birthday, email' } },
-      },
-      expect.any(Function),
-    );
+    expect(authSession.prompted[0].config).toMatchObject({
+      clientId: '1234567890',
+      redirectUri: 'fb1234567890://authorize',
+      responseType: 'token',
+      scopes: ['public_profile'],
+    });
+    const url = new URL(String(fetchMock.mock.calls[0][0]));
+    expect(url.origin + url.pathname).toBe('https://graph.facebook.com/me');
+    expect(url.searchParams.get('fields')).toBe('id, name, first_name, last_name, birthday, email');
   });
 
-  test.each([
-    [
-      'a cancelled login',
-      () => fb.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true }),
-      { status: 'cancelled', stage: 'login' },
-    ],
-    [
-      'a failing login',
-      () => fb.LoginManager.logInWithPermissions.mockRejectedValueOnce(new Error('net')),
-      { status: 'failed', stage: 'login', message: 'net' },
-    ],
-    [
-      'a Graph error',
-      () => (mockGraph.error = { message: 'bad token' }),
-      { status: 'failed', stage: 'profile' },
-    ],
-    [
-      'a cancelled Graph result',
-      () => (mockGraph.result = { isCancelled: true }),
-      { status: 'cancelled', stage: 'profile' },
-    ],
-    [
-      'a Graph result naming nobody',
-      () => (mockGraph.result = { name: 'x' }),
-      { status: 'failed', stage: 'profile' },
-    ],
-  ])('%s', async (_, arrange, expected) => {
-    arrange();
-    expect(await facebookSignIn.signIn()).toMatchObject(expected);
+  test('a closed page is a cancelled login', async () => {
+    authSession.answer = () => ({ type: 'dismiss' });
+    expect(await facebookSignIn.signIn()).toEqual({ status: 'cancelled', stage: 'login' });
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });
 
@@ -183,7 +155,9 @@ describe('Apple on iOS', () => {
     identityToken: 'apple.jwt',
   };
 
+  let os: { restore(): void };
   beforeEach(() => {
+    os = jest.replaceProperty(Platform, 'OS', 'ios');
     jest.mocked(AppleAuthentication.signInAsync).mockResolvedValue(credential as never);
     jest.mocked(AppleAuthentication.getCredentialStateAsync).mockResolvedValue(1 as never);
   });
@@ -220,11 +194,12 @@ describe('Apple on iOS', () => {
     expect(await appleSignIn.signIn()).toMatchObject(expected);
   });
 
+  afterEach(() => os.restore());
+
   test('is not offered on Android', async () => {
-    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    jest.replaceProperty(Platform, 'OS', 'android');
     expect(await appleSignIn.isAvailable()).toBe(false);
     expect(await appleSignIn.signIn()).toMatchObject({ status: 'unavailable' });
     expect(AppleAuthentication.signInAsync).not.toHaveBeenCalled();
-    os.restore();
   });
 });

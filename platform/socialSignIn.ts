@@ -7,12 +7,11 @@ import {
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
 
+import { facebookOAuthSignIn } from './oauthBrowser';
 import {
   cancelled,
   errorCode,
   errorText,
-  FACEBOOK_PROFILE_FIELDS,
-  facebookProfile,
   failed,
   signedIn,
   textOrNull,
@@ -21,23 +20,26 @@ import {
   type FacebookConfig,
   type GoogleConfig,
   type SocialSignInProvider,
-  type SocialSignInResult,
 } from './socialSignInShared';
 
 export * from './socialSignInShared';
 
-// Phones: the providers' native SDKs.
+// Phones: Google's and Apple's native SDKs; Facebook through its sign-in page.
 
 let googleClient: GoogleConfig | null = null;
 
 export const googleSignIn: SocialSignInProvider<GoogleConfig> = {
   configure(config) {
-    // Without a web client id Google gives no ID token, and the service cannot accept the sign-in.
-    if (!config.webClientId) {
+    // Without a web client id Google gives no ID token, and the service cannot accept the sign-in; iOS also needs
+    // its own client id (the app's URL scheme is made from it), or the SDK throws.
+    if (!config.webClientId || (Platform.OS === 'ios' && !config.iosClientId)) {
       googleClient = null;
       return;
     }
-    GoogleSignin.configure({ webClientId: config.webClientId, iosClientId: config.iosClientId });
+    GoogleSignin.configure({
+      webClientId: config.webClientId,
+      ...(Platform.OS === 'ios' ? { iosClientId: config.iosClientId } : {}),
+    });
     googleClient = config;
   },
   async isAvailable() {
@@ -68,32 +70,8 @@ export const googleSignIn: SocialSignInProvider<GoogleConfig> = {
 };
 
 let facebookAppId = '';
-let facebookStartedFor = '';
 
-// Loaded on first use: its native module must not be touched in a build (or test) that offers no Facebook sign-in.
-type FacebookSdk = typeof import('react-native-fbsdk-next');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const loadFacebookSdk = (): FacebookSdk => require('react-native-fbsdk-next') as FacebookSdk;
-
-function graphMe(
-  { GraphRequest, GraphRequestManager }: FacebookSdk,
-  accessToken: string,
-): Promise<SocialSignInResult> {
-  return new Promise((resolve) => {
-    const request = new GraphRequest(
-      '/me',
-      { accessToken, parameters: { fields: { string: FACEBOOK_PROFILE_FIELDS } } },
-      (error, result) => {
-        if (error) return resolve(failed('profile', errorText(error)));
-        if (result && result.isCancelled === true) return resolve(cancelled('profile'));
-        const profile = facebookProfile(result);
-        resolve(profile ? signedIn(profile, { access_token: accessToken }) : failed('profile', 'no profile'));
-      },
-    );
-    new GraphRequestManager().addRequest(request).start();
-  });
-}
-
+/** Facebook's sign-in page in the system's authentication browser: no native SDK to link or start. */
 export const facebookSignIn: SocialSignInProvider<FacebookConfig> = {
   configure({ appId }) {
     facebookAppId = appId;
@@ -102,23 +80,9 @@ export const facebookSignIn: SocialSignInProvider<FacebookConfig> = {
     return facebookAppId !== '';
   },
   async signIn() {
-    // The SDK must not start without an app id: a build without one simply offers no Facebook sign-in.
     if (!facebookAppId) return unavailable(UNAVAILABLE.facebook);
-    try {
-      const sdk = loadFacebookSdk();
-      if (facebookStartedFor !== facebookAppId) {
-        sdk.Settings.setAppID(facebookAppId);
-        sdk.Settings.initializeSDK();
-        facebookStartedFor = facebookAppId;
-      }
-      const login = await sdk.LoginManager.logInWithPermissions(['public_profile']);
-      if (login.isCancelled) return cancelled('login');
-      const token = await sdk.AccessToken.getCurrentAccessToken();
-      if (!token?.accessToken) return failed('login', 'Facebook gave no access token');
-      return await graphMe(sdk, token.accessToken);
-    } catch (error) {
-      return failed('login', errorText(error));
-    }
+    // The address Facebook sends native apps back to; the app config registers the fb<app id> scheme.
+    return facebookOAuthSignIn(facebookAppId, `fb${facebookAppId}://authorize`);
   },
 };
 

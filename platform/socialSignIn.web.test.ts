@@ -1,29 +1,10 @@
 import { readJwtClaims } from './socialSignInShared';
 import { appleSignIn, facebookSignIn, FACEBOOK_GRAPH_ME_URL, googleSignIn } from './socialSignIn.web';
+import { authSession } from '../test/fakeAuthSession';
 
 // The browser adapter, driven with the popup faked at expo-auth-session's interface.
-interface FakeRequest {
-  config: { clientId: string; responseType: string; scopes: string[]; extraParams: Record<string, string> };
-}
-const mockPrompted: FakeRequest[] = [];
-let mockAnswer: (request: FakeRequest) => unknown = () => ({ type: 'dismiss' });
-
 jest.mock('expo-web-browser', () => ({ maybeCompleteAuthSession: jest.fn() }));
-jest.mock('expo-auth-session', () => ({
-  ResponseType: { Code: 'code', Token: 'token', IdToken: 'id_token' },
-  Prompt: { SelectAccount: 'select_account' },
-  makeRedirectUri: () => 'http://localhost:8081/',
-  AuthRequest: class {
-    config: unknown;
-    constructor(config: unknown) {
-      this.config = config;
-    }
-    async promptAsync() {
-      mockPrompted.push(this as unknown as FakeRequest);
-      return mockAnswer(this as unknown as FakeRequest);
-    }
-  },
-}));
+jest.mock('expo-auth-session', () => require('../test/fakeAuthSession').fakeAuthSessionModule);
 
 const base64Url = (value: object) =>
   Buffer.from(JSON.stringify(value))
@@ -36,7 +17,7 @@ const jwt = (claims: object) => `${base64Url({ alg: 'RS256' })}.${base64Url(clai
 const fetchMock = jest.fn();
 
 beforeEach(() => {
-  mockPrompted.length = 0;
+  authSession.reset();
   fetchMock.mockReset();
   global.fetch = fetchMock as unknown as typeof fetch;
 });
@@ -57,7 +38,7 @@ describe('Google in the browser', () => {
   beforeEach(() => googleSignIn.configure({ webClientId: 'web-client', iosClientId: 'web-client' }));
 
   test('asks for an ID token with a fresh nonce and reads the profile from it', async () => {
-    mockAnswer = (request) => ({
+    authSession.answer = (request) => ({
       type: 'success',
       params: {
         id_token: jwt({
@@ -75,13 +56,13 @@ describe('Google in the browser', () => {
       profile: { id: 'g-7', givenName: 'Ana', familyName: 'Lima', email: 'a@gmail.com' },
     });
     expect(result.status === 'signedIn' && 'id_token' in result.proof).toBe(true);
-    const { config } = mockPrompted[0];
+    const { config } = authSession.prompted[0];
     expect(config).toMatchObject({ clientId: 'web-client', responseType: 'id_token' });
     expect(config.extraParams.nonce).toMatch(/^[0-9a-f]{32}$/);
   });
 
   test('a token issued for another request is not taken', async () => {
-    mockAnswer = () => ({
+    authSession.answer = () => ({
       type: 'success',
       params: { id_token: jwt({ sub: 'g-7', nonce: 'someone-elses' }) },
     });
@@ -101,12 +82,12 @@ describe('Google in the browser', () => {
       { status: 'failed', message: 'invalid_client' },
     ],
   ])('%s', async (_, reply, expected) => {
-    mockAnswer = () => reply;
+    authSession.answer = () => reply;
     expect(await googleSignIn.signIn()).toMatchObject(expected);
   });
 
   test('a blocked popup fails the sign-in', async () => {
-    mockAnswer = () => {
+    authSession.answer = () => {
       throw new Error('Popup window was blocked');
     };
     expect(await googleSignIn.signIn()).toEqual({
@@ -120,7 +101,7 @@ describe('Google in the browser', () => {
     googleSignIn.configure({ webClientId: '', iosClientId: '' });
     expect(await googleSignIn.isAvailable()).toBe(false);
     expect(await googleSignIn.signIn()).toMatchObject({ status: 'unavailable' });
-    expect(mockPrompted).toHaveLength(0);
+    expect(authSession.prompted).toHaveLength(0);
   });
 });
 
@@ -128,7 +109,7 @@ describe('Facebook in the browser', () => {
   beforeEach(() => facebookSignIn.configure({ appId: 'fb-app' }));
 
   test('asks for the public profile, then reads "/me" with the access token', async () => {
-    mockAnswer = () => ({ type: 'success', params: { access_token: 'fb-token' } });
+    authSession.answer = () => ({ type: 'success', params: { access_token: 'fb-token' } });
     fetchMock.mockResolvedValueOnce({
       ok: true,
       status: 200,
@@ -139,7 +120,7 @@ describe('Facebook in the browser', () => {
       profile: { id: '99', givenName: 'Ana', familyName: 'Lima', email: null },
       proof: { access_token: 'fb-token' },
     });
-    expect(mockPrompted[0].config).toMatchObject({
+    expect(authSession.prompted[0].config).toMatchObject({
       clientId: 'fb-app',
       responseType: 'token',
       scopes: ['public_profile'],
@@ -153,13 +134,13 @@ describe('Facebook in the browser', () => {
     ['an error status', { ok: false, status: 400, json: async () => ({ error: { message: 'bad' } }) }],
     ['an error body', { ok: true, status: 200, json: async () => ({ error: { message: 'bad' } }) }],
   ])('the Graph request with %s fails at the profile', async (_, response) => {
-    mockAnswer = () => ({ type: 'success', params: { access_token: 'fb-token' } });
+    authSession.answer = () => ({ type: 'success', params: { access_token: 'fb-token' } });
     fetchMock.mockResolvedValueOnce(response);
     expect(await facebookSignIn.signIn()).toMatchObject({ status: 'failed', stage: 'profile' });
   });
 
   test('a closed popup is a cancelled login', async () => {
-    mockAnswer = () => ({ type: 'cancel' });
+    authSession.answer = () => ({ type: 'cancel' });
     expect(await facebookSignIn.signIn()).toEqual({ status: 'cancelled', stage: 'login' });
     expect(fetchMock).not.toHaveBeenCalled();
   });

@@ -1,17 +1,8 @@
-import {
-  AuthRequest,
-  makeRedirectUri,
-  Prompt,
-  ResponseType,
-  type AuthSessionResult,
-} from 'expo-auth-session';
+import { AuthRequest, makeRedirectUri, Prompt, ResponseType } from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
 
+import { facebookOAuthSignIn, promptProvider } from './oauthBrowser';
 import {
-  cancelled,
-  errorText,
-  FACEBOOK_PROFILE_FIELDS,
-  facebookProfile,
   failed,
   readJwtClaims,
   signedIn,
@@ -21,7 +12,6 @@ import {
   type FacebookConfig,
   type GoogleConfig,
   type SocialSignInProvider,
-  type SocialSignInResult,
 } from './socialSignInShared';
 
 export * from './socialSignInShared';
@@ -31,37 +21,12 @@ export * from './socialSignInShared';
 WebBrowser.maybeCompleteAuthSession();
 
 export const GOOGLE_AUTHORIZE_URL = 'https://accounts.google.com/o/oauth2/v2/auth';
-export const FACEBOOK_AUTHORIZE_URL = 'https://www.facebook.com/dialog/oauth';
-export const FACEBOOK_GRAPH_ME_URL = 'https://graph.facebook.com/me';
+export { FACEBOOK_AUTHORIZE_URL, FACEBOOK_GRAPH_ME_URL } from './oauthBrowser';
 
 function randomHex(bytes: number): string {
   const values = new Uint8Array(bytes);
   globalThis.crypto.getRandomValues(values);
   return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('');
-}
-
-/** The popup's answer, or the outcome that ends the sign-in. */
-async function prompt(
-  request: AuthRequest,
-  authorizationEndpoint: string,
-  size: { width: number; height: number },
-): Promise<{ params: Record<string, string> } | SocialSignInResult> {
-  let result: AuthSessionResult;
-  try {
-    result = await request.promptAsync({ authorizationEndpoint }, { windowFeatures: size });
-  } catch (error) {
-    // A blocked popup lands here.
-    return failed('login', errorText(error));
-  }
-  if (result.type === 'cancel' || result.type === 'dismiss') return cancelled('login');
-  if (result.type === 'error' && result.params?.error === 'access_denied') return cancelled('login');
-  if (result.type !== 'success') {
-    return failed(
-      'login',
-      result.type === 'error' ? (result.error?.message ?? 'sign-in error') : result.type,
-    );
-  }
-  return { params: result.params };
 }
 
 let googleClientId = '';
@@ -85,7 +50,7 @@ export const googleSignIn: SocialSignInProvider<GoogleConfig> = {
       prompt: Prompt.SelectAccount,
       extraParams: { nonce },
     });
-    const answer = await prompt(request, GOOGLE_AUTHORIZE_URL, { width: 515, height: 680 });
+    const answer = await promptProvider(request, GOOGLE_AUTHORIZE_URL, { width: 515, height: 680 });
     if ('status' in answer) return answer;
     const idToken = answer.params.id_token;
     const claims = readJwtClaims(idToken);
@@ -107,21 +72,6 @@ export const googleSignIn: SocialSignInProvider<GoogleConfig> = {
 
 let facebookAppId = '';
 
-async function graphMe(accessToken: string): Promise<SocialSignInResult> {
-  const query = new URLSearchParams({ fields: FACEBOOK_PROFILE_FIELDS, access_token: accessToken });
-  let body: unknown;
-  try {
-    const response = await fetch(`${FACEBOOK_GRAPH_ME_URL}?${query.toString()}`);
-    body = await response.json();
-    if (!response.ok) return failed('profile', `HTTP ${response.status}`);
-  } catch (error) {
-    return failed('profile', errorText(error));
-  }
-  if (body && typeof body === 'object' && 'error' in body) return failed('profile', 'Graph API error');
-  const profile = facebookProfile(body);
-  return profile ? signedIn(profile, { access_token: accessToken }) : failed('profile', 'no profile');
-}
-
 export const facebookSignIn: SocialSignInProvider<FacebookConfig> = {
   configure({ appId }) {
     facebookAppId = appId;
@@ -131,19 +81,7 @@ export const facebookSignIn: SocialSignInProvider<FacebookConfig> = {
   },
   async signIn() {
     if (!facebookAppId) return unavailable(UNAVAILABLE.facebook);
-    const request = new AuthRequest({
-      clientId: facebookAppId,
-      redirectUri: makeRedirectUri(),
-      responseType: ResponseType.Token,
-      scopes: ['public_profile'],
-      usePKCE: false,
-      extraParams: { display: 'popup' },
-    });
-    const answer = await prompt(request, FACEBOOK_AUTHORIZE_URL, { width: 700, height: 600 });
-    if ('status' in answer) return answer;
-    const accessToken = answer.params.access_token;
-    if (!accessToken) return failed('login', 'Facebook gave no access token');
-    return graphMe(accessToken);
+    return facebookOAuthSignIn(facebookAppId, makeRedirectUri());
   },
 };
 

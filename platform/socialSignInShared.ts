@@ -33,6 +33,31 @@ export interface FacebookConfig {
   appId: string;
 }
 
+/** The settings that decide which sign-in buttons a build shows. */
+export interface ProviderSettings {
+  googleSignInClientId: string;
+  googleIosClientId: string;
+  facebookAppId: string;
+}
+
+export interface OfferedProviders {
+  google: boolean;
+  facebook: boolean;
+  apple: boolean;
+}
+
+/**
+ * A provider the build's settings do not configure is not offered: Google needs its web client id (and on iOS its
+ * iOS client id too), Facebook its app id; Sign in with Apple is offered on iOS only.
+ */
+export function offeredProviders(settings: ProviderSettings, os: string): OfferedProviders {
+  return {
+    google: settings.googleSignInClientId !== '' && (os !== 'ios' || settings.googleIosClientId !== ''),
+    facebook: settings.facebookAppId !== '',
+    apple: os === 'ios',
+  };
+}
+
 export interface SocialSignInProvider<Config> {
   configure(config: Config): void;
   isAvailable(): Promise<boolean>;

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // README screenshots taken from the real app: the web build against the real backend on a throw-away data
-// folder, in Debian's chromium at a phone's size. Writes docs/screenshot-*.png.
+// folder, in Debian's chromium at a phone's size (and one wide window). Writes docs/screenshot-*.png.
 // Usage: node scripts/screenshots.mjs
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
@@ -239,8 +239,16 @@ async function main() {
     await page.getByText('Negative Test Required Upon Entry', { exact: true }).waitFor();
     await settle(page);
     await page.screenshot({ path: path.join(docs, 'screenshot-trip-details.png') });
+
+    // A wide window: the app keeps to a phone-width column; the reload reopens the same screen.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+    await page.getByText('Negative Test Required Upon Entry', { exact: true }).waitFor();
+    await settle(page);
+    await page.screenshot({ path: path.join(docs, 'screenshot-wide-window.png') });
     console.log(
-      'screenshots: docs/screenshot-login.png, docs/screenshot-trips.png, docs/screenshot-trip-details.png',
+      'screenshots: docs/screenshot-login.png, docs/screenshot-trips.png, docs/screenshot-trip-details.png, ' +
+        'docs/screenshot-wide-window.png',
     );
   } finally {
     await browser?.close();

@@ -7,6 +7,7 @@ const STAGES = [
   ['lint', ['run', 'lint']],
   ['typecheck', ['run', 'typecheck']],
   ['app tests', ['run', 'test:app']],
+  ['native build check', ['run', 'test:native']],
   ['server tests', ['run', 'test:server']],
   ['browser journeys', ['run', 'test:e2e']],
 ];

@@ -9,8 +9,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { BannerOverSheet } from '../AlertDialog';
 import { Images } from '../Images';
-import { vh } from '../ScreenMetrics';
+import { COLUMN_WIDTH, vh } from '../ScreenMetrics';
 
 interface Props {
   visible: boolean;
@@ -47,15 +48,26 @@ export function BottomSheet({
         >
           {children}
         </ImageBackground>
+        <View style={styles.bannerLayer} pointerEvents="box-none" testID="sheet-banner">
+          <BannerOverSheet />
+        </View>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(30, 12, 40, 0.35)' },
+  // On a wide window the sheet keeps to the app's column, as the banner drawn above it does.
+  backdrop: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    backgroundColor: 'rgba(30, 12, 40, 0.35)',
+  },
+  bannerLayer: { position: 'absolute', top: 0, bottom: 0, width: '100%', maxWidth: COLUMN_WIDTH },
   sheet: {
     width: '100%',
+    maxWidth: COLUMN_WIDTH,
     backgroundColor: 'white',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

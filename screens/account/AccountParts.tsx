@@ -20,6 +20,7 @@ import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
+import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { isAccepted, messageOf } from '../../services';
 import { EMAIL_MAX, PASSWORD_MAX, TEXTS } from './accountRules';
@@ -117,7 +118,7 @@ export function InputBox({
   style,
 }: InputBoxProps): React.ReactElement {
   return (
-    <View style={[styles.box, style]}>
+    <FocusFrame style={[styles.box, style]}>
       <Image source={icon} style={styles.icon} />
       <TextInput
         style={styles.input}
@@ -140,7 +141,7 @@ export function InputBox({
           <Image source={Images.Show} style={styles.icon} />
         </Pressable>
       ) : null}
-    </View>
+    </FocusFrame>
   );
 }
 
@@ -252,8 +253,9 @@ const styles = StyleSheet.create({
     fontSize: normalize(14),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
+    ...NO_FOCUS_FRAME,
   },
   linkLine: { alignSelf: 'center', marginTop: vh(16), padding: 4 },
   linkText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
-  linkAction: { color: Colours.magenta, fontWeight: '600' },
+  linkAction: { color: Colours.pink, fontWeight: '600' },
 });

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours } from '../../common/colours';
@@ -36,7 +36,7 @@ const PROFILE_PASSWORD_MAX = 30;
 /** Shown in place of the details when the device holds no readable account record. */
 export const NO_RECORD = 'Your account details could not be read. Log out and sign in again to see them.';
 
-export default class AccountSettingsScreen extends GuardedScreen<ScreenProps, State> {
+export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'SettingScreen'>, State> {
   state: State = {
     userInfo: {},
     yourFirstName: '',

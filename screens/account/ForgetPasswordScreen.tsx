@@ -1,7 +1,7 @@
 import React from 'react';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { isValidEmail } from '../../common/email';
@@ -19,7 +19,7 @@ interface State {
 /** Banner title of this screen's form checks. */
 const FORM_TITLE = 'form invali';
 
-export default class ForgetPasswordScreen extends GuardedScreen<ScreenProps, State> {
+export default class ForgetPasswordScreen extends GuardedScreen<ScreenProps<'FORGETPASSWORD'>, State> {
   state: State = { emailForget: '', validMail: false, indicator: false };
 
   alert = React.createRef<AlertDialog>();

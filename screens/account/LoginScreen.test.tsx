@@ -41,10 +41,18 @@ function useSettings(serverUrl: string): void {
   (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS = {
     server: serverUrl,
     googleSignInClientId: 'google-signin-client',
+    googleIosClientId: 'google-ios-client',
     facebookAppId: 'facebook-app',
   };
   resetSettingsCache();
 }
+
+// Sign in with Apple exists on iOS only: its cases run in the iOS pass of the suite.
+const onThisPlatform = <T extends { name: string } | readonly unknown[]>(rows: T[]): T[] =>
+  rows.filter(
+    (row) =>
+      Platform.OS === 'ios' || (Array.isArray(row) ? row[0] : (row as { name: string }).name) !== 'Apple',
+  );
 
 const server = withAccountServer(useSettings);
 
@@ -203,71 +211,73 @@ const signedIn = (
   }) as SocialSignInResult;
 
 describe('social sign-in: what is sent', () => {
-  test.each([
-    [
-      'Google',
-      googleSignIn,
-      signedIn({ givenName: 'Ana', familyName: 'Lima', email: 'ana@gmail.com' }, { id_token: 'g.jwt' }),
-      {
-        first_name: 'Ana',
-        last_name: 'Lima',
-        email: 'ana@gmail.com',
-        login_type: 'google',
-        socialid: 'sub-1',
-        fcm_token: '',
-        platform: 'ios',
-        id_token: 'g.jwt',
-      },
-    ],
-    [
-      'Facebook',
-      facebookSignIn,
-      signedIn({ givenName: 'Ana', familyName: 'Lima' }, { access_token: 'fb-token' }),
-      {
-        first_name: 'Ana',
-        last_name: 'Lima',
-        email: '',
-        login_type: 'facebook',
-        socialid: 'sub-1',
-        fcm_token: '',
-        platform: 'ios',
-        access_token: 'fb-token',
-      },
-    ],
-    [
-      'Apple',
-      appleSignIn,
-      signedIn({}, { id_token: 'a.jwt' }),
-      {
-        first_name: '',
-        last_name: '',
-        email: '',
-        login_type: 'apple',
-        socialid: 'sub-1',
-        fcm_token: '',
-        platform: 'ios',
-        id_token: 'a.jwt',
-      },
-    ],
-    [
-      'Apple',
-      appleSignIn,
-      signedIn(
-        { givenName: 'Ana', familyName: 'Lima', email: 'x@privaterelay.appleid.com' },
-        { id_token: 'a.jwt' },
-      ),
-      {
-        first_name: 'Ana',
-        last_name: 'Lima',
-        email: 'x@privaterelay.appleid.com',
-        login_type: 'apple',
-        socialid: 'sub-1',
-        fcm_token: '',
-        platform: 'ios',
-        id_token: 'a.jwt',
-      },
-    ],
-  ])('%s: the profile with the proof, and on acceptance the tabs', async (name, provider, result, body) => {
+  test.each(
+    onThisPlatform<[string, AnyProvider, SocialSignInResult, Record<string, string>]>([
+      [
+        'Google',
+        googleSignIn,
+        signedIn({ givenName: 'Ana', familyName: 'Lima', email: 'ana@gmail.com' }, { id_token: 'g.jwt' }),
+        {
+          first_name: 'Ana',
+          last_name: 'Lima',
+          email: 'ana@gmail.com',
+          login_type: 'google',
+          socialid: 'sub-1',
+          fcm_token: '',
+          platform: Platform.OS,
+          id_token: 'g.jwt',
+        },
+      ],
+      [
+        'Facebook',
+        facebookSignIn,
+        signedIn({ givenName: 'Ana', familyName: 'Lima' }, { access_token: 'fb-token' }),
+        {
+          first_name: 'Ana',
+          last_name: 'Lima',
+          email: '',
+          login_type: 'facebook',
+          socialid: 'sub-1',
+          fcm_token: '',
+          platform: Platform.OS,
+          access_token: 'fb-token',
+        },
+      ],
+      [
+        'Apple',
+        appleSignIn,
+        signedIn({}, { id_token: 'a.jwt' }),
+        {
+          first_name: '',
+          last_name: '',
+          email: '',
+          login_type: 'apple',
+          socialid: 'sub-1',
+          fcm_token: '',
+          platform: Platform.OS,
+          id_token: 'a.jwt',
+        },
+      ],
+      [
+        'Apple',
+        appleSignIn,
+        signedIn(
+          { givenName: 'Ana', familyName: 'Lima', email: 'x@privaterelay.appleid.com' },
+          { id_token: 'a.jwt' },
+        ),
+        {
+          first_name: 'Ana',
+          last_name: 'Lima',
+          email: 'x@privaterelay.appleid.com',
+          login_type: 'apple',
+          socialid: 'sub-1',
+          fcm_token: '',
+          platform: Platform.OS,
+          id_token: 'a.jwt',
+        },
+      ],
+    ]),
+  )('%s: the profile with the proof, and on acceptance the tabs', async (name, provider, result, body) => {
     jest.mocked(provider.signIn).mockResolvedValueOnce(result);
     server.answer('api/user/sociallogin', ACCEPTED);
     const { navigation, banner } = renderLogin();
@@ -278,14 +288,14 @@ describe('social sign-in: what is sent', () => {
     expect(await LocalStore.getaccessToken()).toBe('tok-1');
   });
 
-  test('Google is configured with the sign-in client id as web and iOS client id on every tap', async () => {
+  test('Google is configured with the web and the iOS client id on every tap', async () => {
     jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'cancelled', stage: 'login' });
     renderLogin();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
     await act(async () => {});
     expect(googleSignIn.configure).toHaveBeenCalledWith({
       webClientId: 'google-signin-client',
-      iosClientId: 'google-signin-client',
+      iosClientId: 'google-ios-client',
     });
   });
 
@@ -304,69 +314,71 @@ const GOOGLE_FAIL = 'Unable to process,Try again later!!';
 
 describe('social sign-in: outcomes without a sign-in', () => {
   const APPLE_ALERT = ['Sign in with Apple', 'Sign in with Apple failed. Please try again later.'];
-  test.each<{ name: string; provider: AnyProvider; result: SocialSignInResult; expected: Expect }>([
-    {
-      name: 'Google',
-      provider: googleSignIn,
-      result: { status: 'cancelled', stage: 'login' },
-      expected: { banner: GOOGLE_FAIL },
-    },
-    {
-      name: 'Google',
-      provider: googleSignIn,
-      result: { status: 'failed', stage: 'login', message: 'no play services' },
-      expected: { banner: GOOGLE_FAIL },
-    },
-    {
-      name: 'Google',
-      provider: googleSignIn,
-      result: { status: 'unavailable', message: 'Google sign-in is off' },
-      expected: { banner: 'Google sign-in is off' },
-    },
-    {
-      name: 'Facebook',
-      provider: facebookSignIn,
-      result: { status: 'cancelled', stage: 'login' },
-      expected: {},
-    },
-    {
-      name: 'Facebook',
-      provider: facebookSignIn,
-      result: { status: 'failed', stage: 'login', message: 'boom' },
-      expected: { log: 'Login fail with error: boom' },
-    },
-    {
-      name: 'Facebook',
-      provider: facebookSignIn,
-      result: { status: 'failed', stage: 'profile', message: 'graph' },
-      expected: { alert: ['Login failed'] },
-    },
-    {
-      name: 'Facebook',
-      provider: facebookSignIn,
-      result: { status: 'cancelled', stage: 'profile' },
-      expected: { alert: ['Login cancelled'] },
-    },
-    {
-      name: 'Facebook',
-      provider: facebookSignIn,
-      result: { status: 'unavailable', message: 'Facebook is off' },
-      expected: { banner: 'Facebook is off' },
-    },
-    { name: 'Apple', provider: appleSignIn, result: { status: 'cancelled', stage: 'login' }, expected: {} },
-    {
-      name: 'Apple',
-      provider: appleSignIn,
-      result: { status: 'failed', stage: 'credential', message: 'revoked' },
-      expected: {},
-    },
-    {
-      name: 'Apple',
-      provider: appleSignIn,
-      result: { status: 'failed', stage: 'login', message: 'x' },
-      expected: { alert: APPLE_ALERT },
-    },
-  ])('$name $result.status at $result.stage', async ({ name, provider, result, expected }) => {
+  test.each<{ name: string; provider: AnyProvider; result: SocialSignInResult; expected: Expect }>(
+    onThisPlatform([
+      {
+        name: 'Google',
+        provider: googleSignIn,
+        result: { status: 'cancelled', stage: 'login' },
+        expected: { banner: GOOGLE_FAIL },
+      },
+      {
+        name: 'Google',
+        provider: googleSignIn,
+        result: { status: 'failed', stage: 'login', message: 'no play services' },
+        expected: { banner: GOOGLE_FAIL },
+      },
+      {
+        name: 'Google',
+        provider: googleSignIn,
+        result: { status: 'unavailable', message: 'Google sign-in is off' },
+        expected: { banner: 'Google sign-in is off' },
+      },
+      {
+        name: 'Facebook',
+        provider: facebookSignIn,
+        result: { status: 'cancelled', stage: 'login' },
+        expected: {},
+      },
+      {
+        name: 'Facebook',
+        provider: facebookSignIn,
+        result: { status: 'failed', stage: 'login', message: 'boom' },
+        expected: { log: 'Login fail with error: boom' },
+      },
+      {
+        name: 'Facebook',
+        provider: facebookSignIn,
+        result: { status: 'failed', stage: 'profile', message: 'graph' },
+        expected: { alert: ['Login failed'] },
+      },
+      {
+        name: 'Facebook',
+        provider: facebookSignIn,
+        result: { status: 'cancelled', stage: 'profile' },
+        expected: { alert: ['Login cancelled'] },
+      },
+      {
+        name: 'Facebook',
+        provider: facebookSignIn,
+        result: { status: 'unavailable', message: 'Facebook is off' },
+        expected: { banner: 'Facebook is off' },
+      },
+      { name: 'Apple', provider: appleSignIn, result: { status: 'cancelled', stage: 'login' }, expected: {} },
+      {
+        name: 'Apple',
+        provider: appleSignIn,
+        result: { status: 'failed', stage: 'credential', message: 'revoked' },
+        expected: {},
+      },
+      {
+        name: 'Apple',
+        provider: appleSignIn,
+        result: { status: 'failed', stage: 'login', message: 'x' },
+        expected: { alert: APPLE_ALERT },
+      },
+    ]),
+  )('$name $result.status at $result.stage', async ({ name, provider, result, expected }) => {
     jest.mocked(provider.signIn).mockResolvedValueOnce(result);
     const { navigation, banner } = renderLogin();
     fireEvent.press(screen.getByRole('button', { name: `Sign in with ${name}` }));
@@ -384,11 +396,13 @@ describe('social sign-in: outcomes without a sign-in', () => {
 describe('social sign-in: the service answers', () => {
   const profile = signedIn({ givenName: 'Ana' }, { id_token: 't' });
 
-  test.each([
-    ['Google', googleSignIn],
-    ['Facebook', facebookSignIn],
-    ['Apple', appleSignIn],
-  ])('%s refused: the service message as a warning', async (name, provider) => {
+  test.each(
+    onThisPlatform([
+      ['Google', googleSignIn],
+      ['Facebook', facebookSignIn],
+      ['Apple', appleSignIn],
+    ] as [string, AnyProvider][]),
+  )('%s refused: the service message as a warning', async (name, provider) => {
     jest.mocked(provider.signIn).mockResolvedValueOnce(profile);
     server.answer('api/user/sociallogin', {
       status: 0,
@@ -401,15 +415,17 @@ describe('social sign-in: the service answers', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  test.each<[string, AnyProvider, Expect]>([
-    ['Google', googleSignIn, { banner: 'Unable to process,Try again later!!' }],
-    ['Facebook', facebookSignIn, { banner: 'Processing error,Try again later!' }],
-    [
-      'Apple',
-      appleSignIn,
-      { alert: ['Sign in with Apple', 'Sign in with Apple failed. Please try again later.'] },
-    ],
-  ])('%s with the service unreachable', async (name, provider, expected) => {
+  test.each<[string, AnyProvider, Expect]>(
+    onThisPlatform<[string, AnyProvider, Expect]>([
+      ['Google', googleSignIn, { banner: 'Unable to process,Try again later!!' }],
+      ['Facebook', facebookSignIn, { banner: 'Processing error,Try again later!' }],
+      [
+        'Apple',
+        appleSignIn,
+        { alert: ['Sign in with Apple', 'Sign in with Apple failed. Please try again later.'] },
+      ],
+    ]),
+  )('%s with the service unreachable', async (name, provider, expected) => {
     useSettings(await unusedAddress());
     jest.mocked(provider.signIn).mockResolvedValueOnce(profile);
     const { banner } = renderLogin();
@@ -419,16 +435,26 @@ describe('social sign-in: the service answers', () => {
   });
 });
 
-describe('Sign in with Apple button', () => {
+describe('only the providers the settings configure are offered', () => {
+  const GOOGLE = 'Sign in with Google';
+  const FACEBOOK = 'Sign in with Facebook';
+  const APPLE = 'Sign in with Apple';
   test.each([
-    ['ios', true],
-    ['android', false],
-  ] as const)('on %s shown: %s', (os, shown) => {
+    ['ios', { googleIosClientId: 'google-ios-client' }, [GOOGLE, FACEBOOK, APPLE]],
+    ['ios', { googleIosClientId: '' }, [FACEBOOK, APPLE]],
+    ['android', { googleIosClientId: '' }, [GOOGLE, FACEBOOK]],
+    ['android', { googleSignInClientId: '', facebookAppId: '' }, []],
+    ['ios', { googleSignInClientId: '', facebookAppId: '' }, [APPLE]],
+  ] as const)('on %s with %p: %p', (os, change, shown) => {
     const restore = jest.replaceProperty(Platform, 'OS', os);
+    const current = (globalThis as { KELVORA_SETTINGS?: Record<string, unknown> }).KELVORA_SETTINGS;
+    (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS = { ...current, ...change };
+    resetSettingsCache();
     renderLogin();
-    expect(screen.queryByRole('button', { name: 'Sign in with Apple' }) !== null).toBe(shown);
-    expect(screen.getByRole('button', { name: 'Sign in with Google' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sign in with Facebook' })).toBeTruthy();
+    const offered = [GOOGLE, FACEBOOK, APPLE].filter((name) => screen.queryByRole('button', { name }));
+    expect(offered).toEqual(shown);
+    // The "or" separator stands only above buttons.
+    expect(screen.queryByText('or') !== null).toBe(shown.length > 0);
     restore.restore();
   });
 });

@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours } from '../../common/colours';
@@ -28,6 +28,7 @@ import {
   appleSignIn,
   facebookSignIn,
   googleSignIn,
+  offeredProviders,
   type SocialProfile,
   type SocialProof,
 } from '../../platform/socialSignIn';
@@ -45,7 +46,7 @@ interface State {
 
 export const APPLE_FAILED = 'Sign in with Apple failed. Please try again later.';
 
-export default class LoginScreen extends GuardedScreen<ScreenProps, State> {
+export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN'>, State> {
   state: State = {
     loginMail: '',
     loginPassword: '',
@@ -115,8 +116,11 @@ export default class LoginScreen extends GuardedScreen<ScreenProps, State> {
   }
 
   googleLogin = async (): Promise<void> => {
-    const clientId = getSettings().googleSignInClientId;
-    googleSignIn.configure({ webClientId: clientId, iosClientId: clientId });
+    const settings = getSettings();
+    googleSignIn.configure({
+      webClientId: settings.googleSignInClientId,
+      iosClientId: settings.googleIosClientId,
+    });
     try {
       const result = await googleSignIn.signIn();
       if (result.status === 'unavailable') {
@@ -195,6 +199,7 @@ export default class LoginScreen extends GuardedScreen<ScreenProps, State> {
 
   render(): React.ReactNode {
     const { loginMail, loginPassword, secureTextEntry, indicator } = this.state;
+    const offered = offeredProviders(getSettings(), Platform.OS);
     return (
       <View style={styles.page}>
         <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
@@ -227,14 +232,20 @@ export default class LoginScreen extends GuardedScreen<ScreenProps, State> {
               >
                 <Text style={styles.forgotText}>Forgot Password ?</Text>
               </Pressable>
-              <View style={styles.separator}>
-                <Text style={styles.separatorLine}>______________________</Text>
-                <Text style={styles.separatorText}>or</Text>
-                <Text style={styles.separatorLine}>______________________</Text>
-              </View>
-              {this.socialButton(Images.Google, 'Sign in with Google', this.googleLogin)}
-              {this.socialButton(Images.Facebook, 'Sign in with Facebook', this.fbLogin)}
-              {Platform.OS === 'ios'
+              {offered.google || offered.facebook || offered.apple ? (
+                <View style={styles.separator}>
+                  <Text style={styles.separatorLine}>______________________</Text>
+                  <Text style={styles.separatorText}>or</Text>
+                  <Text style={styles.separatorLine}>______________________</Text>
+                </View>
+              ) : null}
+              {offered.google
+                ? this.socialButton(Images.Google, 'Sign in with Google', this.googleLogin)
+                : null}
+              {offered.facebook
+                ? this.socialButton(Images.Facebook, 'Sign in with Facebook', this.fbLogin)
+                : null}
+              {offered.apple
                 ? this.socialButton(Images.Applelogin, 'Sign in with Apple', this.appleLogin)
                 : null}
             </View>

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -10,12 +10,6 @@ import { otpMatches, resentCode, textOrNumber, TEXTS } from './accountRules';
 import { FormPage, LinkLine, showReply } from './AccountParts';
 import { OTP_CELLS, OtpCodeField } from './OtpCodeField';
 
-interface Params {
-  /** Only an older service sends the code to the app; without it the service checks the code. */
-  ourOtp: string | number;
-  userId: string | number;
-}
-
 interface State {
   otp: string;
   /** The code to compare with here; '' when only the service knows it. */
@@ -23,7 +17,7 @@ interface State {
   userIdResend: string | number;
 }
 
-export default class OtpScreen extends GuardedScreen<ScreenProps<Params>, State> {
+export default class OtpScreen extends GuardedScreen<ScreenProps<'OTPSCREEN'>, State> {
   state: State = {
     otp: '',
     otpForMatch: textOrNumber(this.props.route.params?.ourOtp) ?? '',

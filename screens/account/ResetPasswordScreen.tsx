@@ -1,7 +1,7 @@
 import React from 'react';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -9,12 +9,6 @@ import { alerts } from '../../platform/alerts';
 import { ApiService } from '../../services';
 import { resetProblem, textOrNumber, TEXTS } from './accountRules';
 import { FormPage, PasswordBox, sendWhileBusy, showReply } from './AccountParts';
-
-interface Params {
-  userid: string | number;
-  /** The code verified on the code screen; the service checks it again with the new password. */
-  otp: string;
-}
 
 interface State {
   passwrdForReset: string;
@@ -26,7 +20,7 @@ interface State {
   indicator: boolean;
 }
 
-export default class ResetPasswordScreen extends GuardedScreen<ScreenProps<Params>, State> {
+export default class ResetPasswordScreen extends GuardedScreen<ScreenProps<'RESETPASSWORD'>, State> {
   state: State = {
     passwrdForReset: '',
     rePassword: '',

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { Images } from '../../common/Images';
@@ -29,7 +29,7 @@ interface State {
   indiactor: boolean;
 }
 
-export default class SignUpScreen extends GuardedScreen<ScreenProps, State> {
+export default class SignUpScreen extends GuardedScreen<ScreenProps<'SIGN_UP'>, State> {
   state: State = {
     name: '',
     lastName: '',

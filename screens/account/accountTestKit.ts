@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import React from 'react';
 
-import type { Params, ScreenProps } from '../../app/navigation';
+import type { ParamsOf, RouteKey, ScreenProps } from '../../navigation';
 import type { AlertDialog } from '../../common/AlertDialog';
 import { ApiService, LocalStore } from '../../services';
 import { startLocalServer, useServer, type Received, type Reply } from '../../test/localServer';
@@ -38,13 +38,10 @@ export function fakeNavigation() {
 /**
  * Renders an account screen with a fake navigation handle; `banner()` reads what its banner shows.
  */
-export function renderScreen<
-  S extends React.Component<ScreenProps<P>> & BannerHolder,
-  P extends object = Params,
->(
-  Screen: React.ComponentClass<ScreenProps<P>> & (new (props: ScreenProps<P>) => S),
-  name: string,
-  params?: Partial<P>,
+export function renderScreen<S extends React.Component<ScreenProps<R>> & BannerHolder, R extends RouteKey>(
+  Screen: React.ComponentClass<ScreenProps<R>> & (new (props: ScreenProps<R>) => S),
+  name: R,
+  params?: Partial<ParamsOf<R>>,
 ) {
   const navigation = fakeNavigation();
   const ref = React.createRef<S>();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ROUTE } from '../../app/ROUTE';
+import { ROUTE } from '../../navigation';
 import { confirm } from '../../platform/alerts';
 import AddDocumentsScreen from './AddDocumentsScreen';
 import { accepted, doc, documentsService } from './testSupport';
@@ -81,6 +81,7 @@ describe('drawn from the trip handed over', () => {
     expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.TICKET, {
       document: ['https://store/visa-a.png', 'https://store/visa-b.png'],
       trip: expect.objectContaining({ id: 3, name: 'Oslo' }),
+      documentId: 30,
       onNavigateBack: expect.any(Function),
     });
     expect(OSLO.documentList.map((entry) => entry.document_name)).toEqual(['Visa', 'Hotel', 'Flight']);

@@ -1,14 +1,14 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import type { Id } from '../../services/types';
 import { layout, PageHeading } from './documentLayout';
-import { confirmDeletion, deleteDocumentShown, TripEntriesRequest } from './documentRequests';
+import { confirmDeletion, deleteDocumentShown, TripEntriesRequest, tripEntryById } from './documentRequests';
 import {
   freshEntryFor,
   picturesOf,
@@ -20,24 +20,27 @@ import {
 } from './documentRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
 
-interface Params {
-  /** The trip entry, documents included, as the documents browser listed it. */
-  document: unknown;
-  onNavigateBack: () => void;
-}
-
 interface State {
   /** The trip entry on show: the one handed over, then each fresh copy from the service. */
   entry: TripEntry | null;
 }
 
-export default class AddDocumentsScreen extends React.Component<ScreenProps<Params>, State> {
+export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD_DOCUMENTS'>, State> {
   state: State = { entry: tripEntryOf(this.props.route.params?.document) };
 
   alert = React.createRef<AlertDialog>();
   private unmounted = false;
   // Set once a document was deleted or saved from here, so the browser behind reloads when we go back.
   private changed = false;
+
+  componentDidMount(): void {
+    // Opened from an address: only the trip's id came along.
+    const id = this.props.route.params?.id;
+    if (!this.state.entry && id !== undefined)
+      void tripEntryById(id).then((entry) => {
+        if (entry && !this.unmounted) this.setState({ entry });
+      });
+  }
 
   componentWillUnmount(): void {
     this.unmounted = true;
@@ -90,6 +93,7 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<Para
     this.props.navigation.navigate(ROUTE.TICKET, {
       document: picturesOf(document),
       trip: entry,
+      documentId: document.id,
       onNavigateBack: this.handleOnNavigateBack,
     });
   }

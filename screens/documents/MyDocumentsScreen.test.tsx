@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { ROUTE } from '../../app/ROUTE';
+import { ROUTE } from '../../navigation';
 import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
@@ -142,6 +142,7 @@ describe('card stacks', () => {
     expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.TICKET, {
       document: ['https://store/visa-1.png', 'https://store/visa-2.png'],
       trip: expect.objectContaining({ id: 1, name: 'Paris' }),
+      documentId: 10,
     });
     expect(listBodies()).toHaveLength(1);
   });

@@ -2,8 +2,8 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from '../../common/calendars';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { today } from '../../common/dates';
@@ -44,7 +44,7 @@ interface State {
   end_date: string;
 }
 
-export default class MyDocumentsScreen extends React.Component<ScreenProps, State> {
+export default class MyDocumentsScreen extends React.Component<ScreenProps<'Document'>, State> {
   state: State = {
     data: MODES,
     checked: 0,
@@ -130,7 +130,11 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps, Stat
   }
 
   private openDocument(entry: TripEntry, document: DocumentEntry): void {
-    this.props.navigation.navigate(ROUTE.TICKET, { document: picturesOf(document), trip: entry });
+    this.props.navigation.navigate(ROUTE.TICKET, {
+      document: picturesOf(document),
+      trip: entry,
+      documentId: document.id,
+    });
   }
 
   myDocumensView = (entry: TripEntry, tripIndex: number): React.ReactNode => (

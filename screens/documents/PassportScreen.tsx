@@ -1,13 +1,13 @@
 import React from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { Images } from '../../common/Images';
 import { vh, vw } from '../../common/ScreenMetrics';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
 
 /** A fixed passport page, reachable by its route name only. */
-export default class PassportScreen extends React.Component<ScreenProps> {
+export default class PassportScreen extends React.Component<ScreenProps<'PASSPORT'>> {
   render(): React.ReactNode {
     return (
       <DocumentViewer

@@ -1,17 +1,12 @@
 import React from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { vh, vw } from '../../common/ScreenMetrics';
-import { parsePictureList } from '../../services/types';
+import { parsePictureList, type Id } from '../../services/types';
+import { tripEntryById } from './documentRequests';
+import { picturesOf } from './documentRules';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
-
-interface Params {
-  /** The document's picture addresses, in stored order. */
-  document: unknown;
-  /** The trip the document belongs to; only its name is shown. */
-  trip: unknown;
-}
 
 interface State {
   document: string[] | '';
@@ -30,16 +25,34 @@ function tripName(trip: State['trip']): string {
   return typeof trip.name === 'string' ? trip.name : '';
 }
 
-export default class TicketScreen extends React.Component<ScreenProps<Params>, State> {
+export default class TicketScreen extends React.Component<ScreenProps<'TICKET'>, State> {
   state: State = { document: '', trip: '' };
 
   componentDidMount(): void {
     const params = this.props.route.params;
     const trip = params?.trip;
+    if (params?.document === undefined && params?.tripId !== undefined) {
+      void this.loadFromAddress(params.tripId, params.documentId);
+      return;
+    }
     this.setState({
       document: addressesOf(params?.document),
       trip: trip && typeof trip === 'object' ? (trip as { name?: unknown }) : '',
     });
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  private unmounted = false;
+
+  /** Opened from an address: the trip's documents are listed again and the document found by its id. */
+  private async loadFromAddress(tripId: Id, documentId: Id | undefined): Promise<void> {
+    const entry = await tripEntryById(tripId);
+    const document = entry?.documentList.find((item) => String(item.id) === String(documentId));
+    if (!entry || !document || this.unmounted) return;
+    this.setState({ document: picturesOf(document), trip: entry });
   }
 
   render(): React.ReactNode {

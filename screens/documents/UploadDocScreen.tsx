@@ -12,12 +12,13 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
+import { LIMITS } from '../../common/limits';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -26,6 +27,7 @@ import { imagePicker, type PickedImage, type PickResult } from '../../platform/i
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, listOf, messageOf } from '../../services/types';
+import { tripEntryById } from './documentRequests';
 import { layout, PageHeading } from './documentLayout';
 import {
   addDocumentsBody,
@@ -41,12 +43,6 @@ import {
   type TripRow,
 } from './documentRules';
 import { EntryStrip, UploadEntry } from './UploadEntry';
-
-interface Params {
-  /** The trip the document is for; without it the user ticks trips. */
-  document: unknown;
-  onNavigateBack: () => void;
-}
 
 interface State {
   documentname: string;
@@ -72,7 +68,7 @@ export const NO_TRIPS_TEXT = 'No trips yet: add a trip first.';
 /** How long the success banner stays before the screen returns. */
 export const RETURN_DELAY_MS = 2000;
 
-export default class UploadDocScreen extends React.Component<ScreenProps<Params>, State> {
+export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD_DOC'>, State> {
   state: State = {
     documentname: '',
     Cardlist: [],
@@ -92,8 +88,14 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
 
   componentDidMount(): void {
     const document = this.props.route.params?.document;
+    const id = this.props.route.params?.id;
     if (document && typeof document === 'object')
       this.setState({ trip: document as Record<string, unknown> });
+    // Opened from an address: only the trip's id came along.
+    else if (id !== undefined)
+      void tripEntryById(id).then((entry) => {
+        if (entry && !this.unmounted) this.setState({ trip: entry });
+      });
     void this.loadTrips();
   }
 
@@ -333,6 +335,7 @@ export default class UploadDocScreen extends React.Component<ScreenProps<Params>
             style={styles.input}
             placeholder="Document Name"
             aria-label="Document Name"
+            maxLength={LIMITS.documentName}
             placeholderTextColor={Colours.muted}
             value={this.state.documentname}
             onChangeText={(documentname) => this.setState({ documentname })}

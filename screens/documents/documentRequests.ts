@@ -56,3 +56,17 @@ export async function deleteDocumentShown(id: Id, show: ShowBanner): Promise<boo
     return false;
   }
 }
+
+/**
+ * The trip entry (its documents included) with this id, for a screen opened from an address that carries
+ * only the id; null when it is not listed or cannot be loaded.
+ */
+export async function tripEntryById(id: Id): Promise<TripEntry | null> {
+  try {
+    const envelope = await ApiService.documentsList({ filterType: 'All', start_date: '', end_date: '' });
+    if (!isAccepted(envelope)) return null;
+    return tripEntriesOf(listOf(envelope)).find((entry) => String(entry.id) === String(id)) ?? null;
+  } catch {
+    return null;
+  }
+}

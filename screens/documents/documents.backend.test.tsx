@@ -7,7 +7,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { ROUTE } from '../../app/ROUTE';
+import { ROUTE } from '../../navigation';
 import { confirm } from '../../platform/alerts';
 import { imagePicker } from '../../platform/imagePicker';
 import { ApiService } from '../../services/ApiService';

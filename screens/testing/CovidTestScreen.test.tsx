@@ -30,7 +30,7 @@ describe('with the service faked', () => {
     await renderScreen(CovidTestScreen, params());
     expect(screen.getByLabelText('Ship to Address').props.value).toBe(PLACE.formatted_address);
     expect(screen.getByLabelText('Name').props.maxLength).toBe(16);
-    expect(screen.getByLabelText('Ship to Address').props.maxLength).toBeUndefined();
+    expect(screen.getByLabelText('Ship to Address').props.maxLength).toBe(300);
     expect(screen.getByLabelText('# of Tests Requested').props.keyboardType).toBe('numeric');
   });
 

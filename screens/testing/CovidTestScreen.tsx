@@ -1,25 +1,16 @@
 import React from 'react';
 import { Pressable, ScrollView, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { Place, ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
+import { LIMITS } from '../../common/limits';
 import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { testPriceText, textOf, unitPriceText } from './testingRules';
 import { shared } from './testingStyles';
-
-interface Place {
-  formatted_address?: unknown;
-  [field: string]: unknown;
-}
-
-interface Params {
-  testlocation: TestLocation;
-  location: Place;
-}
 
 type Field = 'name' | 'formatted_address' | 'short_address' | 'test_requested';
 
@@ -41,9 +32,27 @@ const BOXES: readonly {
   icon: boolean;
 }[] = [
   { placeholder: 'Name', field: 'name', maxLength: 16, keyboardType: 'default', icon: false },
-  { placeholder: 'Ship to Address', field: 'formatted_address', keyboardType: 'default', icon: true },
-  { placeholder: 'City, State, Zip', field: 'short_address', keyboardType: 'default', icon: true },
-  { placeholder: '# of Tests Requested', field: 'test_requested', keyboardType: 'numeric', icon: true },
+  {
+    placeholder: 'Ship to Address',
+    field: 'formatted_address',
+    maxLength: LIMITS.orderAddress,
+    keyboardType: 'default',
+    icon: true,
+  },
+  {
+    placeholder: 'City, State, Zip',
+    field: 'short_address',
+    maxLength: LIMITS.orderShortLocation,
+    keyboardType: 'default',
+    icon: true,
+  },
+  {
+    placeholder: '# of Tests Requested',
+    field: 'test_requested',
+    maxLength: LIMITS.testsRequested,
+    keyboardType: 'numeric',
+    icon: true,
+  },
 ];
 
 /** The checks of the form, in order: the first empty field's text. */
@@ -55,7 +64,7 @@ const CHECKS: readonly [Field, string][] = [
 ];
 
 /** Orders at-home tests from one testing location, shipped to an address. */
-export default class CovidTestScreen extends React.Component<ScreenProps<Params>, State> {
+export default class CovidTestScreen extends React.Component<ScreenProps<'COVID_TEST'>, State> {
   state: State = {
     testlocation: '',
     location: '',

@@ -1,8 +1,8 @@
 import React from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
@@ -19,7 +19,7 @@ interface State {
 }
 
 /** The masks the service recommends, as a two-column grid filtered by layer. */
-export default class MaskRecommendScreen extends React.Component<ScreenProps, State> {
+export default class MaskRecommendScreen extends React.Component<ScreenProps<'MASK_RECOMAND'>, State> {
   state: State = { data: MASK_FILTERS, checked: 0, Cardlist: [] };
 
   alert = React.createRef<AlertDialog>();

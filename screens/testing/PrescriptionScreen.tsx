@@ -1,13 +1,14 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Calendar, ensureCalendarLocale, type DateData } from '../../common/calendars';
 import { Colours } from '../../common/colours';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
+import { LIMITS } from '../../common/limits';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -16,7 +17,7 @@ import { BottomSheet } from '../../common/ui/BottomSheet';
 import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { prescriptionTotalText, unitPriceText } from './testingRules';
-import { ACCENT, shared } from './testingStyles';
+import { PURPLE, shared } from './testingStyles';
 
 export const TODAY_COLOUR = '#f2e6ff';
 export const PICKED_COLOUR = '#7300e6';
@@ -25,11 +26,6 @@ export interface Traveller {
   name: string;
   email: string;
   date: string;
-}
-
-interface Params {
-  testlocation: TestLocation;
-  location: Record<string, unknown>;
 }
 
 interface State {
@@ -54,17 +50,17 @@ export function travellerProblem(entry: Traveller): string | undefined {
 const CALENDAR_THEME = {
   todayBackgroundColor: TODAY_COLOUR,
   // The calendar's own turquoise for today's digits clashes with the violet ground.
-  todayTextColor: ACCENT,
+  todayTextColor: PURPLE,
   selectedDayBackgroundColor: PICKED_COLOUR,
   selectedDayTextColor: 'white',
-  arrowColor: ACCENT,
+  arrowColor: PURPLE,
   textDayFontFamily: Fonts.textFamily,
   textMonthFontFamily: Fonts.textFamily,
   textDayHeaderFontFamily: Fonts.textFamily,
 };
 
 /** Prescriptions for one or more travellers, for one testing location. */
-export default class PrescriptionScreen extends React.Component<ScreenProps<Params>, State> {
+export default class PrescriptionScreen extends React.Component<ScreenProps<'PRESCRIPTION'>, State> {
   state: State = {
     prescription: [emptyTraveller()],
     unit: 1,
@@ -148,11 +144,13 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<Para
       <View key={index} testID={`traveller-${index}`}>
         <FormBox
           placeholder="Your Full Name"
+          maxLength={LIMITS.orderName}
           value={entry.name}
           onChangeText={(name) => this.updateEntry(index, { name })}
         />
         <FormBox
           placeholder="Email Address"
+          maxLength={LIMITS.email}
           value={entry.email}
           onChangeText={(email) => this.updateEntry(index, { email })}
           autoCapitalize="none"

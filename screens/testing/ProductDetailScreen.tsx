@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
@@ -9,25 +9,32 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
 import { openGuarded } from '../../platform/linking';
-import type { Mask } from '../../services';
-import { maskPriceText, textOf } from './testingRules';
+import { ApiService, isAccepted, listOf, type Id, type Mask } from '../../services';
+import { maskPriceText, maskTypeFor, textOf } from './testingRules';
 import { shared } from './testingStyles';
-
-interface Params {
-  mask: Mask;
-}
 
 interface State {
   mask: Partial<Mask>;
 }
 
 /** One recommended mask, larger, with "Order Now" opening the product website. */
-export default class ProductDetailScreen extends React.Component<ScreenProps<Params>, State> {
+export default class ProductDetailScreen extends React.Component<ScreenProps<'PRODUCT_DETAIL'>, State> {
   state: State = { mask: {} };
 
+  private unmounted = false;
+
   componentDidMount(): void {
-    const mask = this.props.route.params?.mask;
+    const { mask, id } = this.props.route.params ?? {};
     if (mask && typeof mask === 'object') this.setState({ mask });
+    // Opened from an address: only the mask's id came along.
+    else if (id !== undefined)
+      void maskById(id).then((found) => {
+        if (found && !this.unmounted) this.setState({ mask: found });
+      });
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
   }
 
   orderNow = (): void => {
@@ -90,3 +97,14 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: vh(30) },
 });
+
+/** The mask with this id from the whole list; null when it is not listed or cannot be loaded. */
+async function maskById(id: Id): Promise<Mask | null> {
+  try {
+    const envelope = await ApiService.maskList({ type: maskTypeFor(undefined) });
+    if (!isAccepted(envelope)) return null;
+    return listOf<Mask>(envelope).find((mask) => !!mask && String(mask.id) === String(id)) ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,11 +1,12 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
+import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { HeaderBand } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -20,7 +21,7 @@ import {
   type SelectedPlace,
 } from '../../platform/placeSearch';
 import { addressFromResults, isPlaceChosen, placeFromSuggestion } from './testingRules';
-import { ACCENT, shared } from './testingStyles';
+import { PURPLE, shared } from './testingStyles';
 
 export const POSITION_TIMEOUT_MS = 60000;
 export const DISTANCE_FILTER_M = 5;
@@ -32,7 +33,7 @@ interface State {
 }
 
 /** The find-a-test tab's first screen: choose a place, then open the testing-location map for it. */
-export default class TestSearchScreen extends React.Component<ScreenProps, State> {
+export default class TestSearchScreen extends React.Component<ScreenProps<'Search'>, State> {
   state: State = { latitude: '', longitude: '', location: '' };
 
   alert = React.createRef<AlertDialog>();
@@ -112,15 +113,17 @@ export default class TestSearchScreen extends React.Component<ScreenProps, State
           <Text style={styles.label}>
             Search for a <Text style={styles.labelDark}>Test in</Text>
           </Text>
-          <View style={styles.field}>
+          <FocusFrame style={styles.field}>
             <PlaceSearchField
               fieldRef={this.locationRef}
               placeholder="Country,City,State,Zip"
+              inputStyle={styles.placeInput}
+              placeholderTextColor={Colours.muted}
               onPlaceSelected={this.onPlaceSelected}
               onFail={this.onPlaceSearchFail}
               testID="test-search-place"
             />
-          </View>
+          </FocusFrame>
           <Pressable role="button" onPress={this.getcurrentAddress} style={styles.currentLink} hitSlop={8}>
             <Text style={styles.currentText}>My Current Location</Text>
           </Pressable>
@@ -150,6 +153,13 @@ const styles = StyleSheet.create({
     color: Colours.muted,
   },
   labelDark: { color: 'black' },
+  // The place field's text and placeholder in the font and colours of the app's other fields.
+  placeInput: {
+    fontSize: normalize(15),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    ...NO_FOCUS_FRAME,
+  },
   field: {
     marginTop: vh(10),
     marginHorizontal: vw(24),
@@ -161,7 +171,7 @@ const styles = StyleSheet.create({
   },
   currentLink: { alignSelf: 'flex-start', marginTop: vh(12), marginHorizontal: vw(24) },
   currentText: {
-    color: ACCENT,
+    color: PURPLE,
     fontSize: normalize(14),
     fontFamily: Fonts.textFamily,
     textDecorationLine: 'underline',

@@ -5,6 +5,7 @@ import { Images } from '../../common/Images';
 import { resetSettingsCache } from '../../config/settings';
 import { alerts } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
+import { boundsOf } from '../../platform/mapView';
 import { ApiService, type TestLocation } from '../../services';
 import TestingLocationScreen from './TestingLocationScreen';
 import { renderScreen } from './testKit';
@@ -84,26 +85,18 @@ describe('loading', () => {
     expect(find).toHaveBeenCalledWith({ latitude: '30.2672', longitude: '-97.7431' });
     expect(screen.getAllByText('TX, USA')).toHaveLength(1);
     expect(screen.getByText('Below are providers of tests in TX, USA')).toBeTruthy();
-    expect(screen.getByTestId('location-map').props.initialRegion).toEqual({
-      latitude: 30.2672,
-      longitude: -97.7431,
-      latitudeDelta: 2,
-      longitudeDelta: 2,
+    expect(screen.getByTestId('map-camera').props.initialViewState).toEqual({
+      bounds: boundsOf({ latitude: 30.2672, longitude: -97.7431, latitudeDelta: 2, longitudeDelta: 2 }),
     });
     const markers = [clinic, drive, nowhere].map((record) =>
       screen.getByLabelText(record.health_center_name),
     );
-    expect(markers.map((marker) => marker.props.coordinate)).toEqual([
-      { latitude: 30.2672, longitude: -97.7431 },
-      { latitude: 30.25, longitude: -97.73 },
-      { latitude: 0, longitude: 0 },
+    expect(markers.map((marker) => marker.props.lngLat)).toEqual([
+      [-97.7431, 30.2672],
+      [-97.73, 30.25],
+      [0, 0],
     ]);
-    expect(markers.map((marker) => marker.props.title)).toEqual([
-      'Congress Avenue Clinic',
-      'Riverside Drive-Through',
-      'No Coordinates Lab',
-    ]);
-    expect(markers[0].props.image).toBe(Images.mapicon);
+    expect(markers[0].props.children.props.source).toBe(Images.mapicon);
     expect(banner).not.toHaveBeenCalled();
   });
 
@@ -123,7 +116,7 @@ describe('loading', () => {
     const { banner } = await renderScreen(TestingLocationScreen, PARAMS);
     expect(banner).toHaveBeenCalledWith('warning', 'Server Response', text);
     expect(screen.queryByLabelText(clinic.health_center_name)).toBeNull();
-    expect(screen.getByTestId('location-map').props.initialRegion).toMatchObject({ latitude: 30.2672 });
+    expect(screen.getByTestId('map-camera').props.initialViewState.bounds[1]).toBeCloseTo(29.2672);
   });
 
   test.each([

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ParamsOf, ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
@@ -23,16 +23,10 @@ import {
   textOf,
   walkInText,
 } from './testingRules';
-import { ACCENT, shared } from './testingStyles';
+import { ACCENT, PURPLE, shared } from './testingStyles';
 
 /** Degrees of latitude and of longitude the map shows around the place. */
 export const MAP_SPAN = 2;
-
-interface Params {
-  latitude: number | string;
-  longitude: number | string;
-  location: string;
-}
 
 interface State {
   latitude: number | string;
@@ -44,11 +38,11 @@ interface State {
 }
 
 /** Testing locations near one place, on a map; a tapped marker opens the location's sheet. */
-export default class TestingLocationScreen extends React.Component<ScreenProps<Params>, State> {
+export default class TestingLocationScreen extends React.Component<ScreenProps<'TESTING_LOCATION'>, State> {
   alert = React.createRef<AlertDialog>();
   private unmounted = false;
 
-  constructor(props: ScreenProps<Params>) {
+  constructor(props: ScreenProps<'TESTING_LOCATION'>) {
     super(props);
     // The place is copied when the screen is first shown, so the map opens centred on it.
     const params = props.route.params ?? {};
@@ -69,7 +63,7 @@ export default class TestingLocationScreen extends React.Component<ScreenProps<P
     this.unmounted = true;
   }
 
-  async load(params: Partial<Params>): Promise<void> {
+  async load(params: Partial<ParamsOf<'TESTING_LOCATION'>>): Promise<void> {
     try {
       const envelope = await ApiService.findTestLocation({
         latitude: params.latitude,
@@ -279,9 +273,9 @@ const styles = StyleSheet.create({
     paddingVertical: vh(8),
     borderRadius: 20,
     borderWidth: 1.5,
-    borderColor: ACCENT,
+    borderColor: PURPLE,
   },
-  callText: { color: ACCENT, fontSize: normalize(14), fontFamily: Fonts.textFamily, fontWeight: '600' },
+  callText: { color: PURPLE, fontSize: normalize(14), fontFamily: Fonts.textFamily, fontWeight: '600' },
   rowIcon: { width: 18, height: 18, resizeMode: 'contain', marginRight: 10 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: vh(14), marginHorizontal: vw(20) },
   infoTexts: { flex: 1 },

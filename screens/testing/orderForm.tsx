@@ -5,6 +5,7 @@ import { Image, Text, TextInput, View, type TextInputProps } from 'react-native'
 import type { AlertDialog } from '../../common/AlertDialog';
 import { Colours } from '../../common/colours';
 import { Images } from '../../common/Images';
+import { FocusFrame } from '../../common/ui/FocusFrame';
 import { isAccepted, messageOf } from '../../services';
 import { shared } from './testingStyles';
 
@@ -22,7 +23,7 @@ export interface FormBoxProps extends Pick<TextInputProps, 'maxLength' | 'keyboa
 /** One text box of an order form: grey placeholder, "next" return key, text not scaled with the system size. */
 export function FormBox({ placeholder, locationIcon, ...input }: FormBoxProps): React.ReactElement {
   return (
-    <View style={shared.box}>
+    <FocusFrame style={shared.box}>
       <TextInput
         style={shared.input}
         placeholder={placeholder}
@@ -33,7 +34,7 @@ export function FormBox({ placeholder, locationIcon, ...input }: FormBoxProps): 
         {...input}
       />
       {locationIcon ? <Image source={Images.Location} style={shared.boxIcon} /> : null}
-    </View>
+    </FocusFrame>
   );
 }
 

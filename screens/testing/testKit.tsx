@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { NavigationHandle } from '../../app/navigation';
+import type { NavigationHandle } from '../../navigation';
 import type { AlertDialog } from '../../common/AlertDialog';
 import { startLocalServer, useServer as pointSettingsAt, type Received } from '../../test/localServer';
 

@@ -79,10 +79,10 @@ test("from the current location to a testing location's sheet", async () => {
   expect(screen.getByText(`Below are providers of tests in ${address}`)).toBeTruthy();
   expect(map.banner).not.toHaveBeenCalled();
   records.slice(0, 5).forEach((record) => {
-    expect(screen.getAllByLabelText(record.health_center_name)[0].props.coordinate).toEqual({
-      latitude: Number(record.latitude),
-      longitude: Number(record.longitude),
-    });
+    expect(screen.getAllByLabelText(record.health_center_name)[0].props.lngLat).toEqual([
+      Number(record.longitude),
+      Number(record.latitude),
+    ]);
   });
 
   const chosen = records.find((record) => record.telephone) ?? records[0];
@@ -113,6 +113,6 @@ test('a place far from every testing location gets the warning and an empty map'
       ),
     { timeout: 10000 },
   );
-  expect(screen.getByTestId('location-map').props.initialRegion).toMatchObject({ latitude: -48.8767 });
+  expect(screen.getByTestId('map-camera').props.initialViewState.bounds[1]).toBeCloseTo(-49.8767);
   view.unmount();
 });

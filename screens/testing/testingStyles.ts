@@ -2,9 +2,13 @@ import { StyleSheet } from 'react-native';
 
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
+import { NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 
-export const ACCENT = Colours.magenta;
+/** The accent colour of texts the screens mark (the place, the pay line, the form links, the chosen filter). */
+export const ACCENT = Colours.pink;
+/** The darker purple of the other controls (calendar arrows, call button, current-location link). */
+export const PURPLE = Colours.magenta;
 
 /** Pieces the testing screens share: the two-part heading, the grey paragraph, the order forms' boxes and total bar. */
 export const shared = StyleSheet.create({
@@ -43,6 +47,7 @@ export const shared = StyleSheet.create({
     fontSize: normalize(15),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
+    ...NO_FOCUS_FRAME,
   },
   boxIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
   payLine: {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { ROUTE } from '../../app/ROUTE';
+import { ROUTE } from '../../navigation';
 import { Images } from '../../common/Images';
 import { confirm } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { formatDate } from '../../common/dates';
@@ -23,7 +23,7 @@ interface State {
 
 const PROCESSING_ERROR = 'Processing error,Try again later!';
 
-export default class HomeScreen extends GuardedScreen<ScreenProps, State> {
+export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>, State> {
   state: State = { data: [], indicator: true };
 
   alert = React.createRef<AlertDialog>();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ROUTE } from '../../app/ROUTE';
+import { ROUTE } from '../../navigation';
 import { resetSettingsCache } from '../../config';
 import { alerts } from '../../platform/alerts';
 import { opener } from '../../platform/linking';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { formatDate } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
@@ -13,11 +13,7 @@ import { openDirect, openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, riskLevel } from './tripRules';
-import { text, tripParam, TripTitle } from './tripUi';
-
-interface Params {
-  mytrip: Trip;
-}
+import { text, openTrip, TripTitle } from './tripUi';
 
 interface State {
   trip: Partial<Trip>;
@@ -26,14 +22,16 @@ interface State {
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
-export default class MyTripDetailsScreen extends React.Component<ScreenProps<Params>, State> {
+export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY_TRIP_DETAILS'>, State> {
   state: State = { trip: {}, checklistData: [] };
 
   private mounted = false;
 
   componentDidMount(): void {
     this.mounted = true;
-    this.setState({ trip: tripParam(this.props) }, () => void this.trip_checklist());
+    openTrip(this.props, (trip) => {
+      if (this.mounted) this.setState({ trip }, () => void this.trip_checklist());
+    });
   }
 
   componentWillUnmount(): void {

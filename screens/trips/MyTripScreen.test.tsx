@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ROUTE } from '../../app/ROUTE';
+import { ROUTE } from '../../navigation';
 import { alerts } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
 import { imagePicker, type PickResult } from '../../platform/imagePicker';
@@ -213,7 +213,7 @@ describe('the dates sheet', () => {
   test('the sheet closes only through "Confirm"', () => {
     renderForm();
     fireEvent.press(screen.getByLabelText('Travel Dates'));
-    screen.getAllByLabelText('Close').forEach((control) => fireEvent.press(control));
+    screen.queryAllByLabelText('Close').forEach((control) => fireEvent.press(control));
     expect(screen.getByTestId('dates-sheet')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Confirm'));
     expect(screen.queryByTestId('dates-sheet')).toBeNull();

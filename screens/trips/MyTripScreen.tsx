@@ -10,15 +10,16 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { ROUTE } from '../../app/ROUTE';
+import type { ScreenProps } from '../../navigation';
+import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { CalendarList, ensureCalendarLocale, type DateData } from '../../common/calendars';
 import { formatDate, today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
-import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { LIMITS } from '../../common/limits';
+import { normalize, screenWidth, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet } from '../../common/ui/BottomSheet';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
@@ -44,10 +45,6 @@ import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './trip
 
 // Every calendar of the app shows one-letter weekday names.
 ensureCalendarLocale();
-
-interface Params {
-  onNavigateBack: () => void;
-}
 
 interface State extends TripForm {
   modalVisible: boolean;
@@ -138,7 +135,7 @@ function Box({ checked, label, onPress }: { checked: boolean; label: string; onP
   );
 }
 
-export default class MyTripScreen extends React.Component<ScreenProps<Params>, State> {
+export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SCREEN'>, State> {
   state: State = initialState();
 
   alert = React.createRef<AlertDialog>();
@@ -297,6 +294,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
         <Text style={styles.sheetTitle}>Travel Dates</Text>
         <CalendarList
           testID="trip-calendar"
+          calendarWidth={screenWidth}
           horizontal
           pagingEnabled
           pastScrollRange={0}
@@ -385,9 +383,25 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
     );
   }
 
+  private readonly form = React.createRef<ScrollView>();
+  private bodyY = 0;
+
+  /**
+   * The further destination sits low in the form, where its suggestions would open under the tab bar: once it
+   * appears the form scrolls it up, with room kept below it for the list.
+   */
+  private destinationShown = (y: number): void => {
+    this.form.current?.scrollTo({ y: Math.max(0, this.bodyY + y - vh(24)), animated: true });
+  };
+
   renderPlace(placeholder: string, target: PlaceTarget): React.ReactNode {
     return (
-      <View style={styles.fieldBox}>
+      <View
+        style={styles.fieldBox}
+        onLayout={
+          target === 'destination' ? (event) => this.destinationShown(event.nativeEvent.layout.y) : undefined
+        }
+      >
         <PlaceSearchField
           key={`${target}-${this.state.placeFieldsKey}`}
           placeholder={placeholder}
@@ -408,13 +422,17 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
       start_date && end_date ? `${formatDate(start_date)} - ${formatDate(end_date)}` : 'Travel Dates';
     return (
       <View style={styles.screen}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <ScrollView
+          ref={this.form}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, toggleSMS2 ? styles.roomForSuggestions : null]}
+        >
           <HeaderBand
             title="My Trips"
             left={backAction(this.goBack)}
             right={{ onPress: this.goBack, label: 'Back' }}
           />
-          <View style={styles.body}>
+          <View style={styles.body} onLayout={(event) => (this.bodyY = event.nativeEvent.layout.y)}>
             <Text style={styles.heading}>
               <Text style={styles.bold}>New </Text>Trips
             </Text>
@@ -423,6 +441,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<Params>, S
             <FormField
               style={[styles.fieldInput, styles.fieldBox]}
               placeholder="Trip Name"
+              maxLength={LIMITS.tripName}
               value={name}
               onChangeText={(text) => this.setState({ name: text })}
             />
@@ -511,6 +530,7 @@ const calendarTheme = {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   content: { paddingBottom: vh(40) },
+  roomForSuggestions: { paddingBottom: vh(320) },
   body: { paddingHorizontal: vw(30) },
   heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
   bold: { fontWeight: 'bold' },

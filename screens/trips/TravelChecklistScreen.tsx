@@ -13,12 +13,13 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
+import { LIMITS } from '../../common/limits';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet } from '../../common/ui/BottomSheet';
 import { CheckBox } from '../../common/ui/CheckBox';
@@ -42,14 +43,9 @@ import {
   PURPLE,
   SheetClose,
   text,
-  tripParam,
+  openTrip,
   TripTitle,
 } from './tripUi';
-
-interface Params {
-  mytrip: Trip;
-  onNavigateBack: () => void;
-}
 
 export type FoundUser = ChecklistUser & { type?: AccessType };
 
@@ -77,10 +73,15 @@ const PROCESSING_ERROR = 'Processing error,Try again later!';
 type NewUserField = 'first_name' | 'last_name' | 'email';
 
 /** The "Add New User" fields, in order (the last two placeholders begin with a blank). */
-const NEW_USER_FIELDS: { field: NewUserField; placeholder: string; keyboardType?: KeyboardTypeOptions }[] = [
-  { field: 'first_name', placeholder: 'First Name' },
-  { field: 'last_name', placeholder: ' Last Name' },
-  { field: 'email', placeholder: ' Email-id', keyboardType: 'email-address' },
+const NEW_USER_FIELDS: {
+  field: NewUserField;
+  placeholder: string;
+  maxLength: number;
+  keyboardType?: KeyboardTypeOptions;
+}[] = [
+  { field: 'first_name', placeholder: 'First Name', maxLength: LIMITS.personName },
+  { field: 'last_name', placeholder: ' Last Name', maxLength: LIMITS.personName },
+  { field: 'email', placeholder: ' Email-id', maxLength: LIMITS.email, keyboardType: 'email-address' },
 ];
 
 const INVITATION_TABS = [
@@ -111,7 +112,7 @@ function AccessChoices({ value, onChange }: { value: AccessType; onChange: (type
   );
 }
 
-export default class TravelChecklistScreen extends React.Component<ScreenProps<Params>, State> {
+export default class TravelChecklistScreen extends React.Component<ScreenProps<'TRAVEL_CHECKLIST'>, State> {
   state: State = {
     trip: {},
     checklistData: [],
@@ -139,7 +140,9 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
 
   componentDidMount(): void {
     this.mounted = true;
-    this.setState({ trip: tripParam(this.props) }, () => void this.trip_checklist());
+    openTrip(this.props, (trip) => {
+      if (this.mounted) this.setState({ trip }, () => void this.trip_checklist());
+    });
   }
 
   componentWillUnmount(): void {
@@ -346,6 +349,7 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
           <SheetClose testID="add-item-close" onPress={() => this.setState({ modalVisible: false })} />
           <FormField
             placeholder="Item Name"
+            maxLength={LIMITS.checklistItem}
             value={this.state.item_name}
             onChangeText={(item_name) => this.setState({ item_name })}
           />
@@ -408,6 +412,7 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
                 <TextInput
                   style={styles.searchInput}
                   placeholder="Search User by name ,email"
+                  maxLength={LIMITS.userSearch}
                   aria-label="Search User by name ,email"
                   placeholderTextColor={PLACEHOLDER_GREY}
                   value={search_name}
@@ -424,10 +429,11 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<P
             </View>
           ) : (
             <View>
-              {NEW_USER_FIELDS.map(({ field, placeholder, keyboardType }) => (
+              {NEW_USER_FIELDS.map(({ field, placeholder, maxLength, keyboardType }) => (
                 <FormField
                   key={field}
                   placeholder={placeholder}
+                  maxLength={maxLength}
                   value={this.state[field]}
                   keyboardType={keyboardType}
                   autoCapitalize={field === 'email' ? 'none' : undefined}

@@ -12,11 +12,12 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import type { Trip } from '../../services/types';
+import { ApiService } from '../../services/ApiService';
+import { isAccepted, listOf, type Trip } from '../../services/types';
 
 export const PURPLE = '#963691';
 export const PLACEHOLDER_GREY = '#A9A9A9';
@@ -27,13 +28,42 @@ export function text(value: unknown): string {
 }
 
 /** The trip handed over as `mytrip`, or the empty record when it is missing or not a record. */
-export function tripParam(props: ScreenProps<{ mytrip?: unknown }>): Partial<Trip> {
+export function tripParam(props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST'>): Partial<Trip> {
   const mytrip = props.route.params?.mytrip;
   return mytrip && typeof mytrip === 'object' ? (mytrip as Partial<Trip>) : {};
 }
 
+/**
+ * Hands `apply` the trip the screen was opened with: at once when the opener handed the record over, or,
+ * opened from an address that carries only its id, once `mytrips` has listed it (a trip not listed is never
+ * applied).
+ */
+export function openTrip(
+  props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST'>,
+  apply: (trip: Partial<Trip>) => void,
+): void {
+  const trip = tripParam(props);
+  const id = props.route.params?.id;
+  if (trip.id !== undefined || id === undefined) {
+    apply(trip);
+    return;
+  }
+  void ApiService.mytrips()
+    .then((envelope) => {
+      const found = isAccepted(envelope)
+        ? listOf<Partial<Trip>>(envelope).find((entry) => !!entry && String(entry.id) === String(id))
+        : undefined;
+      if (found) apply(found);
+    })
+    .catch(() => {
+      // A trip that cannot be loaded leaves the screen empty, as a missing record always did.
+    });
+}
+
 /** Calls the opener's `onNavigateBack` (so it reloads), then goes back. */
-export function goBackReloading(props: ScreenProps<{ onNavigateBack?: unknown }>): void {
+export function goBackReloading(
+  props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST' | 'MYTRIP_SCREEN'>,
+): void {
   const onNavigateBack = props.route.params?.onNavigateBack;
   if (typeof onNavigateBack === 'function') (onNavigateBack as () => void)();
   props.navigation.goBack();

@@ -1,18 +1,19 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
+import { addressGate } from './addressGate';
+import type { ParamsOf, RouteKey, RouteParams } from './params';
 import { ROUTE, TAB_ROUTE } from './ROUTE';
-
-export type Params = Record<string, unknown>;
 
 /** What every screen gets to move around: navigate by route name, and go back. */
 export interface NavigationHandle {
-  navigate(name: string, params?: Params): void;
+  navigate<R extends RouteKey>(name: R, params?: RouteParams[R]): void;
   goBack(): void;
 }
 
-export interface ScreenProps<P extends object = Params> {
+/** A screen's props: the handle, and the parameters its route is opened with. */
+export interface ScreenProps<R extends RouteKey = 'LOGIN_SCREEN'> {
   navigation: NavigationHandle;
-  route: { name: string; params?: Partial<P> };
+  route: { name: string; params?: Partial<ParamsOf<R>> };
 }
 
 type Nav = NavigationProp<ParamListBase>;
@@ -56,7 +57,7 @@ function goBack(navigation: Nav): void {
  */
 export function rootHandle(navigation: Nav): NavigationHandle {
   return {
-    navigate(name, params) {
+    navigate(name: string, params?: object) {
       if (routeNames(navigation).includes(name)) {
         navigation.navigate(name, params, { pop: true });
         return;
@@ -64,6 +65,14 @@ export function rootHandle(navigation: Nav): NavigationHandle {
       const root = navigation.getParent() ?? navigation;
       const stack = Object.keys(ROOT_STACKS).find((key) => ROOT_STACKS[key].includes(name));
       if (!stack) return;
+      if (stack === ROUTE.HOME_STACK) {
+        // Sign-in opens the screen an address asked for while signed out, if any.
+        const pending = addressGate.enterHome();
+        if (pending && name === ROUTE.TAB) {
+          root.reset(pending);
+          return;
+        }
+      } else addressGate.leaveHome();
       root.reset({ index: 0, routes: [{ name: stack, params: { screen: name, params } }] });
     },
     goBack: () => goBack(navigation),
@@ -73,7 +82,7 @@ export function rootHandle(navigation: Nav): NavigationHandle {
 /** Inside the tabs a request is resolved by the showing stack, then by the tab bar; it never reaches the root. */
 export function tabHandle(navigation: Nav): NavigationHandle {
   return {
-    navigate(name, params) {
+    navigate(name: string, params?: object) {
       if (routeNames(navigation).includes(name)) {
         navigation.navigate(name, params, { pop: true });
         return;

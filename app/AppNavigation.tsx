@@ -1,0 +1,45 @@
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
+import React from 'react';
+import { Platform } from 'react-native';
+
+import { PhoneColumn } from '../common/PhoneColumn';
+import { addressGate, linking, ROUTE, titleOf } from '../navigation';
+import RootNavigator from './RootNavigator';
+
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => titleOf(route?.name),
+};
+
+/**
+ * The one navigation tree, with an address per screen. Browser history may bring back a home screen after
+ * sign-out (Back past the login screen): that shows the login screen instead.
+ */
+export default function AppNavigation(): React.ReactElement {
+  const ref = useNavigationContainerRef<ParamListBase>();
+  const onStateChange = React.useCallback(
+    (state: NavigationState | undefined) => {
+      // The container renames the page only when a screen's options change; every screen has the same ones.
+      if (Platform.OS === 'web') document.title = titleOf(ref.getCurrentRoute()?.name);
+      if (addressGate.signedIn || state?.routes[state.index]?.name !== ROUTE.HOME_STACK) return;
+      ref.resetRoot({ index: 0, routes: [{ name: ROUTE.AUTH_STACK }] });
+    },
+    [ref],
+  );
+  return (
+    <PhoneColumn>
+      <NavigationContainer
+        ref={ref}
+        linking={linking}
+        documentTitle={documentTitle}
+        onStateChange={onStateChange}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+    </PhoneColumn>
+  );
+}

@@ -1,0 +1,109 @@
+// A screen opened from an address has only the ids the address carries: it loads its record by id.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import React from 'react';
+
+import type { NavigationHandle } from '../navigation';
+import { ApiService } from '../services/ApiService';
+import AddDocumentsScreen from './documents/AddDocumentsScreen';
+import TicketScreen from './documents/TicketScreen';
+import ProductDetailScreen from './testing/ProductDetailScreen';
+import MyTripDetailsScreen from './trips/MyTripDetailsScreen';
+
+jest.mock('../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
+
+const envelope = (data: unknown) => ({ status: 1, message: 'ok', data });
+const navigation: NavigationHandle = { navigate: jest.fn(), goBack: jest.fn() };
+
+const TRIP = { id: 12, name: 'Coast', travel_to_address: 'Lisbon, Portugal', from_date: '2027-01-02' };
+const ENTRY = {
+  id: 5,
+  name: 'Oslo',
+  documentList: [
+    { id: 30, document_name: 'Visa', documents: JSON.stringify(['https://store/visa.png']) },
+    { id: 31, document_name: 'Hotel', documents: JSON.stringify(['https://store/hotel.png']) },
+  ],
+};
+
+beforeAll(async () => {
+  await Font.loadAsync(Ionicons.font);
+});
+beforeEach(() => {
+  jest.spyOn(ApiService, 'mytrips').mockResolvedValue(envelope([{ id: 11, name: 'Other' }, TRIP]));
+  jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(envelope([]));
+  jest.spyOn(ApiService, 'documentsList').mockResolvedValue(envelope([ENTRY]));
+  jest
+    .spyOn(ApiService, 'maskList')
+    .mockResolvedValue(envelope([{ id: 3, name: 'Two-layer cotton', price: 4 }]));
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function shown(element: React.ReactElement): Promise<void> {
+  render(element);
+  await act(async () => {});
+}
+
+describe('opened from an address', () => {
+  test('trip details load the trip from mytrips by its id, then its requirements', async () => {
+    await shown(
+      <MyTripDetailsScreen
+        navigation={navigation}
+        route={{ name: 'MY_TRIP_DETAILS', params: { id: '12' } }}
+      />,
+    );
+    expect(screen.getByText('Lisbon, Portugal')).toBeTruthy();
+    expect(ApiService.trip_checklist).toHaveBeenCalledWith({ id_trip: 12, type: 'Y' });
+  });
+
+  test('trip details handed the record do not ask the service for it', async () => {
+    await shown(
+      <MyTripDetailsScreen
+        navigation={navigation}
+        route={{ name: 'MY_TRIP_DETAILS', params: { mytrip: TRIP } }}
+      />,
+    );
+    expect(ApiService.mytrips).not.toHaveBeenCalled();
+  });
+
+  test('a trip id that is not among the trips leaves the details empty and asks for no requirements', async () => {
+    await shown(
+      <MyTripDetailsScreen
+        navigation={navigation}
+        route={{ name: 'MY_TRIP_DETAILS', params: { id: '99' } }}
+      />,
+    );
+    expect(screen.queryByText('Lisbon, Portugal')).toBeNull();
+    expect(ApiService.trip_checklist).not.toHaveBeenCalled();
+  });
+
+  test('trip documents load the trip entry from documentList', async () => {
+    await shown(
+      <AddDocumentsScreen navigation={navigation} route={{ name: 'ADD_DOCUMENTS', params: { id: '5' } }} />,
+    );
+    expect(screen.getByText('Oslo')).toBeTruthy();
+    expect(screen.getByText('Hotel')).toBeTruthy();
+  });
+
+  test('the viewer finds its document in the trip entry by id', async () => {
+    await shown(
+      <TicketScreen
+        navigation={navigation}
+        route={{ name: 'TICKET', params: { tripId: '5', documentId: '31' } }}
+      />,
+    );
+    expect(screen.getByText('Oslo')).toBeTruthy();
+    const pictures = screen.UNSAFE_root.findAll(
+      (node) => (node.props as { source?: { uri?: string } }).source?.uri === 'https://store/hotel.png',
+    );
+    expect(pictures.length).toBeGreaterThan(0);
+  });
+
+  test('the product page finds its mask in the whole list', async () => {
+    await shown(
+      <ProductDetailScreen navigation={navigation} route={{ name: 'PRODUCT_DETAIL', params: { id: '3' } }} />,
+    );
+    expect(screen.getByText('Two-layer cotton')).toBeTruthy();
+    expect(ApiService.maskList).toHaveBeenCalledWith({ type: 'all' });
+  });
+});
