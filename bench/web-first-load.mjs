@@ -91,17 +91,45 @@ async function startServer(webDir) {
   };
 }
 
-/** Gzipped bytes of the scripts index.html loads (the entry), from the build's own .gz files. */
-function entryGzipBytes(webDir) {
+/** The scripts index.html loads (the entry), as files of the export. */
+function entryScripts(webDir) {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)]
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)]
     .map((m) => m[1])
-    .filter((src) => src !== '/settings.js');
-  return scripts.reduce((sum, src) => {
-    const file = path.join(webDir, src.replace(/^\//, ''));
+    .filter((src) => src !== '/settings.js')
+    .map((src) => path.join(webDir, src.replace(/^\//, '')));
+}
+
+/** Gzipped bytes of the entry, from the build's own .gz files. */
+function entryGzipBytes(webDir) {
+  return entryScripts(webDir).reduce((sum, file) => {
     const gz = `${file}.gz`;
     return sum + fs.statSync(fs.existsSync(gz) ? gz : file).size;
   }, 0);
+}
+
+// Each heavy piece is its own bundle, and a string only that piece holds must not be in the entry.
+const LAZY_PIECES = [
+  ['leafletMap', 'leaflet-pane'],
+  ['barcodeReader', 'zxing_reader'],
+  ['calendarLibrary', 'monthNamesShort'],
+];
+
+/** The export's lazily loaded pieces with their gzipped size, and whether the entry stayed free of them. */
+function lazyPieces(webDir) {
+  const folder = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const names = fs.readdirSync(folder).filter((n) => n.endsWith('.js'));
+  const entryText = entryScripts(webDir)
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .join('\n');
+  return LAZY_PIECES.map(([piece, marker]) => {
+    const file = names.find((n) => n.startsWith(`${piece}-`));
+    const gz =
+      file && fs.existsSync(path.join(folder, `${file}.gz`))
+        ? fs.statSync(path.join(folder, `${file}.gz`)).size
+        : 0;
+    return { piece, split: !!file && !entryText.includes(marker), gz };
+  });
 }
 
 /** One cold load: milliseconds from navigation start until `ready` holds, and bytes received until then. */
@@ -193,6 +221,11 @@ async function main() {
     console.log(
       `  transferred until visible   app ${kb(appBytes)}   blank ${kb(blankBytes)}   (target app <= 1024 KB)`,
     );
+
+    const pieces = lazyPieces(dist)
+      .map((p) => `${p.piece} ${p.split ? kb(p.gz) : 'NOT SPLIT'}`)
+      .join(', ');
+    console.log(`  loaded on first use          ${pieces}`);
 
     if (WITH_LIGHTHOUSE) {
       const runs = { app: [], blank: [] };

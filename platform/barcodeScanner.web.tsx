@@ -6,7 +6,7 @@ import type { BarcodeScannerProps } from './barcodeCamera';
 export type { BarcodeRead, BarcodeScannerProps } from './barcodeCamera';
 
 // The camera code, the reader and its WebAssembly are fetched when a scanner is first shown, not with the page.
-const LazyScanner = React.lazy(() => import('./web/barcodeReader'));
+const LazyScanner = React.lazy(() => import('./web/barcodeReader').then((m) => m.loadBarcodeScanner()));
 
 /** The browser's barcode scanner (platform/web/barcodeReader.tsx), with a spinner while it loads. */
 export function BarcodeScanner(props: BarcodeScannerProps): React.ReactElement {
