@@ -100,12 +100,14 @@ function entryScripts(webDir) {
     .map((src) => path.join(webDir, src.replace(/^\//, '')));
 }
 
-/** Gzipped bytes of the entry, from the build's own .gz files. */
+/** Gzipped bytes of a file, from the build's own .gz (files too small to compress have none). */
+function gzipBytes(file) {
+  const gz = `${file}.gz`;
+  return fs.statSync(fs.existsSync(gz) ? gz : file).size;
+}
+
 function entryGzipBytes(webDir) {
-  return entryScripts(webDir).reduce((sum, file) => {
-    const gz = `${file}.gz`;
-    return sum + fs.statSync(fs.existsSync(gz) ? gz : file).size;
-  }, 0);
+  return entryScripts(webDir).reduce((sum, file) => sum + gzipBytes(file), 0);
 }
 
 // Each heavy piece is its own bundle, and a string only that piece holds must not be in the entry.
@@ -124,10 +126,7 @@ function lazyPieces(webDir) {
     .join('\n');
   return LAZY_PIECES.map(([piece, marker]) => {
     const file = names.find((n) => n.startsWith(`${piece}-`));
-    const gz =
-      file && fs.existsSync(path.join(folder, `${file}.gz`))
-        ? fs.statSync(path.join(folder, `${file}.gz`)).size
-        : 0;
+    const gz = file ? gzipBytes(path.join(folder, file)) : 0;
     return { piece, split: !!file && !entryText.includes(marker), gz };
   });
 }
