@@ -12,6 +12,7 @@ import { startServer, type TestServer } from './helpers.js';
 const BUNDLE = '_expo/static/js/web/index-0dde172e2ca9b72bf7c11680708cdf36.js';
 const BUNDLE_TEXT = 'console.log("kelvora");\n'.repeat(200);
 const FONT = 'assets/node_modules/some-font/Face.203d753a80557746c23ce95191fbf013.ttf';
+const PICTURE_2X = 'assets/src/assets/images/home.f41e1faad2425378bef467beb76be45d@2x.png';
 const WASM = '_expo/static/wasm/zxing_reader-0123456789abcdef.wasm';
 
 interface RawReply {
@@ -48,6 +49,7 @@ async function makeWebDir(): Promise<string> {
   await write(`${BUNDLE}.gz`, gzipSync(BUNDLE_TEXT));
   await write(FONT, Buffer.from('font'));
   await write(WASM, Buffer.from([0, 0x61, 0x73, 0x6d]));
+  await write(PICTURE_2X, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await write('favicon.ico', Buffer.from([0, 0, 1, 0]));
   return webDir;
 }
@@ -99,6 +101,7 @@ describe('web page and files: headers, caching, compression', () => {
       [`/${BUNDLE}`, 'public, max-age=31536000, immutable'],
       [`/${FONT}`, 'public, max-age=31536000, immutable'],
       [`/${WASM}`, 'public, max-age=31536000, immutable'],
+      [`/${PICTURE_2X}`, 'public, max-age=31536000, immutable'],
       ['/favicon.ico', 'public, max-age=3600'],
     ];
     for (const [rel, expected] of cases) {

@@ -100,7 +100,7 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
 /** Content-hashed names never change content, so they are cached for good; everything else is revalidated. */
 export function cacheControlFor(rel: string): string {
   if (rel === 'index.html') return 'no-cache';
-  if (rel.startsWith('_expo/static/') || /\.[0-9a-f]{32}\.[A-Za-z0-9]+$/.test(rel)) {
+  if (rel.startsWith('_expo/static/') || /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(rel)) {
     return 'public, max-age=31536000, immutable';
   }
   return 'public, max-age=3600';
