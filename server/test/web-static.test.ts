@@ -51,6 +51,7 @@ async function makeWebDir(): Promise<string> {
   await write(WASM, Buffer.from([0, 0x61, 0x73, 0x6d]));
   await write(PICTURE_2X, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await write('favicon.ico', Buffer.from([0, 0, 1, 0]));
+  await write('sw.js', 'self.addEventListener("fetch", () => {});');
   return webDir;
 }
 
@@ -102,6 +103,7 @@ describe('web page and files: headers, caching, compression', () => {
       [`/${FONT}`, 'public, max-age=31536000, immutable'],
       [`/${WASM}`, 'public, max-age=31536000, immutable'],
       [`/${PICTURE_2X}`, 'public, max-age=31536000, immutable'],
+      ['/sw.js', 'no-cache'],
       ['/favicon.ico', 'public, max-age=3600'],
     ];
     for (const [rel, expected] of cases) {

@@ -97,9 +97,13 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
   });
 }
 
+const REVALIDATED = new Set(['index.html', 'sw.js', 'push.js', 'manifest.webmanifest']);
+
 /** Content-hashed names never change content, so they are cached for good; everything else is revalidated. */
 export function cacheControlFor(rel: string): string {
-  if (rel === 'index.html') return 'no-cache';
+  // The page, the service worker (browsers look for a new one on each start) and the manifest keep their names
+  // across deployments.
+  if (REVALIDATED.has(rel)) return 'no-cache';
   if (rel.startsWith('_expo/static/') || /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(rel)) {
     return 'public, max-age=31536000, immutable';
   }
