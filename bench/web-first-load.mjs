@@ -24,7 +24,7 @@ function numberOption(name, fallback) {
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 const RUNS = numberOption('--runs', 5);
-const LIGHTHOUSE_RUNS = numberOption('--lighthouse-runs', 1);
+const LIGHTHOUSE_RUNS = numberOption('--lighthouse-runs', 3);
 const WITH_LIGHTHOUSE = !process.argv.includes('--no-lighthouse');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const CHROMIUM_ARGS = [
