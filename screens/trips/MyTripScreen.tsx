@@ -9,12 +9,11 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { CalendarList, type DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { ensureCalendarLocale } from '../../common/calendarLocale';
+import { CalendarList, ensureCalendarLocale, type DateData } from '../../common/calendars';
 import { formatDate, today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
