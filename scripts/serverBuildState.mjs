@@ -5,7 +5,14 @@ import { newestMtime, root } from './webBuildState.mjs';
 
 export const serverEntry = path.join(root, 'server', 'build', 'main.js');
 
-const SOURCES = ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'];
+const SOURCES = [
+  'server/src',
+  'server/package.json',
+  'server/tsconfig.json',
+  'server/tsconfig.build.json',
+  'contract/src',
+  'contract/package.json',
+];
 
 export function serverBuildIsStale() {
   const built = newestMtime(serverEntry);
