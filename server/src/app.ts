@@ -15,8 +15,8 @@ import './auth/types.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { needsSignIn, requireUser } from './auth/hook.js';
-import { openDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
+import { openDatabaseFor } from './db/database.js';
+import { prepareDatabase } from './db/migrate.js';
 import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
 import { DatabaseLimits } from './limits/store.js';
@@ -25,8 +25,8 @@ import { MailQueue } from './mail/queue.js';
 import { createTransport } from './mail/transport.js';
 import { createObjects } from './objects/store.js';
 import { RTreeNearby } from './testing/search.js';
+import { PostgisNearby } from './testing/postgis.js';
 import { sweepPictures } from './objects/sweep.js';
-import { seedFreshData } from './data/seed.js';
 import { registerWeb } from './web/static.js';
 import accountRoutes from './routes/accounts.js';
 import tripRoutes from './routes/trips.js';
@@ -81,10 +81,10 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   mkdirSync(config.dataDir, { recursive: true });
-  const { db, sqlite } = openDatabase(path.join(config.dataDir, 'kelvora.sqlite'));
+  const { db, sqlite } = openDatabaseFor(config);
   try {
-    await migrateToLatest(db);
-    await seedFreshData(db, config.seedDir);
+    // With several processes, `npm run migrate` does this once and the processes start with it turned off.
+    if (config.migrateOnStart) await prepareDatabase(db, config.seedDir);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -130,7 +130,7 @@ export async function buildApp(
     mail,
     limits,
     objects: createObjects(db, config),
-    nearby: new RTreeNearby(sqlite),
+    nearby: sqlite ? new RTreeNearby(sqlite) : new PostgisNearby(db),
   };
   // Pictures whose removal was decided before a stop.
   await sweepPictures(ctx, app.log);

@@ -32,6 +32,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL (postgres://...) shared by every process; null = the embedded SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Whether start-up applies migrations (off when `npm run migrate` does it once for all processes). */
+  migrateOnStart: boolean;
+  /** How long a stop waits for requests under way before closing anyway. */
+  shutdownGraceMs: number;
   /** Explicit public address (no trailing "/"); when null, derived from each request or from host and port. */
   publicUrl: string | null;
   smtpUrl: string | null;
@@ -83,6 +89,21 @@ function int(env: Env, key: string, fallback: number): number {
   return value;
 }
 
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new Error(`${key} must be 1 or 0, got "${raw}"`);
+}
+
+function databaseUrl(env: Env): string | null {
+  const url = text(env, 'DATABASE_URL');
+  if (url === null) return null;
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 /** Reads the settings from the environment; every value has a default that runs on one machine. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const port = int(env, 'PORT', 8080);
@@ -92,6 +113,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'KELVORA_DATA_DIR') ?? 'data'),
+    databaseUrl: databaseUrl(env),
+    migrateOnStart: flag(env, 'KELVORA_MIGRATE_ON_START', true),
+    shutdownGraceMs: int(env, 'KELVORA_SHUTDOWN_SECONDS', 10) * 1000,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Kelvora <no-reply@kelvora.local>',

@@ -9,8 +9,8 @@ import type { NearbySearch } from './testing/search.js';
 
 export interface AppContext {
   db: Kysely<Database>;
-  /** Only for the start-up seeding of testing locations, which still writes through it directly. */
-  sqlite: BetterSqlite3.Database;
+  /** The embedded file's own handle (its R*Tree search); null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
   config: ServerConfig;
   /** Mails leave through this queue, written in the transaction of the change that causes them. */
   mail: MailQueue;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createTrip, startServer, tripBody, type TestServer } from './helpers.js';
 import { uploadPicture } from './objects-helpers.js';
+import { dropVanishingTrip, vanishingTrip } from './support/database.js';
 
 let s: TestServer;
 before(async () => {
@@ -113,19 +114,19 @@ describe('a trip deleted between the access check and the write', () => {
     test(`a write to ${c.table} answers "Trip not found" and leaves nothing behind`, async () => {
       const owner = await s.register();
       const trip = await createTrip(s, owner.token);
-      s.ctx.sqlite.exec(
-        `CREATE TEMP TRIGGER vanish BEFORE INSERT ON ${c.table} BEGIN DELETE FROM trips WHERE id = NEW.trip_id; END`,
-      );
+      await vanishingTrip(s, c.table);
       try {
         const res = await c.send(trip, owner.token);
         assert.deepEqual([res.httpStatus, res.body.status, res.body.message], [200, 0, 'Trip not found']);
       } finally {
-        s.ctx.sqlite.exec('DROP TRIGGER vanish');
+        await dropVanishingTrip(s, c.table);
       }
-      const left = s.ctx.sqlite
-        .prepare('SELECT count(*) AS n FROM documents WHERE user_id = ?')
-        .get(owner.user.id) as { n: number };
-      assert.equal(left.n, 0, 'no document without its trip');
+      const left = await s.ctx.db
+        .selectFrom('documents')
+        .select('id')
+        .where('user_id', '=', owner.user.id)
+        .execute();
+      assert.equal(left.length, 0, 'no document without its trip');
     });
   }
 });

@@ -3,9 +3,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { SERVER_ROOT } from '../src/config.js';
-import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { runData, scratch } from './data-helpers.js';
+import { openTestDatabase } from './support/database.js';
 
 let dataDir: string;
 let dir: string;
@@ -49,13 +49,13 @@ describe('the data command', () => {
   test('processes seeding one fresh database at once take turns and load the seeds once', async () => {
     // Migrated first: the race under test is the seeding, not the schema's.
     const shared = path.join(dir, 'shared');
-    const { db } = openDatabase(path.join(shared, 'kelvora.sqlite'));
+    const { db } = await openTestDatabase(shared, { seeded: false });
     await migrateToLatest(db);
     await db.destroy();
     const runs = await Promise.all([1, 2, 3, 4].map(() => runData(shared, ['export', 'airlines'])));
     for (const run of runs) assert.deepEqual([run.code, run.stderr], [0, '']);
     assert.equal(new Set(runs.map((r) => r.stdout)).size, 1);
-    const check = openDatabase(path.join(shared, 'kelvora.sqlite'));
+    const check = await openTestDatabase(shared);
     try {
       const versions = await check.db
         .selectFrom('data_versions')

@@ -6,14 +6,24 @@ import { SERVER_ROOT } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import type { Kind } from '../src/data/repository.js';
 import { exportKind, importFile, type ImportReport } from '../src/data/service.js';
+import { databaseUrlFor } from './support/database.js';
 
 const CLI = path.join(SERVER_ROOT, 'src', 'data', 'cli.ts');
 
-/** The data command as an operator runs it: its own process, on the given data folder. */
-export function spawnData(dataDir: string, args: string[]): ChildProcess {
+/**
+ * The data command as an operator runs it: its own process, on the given data folder (and on the suite's
+ * PostgreSQL run, that folder's database, given as DATABASE_URL).
+ */
+export async function spawnData(dataDir: string, args: string[]): Promise<ChildProcess> {
+  const databaseUrl = await databaseUrlFor(dataDir, { seeded: false });
   return spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, KELVORA_DATA_DIR: dataDir, KELVORA_SEED_DIR: '' },
+    env: {
+      ...process.env,
+      KELVORA_DATA_DIR: dataDir,
+      KELVORA_SEED_DIR: '',
+      DATABASE_URL: databaseUrl ?? '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
@@ -24,8 +34,8 @@ export interface DataRun {
   stderr: string;
 }
 
-export function runData(dataDir: string, args: string[]): Promise<DataRun> {
-  const child = spawnData(dataDir, args);
+export async function runData(dataDir: string, args: string[]): Promise<DataRun> {
+  const child = await spawnData(dataDir, args);
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (c: Buffer) => (stdout += c.toString('utf8')));

@@ -3,8 +3,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { once } from 'node:events';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
+import type { SelectQueryBuilder } from 'kysely';
 import { SERVER_ROOT } from '../src/config.js';
+import type { Database } from '../src/db/schema.js';
 import { csvLine } from '../src/data/csv.js';
 import { LOCATION_COLUMNS, locationLine } from '../src/data/kinds/locations.js';
 import { kindVersion } from '../src/data/repository.js';
@@ -50,9 +51,11 @@ describe('the sample locations', () => {
   });
 
   test('a fresh database holds them through the import, marked as sample, and export gives the file back', async () => {
-    const count = s.ctx.sqlite
-      .prepare('SELECT count(*) AS n, sum(is_sample) AS sample FROM test_locations WHERE retired_at IS NULL')
-      .get() as { n: number; sample: number };
+    const count = await s.ctx.db
+      .selectFrom('test_locations')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('is_sample').as('sample')])
+      .where('retired_at', 'is', null)
+      .executeTakeFirstOrThrow();
     assert.equal(count.n, seedCsv.trim().split('\n').length - 1);
     assert.equal(count.sample, count.n);
     assert.equal(await exported(s.ctx, 'locations'), seedCsv);
@@ -206,6 +209,8 @@ describe('re-importing locations', () => {
   });
 });
 
+type LocationQuery = SelectQueryBuilder<Database, 'test_locations', object>;
+
 describe('an import killed half-way', () => {
   test('leaves the previous locations whole', async () => {
     const big = path.join(dir, 'big.csv');
@@ -214,8 +219,7 @@ describe('an import killed half-way', () => {
     for (const l of manyLocations(150_000, SAMPLE_CITIES))
       text += csvLine(locationLine({ ref: `big-${++n}`, ...l }));
     await writeFile(big, text);
-    const sqliteFile = path.join(s.dataDir, 'kelvora.sqlite');
-    const child = spawnData(s.dataDir, ['import', 'locations', big]);
+    const child = await spawnData(s.dataDir, ['import', 'locations', big]);
     let err = '';
     child.stderr!.on('data', (c: Buffer) => {
       err += c.toString('utf8');
@@ -225,20 +229,17 @@ describe('an import killed half-way', () => {
     const [code, signal] = (await once(child, 'close')) as [number | null, string | null];
     assert.equal(signal, 'SIGKILL', `the import ended by itself (${code}): ${err}`);
 
-    const check = new BetterSqlite3(sqliteFile, { readonly: true });
-    try {
-      assert.equal(check.pragma('integrity_check', { simple: true }) as string, 'ok');
-      const live = check
-        .prepare('SELECT count(*) AS n FROM test_locations WHERE retired_at IS NULL')
-        .get() as { n: number };
-      assert.equal(live.n, seedCsv.trim().split('\n').length - 1);
-      const bigRows = check
-        .prepare("SELECT count(*) AS n FROM test_locations WHERE ref LIKE 'big-%'")
-        .get() as { n: number };
-      assert.equal(bigRows.n, 0);
-    } finally {
-      check.close();
-    }
+    if (s.ctx.sqlite) assert.equal(s.ctx.sqlite.pragma('integrity_check', { simple: true }) as string, 'ok');
+    const count = async (where: (q: LocationQuery) => LocationQuery) =>
+      Number(
+        (
+          await where(s.ctx.db.selectFrom('test_locations'))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    assert.equal(await count((q) => q.where('retired_at', 'is', null)), seedCsv.trim().split('\n').length - 1);
+    assert.equal(await count((q) => q.where('ref', 'like', 'big-%')), 0);
     assert.equal(await exported(s.ctx, 'locations'), seedCsv);
   });
 });

@@ -325,9 +325,12 @@ describe('access rights between users', () => {
     await addDocument(owner.token, [trip], [shared], 'Shared picture elsewhere');
 
     assert.equal((await s.post('auth/api/deletetrip', { id: t }, owner.token)).body.status, 1);
-    const rows = s.ctx.sqlite
-      .prepare(`SELECT id FROM documents WHERE id IN (${[ticket, editorDoc, kept].join(',')}) ORDER BY id`)
-      .all() as { id: number }[];
+    const rows = await s.ctx.db
+      .selectFrom('documents')
+      .select('id')
+      .where('id', 'in', [ticket, editorDoc, kept])
+      .orderBy('id')
+      .execute();
     assert.deepEqual(
       rows.map((r) => r.id),
       [kept],

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
+import { databaseUrlFor, dropDatabaseFor } from './support/database.js';
 import { readOutbox, type OutboxMessage } from './support/outbox.js';
 
 export interface Envelope {
@@ -53,7 +54,8 @@ export interface TestServer {
 let counter = 0;
 
 /**
- * Starts the real server on a free port with a fresh data dir (a real SQLite file, mails to the outbox) and
+ * Starts the real server on a free port with a fresh data dir (a real SQLite file, or its own PostgreSQL database
+ * on the suite's PostgreSQL run; mails to the outbox) and
  * no outside services. `overrides` patches the configuration (limits per client address are lifted unless given).
  */
 export async function startServer(
@@ -64,9 +66,14 @@ export async function startServer(
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kelvora-test-')));
   const base = loadConfig({ KELVORA_LOG_LEVEL: 'silent' }, dataDir);
+  const databaseUrl =
+    overrides.databaseUrl !== undefined
+      ? overrides.databaseUrl
+      : await databaseUrlFor(dataDir, { seeded: overrides.seedDir === undefined });
   const config: ServerConfig = {
     ...base,
     dataDir,
+    databaseUrl,
     host: '127.0.0.1',
     port: 0,
     webDir: path.join(dataDir, 'no-web'),
@@ -133,7 +140,10 @@ export async function startServer(
     },
     async close() {
       await app.close();
-      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        await rm(dataDir, { recursive: true, force: true });
+        if (overrides.databaseUrl === undefined) await dropDatabaseFor(dataDir);
+      }
     },
   };
 }

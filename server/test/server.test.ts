@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { isMissingParent } from '../src/db/errors.js';
 import { createTrip, startServer, type TestServer } from './helpers.js';
+import { schemaSnapshot } from './support/database.js';
 
 describe('web app serving', () => {
   let s: TestServer;
@@ -181,11 +183,20 @@ describe('logs', () => {
 });
 
 describe('database', () => {
-  test('WAL mode and foreign keys are on', async () => {
+  test('foreign keys are enforced (and SQLite runs in WAL mode)', async () => {
     const s = await startServer();
     try {
-      assert.equal(s.ctx.sqlite.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(s.ctx.sqlite.pragma('foreign_keys', { simple: true }), 1);
+      if (s.ctx.sqlite) {
+        assert.equal(s.ctx.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+        assert.equal(s.ctx.sqlite.pragma('foreign_keys', { simple: true }), 1);
+      }
+      await assert.rejects(
+        s.ctx.db
+          .insertInto('sessions')
+          .values({ user_id: 987654, token_hash: 'x', created_at: new Date().toISOString(), expires_at: 1 })
+          .execute(),
+        (error: unknown) => isMissingParent(error),
+      );
     } finally {
       await s.close();
     }
@@ -197,18 +208,13 @@ describe('database', () => {
       const first = await startServer({ dataDir });
       const u = await first.register('keep@example.com', { password: 'keep-password' });
       const tripId = await createTrip(first, u.token);
-      const schema = () =>
-        first.ctx.sqlite.prepare('select type, name, sql from sqlite_master order by name').all();
-      const before = schema();
+      const before = await schemaSnapshot(first.ctx);
       const airlines = (await first.ctx.db.selectFrom('airlines').select('id').execute()).length;
       await first.close();
 
       const second = await startServer({ dataDir });
       try {
-        const after = second.ctx.sqlite
-          .prepare('select type, name, sql from sqlite_master order by name')
-          .all();
-        assert.deepEqual(after, before);
+        assert.deepEqual(await schemaSnapshot(second.ctx), before);
         assert.equal((await second.ctx.db.selectFrom('airlines').select('id').execute()).length, airlines);
         const login = await second.post('api/user/login', {
           email: 'keep@example.com',

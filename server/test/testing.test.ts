@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { startServer, type RegisteredUser, type TestServer } from './helpers.js';
 import { distanceKm } from '../src/places/geo.js';
-import { findNearby, findNearbyByScan } from '../src/testing/search.js';
+import { postgisByScan } from '../src/testing/postgis.js';
+import { findNearbyByScan } from '../src/testing/search.js';
 
 let s: TestServer;
 let u: RegisteredUser;
@@ -43,15 +45,46 @@ async function near(
   return { status: res.body.status, message: res.body.message, data: res.body.data as TestLocation[] };
 }
 
-/** Adds a location of its own to the database (the R*Tree follows through its triggers). */
-function addLocation(name: string, latitude: number, longitude: number): number {
-  const info = s.ctx.sqlite
-    .prepare(
-      `INSERT INTO test_locations (health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
-         zipcode, country, opening_hours, costs, walk_available) VALUES (?, ?, ?, NULL, '', '1 Test Road', 'Testville', '', '', 'Fiji', 'Open 24 hours', 'free', 'Yes')`,
-    )
-    .run(name, latitude, longitude);
-  return Number(info.lastInsertRowid);
+/** Adds a location of its own to the database (the spatial index follows: triggers or a generated column). */
+async function addLocation(name: string, latitude: number, longitude: number): Promise<number> {
+  const row = await s.ctx.db
+    .insertInto('test_locations')
+    .values({
+      health_center_name: name,
+      latitude,
+      longitude,
+      banner_img: null,
+      telephone: '',
+      street_address: '1 Test Road',
+      city: 'Testville',
+      state: '',
+      zipcode: '',
+      country: 'Fiji',
+      opening_hours: 'Open 24 hours',
+      costs: 'free',
+      walk_available: 'Yes',
+      is_sample: 0,
+      ref: null,
+      digest: null,
+      retired_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The search's answer without its index (every row's distance), on whichever database runs. */
+async function scanned(lat: number, lng: number): Promise<number[]> {
+  const rows = s.ctx.sqlite ? findNearbyByScan(s.ctx.sqlite, lat, lng) : await postgisByScan(s.ctx.db, lat, lng);
+  return rows.map((l) => l.id);
+}
+
+async function countOf(table: 'covid_test_orders'): Promise<number> {
+  const row = await s.ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 describe('gettestLocation', () => {
@@ -91,7 +124,7 @@ describe('gettestLocation', () => {
     assert.equal(picture.headers.get('content-type'), 'image/png');
   });
 
-  test('the indexed search gives exactly what a scan of every row gives', () => {
+  test('the indexed search gives exactly what a scan of every row gives', async () => {
     const points: [number, number][] = [
       [40.7128, -74.006], // dense: many more than 100 within 100 km
       [35.6762, 139.6503],
@@ -101,9 +134,8 @@ describe('gettestLocation', () => {
       [10, 10], // nothing near
     ];
     for (const [lat, lng] of points) {
-      const indexed = findNearby(s.ctx.sqlite, lat, lng).map((l) => l.id);
-      const scanned = findNearbyByScan(s.ctx.sqlite, lat, lng).map((l) => l.id);
-      assert.deepEqual(indexed, scanned, `${lat},${lng}`);
+      const indexed = (await s.ctx.nearby.near(lat, lng)).map((l) => l.id);
+      assert.deepEqual(indexed, await scanned(lat, lng), `${lat},${lng}`);
     }
   });
 
@@ -124,9 +156,9 @@ describe('gettestLocation', () => {
   });
 
   test('across the 180th meridian both sides are searched', async () => {
-    const east = addLocation('Taveuni East Clinic', -16.8, 179.95);
-    const west = addLocation('Lau West Clinic', -16.8, -179.9);
-    const far = addLocation('Far Clinic', -16.8, 177.5);
+    const east = await addLocation('Taveuni East Clinic', -16.8, 179.95);
+    const west = await addLocation('Lau West Clinic', -16.8, -179.9);
+    const far = await addLocation('Far Clinic', -16.8, 177.5);
     for (const [lat, lng] of [
       [-16.8, 179.99],
       [-16.8, -179.99],
@@ -195,9 +227,11 @@ describe('addCovidTest', () => {
       u.token,
     );
     assert.equal(res.body.status, 1, res.body.message);
-    const order = s.ctx.sqlite
-      .prepare('SELECT * FROM covid_test_orders WHERE id = ?')
-      .get((res.body.data as { id: number }).id) as Record<string, unknown>;
+    const order = await s.ctx.db
+      .selectFrom('covid_test_orders')
+      .selectAll()
+      .where('id', '=', (res.body.data as { id: number }).id)
+      .executeTakeFirstOrThrow();
     assert.equal(order.test_requested, 3);
     assert.equal(order.user_id, u.user.id);
     assert.equal(order.id_testlocation, location.id);
@@ -227,9 +261,7 @@ describe('addCovidTest', () => {
   for (const [what, change, message] of refusals) {
     test(`refuses ${what}`, async () => {
       const location = await someLocation();
-      const before = (
-        s.ctx.sqlite.prepare('SELECT count(*) AS n FROM covid_test_orders').get() as { n: number }
-      ).n;
+      const before = await countOf('covid_test_orders');
       const res = await s.post(
         'auth/api/addCovidTest',
         { ...base, id_testlocation: location.id, ...change },
@@ -238,9 +270,7 @@ describe('addCovidTest', () => {
       assert.equal(res.httpStatus, 200);
       assert.equal(res.body.status, 0);
       assert.match(res.body.message, message);
-      const after = (
-        s.ctx.sqlite.prepare('SELECT count(*) AS n FROM covid_test_orders').get() as { n: number }
-      ).n;
+      const after = await countOf('covid_test_orders');
       assert.equal(after, before, 'nothing stored');
     });
   }
@@ -256,9 +286,12 @@ describe('addprescription', () => {
     const res = await s.post('auth/api/addprescription', { id_testlocation: location.id, userinfo }, u.token);
     assert.equal(res.body.status, 1, res.body.message);
     const orderId = (res.body.data as { id: number }).id;
-    const stored = s.ctx.sqlite
-      .prepare('SELECT name, email, date FROM prescription_travellers WHERE order_id = ? ORDER BY position')
-      .all(orderId);
+    const stored = await s.ctx.db
+      .selectFrom('prescription_travellers')
+      .select(['name', 'email', 'date'])
+      .where('order_id', '=', orderId)
+      .orderBy('position')
+      .execute();
     assert.deepEqual(stored, userinfo);
     const mails = (await s.outbox()).filter((m) => m.to.includes(u.email) && /prescription/.test(m.subject));
     assert.equal(mails.length, 1);
@@ -334,18 +367,27 @@ describe('maskrecommendList', () => {
 
 describe('seeding', () => {
   test('the sample set is a few thousand locations around many cities, loaded once', async () => {
-    const count = s.ctx.sqlite
-      .prepare('SELECT count(*) AS n, count(DISTINCT city) AS cities FROM test_locations WHERE is_sample = 1')
-      .get() as {
-      n: number;
-      cities: number;
-    };
+    const count = await s.ctx.db
+      .selectFrom('test_locations')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.count<number>('city').distinct().as('cities'),
+      ])
+      .where('is_sample', '=', 1)
+      .executeTakeFirstOrThrow();
     assert.ok(count.n >= 2000, String(count.n));
     assert.ok(count.cities >= 50, String(count.cities));
-    const inTree = (
-      s.ctx.sqlite.prepare('SELECT count(*) AS n FROM test_locations_rtree').get() as { n: number }
-    ).n;
-    assert.ok(inTree >= count.n);
+    // Every one of them is in the spatial index.
+    const indexed = s.ctx.sqlite
+      ? (s.ctx.sqlite.prepare('SELECT count(*) AS n FROM test_locations_rtree').get() as { n: number }).n
+      : Number(
+          (
+            await sql<{ n: number }>`SELECT count(*) AS n FROM test_locations WHERE position IS NOT NULL`.execute(
+              s.ctx.db,
+            )
+          ).rows[0]!.n,
+        );
+    assert.ok(indexed >= count.n);
   });
 });
 
@@ -379,7 +421,7 @@ describe('orders when the confirmation mail cannot be sent', () => {
         id: number;
       }[]
     )[0]!;
-    const orders: [string, Record<string, unknown>, string][] = [
+    const orders: [string, Record<string, unknown>, 'covid_test_orders' | 'prescription_orders'][] = [
       [
         'auth/api/addCovidTest',
         {
@@ -406,7 +448,8 @@ describe('orders when the confirmation mail cannot be sent', () => {
       assert.equal(res.body.status, 1, `${path}: ${res.body.message}`);
       assert.match(res.body.message, /order has been placed\. The confirmation e-mail could not be sent/);
       const id = (res.body.data as { id: number }).id;
-      assert.ok(broken.ctx.sqlite.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id), `${path} stored`);
+      const stored = await broken.ctx.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+      assert.ok(stored, `${path} stored`);
     }
     const text = logs.join('');
     assert.match(text, /order confirmation not sent/);

@@ -11,7 +11,7 @@ import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
+import { openDatabaseFor } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { Kind } from './repository.js';
 import { seedFreshData } from './seed.js';
@@ -46,7 +46,7 @@ export function parseArgs(args: readonly string[]): Command {
 
 async function run(command: Command): Promise<number> {
   const config = loadConfig();
-  const { db } = openDatabase(path.join(config.dataDir, 'kelvora.sqlite'));
+  const { db } = openDatabaseFor(config);
   try {
     // A fresh data folder is made ready as the server would make it, so an import never meets an empty schema.
     await migrateToLatest(db);

@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { seedFreshData } from '../data/seed.js';
 
 class StaticMigrationProvider implements MigrationProvider {
   constructor(private readonly all: Record<string, Migration>) {}
@@ -19,4 +20,17 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
   const { error, results } = await migratorFor(db).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Migrations, then the seed files into a fresh database: what a start (or `npm run migrate`) makes ready. */
+export async function prepareDatabase(db: Kysely<Database>, seedDir: string): Promise<string[]> {
+  const applied = await migrateToLatest(db);
+  await seedFreshData(db, seedDir);
+  return applied;
+}
+
+/** Whether every migration this build knows has been applied (the readiness check). */
+export async function migrationsCurrent(db: Kysely<Database>): Promise<boolean> {
+  const known = await migratorFor(db).getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
 }

@@ -4,6 +4,7 @@
  * to the transport, and records the send. A failed send is tried again later with growing pauses.
  */
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { MailMessage, MailTransport } from './transport.js';
 
@@ -12,6 +13,14 @@ const LEASE_MS = 120_000;
 const FIRST_PAUSE_MS = 2_000;
 const LONGEST_PAUSE_MS = 30 * 60_000;
 export const MAX_ATTEMPTS = 8;
+
+interface Claimed {
+  id: number;
+  to_address: string;
+  subject: string;
+  body: string;
+  attempts: number;
+}
 
 export interface MailQueueOptions {
   /** Longer than any one send may take (the SMTP transport gives up well within the default). */
@@ -125,23 +134,42 @@ export class MailQueue {
 
   /** One round over the due mails, oldest first; returns how many were handed over. */
   private async pass(): Promise<number> {
-    const now = this.now();
-    const due = await this.db
-      .selectFrom('mail_queue')
-      .select('id')
-      .where('sent_at', 'is', null)
-      .where('failed_at', 'is', null)
-      .where('next_attempt_at', '<=', now)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
-      .orderBy('id')
-      .limit(50)
-      .execute();
     let sent = 0;
-    for (const { id } of due) {
+    for (let n = 0; n < 50; n += 1) {
       if (this.stopped && this.running) break;
-      if ((await this.attempt(id)) === 'sent') sent += 1;
+      const claimed = await this.claimNext();
+      if (!claimed) break;
+      if ((await this.hand(claimed)) === 'sent') sent += 1;
     }
     return sent;
+  }
+
+  /**
+   * Claims the oldest due mail in one statement. On PostgreSQL the candidate row is locked with SKIP LOCKED, so
+   * workers of several processes each take a different mail instead of queueing behind one another.
+   */
+  private async claimNext(): Promise<Claimed | undefined> {
+    const now = this.now();
+    const pg = isPostgres(this.db);
+    return this.db
+      .updateTable('mail_queue')
+      .set({ claimed_until: now + this.leaseMs })
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('mail_queue')
+          .select('id')
+          .where('sent_at', 'is', null)
+          .where('failed_at', 'is', null)
+          .where('next_attempt_at', '<=', now)
+          .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
+          .orderBy('id')
+          .limit(1)
+          .$if(pg, (q) => q.forUpdate().skipLocked()),
+      )
+      // A claim another worker made between the pick and the update (SQLite picks and updates in one step).
+      .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
+      .returning(['id', 'to_address', 'subject', 'body', 'attempts'])
+      .executeTakeFirst();
   }
 
   private async attempt(id: number): Promise<'sent' | 'failed' | 'taken'> {
@@ -154,9 +182,15 @@ export class MailQueue {
       .where('sent_at', 'is', null)
       .where('failed_at', 'is', null)
       .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
-      .returning(['to_address', 'subject', 'body', 'attempts'])
+      .returning(['id', 'to_address', 'subject', 'body', 'attempts'])
       .executeTakeFirst();
     if (!claimed) return 'taken';
+    return this.hand(claimed);
+  }
+
+  /** Hands a claimed mail to the transport and records the outcome. */
+  private async hand(claimed: Claimed): Promise<'sent' | 'failed'> {
+    const { id } = claimed;
     try {
       await this.transport.deliver({
         id,

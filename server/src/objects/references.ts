@@ -4,6 +4,7 @@
  * no new record can take it, and the sweep removes its file after commit.
  */
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 export type PictureHolder = { trip: number } | { document: number };
@@ -20,11 +21,13 @@ export async function takePictures(
 ): Promise<boolean> {
   const wanted = unique(keys);
   if (wanted.length === 0) return true;
+  // On PostgreSQL the rows are share-locked until commit: a removal waits for this reference, then sees it.
   const live = await trx
     .selectFrom('stored_objects')
     .select('key')
     .where('key', 'in', wanted)
     .where('state', '!=', 'doomed')
+    .$if(isPostgres(trx), (q) => q.orderBy('key').forShare())
     .execute();
   if (live.length !== wanted.length) return false;
   if ('trip' in holder) {
@@ -65,6 +68,17 @@ export async function picturesOf(trx: Kysely<Database>, holder: PictureHolder): 
 export async function doomUnshown(trx: Kysely<Database>, ownerId: number, keys: string[]): Promise<void> {
   const candidates = unique(keys);
   if (candidates.length === 0) return;
+  // Transactions run side by side on PostgreSQL: lock the rows first, so a reference taken meanwhile is
+  // committed (and seen by the check below) or waits and then finds the picture doomed.
+  if (isPostgres(trx)) {
+    await trx
+      .selectFrom('stored_objects')
+      .select('key')
+      .where('key', 'in', candidates)
+      .orderBy('key')
+      .forUpdate()
+      .execute();
+  }
   await trx
     .updateTable('stored_objects')
     .set({ state: 'doomed' })

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import { columnsFor } from '../dialect.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnsFor(db);
   await db.schema
     .createTable('stored_objects')
     .addColumn('key', 'text', (c) => c.primaryKey())
@@ -10,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('size', 'integer')
     .addColumn('etag', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('created_at', t.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('stored_objects_user_id').on('stored_objects').column('user_id').execute();
   await db.schema
@@ -21,12 +23,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('documents')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('document_name', 'text', (c) => c.notNull())
     .addColumn('documents', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('barcode', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('created_at', t.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('documents_user_id').on('documents').column('user_id').execute();
 

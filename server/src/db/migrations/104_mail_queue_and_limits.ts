@@ -1,9 +1,11 @@
 import { sql, type Kysely } from 'kysely';
+import { columnsFor } from '../dialect.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnsFor(db);
   await db.schema
     .createTable('mail_queue')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('to_address', 'text', (c) => c.notNull())
     .addColumn('subject', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())

@@ -1,0 +1,56 @@
+/**
+ * Testing locations near a point on PostgreSQL: geography points in a GiST index, `ST_DWithin` for the circle
+ * (on the sphere, so it agrees with the distances reported) and the index's nearest-first order (`<->`). The
+ * distances given back are worked out as on SQLite, so both engines answer the same.
+ */
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { distanceKm } from '../places/geo.js';
+import { SEARCH_LIMIT, SEARCH_RADIUS_KM, type LocationRow, type NearbyLocation, type NearbySearch } from './search.js';
+
+/** A few metres over the radius: the database's sphere and ours round differently at the edge. */
+const EDGE_SLACK_M = 50;
+
+export class PostgisNearby implements NearbySearch {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async near(
+    lat: number,
+    lng: number,
+    radiusKm = SEARCH_RADIUS_KM,
+    limit = SEARCH_LIMIT,
+  ): Promise<NearbyLocation[]> {
+    const centre = sql`ST_SetSRID(ST_MakePoint(${lng}::float8, ${lat}::float8), 4326)::geography`;
+    const { rows } = await sql<LocationRow>`
+      SELECT id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
+        zipcode, country, opening_hours, costs, walk_available
+      FROM test_locations
+      WHERE retired_at IS NULL AND ST_DWithin(position, ${centre}, ${radiusKm * 1000 + EDGE_SLACK_M}::float8, false)
+      ORDER BY position <-> ${centre}, id
+      LIMIT ${limit + 5}
+    `.execute(this.db);
+    return rows
+      .map((r) => ({ ...r, distanceKm: distanceKm(lat, lng, r.latitude, r.longitude) }))
+      .filter((r) => r.distanceKm <= radiusKm)
+      .sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id)
+      .slice(0, limit);
+  }
+}
+
+/** The same answer without the index: the distance of every live row, in the database (the bench's baseline). */
+export async function postgisByScan(
+  db: Kysely<Database>,
+  lat: number,
+  lng: number,
+  radiusKm = SEARCH_RADIUS_KM,
+  limit = SEARCH_LIMIT,
+): Promise<{ id: number; distanceKm: number }[]> {
+  const centre = sql`ST_SetSRID(ST_MakePoint(${lng}::float8, ${lat}::float8), 4326)::geography`;
+  const { rows } = await sql<{ id: number; d: number }>`
+    SELECT id, d FROM (
+      SELECT id, ST_Distance(position, ${centre}, false) / 1000 AS d FROM test_locations WHERE retired_at IS NULL
+      OFFSET 0
+    ) all_rows WHERE d <= ${radiusKm}::float8 ORDER BY d, id LIMIT ${limit}
+  `.execute(db);
+  return rows.map((r) => ({ id: r.id, distanceKm: r.d }));
+}
