@@ -64,6 +64,8 @@ async function main(): Promise<void> {
     rateLimit: { ...base.rateLimit, loginPerEmail: 1e9, loginPerAddress: 1e9 },
   };
   const { app, ctx } = await buildApp(config);
+  const sqlite = ctx.sqlite;
+  if (!sqlite) throw new Error('this column runs on the embedded SQLite file (leave DATABASE_URL unset)');
   try {
     // Towns of at least 100,000 people, weighted by size: dense where people live, as real test sites are.
     const require = createRequire(import.meta.url);
@@ -87,14 +89,14 @@ async function main(): Promise<void> {
       `Generating ${LOCATIONS.toLocaleString('en')} locations around ${centres.length.toLocaleString('en')} towns ...`,
     );
     let t = performance.now();
-    const insert = ctx.sqlite.prepare(
+    const insert = sqlite.prepare(
       `INSERT INTO test_locations (health_center_name, latitude, longitude, banner_img, telephone, street_address,
          city, state, zipcode, country, opening_hours, costs, walk_available, is_sample)
        VALUES (@health_center_name, @latitude, @longitude, @banner_img, @telephone, @street_address, @city, @state,
          @zipcode, @country, @opening_hours, @costs, @walk_available, 1)`,
     );
     const batch: ReturnType<typeof manyLocations> = manyLocations(LOCATIONS, centres, 42);
-    const insertMany = ctx.sqlite.transaction((n: number) => {
+    const insertMany = sqlite.transaction((n: number) => {
       for (let i = 0; i < n; i++) {
         const next = batch.next();
         if (next.done) return false;
@@ -105,7 +107,7 @@ async function main(): Promise<void> {
     while (insertMany(50_000)) {
       // batches of 50,000 rows per transaction
     }
-    const total = (ctx.sqlite.prepare('SELECT count(*) AS n FROM test_locations').get() as { n: number }).n;
+    const total = (sqlite.prepare('SELECT count(*) AS n FROM test_locations').get() as { n: number }).n;
     console.log(
       `  ${total.toLocaleString('en')} rows (with the R*Tree) in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
@@ -123,7 +125,7 @@ async function main(): Promise<void> {
     }
 
     // Warm the caches and the statements.
-    for (const [lat, lng] of points.slice(0, 50)) findNearby(ctx.sqlite, lat, lng);
+    for (const [lat, lng] of points.slice(0, 50)) findNearby(sqlite, lat, lng);
 
     const route: number[] = [];
     let found = 0;
@@ -140,20 +142,20 @@ async function main(): Promise<void> {
     const query: number[] = [];
     for (const [lat, lng] of points) {
       t = performance.now();
-      findNearby(ctx.sqlite, lat, lng);
+      findNearby(sqlite, lat, lng);
       query.push(performance.now() - t);
     }
     const bare: number[] = [];
     let candidates = 0;
     for (const [lat, lng] of points) {
       t = performance.now();
-      candidates += boxCandidates(ctx.sqlite, lat, lng).length;
+      candidates += boxCandidates(sqlite, lat, lng).length;
       bare.push(performance.now() - t);
     }
     const scan: number[] = [];
     for (const [lat, lng] of points.slice(0, SCANS)) {
       t = performance.now();
-      findNearbyByScan(ctx.sqlite, lat, lng);
+      findNearbyByScan(sqlite, lat, lng);
       scan.push(performance.now() - t);
     }
 

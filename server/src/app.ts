@@ -36,6 +36,7 @@ import objectRoutes from './objects/routes.js';
 import documentRoutes from './routes/documents.js';
 import testingRoutes from './routes/testing.js';
 import placesRoutes from './places/routes.js';
+import healthRoutes from './http/health.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -238,6 +239,7 @@ export async function buildApp(
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  await app.register(healthRoutes, { ctx });
   await app.register(accountRoutes, { ctx });
   await app.register(tripRoutes, { ctx });
   await app.register(checklistRoutes, { ctx });

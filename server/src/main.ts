@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { defaultPublicUrl, loadConfig } from './config.js';
 import { gazetteerFor } from './places/routes.js';
+import { closeGracefully } from './http/shutdown.js';
 
 const config = loadConfig();
 const { app, ctx } = await buildApp(config);
@@ -18,7 +19,7 @@ gazetteerFor(ctx).catch((error: unknown) => {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    closeGracefully(app, config.shutdownGraceMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -3,6 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { once } from 'node:events';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import type { SelectQueryBuilder } from 'kysely';
 import { SERVER_ROOT } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
@@ -51,11 +52,12 @@ describe('the sample locations', () => {
   });
 
   test('a fresh database holds them through the import, marked as sample, and export gives the file back', async () => {
-    const count = await s.ctx.db
+    const row = await s.ctx.db
       .selectFrom('test_locations')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('is_sample').as('sample')])
       .where('retired_at', 'is', null)
       .executeTakeFirstOrThrow();
+    const count = { n: Number(row.n), sample: Number(row.sample) };
     assert.equal(count.n, seedCsv.trim().split('\n').length - 1);
     assert.equal(count.sample, count.n);
     assert.equal(await exported(s.ctx, 'locations'), seedCsv);
@@ -229,7 +231,14 @@ describe('an import killed half-way', () => {
     const [code, signal] = (await once(child, 'close')) as [number | null, string | null];
     assert.equal(signal, 'SIGKILL', `the import ended by itself (${code}): ${err}`);
 
-    if (s.ctx.sqlite) assert.equal(s.ctx.sqlite.pragma('integrity_check', { simple: true }) as string, 'ok');
+    if (s.ctx.sqlite) {
+      const check = new BetterSqlite3(path.join(s.dataDir, 'kelvora.sqlite'), { readonly: true });
+      try {
+        assert.equal(check.pragma('integrity_check', { simple: true }) as string, 'ok');
+      } finally {
+        check.close();
+      }
+    }
     const count = async (where: (q: LocationQuery) => LocationQuery) =>
       Number(
         (

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -22,6 +31,28 @@ export interface DatabaseTarget {
 
 export const SQLITE_FILE = 'kelvora.sqlite';
 
+/**
+ * Transactions take the write lock when they begin. With a plain BEGIN, a transaction that reads and then writes
+ * fails at once with SQLITE_BUSY when another process wrote meanwhile (the busy timeout cannot help a read
+ * snapshot that went stale); BEGIN IMMEDIATE waits its turn instead. Within one process the driver runs one
+ * statement at a time anyway, so nothing is lost there.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly file: BetterSqlite3.Database) {
+    super({ database: file });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.file });
+  }
+}
+
 /** Opens (creating when needed) the SQLite file in WAL mode with foreign keys enforced. */
 export function openSqlite(file: string): OpenedDatabase & { sqlite: BetterSqlite3.Database } {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -30,7 +61,7 @@ export function openSqlite(file: string): OpenedDatabase & { sqlite: BetterSqlit
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
   return { db, dialect: 'sqlite', sqlite };
 }
 
