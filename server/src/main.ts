@@ -12,11 +12,8 @@ const port = typeof address === 'object' && address ? address.port : config.port
 const url = defaultPublicUrl({ ...config, port });
 process.stdout.write(`Kelvora is running at ${url}/\n`);
 
-// Build the place index now rather than on the first search of a fresh install.
-gazetteerFor(ctx).catch((error: unknown) => {
-  app.log.error({ err: error instanceof Error ? error.message : String(error) }, 'place index build failed');
-});
-
+// A stop finishes the requests under way first (installed before the place index build, which holds the
+// thread for a while on a fresh install).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     closeGracefully(app, config.shutdownGraceMs).then(
@@ -25,3 +22,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+
+// Build the place index now rather than on the first search of a fresh install.
+gazetteerFor(ctx).catch((error: unknown) => {
+  app.log.error({ err: error instanceof Error ? error.message : String(error) }, 'place index build failed');
+});
