@@ -247,7 +247,10 @@ describe('an import killed half-way', () => {
             .executeTakeFirstOrThrow()
         ).n,
       );
-    assert.equal(await count((q) => q.where('retired_at', 'is', null)), seedCsv.trim().split('\n').length - 1);
+    assert.equal(
+      await count((q) => q.where('retired_at', 'is', null)),
+      seedCsv.trim().split('\n').length - 1,
+    );
     assert.equal(await count((q) => q.where('ref', 'like', 'big-%')), 0);
     assert.equal(await exported(s.ctx, 'locations'), seedCsv);
   });

@@ -24,7 +24,11 @@ test('a database seeded before imports existed keeps its location ids (and so it
     assert.equal(error, undefined);
     // As the old start-up seeded: the sample set in generator order, ids from 1.
     const old = [...sampleLocations()].slice(0, 50);
-    for (const l of old) await db.insertInto('test_locations').values({ ...l, is_sample: 1 } as never).execute();
+    for (const l of old)
+      await db
+        .insertInto('test_locations')
+        .values({ ...l, is_sample: 1 } as never)
+        .execute();
     await db
       .insertInto('airlines')
       .values({ code: 'AA', name: 'American Airlines', website: 'https://www.aa.com' } as never)
@@ -53,8 +57,13 @@ test('a database seeded before imports existed keeps its location ids (and so it
     const indexed = sqlite
       ? (sqlite.prepare('SELECT count(*) AS n FROM test_locations_rtree').get() as { n: number }).n
       : Number(
-          (await sql<{ n: number }>`SELECT count(*) AS n FROM test_locations WHERE position IS NOT NULL AND retired_at IS NULL`.execute(db))
-            .rows[0]!.n,
+          (
+            await sql<{
+              n: number;
+            }>`SELECT count(*) AS n FROM test_locations WHERE position IS NOT NULL AND retired_at IS NULL`.execute(
+              db,
+            )
+          ).rows[0]!.n,
         );
     const live = await db
       .selectFrom('test_locations')

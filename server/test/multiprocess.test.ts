@@ -127,7 +127,10 @@ describe('two processes, one truth', () => {
     const created = await b.post('auth/api/createtrip', tripBody({ name: 'Made on B' }), u.token);
     assert.equal(created?.status, 1, created?.message);
     const listed = await a.post('auth/api/mytrips', {}, u.token);
-    assert.deepEqual((listed?.data as { name: string }[]).map((t) => t.name), ['Made on B']);
+    assert.deepEqual(
+      (listed?.data as { name: string }[]).map((t) => t.name),
+      ['Made on B'],
+    );
     const login = await b.post('api/user/login', { email: u.email, password: u.password });
     assert.equal(login?.status, 1);
   });
@@ -135,7 +138,10 @@ describe('two processes, one truth', () => {
   test('sign-in attempts are counted across both processes', async () => {
     const u = await register(a);
     for (let i = 0; i < 10; i++) {
-      const res = await (i % 2 ? a : b).post('api/user/login', { email: u.email, password: 'wrong-password' });
+      const res = await (i % 2 ? a : b).post('api/user/login', {
+        email: u.email,
+        password: 'wrong-password',
+      });
       assert.equal(res?.message, 'Incorrect e-mail or password');
     }
     // Each process saw five; together they are at the limit of ten a minute.
@@ -175,7 +181,11 @@ describe('two processes, one truth', () => {
 
   test('a picture: the form from A goes to the S3 store, B takes it into a document and removes it with it', async () => {
     const u = await register(a);
-    const formReply = await a.post('auth/api/uploadPolicy', { filename: 'pass.png', content_type: 'image/png' }, u.token);
+    const formReply = await a.post(
+      'auth/api/uploadPolicy',
+      { filename: 'pass.png', content_type: 'image/png' },
+      u.token,
+    );
     const form = formReply?.data as { url: string; fields: Record<string, string>; location: string };
     assert.ok(form.url.startsWith(shared.S3_ENDPOINT!), 'the app posts straight to the bucket');
     const posted = await postForm(form, pngBytes(4000));
@@ -198,17 +208,25 @@ describe('two processes, one truth', () => {
     const tripId = (trip?.data as { id: number }).id;
     const names = Array.from({ length: 200 }, (_, i) => `Item ${i}`);
     const replies = await Promise.all(
-      names.map((item_name, i) => (i % 2 ? a : b).post('auth/api/add_item', { item_name, id_trip: tripId }, u.token)),
+      names.map((item_name, i) =>
+        (i % 2 ? a : b).post('auth/api/add_item', { item_name, id_trip: tripId }, u.token),
+      ),
     );
     assert.deepEqual(replies.filter((r) => r?.status !== 1).slice(0, 3), [], 'every add was accepted');
     const list = await b.post('auth/api/trip_checklist', { id_trip: tripId, type: 'N' }, u.token);
     const stored = new Set((list?.data as { restriction_name: string }[]).map((i) => i.restriction_name));
-    assert.deepEqual(names.filter((n) => !stored.has(n)), [], 'none is missing');
+    assert.deepEqual(
+      names.filter((n) => !stored.has(n)),
+      [],
+      'none is missing',
+    );
   });
 
   test('each queued mail is sent once, whichever process queued it and whichever worker took it', async () => {
     const users = await Promise.all(Array.from({ length: 12 }, (_, i) => register(i % 2 ? a : b)));
-    await Promise.all(users.map((u, i) => (i % 2 ? b : a).post('api/user/forgotPassword', { email: u.email })));
+    await Promise.all(
+      users.map((u, i) => (i % 2 ? b : a).post('api/user/forgotPassword', { email: u.email })),
+    );
     for (const u of users) await waitFor(`the mail to ${u.email}`, () => mails.find((m) => m.to === u.email));
     // Both workers keep looking for due mails for a while: none may go out twice.
     await new Promise((r) => setTimeout(r, 1500));
@@ -234,12 +252,23 @@ describe('one process killed mid-burst', () => {
     });
     const replies = await Promise.all(burst);
     await b.exited;
-    assert.ok(replies.some((r) => r === null), 'some requests to B were cut off');
+    assert.ok(
+      replies.some((r) => r === null),
+      'some requests to B were cut off',
+    );
     const list = await a.post('auth/api/trip_checklist', { id_trip: tripId, type: 'N' }, u.token);
     const stored = new Set((list?.data as { restriction_name: string }[]).map((i) => i.restriction_name));
-    assert.deepEqual(acknowledged.filter((n) => !stored.has(n)), [], 'every acknowledged item is stored');
+    assert.deepEqual(
+      acknowledged.filter((n) => !stored.has(n)),
+      [],
+      'every acknowledged item is stored',
+    );
     assert.ok(acknowledged.length >= 100, 'every request to A was answered');
-    const more = await a.post('auth/api/add_item', { item_name: 'After the crash', id_trip: tripId }, u.token);
+    const more = await a.post(
+      'auth/api/add_item',
+      { item_name: 'After the crash', id_trip: tripId },
+      u.token,
+    );
     assert.equal(more?.status, 1);
   });
 });

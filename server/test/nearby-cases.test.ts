@@ -66,7 +66,11 @@ const cases: Case[] = [
   },
 ];
 
-async function add(label: string, [latitude, longitude]: [number, number], retired: boolean): Promise<number> {
+async function add(
+  label: string,
+  [latitude, longitude]: [number, number],
+  retired: boolean,
+): Promise<number> {
   const row = await s.ctx.db
     .insertInto('test_locations')
     .values({
@@ -116,7 +120,11 @@ describe('the nearby search, case by case', () => {
         c.expect,
       );
       const distances = found.map((l) => l.distance);
-      assert.deepEqual(distances, [...distances].sort((x, y) => x - y), 'nearest first');
+      assert.deepEqual(
+        distances,
+        [...distances].sort((x, y) => x - y),
+        'nearest first',
+      );
     });
   }
 

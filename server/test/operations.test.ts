@@ -16,9 +16,15 @@ describe('probes', () => {
       const health = await fetch(`${s.url}/healthz`);
       assert.deepEqual([health.status, await health.json()], [200, { status: 'ok' }]);
       const ready = await fetch(`${s.url}/readyz`);
-      assert.deepEqual([ready.status, await ready.json()], [200, { status: 'ready', database: true, migrations: true }]);
+      assert.deepEqual(
+        [ready.status, await ready.json()],
+        [200, { status: 'ready', database: true, migrations: true }],
+      );
       // As if this build were newer than the database: its last migration is not recorded there.
-      await s.ctx.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '104_mail_queue_and_limits' as never).execute();
+      await s.ctx.db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '104_mail_queue_and_limits' as never)
+        .execute();
       const behind = await fetch(`${s.url}/readyz`);
       assert.deepEqual(
         [behind.status, await behind.json()],
@@ -60,8 +66,16 @@ describe('SIGTERM', () => {
   const body = JSON.stringify({ email: 'nobody@example.com', password: 'not-a-password' });
 
   for (const c of [
-    { name: 'a request under way is answered, new connections are refused, then the process exits', grace: '10', finishes: true },
-    { name: 'a request that never ends does not hold the stop past its grace period', grace: '1', finishes: false },
+    {
+      name: 'a request under way is answered, new connections are refused, then the process exits',
+      grace: '10',
+      finishes: true,
+    },
+    {
+      name: 'a request that never ends does not hold the stop past its grace period',
+      grace: '1',
+      finishes: false,
+    },
   ]) {
     test(c.name, async () => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-stop-'));

@@ -75,7 +75,9 @@ async function addLocation(name: string, latitude: number, longitude: number): P
 
 /** The search's answer without its index (every row's distance), on whichever database runs. */
 async function scanned(lat: number, lng: number): Promise<number[]> {
-  const rows = s.ctx.sqlite ? findNearbyByScan(s.ctx.sqlite, lat, lng) : await postgisByScan(s.ctx.db, lat, lng);
+  const rows = s.ctx.sqlite
+    ? findNearbyByScan(s.ctx.sqlite, lat, lng)
+    : await postgisByScan(s.ctx.db, lat, lng);
   return rows.map((l) => l.id);
 }
 
@@ -369,10 +371,7 @@ describe('seeding', () => {
   test('the sample set is a few thousand locations around many cities, loaded once', async () => {
     const count = await s.ctx.db
       .selectFrom('test_locations')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.count<number>('city').distinct().as('cities'),
-      ])
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('city').distinct().as('cities')])
       .where('is_sample', '=', 1)
       .executeTakeFirstOrThrow();
     assert.ok(count.n >= 2000, String(count.n));
@@ -382,9 +381,9 @@ describe('seeding', () => {
       ? (s.ctx.sqlite.prepare('SELECT count(*) AS n FROM test_locations_rtree').get() as { n: number }).n
       : Number(
           (
-            await sql<{ n: number }>`SELECT count(*) AS n FROM test_locations WHERE position IS NOT NULL`.execute(
-              s.ctx.db,
-            )
+            await sql<{
+              n: number;
+            }>`SELECT count(*) AS n FROM test_locations WHERE position IS NOT NULL`.execute(s.ctx.db)
           ).rows[0]!.n,
         );
     assert.ok(indexed >= count.n);
@@ -448,7 +447,11 @@ describe('orders when the confirmation mail cannot be sent', () => {
       assert.equal(res.body.status, 1, `${path}: ${res.body.message}`);
       assert.match(res.body.message, /order has been placed\. The confirmation e-mail could not be sent/);
       const id = (res.body.data as { id: number }).id;
-      const stored = await broken.ctx.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+      const stored = await broken.ctx.db
+        .selectFrom(table)
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
       assert.ok(stored, `${path} stored`);
     }
     const text = logs.join('');

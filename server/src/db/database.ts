@@ -102,4 +102,3 @@ export function openDatabaseFor(target: DatabaseTarget): OpenedDatabase {
 export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
-

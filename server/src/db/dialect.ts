@@ -19,9 +19,7 @@ export function columnsFor(db: Kysely<unknown>): Columns {
   const pg = isPostgres(db);
   return {
     pg,
-    id: pg
-      ? (c) => c.primaryKey().generatedByDefaultAsIdentity()
-      : (c) => c.primaryKey().autoIncrement(),
+    id: pg ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey().autoIncrement(),
     time: pg ? 'timestamptz' : 'text',
     real: pg ? 'double precision' : 'real',
   };

@@ -11,9 +11,7 @@ export default async function healthRoutes(app: FastifyInstance, opts: { ctx: Ap
   const { db } = opts.ctx;
   const noStore = { 'cache-control': 'no-store' };
 
-  app.get('/healthz', async (_request, reply) =>
-    reply.headers(noStore).send({ status: 'ok' }),
-  );
+  app.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }));
 
   app.get('/readyz', async (request, reply) => {
     let database = false;

@@ -151,25 +151,27 @@ export class MailQueue {
   private async claimNext(): Promise<Claimed | undefined> {
     const now = this.now();
     const pg = isPostgres(this.db);
-    return this.db
-      .updateTable('mail_queue')
-      .set({ claimed_until: now + this.leaseMs })
-      .where('id', '=', (eb) =>
-        eb
-          .selectFrom('mail_queue')
-          .select('id')
-          .where('sent_at', 'is', null)
-          .where('failed_at', 'is', null)
-          .where('next_attempt_at', '<=', now)
-          .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
-          .orderBy('id')
-          .limit(1)
-          .$if(pg, (q) => q.forUpdate().skipLocked()),
-      )
-      // A claim another worker made between the pick and the update (SQLite picks and updates in one step).
-      .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
-      .returning(['id', 'to_address', 'subject', 'body', 'attempts'])
-      .executeTakeFirst();
+    return (
+      this.db
+        .updateTable('mail_queue')
+        .set({ claimed_until: now + this.leaseMs })
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom('mail_queue')
+            .select('id')
+            .where('sent_at', 'is', null)
+            .where('failed_at', 'is', null)
+            .where('next_attempt_at', '<=', now)
+            .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
+            .orderBy('id')
+            .limit(1)
+            .$if(pg, (q) => q.forUpdate().skipLocked()),
+        )
+        // A claim another worker made between the pick and the update (SQLite picks and updates in one step).
+        .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
+        .returning(['id', 'to_address', 'subject', 'body', 'attempts'])
+        .executeTakeFirst()
+    );
   }
 
   private async attempt(id: number): Promise<'sent' | 'failed' | 'taken'> {

@@ -6,7 +6,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { distanceKm } from '../places/geo.js';
-import { SEARCH_LIMIT, SEARCH_RADIUS_KM, type LocationRow, type NearbyLocation, type NearbySearch } from './search.js';
+import {
+  SEARCH_LIMIT,
+  SEARCH_RADIUS_KM,
+  type LocationRow,
+  type NearbyLocation,
+  type NearbySearch,
+} from './search.js';
 
 /** A few metres over the radius: the database's sphere and ours round differently at the edge. */
 const EDGE_SLACK_M = 50;

@@ -77,7 +77,9 @@ export async function schemaSnapshot(ctx: AppContext): Promise<unknown[]> {
     SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns
     WHERE table_schema = 'public' ORDER BY table_name, column_name`.execute(ctx.db);
   const indexes = await sql`
-    SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname`.execute(ctx.db);
+    SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname`.execute(
+    ctx.db,
+  );
   return [...columns.rows, ...indexes.rows];
 }
 

@@ -8,11 +8,18 @@ export interface ServerProcess {
   url: string;
   exited: Promise<number | null>;
   /** POSTs a JSON body; a dropped connection comes back as null. */
-  post(route: string, body: unknown, token?: string): Promise<{ status: number; message: string; data: unknown } | null>;
+  post(
+    route: string,
+    body: unknown,
+    token?: string,
+  ): Promise<{ status: number; message: string; data: unknown } | null>;
 }
 
 /** Runs a script of this package (e.g. src/migrate.ts) to its end with the given settings. */
-export function runScript(script: string, env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+export function runScript(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: SERVER_ROOT,
     env: { ...process.env, KELVORA_LOG_LEVEL: 'silent', ...env },

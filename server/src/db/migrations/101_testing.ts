@@ -27,7 +27,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // Positions as geography points (metres on the sphere) in a GiST index, derived from the columns.
     await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db);
     await sql`ALTER TABLE test_locations ADD COLUMN position geography(Point, 4326)
-      GENERATED ALWAYS AS (ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography) STORED`.execute(db);
+      GENERATED ALWAYS AS (ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography) STORED`.execute(
+      db,
+    );
     await sql`CREATE INDEX test_locations_position ON test_locations USING gist (position)`.execute(db);
   } else {
     // Positions in an R*Tree (points as zero-size boxes); triggers keep it in step with the table.
