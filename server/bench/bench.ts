@@ -1,6 +1,6 @@
 /**
- * Benchmarks of the testing-location search, the place search and sign-in / password change. Prints figures;
- * asserts nothing.
+ * Benchmarks of the testing-location search, the place search and sign-in / password change, then the same
+ * service on SQLite and PostgreSQL side by side (bench/engines.ts). Prints figures; asserts nothing.
  *   npm run bench -w server            (1,000,000 locations)
  *   BENCH_LOCATIONS=200000 npm run bench -w server
  */
@@ -18,6 +18,7 @@ import { gazetteerFor } from '../src/places/routes.js';
 import type { SampleCity } from '../src/testing/cities.js';
 import { manyLocations, randomSource } from '../src/testing/generate.js';
 import { boxCandidates, findNearby, findNearbyByScan } from '../src/testing/search.js';
+import { engineColumns } from './engines.js';
 
 const LOCATIONS = Number(process.env.BENCH_LOCATIONS ?? 1_000_000);
 const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
@@ -211,6 +212,7 @@ async function main(): Promise<void> {
     line('  prefixes of 1 or 2 letters', short);
 
     await accountThroughput(app, ctx);
+    await engineColumns(LOCATIONS, centres);
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
