@@ -15,6 +15,7 @@ import type { SampleCity } from '../src/testing/cities.js';
 import { manyLocations, randomSource } from '../src/testing/generate.js';
 import { postgisByScan } from '../src/testing/postgis.js';
 import { findNearbyByScan } from '../src/testing/search.js';
+import { tripBody } from '../test/helpers.js';
 
 interface Cluster {
   url: string;
@@ -103,25 +104,7 @@ async function measure(app: FastifyInstance, ctx: AppContext, points: [number, n
     const day = String(1 + (i % 28)).padStart(2, '0');
     const created = await post(
       '/auth/api/createtrip',
-      {
-        name: `Trip ${i}`,
-        from_date: `2031-04-${day}`,
-        to_date: `2031-05-${day}`,
-        travel_from_address: 'London, UK',
-        from_lat: 51.5,
-        from_lng: -0.12,
-        travel_to_address: 'Paris, France',
-        to_lat: 48.85,
-        to_lng: 2.35,
-        is_riske_level: 'Y',
-        is_multiple_destination: 'N',
-        is_travel_by_air: 'N',
-        airline: 0,
-        trips_img: [],
-        destination_location: '',
-        destination_lng: '',
-        destination_lat: '',
-      },
+      tripBody({ name: `Trip ${i}`, from_date: `2031-04-${day}`, to_date: `2031-05-${day}` }),
       token,
     );
     if (created.status !== 1) throw new Error(created.message);

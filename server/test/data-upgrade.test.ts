@@ -22,7 +22,8 @@ test('a database seeded before imports existed keeps its location ids (and so it
     const migrator = new Migrator({ db, provider: new Before(), allowUnorderedMigrations: true });
     const { error } = await migrator.migrateToLatest();
     assert.equal(error, undefined);
-    // As the old start-up seeded: the sample set in generator order, ids from 1.
+    // As the old start-up seeded: the sample set in generator order, ids from 1 (rows of the schema before 102,
+    // which the current table types do not describe, hence the casts).
     const old = [...sampleLocations()].slice(0, 50);
     for (const l of old)
       await db

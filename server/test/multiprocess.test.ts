@@ -5,16 +5,15 @@
  */
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import S3rver from 's3rver';
-import { SMTPServer } from 'smtp-server';
 import { tripBody } from './helpers.js';
 import { pngBytes, postForm } from './objects-helpers.js';
 import { ON_POSTGRES, databaseUrlFor, dropDatabaseFor } from './support/database.js';
 import { runScript, startProcess, stopProcess, type ServerProcess } from './support/processes.js';
+import { localSmtp, type LocalSmtp } from './support/smtp.js';
 
 interface Mail {
   to: string;
@@ -23,7 +22,7 @@ interface Mail {
 
 let root: string;
 let s3: S3rver;
-let smtp: SMTPServer;
+let smtp: LocalSmtp | undefined;
 const mails: Mail[] = [];
 let shared: Record<string, string>;
 let a: ServerProcess;
@@ -44,21 +43,10 @@ before(async () => {
     configureBuckets: [{ name: 'kelvora-pictures' }],
   });
   const { port: s3Port } = await s3.run();
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      let data = '';
-      stream.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')));
-      stream.on('end', () => {
-        for (const rcpt of session.envelope.rcptTo) mails.push({ to: rcpt.address, text: data });
-        done();
-      });
-    },
+  smtp = await localSmtp(({ to, text }) => {
+    for (const address of to) mails.push({ to: address, text });
   });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  const smtpPort = (smtp.server.address() as net.AddressInfo).port;
+  const smtpPort = smtp.port;
   shared = {
     DATABASE_URL: (await databaseUrlFor(path.join(root, 'database'), { seeded: false })) ?? '',
     S3_BUCKET: 'kelvora-pictures',
@@ -84,7 +72,7 @@ before(async () => {
 after(async () => {
   await Promise.all([a, b].filter(Boolean).map(stopProcess));
   await s3?.close();
-  await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
+  await smtp?.close();
   await dropDatabaseFor(path.join(root, 'database'));
   await rm(root, { recursive: true, force: true });
 });

@@ -44,9 +44,13 @@ test('a picture posted to the bucket is taken by a document, and leaves the buck
   const trip = await createTrip(s, u.token);
   const form = await uploadForm(s, u.token);
   assert.ok(form.url.startsWith(endpoint), 'the app posts straight to the bucket');
-  const posted = await postForm(form, pngBytes(3000));
+  const bytes = pngBytes(3000);
+  const posted = await postForm(form, bytes);
   assert.equal(posted.status, 201, posted.text);
-  assert.equal((await fetch(form.location)).status, 200);
+  assert.ok(posted.location?.endsWith(form.fields.key!), `the 201 reply names the key: ${posted.text}`);
+  const read = await fetch(form.location);
+  assert.equal(read.status, 200);
+  assert.ok(Buffer.from(await read.arrayBuffer()).equals(bytes), 'the bucket gives back the same bytes');
 
   const added = await s.post(
     'auth/api/adddocument',
