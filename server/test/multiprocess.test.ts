@@ -260,3 +260,38 @@ describe('one process killed mid-burst', () => {
     assert.equal(more?.status, 1);
   });
 });
+
+describe('the embedded picture store behind two processes (one shared folder)', () => {
+  let c: ServerProcess;
+  let d: ServerProcess;
+  before(async () => {
+    const { S3_BUCKET: _bucket, S3_ENDPOINT: _endpoint, ...disk } = shared;
+    const folderOfBoth = ON_POSTGRES ? path.join(root, 'disk') : path.join(root, 'shared');
+    [c, d] = await Promise.all([
+      startProcess({ ...disk, KELVORA_DATA_DIR: folderOfBoth }),
+      startProcess({ ...disk, KELVORA_DATA_DIR: folderOfBoth }),
+    ]);
+  });
+  after(async () => {
+    await Promise.all([c, d].filter(Boolean).map(stopProcess));
+  });
+
+  test('one upload form posted to both at once: one wins, and the picture is served by both', async () => {
+    const u = await register(c);
+    const formReply = await c.post(
+      'auth/api/uploadPolicy',
+      { filename: 'pass.png', content_type: 'image/png' },
+      u.token,
+    );
+    const form = formReply?.data as { url: string; fields: Record<string, string>; location: string };
+    const toD = { ...form, url: form.url.replace(c.url, d.url) };
+    const bytes = pngBytes(5000);
+    const posted = await Promise.all([postForm(form, bytes), postForm(toD, bytes)]);
+    assert.deepEqual(posted.map((p) => p.status).sort(), [201, 403], posted.map((p) => p.text).join('\n'));
+    for (const p of [c, d]) {
+      const read = await fetch(form.location.replace(c.url, p.url));
+      assert.equal(read.status, 200);
+      assert.ok(Buffer.from(await read.arrayBuffer()).equals(bytes));
+    }
+  });
+});
