@@ -15,6 +15,7 @@ import { manyLocations } from '../src/testing/generate.js';
 import { sampleLocationsCsv } from '../src/testing/seed.js';
 import { exported, importText, problemText, scratch, spawnData } from './data-helpers.js';
 import { startServer, type TestServer } from './helpers.js';
+import { someoneWrites } from './support/database.js';
 
 const HEADER = LOCATION_COLUMNS.join(',');
 const GOOD =
@@ -223,10 +224,23 @@ describe('an import killed half-way', () => {
     await writeFile(big, text);
     const child = await spawnData(s.dataDir, ['import', 'locations', big]);
     let err = '';
+    let watching = false;
+    // Killed as soon as its writing transaction holds the write lock (seen from another connection).
+    const killWhenWriting = async () => {
+      while (child.exitCode === null && child.signalCode === null) {
+        if (await someoneWrites(s.ctx, 'test_locations')) {
+          child.kill('SIGKILL');
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
     child.stderr!.on('data', (c: Buffer) => {
       err += c.toString('utf8');
-      // Killed a moment into the writing transaction (comparing and writing 150,000 rows takes over a second).
-      if (err.includes('writing')) setTimeout(() => child.kill('SIGKILL'), 600);
+      if (!watching && err.includes('writing')) {
+        watching = true;
+        void killWhenWriting();
+      }
     });
     const [code, signal] = (await once(child, 'close')) as [number | null, string | null];
     assert.equal(signal, 'SIGKILL', `the import ended by itself (${code}): ${err}`);

@@ -3,6 +3,7 @@
  * copied from a migrated template, so test files stay isolated and run side by side.
  */
 import { createHash } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { AppContext } from '../../src/context.js';
@@ -104,4 +105,25 @@ export async function vanishingTrip(s: { ctx: AppContext }, table: string): Prom
 export async function dropVanishingTrip(s: { ctx: AppContext }, table: string): Promise<void> {
   if (s.ctx.sqlite) s.ctx.sqlite.exec('DROP TRIGGER vanish');
   else await sql`DROP TRIGGER vanish ON ${sql.table(table)}`.execute(s.ctx.db);
+}
+
+/** Whether another connection is inside a write transaction on `table` right now (an import mid-write). */
+export async function someoneWrites(ctx: AppContext, table: string): Promise<boolean> {
+  if (ctx.sqlite) {
+    const file = ctx.sqlite.name;
+    const probe = new BetterSqlite3(file, { timeout: 0 });
+    try {
+      probe.exec('BEGIN IMMEDIATE');
+      probe.exec('ROLLBACK');
+      return false;
+    } catch {
+      return true;
+    } finally {
+      probe.close();
+    }
+  }
+  const { rows } = await sql<{ n: number }>`
+    SELECT count(*) AS n FROM pg_locks l JOIN pg_class c ON c.oid = l.relation
+    WHERE c.relname = ${table} AND l.mode = 'RowExclusiveLock' AND l.pid <> pg_backend_pid()`.execute(ctx.db);
+  return Number(rows[0]?.n ?? 0) > 0;
 }
