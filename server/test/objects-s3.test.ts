@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import S3rver from 's3rver';
 import { createTrip, startServer, type TestServer } from './helpers.js';
-import { pngBytes, postForm, uploadForm } from './objects-helpers.js';
+import { pngBytes, postForm, uploadForm, readPicture } from './objects-helpers.js';
 
 // The same path through a local S3-protocol server: the presigned form, the picture in the bucket, its removal.
 let s3: S3rver;
@@ -46,7 +46,7 @@ test('a picture posted to the bucket is taken by a document, and leaves the buck
   assert.ok(form.url.startsWith(endpoint), 'the app posts straight to the bucket');
   const posted = await postForm(form, pngBytes(3000));
   assert.equal(posted.status, 201, posted.text);
-  assert.equal((await fetch(form.location)).status, 200);
+  assert.equal((await readPicture(s, form.location)).status, 200);
 
   const added = await s.post(
     'auth/api/adddocument',
@@ -56,5 +56,5 @@ test('a picture posted to the bucket is taken by a document, and leaves the buck
   assert.equal(added.body.status, 1, added.body.message);
   const id = (added.body.data as { id: number }).id;
   assert.equal((await s.post('auth/api/deleteDocument', { id }, u.token)).body.status, 1);
-  assert.equal((await fetch(form.location)).status, 404, 'the picture is deleted from the bucket');
+  assert.equal((await readPicture(s, form.location)).status, 404, 'the picture is deleted from the bucket');
 });
