@@ -232,6 +232,16 @@ export const MaskRecommendList = Type.Object({
   type: oneOf(['all', 'single', 'double'] as const, 'type must be "all", "single" or "double"'),
 });
 
+// Deleting an account and taking one's data out
+
+/** `password` for an e-mail account, `code` (mailed by deleteAccountCode) for one without a password. */
+export const DeleteAccount = Type.Object({
+  password: Type.Optional(text('password', 1000)),
+  code: Type.Optional(otp),
+});
+export const DeleteAccountCode = Type.Object({});
+export const ExportData = Type.Object({});
+
 /** Every POST path of the service and the schema of its body. */
 export const requestBodies = {
   '/api/user/register': Register,
@@ -261,6 +271,9 @@ export const requestBodies = {
   '/auth/api/addCovidTest': AddCovidTest,
   '/auth/api/addprescription': AddPrescription,
   '/auth/api/maskrecommendList': MaskRecommendList,
+  '/auth/api/deleteAccount': DeleteAccount,
+  '/auth/api/deleteAccountCode': DeleteAccountCode,
+  '/auth/api/exportData': ExportData,
 } as const satisfies Record<string, TSchema>;
 
 export type ServicePath = keyof typeof requestBodies;
@@ -416,6 +429,9 @@ export const replyData = {
     Type.Intersect([Trip, Type.Object({ documentList: Type.Array(TripDocument) })]),
   ),
   '/auth/api/deleteDocument': Empty,
+  '/auth/api/deleteAccount': Empty,
+  '/auth/api/deleteAccountCode': Empty,
+  '/auth/api/exportData': Type.Object({ url: Type.String() }),
 } as const satisfies Partial<Record<ServicePath, TSchema>>;
 
 export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;

@@ -36,6 +36,7 @@ import objectRoutes from './objects/routes.js';
 import documentRoutes from './routes/documents.js';
 import testingRoutes from './routes/testing.js';
 import placesRoutes from './places/routes.js';
+import accountDataRoutes from './account/routes.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -246,6 +247,7 @@ export async function buildApp(
   await app.register(documentRoutes, { ctx });
   await app.register(testingRoutes, { ctx });
   await app.register(placesRoutes, { ctx });
+  await app.register(accountDataRoutes, { ctx });
   await registerWeb(app, config);
 
   await app.ready();
