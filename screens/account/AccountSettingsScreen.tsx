@@ -14,6 +14,7 @@ import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { ApiService, LocalStore } from '../../services';
 import { NAME_MAX, nextNotification, TEXTS, textField } from './accountRules';
 import { showReply } from './AccountParts';
+import { AccountDataRows } from './AccountDataRows';
 
 type UserInfo = Record<string, unknown>;
 
@@ -239,6 +240,7 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
           labelStyle={toggleSMS === 'N' ? styles.offLabel : styles.onLabel}
           style={styles.row}
         />
+        <AccountDataRows alert={this.alert} loginType={loginType} onDeleted={this.logOut} />
       </>
     );
   }
