@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
 
 /**
  * Account deletion: codes that confirm it for accounts without a password, and orders that outlive the account
@@ -12,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('code_expires_at', 'bigint', (c) => c.notNull())
     .execute();
-  if (await isSqlite(db)) await ordersOutliveUsersSqlite(db);
+  if (isSqlite(db)) await ordersOutliveUsersSqlite(db);
   else await ordersOutliveUsersPostgres(db);
 }
 
@@ -20,13 +20,9 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('deletion_codes').execute();
 }
 
-async function isSqlite(db: Kysely<unknown>): Promise<boolean> {
-  try {
-    await sql`select sqlite_version()`.execute(db);
-    return true;
-  } catch {
-    return false;
-  }
+// Asked of the dialect, not by a probe query: a failed statement would end a PostgreSQL migration's transaction.
+function isSqlite(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
 async function ordersOutliveUsersPostgres(db: Kysely<unknown>): Promise<void> {
