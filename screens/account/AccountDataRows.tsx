@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
@@ -7,7 +7,8 @@ import { normalize, vh } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { saveDownload } from '../../platform/dataDownload';
 import { ApiService, isAccepted, messageOf } from '../../services';
-import { showReply, type BannerRef } from './AccountParts';
+import { Images } from '../../common/Images';
+import { InputBox, PasswordBox, showReply, type BannerRef } from './AccountParts';
 import { TEXTS } from './accountRules';
 
 /** What the confirmation names, so nobody deletes more than they expected. */
@@ -37,6 +38,7 @@ export function AccountDataRows({ alert, loginType, onDeleted }: Props): React.R
   const [busy, setBusy] = useState<'export' | 'code' | 'delete' | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [secret, setSecret] = useState('');
+  const [hidden, setHidden] = useState(true);
   const byPassword = loginType === 'email';
 
   const run = async (kind: 'export' | 'code' | 'delete', call: () => Promise<void>): Promise<void> => {
@@ -100,18 +102,26 @@ export function AccountDataRows({ alert, loginType, onDeleted }: Props): React.R
               style={styles.button}
             />
           )}
-          <TextInput
-            style={styles.box}
-            placeholder={byPassword ? 'Password' : 'Code'}
-            aria-label={byPassword ? 'Password' : 'Code'}
-            placeholderTextColor={Colours.muted}
-            value={secret}
-            onChangeText={setSecret}
-            secureTextEntry={byPassword}
-            keyboardType={byPassword ? 'default' : 'number-pad'}
-            maxLength={byPassword ? 128 : 4}
-            autoCapitalize="none"
-          />
+          {byPassword ? (
+            <PasswordBox
+              placeholder="Password"
+              value={secret}
+              onChangeText={setSecret}
+              hidden={hidden}
+              onToggle={() => setHidden(!hidden)}
+              style={styles.box}
+            />
+          ) : (
+            <InputBox
+              icon={Images.Passwrd}
+              placeholder="Code"
+              value={secret}
+              onChangeText={setSecret}
+              maxLength={4}
+              keyboardType="number-pad"
+              style={styles.box}
+            />
+          )}
           <PrimaryButton
             label="Delete My Account"
             onPress={() => void deleteAccount()}
@@ -146,15 +156,5 @@ const styles = StyleSheet.create({
   button: { marginTop: vh(16) },
   panel: { marginTop: vh(12) },
   warning: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: vh(6) },
-  box: {
-    marginTop: vh(12),
-    height: vh(40),
-    borderWidth: 1,
-    borderColor: '#B0B0B0',
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    fontSize: normalize(15),
-    fontFamily: Fonts.textFamily,
-    color: Colours.text,
-  },
+  box: { marginTop: vh(12) },
 });

@@ -158,6 +158,38 @@ async function twoUsersWithData(): Promise<{
   return { a, b, aPictures: [aTripPicture, aDocPicture, onB, bOnA], bPicture, bTrip };
 }
 
+let socialCounter = 0;
+
+/** An account that signs in only through a provider: no password, linked to a provider subject. */
+async function socialAccount(
+  provider: 'google' | 'apple',
+): Promise<{ id: number; email: string; token: string }> {
+  const { db } = s.ctx;
+  const now = new Date().toISOString();
+  socialCounter += 1;
+  const email = `social${socialCounter}.${process.pid}@example.com`;
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      email,
+      email_normalized: email,
+      first_name: 'So',
+      last_name: 'Cial',
+      password_hash: null,
+      login_type: provider,
+      notification: 'Y',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('social_accounts')
+    .values({ provider, subject: `${provider}-${id}`, user_id: id, created_at: now })
+    .execute();
+  return { id, email, token: await createSession(db, id, 30) };
+}
+
 describe('deleteAccount', () => {
   test('removes every row and picture of the user and nothing of anyone else', async () => {
     const { a, b, aPictures, bPicture, bTrip } = await twoUsersWithData();
@@ -258,28 +290,7 @@ describe('deleteAccount', () => {
 
   test('an account without a password confirms with a mailed code', async () => {
     const { db } = s.ctx;
-    const now = new Date().toISOString();
-    const email = `social.${process.pid}@example.com`;
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        email,
-        email_normalized: email,
-        first_name: 'So',
-        last_name: 'Cial',
-        password_hash: null,
-        login_type: 'google',
-        notification: 'Y',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('social_accounts')
-      .values({ provider: 'google', subject: `g-${id}`, user_id: id, created_at: now })
-      .execute();
-    const token = await createSession(db, id, 30);
+    const { id, email, token } = await socialAccount('google');
     await createTrip(s, token);
 
     const noCode = await s.post('auth/api/deleteAccount', { code: '1234' }, token);
@@ -322,25 +333,7 @@ describe('deleteAccount', () => {
   });
 
   test('a code dies at the fifth wrong try', async () => {
-    const { db } = s.ctx;
-    const now = new Date().toISOString();
-    const email = `social2.${process.pid}@example.com`;
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        email,
-        email_normalized: email,
-        first_name: 'So',
-        last_name: 'Cial',
-        password_hash: null,
-        login_type: 'apple',
-        notification: 'Y',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = await createSession(db, id, 30);
+    const { id, email, token } = await socialAccount('apple');
     await s.post('auth/api/deleteAccountCode', {}, token);
     const mail = (await s.outbox()).find((m) => m.to === email);
     const code = /is: (\d{4})\b/.exec(mail?.text ?? '')![1]!;
