@@ -55,7 +55,8 @@ const READ_LABEL = 'kelvora-read-v1\n';
 /** Whether a query field is one a store adds when it signs a read address (ours, or S3's presigned GET). */
 export function isSigningField(name: string): boolean {
   const n = name.toLowerCase();
-  return n === READ_EXPIRES_FIELD || n === READ_SIGNATURE_FIELD || n.startsWith('x-amz-');
+  // The AWS SDK's presigned GET also carries `x-id=GetObject`, inside what it signs.
+  return n === READ_EXPIRES_FIELD || n === READ_SIGNATURE_FIELD || n.startsWith('x-amz-') || n === 'x-id';
 }
 
 const SIGNATURE_FIELD = 'X-Kelvora-Signature';
