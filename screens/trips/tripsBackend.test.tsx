@@ -123,7 +123,10 @@ describe('creating a trip against the real backend', () => {
     const navigation = { navigate: jest.fn(), goBack: jest.fn() };
     const list = render(<HomeScreen navigation={navigation} route={{ name: 'homeScreen' }} />);
     expect(await screen.findByText('Spring in Paris', undefined, { timeout: 10000 })).toBeTruthy();
-    expect(screen.getByTestId('trip-picture').props.source).toEqual({ uri: shown[0] });
+    // A fresh read address of the first picture (signed again on each list, so compared without its query).
+    const cardPicture = (screen.getByTestId('trip-picture').props.source as { uri: string }).uri;
+    expect(cardPicture.split('?')[0]).toBe(addresses[0]);
+    expect(cardPicture).toContain('x-kelvora-signature=');
     expect(screen.getByText('Apr 10,2031')).toBeTruthy();
     list.unmount();
 
