@@ -257,6 +257,16 @@ describe('deleteAccount', () => {
       (m) => m.to === a.email && m.subject === 'Your Kelvora account has been deleted',
     );
     assert.equal(goodbye.length, 1);
+    const mailLog = await s.ctx.db
+      .selectFrom('mail_queue')
+      .select('subject')
+      .where('to_address', '=', a.email)
+      .execute();
+    assert.deepEqual(
+      mailLog,
+      [{ subject: 'Your Kelvora account has been deleted' }],
+      'only the goodbye is kept',
+    );
     // The old token and the old password lead nowhere.
     assert.equal((await s.post('auth/api/mytrips', {}, a.token)).httpStatus, 401);
     assert.equal((await s.post('api/user/login', { email: a.email, password: a.password })).body.status, 0);

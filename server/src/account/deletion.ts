@@ -2,7 +2,8 @@
  * Deleting an account, all in one transaction so a crash leaves it whole or gone: the user's trips with their
  * checklists, invitations and documents, the user's own documents, invitations into other people's trips,
  * sessions, sign-in links and codes (ON DELETE CASCADE from users), and the user's pictures marked for the
- * store's sweep, which removes the files after commit. Orders stay, without who placed them.
+ * store's sweep, which removes the files after commit, and the mails sent to the address. Orders stay, without
+ * who placed them.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -23,7 +24,11 @@ export async function deleteAccount(
   hooks: DeletionHooks = {},
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!user) return false;
     const ownTrips = trx.selectFrom('trips').select('id').where('user_id', '=', userId);
     // Documents of other people that were only on this user's trips go with the trips, as when a trip is deleted.
@@ -65,6 +70,8 @@ export async function deleteAccount(
       .where('user_id', '=', userId)
       .execute();
 
+    // The mail log would otherwise keep the address and what was sent to it; only the goodbye is left.
+    if (user.email) await trx.deleteFrom('mail_queue').where('to_address', '=', user.email).execute();
     if (goodbye) await mail.enqueue(trx, goodbye);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     if (hooks.beforeCommit) await hooks.beforeCommit();
