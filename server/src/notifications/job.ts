@@ -197,7 +197,10 @@ export class ReminderJob {
     const now = clock.now().getTime();
     const tickets = await ticketsToCheck(db, now, 300);
     if (tickets.length === 0) return;
-    const states = await fetchExpoReceipts(expo, tickets.map((t) => t.ticket_id));
+    const states = await fetchExpoReceipts(
+      expo,
+      tickets.map((t) => t.ticket_id),
+    );
     const dead = tickets.filter((t) => states.get(t.ticket_id) === 'dead').map((t) => t.device_id);
     await deleteDevicesById(db, dead);
     await deleteTickets(

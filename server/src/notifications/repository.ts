@@ -13,7 +13,12 @@ export interface DeviceInput {
 }
 
 /** Stores a device for the user; a token another user registered moves to this one (one row per token). */
-export async function registerDevice(db: Db, userId: number, device: DeviceInput, now: number): Promise<void> {
+export async function registerDevice(
+  db: Db,
+  userId: number,
+  device: DeviceInput,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('push_devices')
     .values({ user_id: userId, ...device, registered_at: now })
@@ -47,7 +52,10 @@ export function devicesOf(
 
 export async function deleteDevices(db: Db, tokens: readonly string[]): Promise<void> {
   if (tokens.length === 0) return;
-  await db.deleteFrom('push_devices').where('token', 'in', [...tokens]).execute();
+  await db
+    .deleteFrom('push_devices')
+    .where('token', 'in', [...tokens])
+    .execute();
 }
 
 /** A trip and one user who should hear about it: its owner or an invitee, with the preference on. */
@@ -62,7 +70,11 @@ export interface ReminderCandidate {
 }
 
 /** Owners and invitees with the preference "Y" of the trips starting between the two days (inclusive). */
-export async function reminderCandidates(db: Db, firstDay: string, lastDay: string): Promise<ReminderCandidate[]> {
+export async function reminderCandidates(
+  db: Db,
+  firstDay: string,
+  lastDay: string,
+): Promise<ReminderCandidate[]> {
   const columns = [
     'trips.id as trip_id',
     'trips.name',
@@ -140,11 +152,7 @@ export async function cancelUnwanted(db: Db): Promise<void> {
     .where('state', '=', 'pending')
     .where((eb) =>
       eb.or([
-        eb(
-          'user_id',
-          'in',
-          eb.selectFrom('users').select('id').where('notification', '!=', 'Y'),
-        ),
+        eb('user_id', 'in', eb.selectFrom('users').select('id').where('notification', '!=', 'Y')),
         eb.and([
           eb.not(
             eb.exists(
@@ -197,35 +205,32 @@ function isPostgres(db: Db): boolean {
 }
 
 /**
- * Takes the next due reminder for this worker, or null. The conditional update is what makes one claim win on
- * every database; on PostgreSQL the row lock is skipped by other workers instead of waited for.
+ * Takes the next due reminder for this worker, or null. One statement (its own transaction): the conditional
+ * update is what makes one claim win on every database (on SQLite a read-then-write transaction would fail
+ * against another writer's snapshot); on PostgreSQL other workers skip the locked row instead of waiting.
  */
 export async function claimNext(db: Db, now: number, leaseMs: number): Promise<ClaimedReminder | null> {
-  return db.transaction().execute(async (trx) => {
-    let next = trx
-      .selectFrom('reminders')
-      .select('id')
-      .where('state', '=', 'pending')
-      .where('next_attempt_at', '<=', now)
-      .orderBy('next_attempt_at')
-      .orderBy('id')
-      .limit(1);
-    if (isPostgres(db)) next = next.forUpdate().skipLocked();
-    const candidate = await next.executeTakeFirst();
-    if (!candidate) return null;
-    const claimed = await trx
-      .updateTable('reminders')
-      .set((eb) => ({
-        state: 'sending',
-        claimed_until: now + leaseMs,
-        attempts: eb('attempts', '+', 1),
-      }))
-      .where('id', '=', candidate.id)
-      .where('state', '=', 'pending')
-      .returning(['id', 'trip_id', 'user_id', 'kind', 'due_at', 'attempts'])
-      .executeTakeFirst();
-    return claimed ?? null;
-  });
+  let next = db
+    .selectFrom('reminders')
+    .select('id')
+    .where('state', '=', 'pending')
+    .where('next_attempt_at', '<=', now)
+    .orderBy('next_attempt_at')
+    .orderBy('id')
+    .limit(1);
+  if (isPostgres(db)) next = next.forUpdate().skipLocked();
+  const claimed = await db
+    .updateTable('reminders')
+    .set((eb) => ({
+      state: 'sending',
+      claimed_until: now + leaseMs,
+      attempts: eb('attempts', '+', 1),
+    }))
+    .where('id', '=', next)
+    .where('state', '=', 'pending')
+    .returning(['id', 'trip_id', 'user_id', 'kind', 'due_at', 'attempts'])
+    .executeTakeFirst();
+  return claimed ?? null;
 }
 
 export type ReminderEnd =
@@ -302,10 +307,16 @@ export function ticketsToCheck(db: Db, now: number, limit: number) {
 
 export async function deleteTickets(db: Db, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.deleteFrom('expo_tickets').where('id', 'in', [...ids]).execute();
+  await db
+    .deleteFrom('expo_tickets')
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 export async function deleteDevicesById(db: Db, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.deleteFrom('push_devices').where('id', 'in', [...ids]).execute();
+  await db
+    .deleteFrom('push_devices')
+    .where('id', 'in', [...ids])
+    .execute();
 }

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
 import { manualClock, systemClock, type Clock } from './clock.js';
 import { isExpoPushToken } from './expoPush.js';
-import { createReminderSenders, type ReminderSenders } from './index.js';
+import { createReminderSenders } from './index.js';
 import { ReminderJob } from './job.js';
 import { registerDevice, removeDevice } from './repository.js';
 import { loadPushSettings, type PushSettings } from './settings.js';
@@ -17,8 +17,6 @@ import { isTimeZone } from './zonedTime.js';
 export interface ReminderOptions {
   /** Settings in place of the environment's. */
   settings?: PushSettings;
-  /** Senders in place of the ones the settings call for (tests). */
-  senders?: ReminderSenders;
   clock?: Clock;
   /** Whether the worker runs in the background (tests drive it with `job.runOnce()`). */
   background?: boolean;
@@ -46,7 +44,7 @@ export async function registerReminders(
 ): Promise<{ job: ReminderJob; vapidPublicKey: string }> {
   const { db, config } = ctx;
   const settings = options.settings ?? loadPushSettings(process.env, config.mailFrom);
-  const senders = options.senders ?? createReminderSenders(settings, config.dataDir, ctx.mail);
+  const senders = createReminderSenders(settings, config.dataDir, ctx.mail);
   const manual = options.clock ? null : testClock(process.env);
   const clock = options.clock ?? manual ?? systemClock;
 
