@@ -181,4 +181,20 @@ export class ApiService {
   static uploadPolicy(record: Record_): Promise<Envelope> {
     return send('UPLOAD_POLICY', pick(record, ['filename', 'content_type']));
   }
+
+  // Reminders and the calendar feed
+
+  /** This device's push token (or browser subscription) and time zone, for the signed-in user. */
+  static pushDevice(record: Record_): Promise<Envelope> {
+    return send('PUSH_DEVICE', pick(record, ['token', 'platform', 'timezone']));
+  }
+
+  static pushDeviceRemove(record: Record_): Promise<Envelope> {
+    return send('PUSH_DEVICE_REMOVE', pick(record, ['token']));
+  }
+
+  /** The address of the user's calendar feed; `reset: true` makes a new one (the old one stops working). */
+  static calendarFeed(record: Record_ = {}): Promise<Envelope> {
+    return send('CALENDAR_FEED', record.reset === true ? { reset: true } : {});
+  }
 }
