@@ -84,6 +84,16 @@ function jobWith(
   });
 }
 
+/** A user with one phone in UTC and one trip starting 2027-06-10 (due 2027-06-07 and 2027-06-09, 09:00 UTC). */
+async function oneTrip(start: string, answer?: Parameters<typeof fakePush>[0]) {
+  const user = await s.register();
+  const token = await device(user, 'UTC');
+  const tripId = await createTrip(s, user.token, { from_date: '2027-06-10', to_date: '2027-06-12' });
+  const clock = manualClock(new Date(start));
+  const push = fakePush(answer);
+  return { user, token, tripId, clock, push, job: jobWith(clock, push.sender) };
+}
+
 async function reminderRows() {
   return s.ctx.db.selectFrom('reminders').selectAll().orderBy('id').execute();
 }
@@ -181,12 +191,7 @@ describe('reminders sent by the worker', () => {
   });
 
   test('switching the preference off stops unsent reminders; on again brings them back', async () => {
-    const user = await s.register();
-    await device(user, 'UTC');
-    await createTrip(s, user.token, { from_date: '2027-06-10', to_date: '2027-06-12' });
-    const clock = manualClock(new Date('2027-06-06T00:00:00.000Z'));
-    const push = fakePush();
-    const job = jobWith(clock, push.sender);
+    const { user, clock, push, job } = await oneTrip('2027-06-06T00:00:00.000Z');
     await job.runOnce();
     assert.equal((await reminderRows()).length, 2, 'planned ahead');
 
@@ -202,12 +207,7 @@ describe('reminders sent by the worker', () => {
   });
 
   test('a deleted trip cancels its reminders', async () => {
-    const user = await s.register();
-    await device(user, 'UTC');
-    const tripId = await createTrip(s, user.token, { from_date: '2027-06-10', to_date: '2027-06-12' });
-    const clock = manualClock(new Date('2027-06-06T00:00:00.000Z'));
-    const push = fakePush();
-    const job = jobWith(clock, push.sender);
+    const { user, tripId, clock, push, job } = await oneTrip('2027-06-06T00:00:00.000Z');
     await job.runOnce();
     assert.equal((await reminderRows()).length, 2);
     await s.post('auth/api/deletetrip', { id: tripId }, user.token);
@@ -250,12 +250,7 @@ describe('reminders sent by the worker', () => {
   });
 
   test('a moment passed while the service was down for hours is dropped, not sent late', async () => {
-    const user = await s.register();
-    await device(user, 'UTC');
-    await createTrip(s, user.token, { from_date: '2027-06-10', to_date: '2027-06-12' });
-    const clock = manualClock(new Date('2027-06-06T00:00:00.000Z'));
-    const push = fakePush();
-    const job = jobWith(clock, push.sender);
+    const { clock, push, job } = await oneTrip('2027-06-06T00:00:00.000Z');
     await job.runOnce();
     clock.set(new Date(new Date('2027-06-07T09:00:00.000Z').getTime() + 4 * HOUR));
     await job.runOnce();
@@ -265,13 +260,10 @@ describe('reminders sent by the worker', () => {
   });
 
   test('a passing push failure is tried again later, and then sent once', async () => {
-    const user = await s.register();
-    await device(user, 'UTC');
-    await createTrip(s, user.token, { from_date: '2027-06-10', to_date: '2027-06-12' });
     let fail = true;
-    const push = fakePush(() => (fail ? { kind: 'retry', reason: 'HTTP 503' } : { kind: 'sent' }));
-    const clock = manualClock(new Date('2027-06-07T09:01:00.000Z'));
-    const job = jobWith(clock, push.sender);
+    const { clock, push, job } = await oneTrip('2027-06-07T09:01:00.000Z', () =>
+      fail ? { kind: 'retry', reason: 'HTTP 503' } : { kind: 'sent' },
+    );
     await job.runOnce();
     const waiting = (await reminderRows()).find((r) => r.kind === 'three_days')!;
     assert.equal(waiting.state, 'pending');
@@ -287,18 +279,23 @@ describe('reminders sent by the worker', () => {
   });
 
   test('a dead token removes the device; with none left the e-mail takes over', async () => {
-    const user = await s.register();
-    const dead = await device(user, 'UTC');
-    await createTrip(s, user.token, { name: 'Dead end', from_date: '2027-06-10', to_date: '2027-06-12' });
-    const push = fakePush(() => ({ kind: 'dead', reason: 'DeviceNotRegistered' }));
-    await jobWith(manualClock(new Date('2027-06-07T09:01:00.000Z')), push.sender).runOnce();
+    const {
+      user,
+      token: dead,
+      push,
+      job,
+    } = await oneTrip('2027-06-07T09:01:00.000Z', () => ({
+      kind: 'dead',
+      reason: 'DeviceNotRegistered',
+    }));
+    await job.runOnce();
     assert.deepEqual(
       push.sent.map((x) => x.to),
       [dead],
     );
     const left = await s.ctx.db.selectFrom('push_devices').select('token').execute();
     assert.deepEqual(left, []);
-    const mails = (await s.outbox()).filter((m) => m.to === user.email && /Dead end/.test(m.text));
+    const mails = (await s.outbox()).filter((m) => m.to === user.email && m.subject === 'Upcoming Trip');
     assert.equal(mails.length, 1);
   });
 });
