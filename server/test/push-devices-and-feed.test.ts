@@ -194,6 +194,20 @@ describe('calendar feed', () => {
     assert.match(log, /\/calendar\/<token>\.ics/);
   });
 
+  test('an address made under another key is replaced by one that works', async () => {
+    const me = await s.register();
+    const first = (await s.post('auth/api/calendarFeed', {}, me.token)).body.data as { url: string };
+    // As if another process, with a key of its own, had made the stored address.
+    await s.ctx.db
+      .updateTable('calendar_feeds')
+      .set({ token_hash: 'f'.repeat(64) })
+      .where('user_id', '=', me.user.id)
+      .execute();
+    const next = (await s.post('auth/api/calendarFeed', {}, me.token)).body.data as { url: string };
+    assert.notEqual(next.url, first.url);
+    assert.equal((await feed(next.url)).status, 200);
+  });
+
   const badFeeds = ['nothing.ics', `${'A'.repeat(43)}.ics`, `${'A'.repeat(43)}.txt`];
   for (const file of badFeeds) {
     test(`an unknown feed address is not found: ${file}`, async () => {

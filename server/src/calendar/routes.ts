@@ -22,7 +22,7 @@ export default async function calendarRoutes(
 ): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = opts.ctx;
-  const secret = feedSecret(config.dataDir);
+  const secret = feedSecret(config.dataDir, process.env.KELVORA_CALENDAR_FEED_SECRET);
 
   api.post(
     '/auth/api/calendarFeed',
@@ -31,12 +31,15 @@ export default async function calendarRoutes(
       const userId = request.user!.id;
       const existing = await feedOf(db, userId);
       let generation = existing?.generation ?? 0;
-      if (!existing || request.body.reset === true) {
+      let token = deriveFeedToken(secret, userId, generation);
+      // A process with another key (a data folder not shared, a changed setting) cannot show the stored address
+      // again: it makes a new one rather than show one that does not work.
+      const stale = existing !== undefined && hashFeedToken(token) !== existing.token_hash;
+      if (!existing || stale || request.body.reset === true) {
         generation += 1;
-        const token = deriveFeedToken(secret, userId, generation);
+        token = deriveFeedToken(secret, userId, generation);
         await saveFeed(db, userId, generation, hashFeedToken(token), opts.now().getTime());
       }
-      const token = deriveFeedToken(secret, userId, generation);
       return accepted(
         request.body.reset === true ? 'Your calendar has a new address' : 'Your calendar address',
         feedAddresses(publicUrlFor(config, request), token),

@@ -3,10 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /**
- * The key feed addresses are derived with: generated on the first start and kept in the data folder (readable
- * by this user only), so addresses stay the same across restarts and processes.
+ * The key feed addresses are derived with: KELVORA_CALENDAR_FEED_SECRET (the same for every process of a
+ * deployment), else one generated on the first start and kept in the data folder (readable by this user only),
+ * so addresses stay the same across restarts.
  */
-export function feedSecret(dataDir: string): string {
+export function feedSecret(dataDir: string, fromSettings?: string): string {
+  const given = fromSettings?.trim();
+  if (given) {
+    if (given.length < 32) throw new Error('KELVORA_CALENDAR_FEED_SECRET must be at least 32 characters');
+    return given;
+  }
   const file = path.join(dataDir, 'calendar-feed-secret');
   const read = (): string | null => {
     try {
