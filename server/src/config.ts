@@ -57,7 +57,7 @@ export interface ServerConfig {
   uploadSecret: string | null;
   /** Days a session token stays valid. */
   sessionDays: number;
-  /** Test runs only: the picture store's clock can be moved forward through POST /testing/clock. */
+  /** Test runs only: the picture store's clock can be moved forward through POST /test-only/store-clock. */
   testClock: boolean;
 }
 
@@ -136,7 +136,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     uploadSecret: text(env, 'KELVORA_UPLOAD_SECRET'),
     sessionDays: 30,
-    testClock: env.KELVORA_TEST_CLOCK === '1',
+    testClock: env.KELVORA_TEST_STORE_CLOCK === '1',
   };
 }
 

@@ -27,6 +27,9 @@ const TABLES_WITH_USER = [
   'stored_objects',
   'covid_test_orders',
   'prescription_orders',
+  'push_devices',
+  'reminders',
+  'calendar_feeds',
 ] as const;
 
 async function rowsOf(userId: number): Promise<Record<string, number>> {
@@ -155,6 +158,13 @@ async function twoUsersWithData(): Promise<{
     a.token,
   );
   assert.equal(prescription.body.status, 1, prescription.body.message);
+  const device = {
+    token: `ExponentPushToken[abcdefghijklmnop${a.user.id}]`,
+    platform: 'android',
+    timezone: 'Europe/Paris',
+  };
+  assert.equal((await s.post('auth/api/pushDevice', device, a.token)).body.status, 1);
+  assert.equal((await s.post('auth/api/calendarFeed', {}, a.token)).body.status, 1);
   return { a, b, aPictures: [aTripPicture, aDocPicture, onB, bOnA], bPicture, bTrip };
 }
 
@@ -203,6 +213,8 @@ describe('deleteAccount', () => {
       'stored_objects',
       'covid_test_orders',
       'prescription_orders',
+      'push_devices',
+      'calendar_feeds',
     ])
       assert.ok(held[table]! > 0, `the fixture holds ${table} of the user`);
 

@@ -101,7 +101,7 @@ test('the export holds exactly the user’s data, pictures included', async () =
   const unsigned = new URL(url);
   unsigned.search = '';
   assert.equal((await fetch(unsigned)).status, 403);
-  await s.post('testing/clock', { advance_seconds: 11 * 60 });
+  await s.post('test-only/store-clock', { advance_seconds: 11 * 60 });
   assert.equal((await fetch(url)).status, 403, 'expired');
 });
 

@@ -76,9 +76,9 @@ test('orders are rebuilt to outlive their account with every order and traveller
   });
   const before = await snapshot();
   const names = Object.keys(migrations);
-  const down = await migratorFor(db).migrateTo(names[names.indexOf('105_account_deletion') - 1]!);
+  const down = await migratorFor(db).migrateTo(names[names.indexOf('106_account_deletion') - 1]!);
   assert.equal(down.error, undefined);
-  assert.deepEqual(await migrateToLatest(db), ['105_account_deletion']);
+  assert.deepEqual(await migrateToLatest(db), ['106_account_deletion']);
   assert.deepEqual(await snapshot(), before);
   assert.deepEqual(s.ctx.sqlite.pragma('foreign_key_check'), []);
   assert.equal(s.ctx.sqlite.pragma('foreign_keys', { simple: true }), 1, 'foreign keys are on again');

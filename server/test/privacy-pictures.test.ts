@@ -61,13 +61,13 @@ describe('reading a user picture', () => {
   test('a signed address stops working once its time is over', async () => {
     const u = await s.register();
     const signed = await s.ctx.objects.readAddress(await uploadPicture(s, u.token));
-    const moved = await s.post('testing/clock', { advance_seconds: 5 * 3600 });
+    const moved = await s.post('test-only/store-clock', { advance_seconds: 5 * 3600 });
     assert.equal(moved.body.status, 1);
     assert.equal((await fetch(signed)).status, 200, 'still within its six hours');
-    await s.post('testing/clock', { advance_seconds: 3600 + 1 });
+    await s.post('test-only/store-clock', { advance_seconds: 3600 + 1 });
     assert.equal((await fetch(signed)).status, 403, 'expired');
     assert.equal((await readPicture(s, signed)).status, 200, 'a newly signed address reads it again');
-    assert.equal((await s.post('testing/clock', { advance_seconds: -1 })).body.status, 0);
+    assert.equal((await s.post('test-only/store-clock', { advance_seconds: -1 })).body.status, 0);
   });
 });
 

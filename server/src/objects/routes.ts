@@ -127,7 +127,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
 
   const { testClock } = objects;
   if (testClock) {
-    app.post('/testing/clock', async (request) => {
+    app.post('/test-only/store-clock', async (request) => {
       const body = request.body as { advance_seconds?: unknown } | undefined;
       const seconds = body?.advance_seconds;
       if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0)

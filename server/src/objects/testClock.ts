@@ -1,5 +1,5 @@
 /**
- * A clock for the store that a test run can move forward (KELVORA_TEST_CLOCK=1 only), so a journey can see a
+ * A clock for the store that a test run can move forward (KELVORA_TEST_STORE_CLOCK=1 only), so a journey can see a
  * read address expire without waiting hours.
  */
 export interface ShiftableClock {

@@ -80,7 +80,7 @@ test('a picture address copied out of the page stops working once it expires', a
   expect((await page.request.get(bare.toString())).status(), 'the address without its signature').toBe(403);
 
   // Six hours and a second later on the service's clock.
-  const moved = await fetch(`${backend.url}/testing/clock`, {
+  const moved = await fetch(`${backend.url}/test-only/store-clock`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ advance_seconds: 6 * 3600 + 1 }),
