@@ -6,6 +6,7 @@ import { isMissingParent } from '../db/errors.js';
 import { accepted, refused } from '../http/envelope.js';
 import { toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
+import { CAPS, CAP_REFUSALS, checklistSize } from '../trips/caps.js';
 import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../trips/repository.js';
 import { checklistItemRecord } from '../trips/records.js';
 import { currentRequirementRules, type CountryRules } from '../trips/requirements.js';
@@ -87,6 +88,8 @@ export default async function checklistRoutes(
           if (access === null) return 'Trip not found';
           if (!canChange(access)) return 'You cannot change this trip';
           if (!name) return 'Please enter the item';
+          if ((await checklistSize(trx, tripId)) >= CAPS.checklistItemsPerTrip)
+            return CAP_REFUSALS.checklistItemsPerTrip;
           return insertChecklistItem(trx, tripId, name, request.user!.id);
         })
         .catch((error: unknown) => {

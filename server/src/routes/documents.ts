@@ -13,6 +13,7 @@ import { accepted, refused } from '../http/envelope.js';
 import { isCalendarDate, toId } from '../http/schema.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { canChange, tripAccess } from '../trips/access.js';
+import { CAP_REFUSALS } from '../trips/caps.js';
 import { listTrips } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
@@ -57,6 +58,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       // A trip deleted since the access check, or a picture whose removal was decided meanwhile.
       if (created === 'trip gone') return refused('Trip not found');
       if (created === 'picture gone') return refused(NOT_OWN_PICTURE);
+      if (created === 'trip full') return refused(CAP_REFUSALS.documentsPerTrip);
       return accepted('Document added successfully', created);
     },
   );

@@ -8,6 +8,7 @@ import { accepted, refused } from '../http/envelope.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
 import { airlineById, deleteTrip, insertTrip, searchAirlines } from '../trips/repository.js';
+import { CAP_REFUSALS } from '../trips/caps.js';
 import { listTrips, tripRecord } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
@@ -117,7 +118,8 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
         },
         keys,
       );
-      if (!trip) return refused(PICTURE_GONE);
+      if (trip === 'picture gone') return refused(PICTURE_GONE);
+      if (trip === 'too many trips') return refused(CAP_REFUSALS.tripsPerUser);
       return accepted(
         'Trip created successfully',
         tripRecord(trip, airline, { invitedID: 0, type: 'owner' }, await currentRequirementRules(db)),

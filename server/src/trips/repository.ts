@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
 import { deleteTripless } from '../documents/repository.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { CAPS, tripsSeenBy } from './caps.js';
 import { defaultChecklist } from './records.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -35,17 +36,18 @@ export function searchAirlines(db: Kysely<Database>, term: string, limit: number
 }
 
 /**
- * Creates a trip with its default checklist and binds its stored pictures; null (and nothing written) when
- * one of those pictures is being removed.
+ * Creates a trip with its default checklist and binds its stored pictures; nothing is written when the user
+ * already has the most trips allowed or one of those pictures is being removed.
  */
 export async function insertTrip(
   db: Kysely<Database>,
   trip: Omit<Insertable<TripsTable>, 'created_at'>,
   pictureKeys: string[],
-): Promise<TripRow | null> {
+): Promise<TripRow | 'picture gone' | 'too many trips'> {
   return db
     .transaction()
     .execute(async (trx) => {
+      if ((await tripsSeenBy(trx, trip.user_id)) >= CAPS.tripsPerUser) return 'too many trips' as const;
       const now = new Date().toISOString();
       const created = await trx
         .insertInto('trips')
@@ -70,7 +72,7 @@ export async function insertTrip(
       return created;
     })
     .catch((error: unknown) => {
-      if (error instanceof PictureGone) return null;
+      if (error instanceof PictureGone) return 'picture gone' as const;
       throw error;
     });
 }
@@ -141,6 +143,16 @@ export function setItemSelected(
     .where('trip_id', '=', tripId)
     .returningAll()
     .executeTakeFirst();
+}
+
+export async function isMember(db: Kysely<Database>, tripId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('trip_members')
+    .select('id')
+    .where('trip_id', '=', tripId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Adds a member to a trip, or changes the access of one already on it. */
