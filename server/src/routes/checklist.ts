@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isMissingParent } from '../db/errors.js';
 import { accepted, refused } from '../http/envelope.js';
+import { LIST_REPLIES, sendList } from '../http/serializers.js';
 import { toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { CAPS, CAP_REFUSALS, checklistSize } from '../trips/caps.js';
@@ -51,7 +52,7 @@ export default async function checklistRoutes(
   api.post(
     '/auth/api/trip_checklist',
     { schema: { body: requestBodies['/auth/api/trip_checklist'] } },
-    async (request) => {
+    async (request, reply) => {
       const tripId = toId(request.body.id_trip);
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found', []);
@@ -70,7 +71,7 @@ export default async function checklistRoutes(
         return accepted('Entry requirements', list);
       }
       const items = await checklistOf(db, tripId);
-      return accepted('Checklist', items.map(checklistItemRecord));
+      return sendList(reply, LIST_REPLIES.checklist, accepted('Checklist', items.map(checklistItemRecord)));
     },
   );
 

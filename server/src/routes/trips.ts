@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { searchTerm } from '../db/like.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
+import { LIST_REPLIES, sendList } from '../http/serializers.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
 import { airlineById, deleteTrip, insertTrip, searchAirlines } from '../trips/repository.js';
@@ -127,10 +128,18 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     },
   );
 
-  api.post('/auth/api/mytrips', { schema: { body: requestBodies['/auth/api/mytrips'] } }, async (request) => {
-    const trips = await listTrips(db, request.user!.id, await currentRequirementRules(db));
-    return accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips);
-  });
+  api.post(
+    '/auth/api/mytrips',
+    { schema: { body: requestBodies['/auth/api/mytrips'] } },
+    async (request, reply) => {
+      const trips = await listTrips(db, request.user!.id, await currentRequirementRules(db));
+      return sendList(
+        reply,
+        LIST_REPLIES.trips,
+        accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips),
+      );
+    },
+  );
 
   api.post(
     '/auth/api/deletetrip',

@@ -105,9 +105,71 @@ export function tripById(db: Kysely<Database>, tripId: number): Promise<TripRow 
   return db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
 }
 
-export function checklistOf(db: Kysely<Database>, tripId: number): Promise<ChecklistItemRow[]> {
-  return db.selectFrom('checklist_items').selectAll().where('trip_id', '=', tripId).orderBy('id').execute();
+/** The columns of a checklist item that replies send. */
+const ITEM_FIELDS = ['id', 'trip_id', 'restriction_name', 'selected', 'link_text', 'website_link'] as const;
+export type ChecklistItemFields = Pick<ChecklistItemRow, (typeof ITEM_FIELDS)[number]>;
+
+export function checklistOf(db: Kysely<Database>, tripId: number): Promise<ChecklistItemFields[]> {
+  return db
+    .selectFrom('checklist_items')
+    .select(ITEM_FIELDS)
+    .where('trip_id', '=', tripId)
+    .orderBy('id')
+    .execute();
 }
+
+/** The columns of a trip that replies send. */
+const TRIP_FIELDS = [
+  'trips.id as id',
+  'trips.user_id',
+  'trips.name',
+  'trips.from_date',
+  'trips.to_date',
+  'trips.travel_from_address',
+  'trips.from_lat',
+  'trips.from_lng',
+  'trips.travel_to_address',
+  'trips.to_lat',
+  'trips.to_lng',
+  'trips.is_riske_level',
+  'trips.is_multiple_destination',
+  'trips.is_travel_by_air',
+  'trips.trips_img',
+  'trips.destination_location',
+  'trips.destination_lat',
+  'trips.destination_lng',
+  'trips.created_at',
+  'airlines.id as airline_id',
+  'airlines.name as airline_name',
+  'airlines.website as airline_website',
+] as const;
+
+/**
+ * The trips a user owns (member_id 0, "owner") and was invited to, each with its airline, in one query:
+ * newest travel dates first, then the newest created.
+ */
+export function tripRowsOf(db: Kysely<Database>, userId: number) {
+  const own = db
+    .selectFrom('trips')
+    .leftJoin('airlines', 'airlines.id', 'trips.airline_id')
+    .select(TRIP_FIELDS)
+    .select([sql<number>`0`.as('member_id'), sql<string>`'owner'`.as('member_type')])
+    .where('trips.user_id', '=', userId);
+  const invited = db
+    .selectFrom('trip_members')
+    .innerJoin('trips', 'trips.id', 'trip_members.trip_id')
+    .leftJoin('airlines', 'airlines.id', 'trips.airline_id')
+    .select(TRIP_FIELDS)
+    .select(['trip_members.id as member_id', 'trip_members.type as member_type'])
+    .where('trip_members.user_id', '=', userId);
+  return own
+    .unionAll(invited)
+    .orderBy('from_date', 'desc')
+    .orderBy('to_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+export type TripListRow = Awaited<ReturnType<typeof tripRowsOf>>[number];
 
 export function insertChecklistItem(
   db: Kysely<Database>,
