@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { defaultPublicUrl, loadConfig, type ServerConfig } from './config.js';
@@ -8,16 +7,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedFreshData } from './data/seed.js';
 import { Gazetteer, gazetteerPath } from './places/gazetteer.js';
 import { gazetteerFor } from './places/routes.js';
-
-/** Service processes sharing the port: KELVORA_WORKERS, else the cores up to 8. */
-export function workerCount(env: Record<string, string | undefined> = process.env): number {
-  const raw = env.KELVORA_WORKERS?.trim();
-  if (!raw) return Math.min(8, os.availableParallelism());
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1)
-    throw new Error(`KELVORA_WORKERS must be a whole number of 1 or more, got "${raw}"`);
-  return n;
-}
+import { workerCount } from './workers.js';
 
 const config = loadConfig();
 const workers = workerCount();
