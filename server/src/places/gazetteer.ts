@@ -11,7 +11,7 @@ import { boxesAround, distanceKm } from './geo.js';
 import { fold, searchTokens } from './fold.js';
 
 /** Bump when the file's layout or content rules change: a new name makes every server build a fresh file. */
-const GAZETTEER_VERSION = 5;
+const GAZETTEER_VERSION = 6;
 
 export type PlaceKind = 'locality' | 'region' | 'country';
 
@@ -194,14 +194,15 @@ function* buildSteps(db: Database.Database): Generator<void, void, void> {
       lng REAL NOT NULL,
       population INTEGER NOT NULL,
       rank INTEGER NOT NULL,
-      south REAL NOT NULL, west REAL NOT NULL, north REAL NOT NULL, east REAL NOT NULL
+      south REAL NOT NULL, west REAL NOT NULL, north REAL NOT NULL, east REAL NOT NULL,
+      name_key TEXT NOT NULL
     );
     CREATE VIRTUAL TABLE places_fts USING fts5(name, context, content='', prefix='1 2 3', tokenize='unicode61 remove_diacritics 2');
     CREATE VIRTUAL TABLE places_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
   `);
   const insertPlace = db.prepare(
     `INSERT INTO places (id, place_id, kind, name, region, region_code, country, country_code, lat, lng, population,
-       rank, south, west, north, east) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       rank, south, west, north, east, name_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertFts = db.prepare('INSERT INTO places_fts (rowid, name, context) VALUES (?, ?, ?)');
   const insertTree = db.prepare(
@@ -323,7 +324,8 @@ function* buildSteps(db: Database.Database): Generator<void, void, void> {
   db.exec('BEGIN');
   for (const [i, p] of pending.entries()) {
     const rowid = i + 1;
-    insertPlace.run(rowid, ...p.values);
+    // The folded name a search compares the typed text with, worked out once here rather than per keystroke.
+    insertPlace.run(rowid, ...p.values, searchTokens(p.values[2], 16).join(' '));
     insertFts.run(rowid, p.fts[0], p.fts[1]);
     if (p.point) insertTree.run(rowid, p.values[LAT], p.values[LAT], p.values[LNG], p.values[LNG]);
     if (rowid % 5000 === 0) yield;
@@ -389,7 +391,12 @@ interface PlaceRow {
   west: number;
   north: number;
   east: number;
+  name_key: string;
 }
+
+type Candidate = Pick<PlaceRow, 'kind' | 'name' | 'region' | 'country_code' | 'rank' | 'name_key'> & {
+  id: number;
+};
 
 const KIND_ORDER: Record<PlaceKind, number> = { locality: 0, region: 1, country: 2 };
 
@@ -421,14 +428,17 @@ export class Gazetteer {
   private readonly db: Database.Database;
   private readonly byPlaceId: Database.Statement;
   private readonly search: Database.Statement;
+  private readonly byIds: Database.Statement;
   private readonly nearby: Database.Statement;
 
   private constructor(db: Database.Database) {
     this.db = db;
     this.byPlaceId = db.prepare('SELECT * FROM places WHERE place_id = ?');
+    this.byIds = db.prepare('SELECT * FROM places WHERE id IN (SELECT value FROM json_each(?))');
     // Ids are numbered best first, so the first matches in id order are the best ones: no sort of every match.
     this.search = db.prepare(
-      `SELECT p.* FROM (SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?) f
+      `SELECT p.id, p.kind, p.name, p.region, p.country_code, p.rank, p.name_key
+       FROM (SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?) f
        JOIN places p ON p.id = f.rowid ORDER BY p.id`,
     );
     this.nearby = db.prepare(
@@ -484,29 +494,34 @@ export class Gazetteer {
       .slice(1)
       .map((t) => ` AND "${t}"*`)
       .join('');
-    const rows = this.search.all(`name : "${tokens[0]}"*${rest}`, 60) as PlaceRow[];
+    // Only what ranking needs is read for the candidates; the places shown are read whole afterwards.
+    const rows = this.search.all(`name : "${tokens[0]}"*${rest}`, 60) as Candidate[];
     if (rows.length < limit) {
-      const wide = this.search.all(tokens.map((t) => `"${t}"*`).join(' AND '), 60) as PlaceRow[];
+      const wide = this.search.all(tokens.map((t) => `"${t}"*`).join(' AND '), 60) as Candidate[];
       rows.push(...wide);
     }
     const whole = tokens.join(' ');
     const kinds = options.kinds;
     const seen = new Set<string>();
-    const scored: { place: Place; tier: number; rank: number }[] = [];
+    const scored: { row: Candidate; tier: number }[] = [];
     for (const row of rows) {
       if (kinds && !kinds.includes(row.kind)) continue;
-      const place = toPlace(row);
-      const key = `${place.kind}|${place.name}|${place.region}|${place.countryCode}`;
+      const key = `${row.kind}|${row.name}|${row.region}|${row.country_code}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      const name = searchTokens(place.name, 16).join(' ');
+      const name = row.name_key;
       const tier = name.startsWith(whole) ? 0 : name.startsWith(tokens[0]!) ? 1 : 2;
-      scored.push({ place, tier, rank: row.rank });
+      scored.push({ row, tier });
     }
     scored.sort(
-      (a, b) => a.tier - b.tier || b.rank - a.rank || KIND_ORDER[a.place.kind] - KIND_ORDER[b.place.kind],
+      (a, b) => a.tier - b.tier || b.row.rank - a.row.rank || KIND_ORDER[a.row.kind] - KIND_ORDER[b.row.kind],
     );
-    return scored.slice(0, limit).map((s) => s.place);
+    const chosen = scored.slice(0, limit).map((s) => s.row.id);
+    if (chosen.length === 0) return [];
+    const full = new Map(
+      (this.byIds.all(JSON.stringify(chosen)) as (PlaceRow & { id: number })[]).map((r) => [r.id, r]),
+    );
+    return chosen.map((id) => toPlace(full.get(id)!));
   }
 
   /** The locality nearest to the point within `maxKm`, or null. */
