@@ -43,23 +43,22 @@ export async function tripsSeenBy(db: Kysely<Database>, userId: number): Promise
   return Number(row.own) + Number(row.invited);
 }
 
-export async function checklistSize(db: Kysely<Database>, tripId: number): Promise<number> {
+/** Rows a trip has in one of its lists. */
+async function rowsOf(
+  db: Kysely<Database>,
+  table: 'checklist_items' | 'trip_members',
+  tripId: number,
+): Promise<number> {
   const row = await db
-    .selectFrom('checklist_items')
+    .selectFrom(table)
     .select((e) => e.fn.countAll<number>().as('n'))
     .where('trip_id', '=', tripId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export async function membersOf(db: Kysely<Database>, tripId: number): Promise<number> {
-  const row = await db
-    .selectFrom('trip_members')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('trip_id', '=', tripId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+export const checklistSize = (db: Kysely<Database>, tripId: number) => rowsOf(db, 'checklist_items', tripId);
+export const membersOf = (db: Kysely<Database>, tripId: number) => rowsOf(db, 'trip_members', tripId);
 
 /** The first of `tripIds` that already holds the most documents a trip may hold, or null. */
 export async function fullOfDocuments(db: Kysely<Database>, tripIds: number[]): Promise<number | null> {
