@@ -44,6 +44,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
 const STATEMENT_CACHE = 500;
 
 /**
+ * A statement whose rows are read as arrays and made into records here: better-sqlite3 builds each row object
+ * through the engine's slow path (about four times the cost of the read itself for a wide row), while records
+ * built in JavaScript with the same keys in the same order share one shape.
+ */
+function recordStatement(statement: BetterSqlite3.Statement): SqliteStatement {
+  if (!statement.reader) return statement as unknown as SqliteStatement;
+  const names = statement.columns().map((c) => c.name);
+  const rows = statement.raw(true);
+  const toRecord = (values: unknown[]): Record<string, unknown> => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) record[names[i]!] = values[i];
+    return record;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (rows.all(...parameters) as unknown[][]).map(toRecord),
+    run: (parameters) => rows.run(...parameters),
+    *iterate(parameters) {
+      for (const values of rows.iterate(...parameters) as IterableIterator<unknown[]>) yield toRecord(values);
+    },
+  };
+}
+
+/**
  * The connection as Kysely sees it, with each statement compiled once: Kysely prepares every query it runs,
  * which costs about as much as running a short one. Queries never overlap on this one connection (Kysely holds
  * a lock while one runs), so a statement is never reused while still in use.
@@ -61,7 +85,7 @@ function cachingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
         // Most recently used last, so the oldest is the first to go.
         statements.delete(sqlText);
       } else {
-        statement = sqlite.prepare(sqlText) as unknown as SqliteStatement;
+        statement = recordStatement(sqlite.prepare(sqlText));
         if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
       }
       statements.set(sqlText, statement);
