@@ -7,12 +7,17 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { useAppFonts } from '../common/Fonts';
 import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { googleSignIn } from '../platform/socialSignIn';
 import AppNavigation from './AppNavigation';
 
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
 export default function App(): React.ReactElement {
   const ready = useAppFonts();
+
+  React.useEffect(() => {
+    void registerServiceWorker();
+  }, []);
 
   React.useEffect(() => {
     if (!ready) return;

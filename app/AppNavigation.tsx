@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { PhoneColumn } from '../common/PhoneColumn';
 import { addressGate, linking, ROUTE, titleOf } from '../navigation';
 import RootNavigator from './RootNavigator';
+import { useTripNotifications } from './tripNotifications';
 
 const documentTitle = {
   formatter: (_options: unknown, route: { name: string } | undefined) => titleOf(route?.name),
@@ -21,6 +22,7 @@ const documentTitle = {
  */
 export default function AppNavigation(): React.ReactElement {
   const ref = useNavigationContainerRef<ParamListBase>();
+  useTripNotifications(ref);
   const onStateChange = React.useCallback(
     (state: NavigationState | undefined) => {
       // The container renames the page only when a screen's options change; every screen has the same ones.

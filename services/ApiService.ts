@@ -181,4 +181,39 @@ export class ApiService {
   static uploadPolicy(record: Record_): Promise<Envelope> {
     return send('UPLOAD_POLICY', pick(record, ['filename', 'content_type']));
   }
+
+  // Reminders and the calendar feed
+
+  /** This device's push token (or browser subscription) and time zone, for the signed-in user. */
+  static pushDevice(record: Record_): Promise<Envelope> {
+    return send('PUSH_DEVICE', pick(record, ['token', 'platform', 'timezone']));
+  }
+
+  static pushDeviceRemove(record: Record_): Promise<Envelope> {
+    return send('PUSH_DEVICE_REMOVE', pick(record, ['token']));
+  }
+
+  /** The address of the user's calendar feed; `reset: true` makes a new one (the old one stops working). */
+  static calendarFeed(record: Record_ = {}): Promise<Envelope> {
+    return send('CALENDAR_FEED', record.reset === true ? { reset: true } : {});
+  }
+
+  // Deleting an account and taking one's data out
+
+  /** Mails a code that confirms deleting an account without a password. */
+  static deleteAccountCode(): Promise<Envelope> {
+    return send('DELETE_ACCOUNT_CODE', {});
+  }
+
+  /** `password` for an e-mail account, `code` for one without a password. */
+  static deleteAccount(record: Record_): Promise<Envelope> {
+    const body = pick(record, ['password', 'code']);
+    for (const field of ['password', 'code']) if (body[field] === undefined) delete body[field];
+    return send('DELETE_ACCOUNT', body);
+  }
+
+  /** A short-lived download address of a zip of the user's data. */
+  static exportData(): Promise<Envelope> {
+    return send('EXPORT_DATA', {});
+  }
 }

@@ -28,6 +28,13 @@ export const Endpoint = {
   NOTIFICATION: 'auth/api/notification',
   MASK_RECOMAND: 'auth/api/maskrecommendList',
   UPLOAD_POLICY: 'auth/api/uploadPolicy',
+  PUSH_DEVICE: 'auth/api/pushDevice',
+  PUSH_DEVICE_REMOVE: 'auth/api/pushDevice/remove',
+  CALENDAR_FEED: 'auth/api/calendarFeed',
+  // Deleting an account and taking one's data out
+  DELETE_ACCOUNT_CODE: 'auth/api/deleteAccountCode',
+  DELETE_ACCOUNT: 'auth/api/deleteAccount',
+  EXPORT_DATA: 'auth/api/exportData',
 } as const;
 
 export type EndpointKey = keyof typeof Endpoint;

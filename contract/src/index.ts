@@ -232,6 +232,38 @@ export const MaskRecommendList = Type.Object({
   type: oneOf(['all', 'single', 'double'] as const, 'type must be "all", "single" or "double"'),
 });
 
+// Reminders and the calendar feed
+
+/** An Expo push token, or a browser's push subscription as the JSON of `PushSubscription.toJSON()`. */
+const pushToken = Type.String({
+  minLength: 1,
+  maxLength: 4096,
+  description: 'token must be the push token of this device',
+});
+export const PushDevice = Type.Object({
+  token: pushToken,
+  platform: oneOf(['ios', 'android', 'web'] as const, 'platform must be "ios", "android" or "web"'),
+  timezone: Type.String({
+    minLength: 1,
+    maxLength: 64,
+    description: 'timezone must be the time zone name of this device',
+  }),
+});
+export const PushDeviceRemove = Type.Object({ token: pushToken });
+export const CalendarFeed = Type.Object({
+  reset: Type.Optional(Type.Boolean({ description: 'reset must be true or false' })),
+});
+
+// Deleting an account and taking one's data out
+
+/** `password` for an e-mail account, `code` (mailed by deleteAccountCode) for one without a password. */
+export const DeleteAccount = Type.Object({
+  password: Type.Optional(text('password', 1000)),
+  code: Type.Optional(otp),
+});
+export const DeleteAccountCode = Type.Object({});
+export const ExportData = Type.Object({});
+
 /** Every POST path of the service and the schema of its body. */
 export const requestBodies = {
   '/api/user/register': Register,
@@ -261,6 +293,12 @@ export const requestBodies = {
   '/auth/api/addCovidTest': AddCovidTest,
   '/auth/api/addprescription': AddPrescription,
   '/auth/api/maskrecommendList': MaskRecommendList,
+  '/auth/api/pushDevice': PushDevice,
+  '/auth/api/pushDevice/remove': PushDeviceRemove,
+  '/auth/api/calendarFeed': CalendarFeed,
+  '/auth/api/deleteAccount': DeleteAccount,
+  '/auth/api/deleteAccountCode': DeleteAccountCode,
+  '/auth/api/exportData': ExportData,
 } as const satisfies Record<string, TSchema>;
 
 export type ServicePath = keyof typeof requestBodies;
@@ -416,6 +454,12 @@ export const replyData = {
     Type.Intersect([Trip, Type.Object({ documentList: Type.Array(TripDocument) })]),
   ),
   '/auth/api/deleteDocument': Empty,
+  '/auth/api/pushDevice': Empty,
+  '/auth/api/pushDevice/remove': Empty,
+  '/auth/api/calendarFeed': Type.Object({ url: Type.String(), webcal: Type.String() }),
+  '/auth/api/deleteAccount': Empty,
+  '/auth/api/deleteAccountCode': Empty,
+  '/auth/api/exportData': Type.Object({ url: Type.String() }),
 } as const satisfies Partial<Record<ServicePath, TSchema>>;
 
 export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;

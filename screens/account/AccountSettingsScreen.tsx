@@ -12,8 +12,11 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { ApiService, LocalStore } from '../../services';
+import { enableFromSwitch } from '../../services/pushRegistration';
 import { NAME_MAX, nextNotification, TEXTS, textField } from './accountRules';
 import { showReply } from './AccountParts';
+import { CalendarFeedRow } from './CalendarFeedRow';
+import { AccountDataRows } from './AccountDataRows';
 
 type UserInfo = Record<string, unknown>;
 
@@ -117,6 +120,8 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
     // Worked out from the stored record, so taps before a reply all send the same value.
     const record = this.state.userInfo;
     const notification = nextNotification(record);
+    // Within the tap, before anything is awaited: browsers ask for permission only from a user gesture.
+    if (notification === 'Y') void enableFromSwitch();
     this.update({ editInfo: true });
     let envelope: unknown;
     try {
@@ -239,6 +244,8 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
           labelStyle={toggleSMS === 'N' ? styles.offLabel : styles.onLabel}
           style={styles.row}
         />
+        <CalendarFeedRow />
+        <AccountDataRows alert={this.alert} loginType={loginType} onDeleted={this.logOut} />
       </>
     );
   }

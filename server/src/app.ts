@@ -37,6 +37,9 @@ import documentRoutes from './routes/documents.js';
 import testingRoutes from './routes/testing.js';
 import placesRoutes from './places/routes.js';
 import healthRoutes from './http/health.js';
+import { registerReminders, type ReminderOptions } from './notifications/routes.js';
+import { loggedPath } from './calendar/routes.js';
+import accountDataRoutes from './account/routes.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -75,6 +78,7 @@ function bodyIsObject(request: FastifyRequest): boolean {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  reminders?: ReminderOptions;
 }
 
 export async function buildApp(
@@ -103,7 +107,7 @@ export async function buildApp(
       serializers: {
         req: (req: { method?: string; url?: string }) => ({
           method: req.method,
-          path: (req.url ?? '').split('?')[0],
+          path: loggedPath(req.url ?? ''),
         }),
       },
     },
@@ -144,14 +148,16 @@ export async function buildApp(
     request.log.info(
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        path: loggedPath(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
       'request',
     );
   });
+  let stopReminders: () => Promise<void> = async () => {};
   app.addHook('onClose', async () => {
+    await stopReminders();
     await mail.stop();
     await db.destroy();
   });
@@ -248,7 +254,10 @@ export async function buildApp(
   await app.register(documentRoutes, { ctx });
   await app.register(testingRoutes, { ctx });
   await app.register(placesRoutes, { ctx });
-  await registerWeb(app, config);
+  const reminders = await registerReminders(app, ctx, options.reminders);
+  stopReminders = () => reminders.job.stop();
+  await app.register(accountDataRoutes, { ctx });
+  await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
 
   await app.ready();
   // Mails queued before a stop (or a crash) go out now.

@@ -3,11 +3,14 @@ import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { searchTerm } from '../db/like.js';
+import { signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
+import { LIST_REPLIES, sendList } from '../http/serializers.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
 import { airlineById, deleteTrip, insertTrip, searchAirlines } from '../trips/repository.js';
+import { CAP_REFUSALS } from '../trips/caps.js';
 import { listTrips, tripRecord } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
@@ -77,9 +80,11 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       const [destLat, destLng] =
         further && (b.is_multiple_destination === 'Y' || furtherText) ? further : [null, null];
 
-      const pictures = b.trips_img ?? [];
-      if (!pictures.every(isPictureAddress))
+      const given = b.trips_img ?? [];
+      if (!given.every(isPictureAddress))
         return refused('trips_img must hold picture addresses (http or https)');
+      // The app sends back the signed addresses it was given; the record keeps the lasting ones.
+      const pictures = given.map((address) => objects.canonicalAddress(address));
 
       // Pictures from this store are bound to the trip so they stay while it shows them; others are plain addresses.
       const keys: string[] = [];
@@ -117,18 +122,34 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
         },
         keys,
       );
-      if (!trip) return refused(PICTURE_GONE);
-      return accepted(
-        'Trip created successfully',
-        tripRecord(trip, airline, { invitedID: 0, type: 'owner' }, await currentRequirementRules(db)),
+      if (trip === 'picture gone') return refused(PICTURE_GONE);
+      if (trip === 'too many trips') return refused(CAP_REFUSALS.tripsPerUser);
+      const record = tripRecord(
+        trip,
+        airline,
+        { invitedID: 0, type: 'owner' },
+        await currentRequirementRules(db),
       );
+      const [signed] = await signTrips(objects, [record]);
+      return accepted('Trip created successfully', signed);
     },
   );
 
-  api.post('/auth/api/mytrips', { schema: { body: requestBodies['/auth/api/mytrips'] } }, async (request) => {
-    const trips = await listTrips(db, request.user!.id, await currentRequirementRules(db));
-    return accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips);
-  });
+  api.post(
+    '/auth/api/mytrips',
+    { schema: { body: requestBodies['/auth/api/mytrips'] } },
+    async (request, reply) => {
+      const trips = await signTrips(
+        objects,
+        await listTrips(db, request.user!.id, await currentRequirementRules(db)),
+      );
+      return sendList(
+        reply,
+        LIST_REPLIES.trips,
+        accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips),
+      );
+    },
+  );
 
   api.post(
     '/auth/api/deletetrip',
