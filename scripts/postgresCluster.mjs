@@ -85,16 +85,24 @@ export async function startCluster({ database = 'kelvora' } = {}) {
     '-c',
     'max_connections=300',
   ]);
-  const server = spawn(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  server.stderr.on('data', (chunk) => {
-    log = (log + chunk).slice(-4000);
-  });
+  // The server's log goes to a file, not a pipe: callers block their event loop in spawnSync (the test runner
+  // does), and a pipe nobody drains fills up until every backend that logs a line hangs on the write.
+  const logFile = path.join(dir, 'postgres.log');
+  const logFd = fs.openSync(logFile, 'a');
+  const server = spawn(cmd, argv, { stdio: ['ignore', logFd, logFd] });
+  fs.closeSync(logFd);
+  const log = () => {
+    try {
+      return fs.readFileSync(logFile, 'utf8').slice(-4000);
+    } catch {
+      return '';
+    }
+  };
   const ready = Date.now() + 30_000;
   for (;;) {
     const probe = spawnSync(path.join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)]);
     if (probe.status === 0) break;
-    if (server.exitCode !== null || Date.now() > ready) throw new Error(`PostgreSQL did not start:\n${log}`);
+    if (server.exitCode !== null || Date.now() > ready) throw new Error(`PostgreSQL did not start:\n${log()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
   run(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'kelvora', database]);
