@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { sql } from 'kysely';
 import { migrateToLatest, migratorFor } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { createTrip, startServer, type TestServer } from './helpers.js';
@@ -80,6 +81,18 @@ test('orders are rebuilt to outlive their account with every order and traveller
   assert.equal(down.error, undefined);
   assert.deepEqual(await migrateToLatest(db), ['106_account_deletion']);
   assert.deepEqual(await snapshot(), before);
-  assert.deepEqual(s.ctx.sqlite.pragma('foreign_key_check'), []);
-  assert.equal(s.ctx.sqlite.pragma('foreign_keys', { simple: true }), 1, 'foreign keys are on again');
+  if (s.ctx.sqlite) {
+    assert.deepEqual(s.ctx.sqlite.pragma('foreign_key_check'), []);
+    assert.equal(s.ctx.sqlite.pragma('foreign_keys', { simple: true }), 1, 'foreign keys are on again');
+  } else {
+    // PostgreSQL always checks references: the orders' account reference is the new one, checked and nulling.
+    const { rows } = await sql<{ name: string; on_delete: string; checked: boolean }>`
+      SELECT conname AS name, confdeltype AS on_delete, convalidated AS checked FROM pg_constraint
+      WHERE contype = 'f' AND conrelid IN ('covid_test_orders'::regclass, 'prescription_orders'::regclass)
+        AND confrelid = 'users'::regclass ORDER BY conname`.execute(db);
+    assert.deepEqual(rows, [
+      { name: 'covid_test_orders_user_id_fkey', on_delete: 'n', checked: true },
+      { name: 'prescription_orders_user_id_fkey', on_delete: 'n', checked: true },
+    ]);
+  }
 });

@@ -1,4 +1,5 @@
-import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { columnsFor } from '../dialect.js';
 
 /**
  * Account deletion: codes that confirm it for accounts without a password, and orders that outlive the account
@@ -12,17 +13,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('code_expires_at', 'bigint', (c) => c.notNull())
     .execute();
-  if (isSqlite(db)) await ordersOutliveUsersSqlite(db);
-  else await ordersOutliveUsersPostgres(db);
+  if (columnsFor(db).pg) await ordersOutliveUsersPostgres(db);
+  else await ordersOutliveUsersSqlite(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('deletion_codes').execute();
-}
-
-// Asked of the dialect, not by a probe query: a failed statement would end a PostgreSQL migration's transaction.
-function isSqlite(db: Kysely<unknown>): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
 async function ordersOutliveUsersPostgres(db: Kysely<unknown>): Promise<void> {
