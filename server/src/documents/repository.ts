@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { isMissingParent } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
-import { fullOfDocuments } from '../trips/caps.js';
+import { fullOfDocuments, holdTrips } from '../trips/caps.js';
 
 /**
  * Deletes those of `documentIds` that no longer belong to any trip (a document is only ever seen through its
@@ -71,6 +71,7 @@ export async function insertDocument(db: Kysely<Database>, doc: NewDocument) {
   return db
     .transaction()
     .execute(async (trx) => {
+      await holdTrips(trx, doc.tripIds);
       const still = await trx.selectFrom('trips').select('id').where('id', 'in', doc.tripIds).execute();
       if (still.length !== doc.tripIds.length) return 'trip gone' as const;
       if ((await fullOfDocuments(trx, doc.tripIds)) !== null) return 'trip full' as const;

@@ -7,7 +7,7 @@ import { accepted, refused } from '../http/envelope.js';
 import { LIST_REPLIES, sendList } from '../http/serializers.js';
 import { toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
-import { CAPS, CAP_REFUSALS, checklistSize } from '../trips/caps.js';
+import { CAPS, CAP_REFUSALS, checklistSize, holdTrips } from '../trips/caps.js';
 import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../trips/repository.js';
 import { checklistItemRecord } from '../trips/records.js';
 import { currentRequirementRules, type CountryRules } from '../trips/requirements.js';
@@ -89,6 +89,7 @@ export default async function checklistRoutes(
           if (access === null) return 'Trip not found';
           if (!canChange(access)) return 'You cannot change this trip';
           if (!name) return 'Please enter the item';
+          await holdTrips(trx, [tripId]);
           if ((await checklistSize(trx, tripId)) >= CAPS.checklistItemsPerTrip)
             return CAP_REFUSALS.checklistItemsPerTrip;
           return insertChecklistItem(trx, tripId, name, request.user!.id);

@@ -9,7 +9,7 @@ import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
 import { insertEmailUser, userByEmail, userById } from '../auth/users.js';
 import { isMember, searchUsers, tripById, upsertMember } from '../trips/repository.js';
-import { CAPS, CAP_REFUSALS, membersOf, tripsSeenBy } from '../trips/caps.js';
+import { CAPS, CAP_REFUSALS, holdTrips, holdUser, membersOf, tripsSeenBy } from '../trips/caps.js';
 import type { MailQueue } from '../mail/queue.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isEmail, normalizeEmail, toId } from '../http/schema.js';
@@ -39,8 +39,10 @@ async function invite(
     if (!user) return { ok: false, message: 'User not found' };
     // Changing the access of someone already on the trip adds nobody.
     if (!(await isMember(trx, tripId, userId))) {
+      await holdTrips(trx, [tripId]);
       if ((await membersOf(trx, tripId)) >= CAPS.invitationsPerTrip)
         return { ok: false, message: CAP_REFUSALS.invitationsPerTrip };
+      await holdUser(trx, userId);
       if ((await tripsSeenBy(trx, userId)) >= CAPS.tripsPerUser)
         return { ok: false, message: CAP_REFUSALS.inviteeTrips };
     }

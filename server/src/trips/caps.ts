@@ -3,6 +3,7 @@
  * checked inside the transaction that would pass it, so parallel requests cannot overshoot it.
  */
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 export const CAPS = {
@@ -23,6 +24,26 @@ export const CAP_REFUSALS = {
   documentsPerTrip: `A trip can hold at most ${count(CAPS.documentsPerTrip)} documents.`,
   invitationsPerTrip: `A trip can be shared with at most ${count(CAPS.invitationsPerTrip)} people.`,
 } as const;
+
+/*
+ * On SQLite, BEGIN IMMEDIATE already makes writing transactions run one after another. On PostgreSQL (READ
+ * COMMITTED) two transactions could both count below a cap and both insert, so a transaction that counts for a
+ * user or a trip first takes that row's lock; the next one waits, then counts what the first committed. NO KEY
+ * UPDATE leaves inserts that merely reference the row (which take KEY SHARE) free. Trips are locked before
+ * users, in id order, so two transactions never wait on each other.
+ */
+
+/** Holds the user's row until the transaction ends (PostgreSQL only), before counting what they have. */
+export async function holdUser(trx: Kysely<Database>, userId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+}
+
+/** Holds the trips' rows until the transaction ends (PostgreSQL only), before counting what they hold. */
+export async function holdTrips(trx: Kysely<Database>, tripIds: number[]): Promise<void> {
+  if (!isPostgres(trx) || tripIds.length === 0) return;
+  await trx.selectFrom('trips').select('id').where('id', 'in', tripIds).orderBy('id').forNoKeyUpdate().execute();
+}
 
 /** Trips a user owns plus trips they were invited to. */
 export async function tripsSeenBy(db: Kysely<Database>, userId: number): Promise<number> {

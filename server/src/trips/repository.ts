@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
 import { deleteTripless } from '../documents/repository.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
-import { CAPS, tripsSeenBy } from './caps.js';
+import { CAPS, holdUser, tripsSeenBy } from './caps.js';
 import { defaultChecklist } from './records.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -47,6 +47,7 @@ export async function insertTrip(
   return db
     .transaction()
     .execute(async (trx) => {
+      await holdUser(trx, trip.user_id);
       if ((await tripsSeenBy(trx, trip.user_id)) >= CAPS.tripsPerUser) return 'too many trips' as const;
       const now = new Date().toISOString();
       const created = await trx
