@@ -383,7 +383,7 @@ describe('deleteAccount and a crash', () => {
     const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'delete-and-hang.ts');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', script, path.join(s.dataDir, 'kelvora.sqlite'), String(a.user.id)],
+      ['--import', 'tsx', script, s.dataDir, String(a.user.id)],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },

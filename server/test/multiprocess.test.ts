@@ -288,8 +288,14 @@ describe('the embedded picture store behind two processes (one shared folder)', 
     const bytes = pngBytes(5000);
     const posted = await Promise.all([postForm(form, bytes), postForm(toD, bytes)]);
     assert.deepEqual(posted.map((p) => p.status).sort(), [201, 403], posted.map((p) => p.text).join('\n'));
+    const created = await c.post('auth/api/createtrip', tripBody({ trips_img: [form.location] }), u.token);
+    assert.equal(created?.status, 1, created?.message);
     for (const p of [c, d]) {
-      const read = await fetch(form.location.replace(c.url, p.url));
+      // Pictures are read through the signed address a reply carries, and either process signs and serves it.
+      const listed = await p.post('auth/api/mytrips', {}, u.token);
+      const [signed] = JSON.parse((listed?.data as { trips_img: string }[])[0]!.trips_img) as string[];
+      assert.ok(signed, 'the trip shows its picture');
+      const read = await fetch(signed.replace(c.url, p.url));
       assert.equal(read.status, 200);
       assert.ok(Buffer.from(await read.arrayBuffer()).equals(bytes));
     }

@@ -3,7 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { openDatabase } from '../src/db/database.js';
 import { manualClock } from '../src/notifications/clock.js';
 import type { ReminderSenders } from '../src/notifications/index.js';
 import { createExpoPushSender } from '../src/notifications/expoPush.js';
@@ -11,6 +10,7 @@ import { ReminderJob } from '../src/notifications/job.js';
 import { createMailSender } from '../src/notifications/mailSender.js';
 import type { ReminderMessage, ReminderSender, SendOutcome } from '../src/notifications/sender.js';
 import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
+import { openTestDatabase } from './support/database.js';
 
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -344,7 +344,7 @@ describe('several workers and restarts', () => {
       await createTrip(s, u.token, { from_date: '2027-06-10', to_date: '2027-06-12' });
       await createTrip(s, u.token, { from_date: '2027-06-10', to_date: '2027-06-11' });
     }
-    const second = openDatabase(path.join(s.dataDir, 'kelvora.sqlite'));
+    const second = await openTestDatabase(s.dataDir);
     try {
       const clock = manualClock(new Date('2027-06-07T09:01:00.000Z'));
       // Slow sends, so the two passes overlap.

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import { CAPS } from '../src/trips/caps.js';
 import { tripBody } from './helpers.js';
+import { databaseUrlFor, dropDatabaseFor, openTestDatabase } from './support/database.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -23,6 +23,7 @@ test('several service processes share the port and the database, and SIGTERM sto
       KELVORA_LOG_LEVEL: 'silent',
       KELVORA_RATE_LIMIT: '0',
       SMTP_URL: '',
+      DATABASE_URL: (await databaseUrlFor(dataDir)) ?? '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -57,17 +58,28 @@ test('several service processes share the port and the database, and SIGTERM sto
     const { token } = registered.data;
 
     // Near the cap, parallel trips land on different processes: exactly the room left is taken, none fail.
-    const db = new BetterSqlite3(path.join(dataDir, 'kelvora.sqlite'));
+    const { db } = await openTestDatabase(dataDir);
     const room = 5;
-    const insert = db.prepare(
-      `INSERT INTO trips (user_id, name, from_date, to_date, travel_from_address, from_lat, from_lng,
-         travel_to_address, to_lat, to_lng, created_at)
-       VALUES (?, 'Filled', '2031-01-01', '2031-01-02', 'A', 0, 0, 'B', 0, 0, '2030-01-01')`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < CAPS.tripsPerUser - room; i++) insert.run(registered.data.user.id);
-    })();
-    db.close();
+    const filled = {
+      user_id: registered.data.user.id,
+      name: 'Filled',
+      from_date: '2031-01-01',
+      to_date: '2031-01-02',
+      travel_from_address: 'A',
+      from_lat: 0,
+      from_lng: 0,
+      travel_to_address: 'B',
+      to_lat: 0,
+      to_lng: 0,
+      created_at: '2030-01-01T00:00:00.000Z',
+    };
+    const rows = Array.from({ length: CAPS.tripsPerUser - room }, () => filled);
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('trips')
+        .values(rows.slice(i, i + 500) as never)
+        .execute();
+    await db.destroy();
     const replies = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
         post('auth/api/createtrip', tripBody({ name: `Race ${i}` }), token),
@@ -85,6 +97,7 @@ test('several service processes share the port and the database, and SIGTERM sto
     await assert.rejects(fetch(`${url}/settings.js`));
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
+    await dropDatabaseFor(dataDir);
     await rm(dataDir, { recursive: true, force: true });
   }
 });

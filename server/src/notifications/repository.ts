@@ -1,4 +1,5 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { PushDevicesTable } from '../db/tables/reminders.js';
 import type { DevicePlatform } from './index.js';
@@ -198,10 +199,6 @@ export interface ClaimedReminder {
   kind: ReminderKind;
   due_at: number;
   attempts: number;
-}
-
-function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /**

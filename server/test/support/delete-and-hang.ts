@@ -1,10 +1,11 @@
 // Deletes an account in its own process and stops just before commit, so a test can kill it there.
 import { deleteAccount } from '../../src/account/deletion.js';
-import { openDatabase } from '../../src/db/database.js';
 import { MailQueue } from '../../src/mail/queue.js';
+import { openTestDatabase } from './database.js';
 
-const [file, userId] = process.argv.slice(2);
-const { db } = openDatabase(file!);
+// The test server's data folder: its SQLite file, or its PostgreSQL database.
+const [dataDir, userId] = process.argv.slice(2);
+const { db } = await openTestDatabase(dataDir!);
 const mail = new MailQueue(db, { deliver: async () => {}, close: () => {} });
 await deleteAccount(
   db,

@@ -40,6 +40,8 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
       HOST: '127.0.0.1',
       KELVORA_LOG_LEVEL: 'silent',
       KELVORA_RATE_LIMIT: '0',
+      // One process each: the topology is the test's own (a cluster would hide which process answered).
+      KELVORA_WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
