@@ -102,7 +102,8 @@ export async function startCluster({ database = 'kelvora' } = {}) {
   for (;;) {
     const probe = spawnSync(path.join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)]);
     if (probe.status === 0) break;
-    if (server.exitCode !== null || Date.now() > ready) throw new Error(`PostgreSQL did not start:\n${log()}`);
+    if (server.exitCode !== null || Date.now() > ready)
+      throw new Error(`PostgreSQL did not start:\n${log()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
   run(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'kelvora', database]);

@@ -381,13 +381,9 @@ describe('deleteAccount and a crash', () => {
     const { a } = await twoUsersWithData();
     const before = await rowsOf(a.user.id);
     const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'delete-and-hang.ts');
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', script, s.dataDir, String(a.user.id)],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script, s.dataDir, String(a.user.id)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
         if (chunk.toString().includes('inside')) resolve();

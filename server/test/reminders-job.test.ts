@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { manualClock } from '../src/notifications/clock.js';
 import type { ReminderSenders } from '../src/notifications/index.js';

@@ -42,7 +42,13 @@ export async function holdUser(trx: Kysely<Database>, userId: number): Promise<v
 /** Holds the trips' rows until the transaction ends (PostgreSQL only), before counting what they hold. */
 export async function holdTrips(trx: Kysely<Database>, tripIds: number[]): Promise<void> {
   if (!isPostgres(trx) || tripIds.length === 0) return;
-  await trx.selectFrom('trips').select('id').where('id', 'in', tripIds).orderBy('id').forNoKeyUpdate().execute();
+  await trx
+    .selectFrom('trips')
+    .select('id')
+    .where('id', 'in', tripIds)
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute();
 }
 
 /** Trips a user owns plus trips they were invited to. */
