@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 
 import { PhoneColumn } from '../common/PhoneColumn';
 import { addressGate, linking, ROUTE, titleOf } from '../navigation';
+import { session } from '../services';
 import RootNavigator from './RootNavigator';
 
 const documentTitle = {
@@ -28,6 +29,17 @@ export default function AppNavigation(): React.ReactElement {
       if (addressGate.signedIn || state?.routes[state.index]?.name !== ROUTE.HOME_STACK) return;
       ref.resetRoot({ index: 0, routes: [{ name: ROUTE.AUTH_STACK }] });
     },
+    [ref],
+  );
+  // A refused token ends the session wherever the user is: back to the login screen, which says why. A sign-out
+  // the user asked for moves on its own ("Log Out" asks for the login screen).
+  React.useEffect(
+    () =>
+      session.subscribe((signedIn, end) => {
+        if (signedIn || end?.reason !== 'unauthorised' || !ref.isReady()) return;
+        addressGate.leaveHome();
+        ref.resetRoot({ index: 0, routes: [{ name: ROUTE.AUTH_STACK }] });
+      }),
     [ref],
   );
   return (

@@ -1,9 +1,9 @@
-import axios from 'axios';
+import { isAxiosError } from 'axios';
 
 import { Endpoint, type EndpointKey } from './Endpoint';
-import { LocalStore } from './LocalStore';
 import { Request, type Payload } from './Request';
-import type { Envelope } from './types';
+import { session } from './session';
+import { messageOf, type Envelope } from './types';
 
 type Record_ = Record<string, unknown>;
 
@@ -13,11 +13,24 @@ function pick(source: Record_ | undefined, fields: readonly string[]): Payload {
   return body;
 }
 
+/** An HTTP 401 from the service: the token it was sent with is no longer good. */
+function isUnauthorised(failure: unknown): failure is { status: 401; data: unknown } {
+  return (
+    !!failure &&
+    typeof failure === 'object' &&
+    !isAxiosError(failure) &&
+    (failure as { status?: unknown }).status === 401
+  );
+}
+
 async function send(key: EndpointKey, body: Payload): Promise<Envelope> {
+  const sentWith = session.currentToken;
   try {
     const response = await Request.postRequest(Endpoint[key], body);
     return response.data as Envelope;
   } catch (failure) {
+    // Any refused token ends the session, whichever screen asked; the caller still sees the failure.
+    if (isUnauthorised(failure)) await session.onUnauthorised(messageOf(failure.data), sentWith);
     // No reply at all: the callers get a text they can show.
     throw failure ?? 'Processing error';
   }
@@ -28,26 +41,21 @@ async function signIn(key: EndpointKey, body: Payload): Promise<Envelope> {
   if (Number(envelope?.status) === 1) {
     const data = (envelope.data ?? {}) as { token?: unknown; user?: unknown };
     const token = typeof data.token === 'string' ? data.token : String(data.token ?? '');
-    ApiService.setAuthorizationHeader(token);
-    await LocalStore.setaccessToken(token);
-    await LocalStore.storeUserLocally(structuredCopy(data.user));
+    await session.signIn(token, data.user);
   }
   return envelope;
 }
 
-function structuredCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
 /** Every call of the backend service. Holds no state of its own. */
 export class ApiService {
+  /** The bearer for every later request; the session's client carries it. */
   static setAuthorizationHeader(token: string): void {
-    axios.defaults.headers.common.Authorization = 'Bearer ' + token;
+    session.useToken(token);
   }
 
-  /** Sign-out: later requests must not carry the old token. */
+  /** Later requests go without a bearer. */
   static clearAuthorizationHeader(): void {
-    delete axios.defaults.headers.common.Authorization;
+    session.dropToken();
   }
 
   // Accounts

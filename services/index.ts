@@ -3,3 +3,4 @@ export { Endpoint } from './Endpoint';
 export { LocalStore } from './LocalStore';
 export { Request, REQUEST_TIMEOUT_MS } from './Request';
 export * from './types';
+export { session, type SessionEnd, type SessionHook } from './session';

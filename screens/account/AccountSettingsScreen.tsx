@@ -11,7 +11,7 @@ import { HeaderBand } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { ApiService, LocalStore } from '../../services';
+import { ApiService, LocalStore, session } from '../../services';
 import { NAME_MAX, nextNotification, TEXTS, textField } from './accountRules';
 import { showReply } from './AccountParts';
 
@@ -140,12 +140,11 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
   /** Empties the whole store (the token included) before the login screen looks for a token. */
   logOut = async (): Promise<void> => {
     try {
-      await LocalStore.clearAll();
+      await session.signOut();
     } catch {
       this.alert.current?.show('warning', TEXTS.serverResponse, 'Unable to sign out,Try again later!');
       return;
     }
-    ApiService.clearAuthorizationHeader();
     this.props.navigation.navigate(ROUTE.LOGIN_SCREEN);
   };
 

@@ -32,7 +32,7 @@ import {
   type SocialProfile,
   type SocialProof,
 } from '../../platform/socialSignIn';
-import { ApiService, LocalStore } from '../../services';
+import { ApiService, session } from '../../services';
 import { loginProblem, socialLoginRecord, TEXTS, type SocialLoginType } from './accountRules';
 import { EmailBox, PasswordBox, sendWhileBusy, showReply } from './AccountParts';
 
@@ -58,6 +58,9 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
   alert = React.createRef<AlertDialog>();
 
   componentDidMount(): void {
+    // The service refused the last session's token: say why the user is back here.
+    const notice = session.takeNotice();
+    if (notice) this.banner('warning', TEXTS.serverResponse, notice);
     void this.checkAuth();
   }
 
@@ -67,16 +70,13 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
 
   /** A stored token skips the form; it is not checked with the service here. */
   checkAuth = async (): Promise<void> => {
-    let token: string | null;
+    let restored: boolean;
     try {
-      token = await LocalStore.getaccessToken();
+      restored = await session.restore();
     } catch {
       return;
     }
-    if (token) {
-      ApiService.setAuthorizationHeader(token);
-      this.props.navigation.navigate(ROUTE.TAB);
-    }
+    if (restored) this.props.navigation.navigate(ROUTE.TAB);
   };
 
   validate = (text: string): void => {
