@@ -99,7 +99,11 @@ describe('registering a phone', () => {
   it('asks once after sign-in, then registers the push token with the time zone', async () => {
     expect(await registerForPush({ prompted: false })).toEqual({
       status: 'registered',
-      registration: { token: 'ExponentPushToken[for-proj-1]', platform: Platform.OS, timezone: 'Europe/Berlin' },
+      registration: {
+        token: 'ExponentPushToken[for-proj-1]',
+        platform: Platform.OS,
+        timezone: 'Europe/Berlin',
+      },
     });
     expect(await registerForPush({ prompted: false })).toMatchObject({ status: 'registered' });
     expect(mockSystem.prompts).toBe(1);

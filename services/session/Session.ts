@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 
 import { LocalStore } from '../LocalStore';
 
@@ -25,7 +25,7 @@ export type SessionHook = () => Promise<void> | void;
  */
 export class Session {
   /** The service's client. Only this instance carries the bearer: no other client sees the token. */
-  readonly http: AxiosInstance = axios.create();
+  readonly http: AxiosInstance = create();
 
   private token: string | null = null;
   private readonly listeners = new Set<SessionListener>();
