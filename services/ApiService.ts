@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { Endpoint, type EndpointKey } from './Endpoint';
+import { markTimedOut } from './outcome';
 import { Request, type Payload } from './Request';
 import { session } from './session';
 import { messageOf, type Envelope } from './types';
@@ -23,14 +24,21 @@ function isUnauthorised(failure: unknown): failure is { status: 401; data: unkno
   );
 }
 
-async function send(key: EndpointKey, body: Payload): Promise<Envelope> {
+function send(key: EndpointKey, body: Payload): Promise<Envelope> {
+  const call: Promise<Envelope> = sendOnce(key, body, () => markTimedOut(call));
+  return call;
+}
+
+async function sendOnce(key: EndpointKey, body: Payload, onTimeout: () => void): Promise<Envelope> {
   const sentWith = session.currentToken;
+  const started = Date.now();
   try {
     const response = await Request.postRequest(Endpoint[key], body);
     return response.data as Envelope;
   } catch (failure) {
     // Any refused token ends the session, whichever screen asked; the caller still sees the failure.
     if (isUnauthorised(failure)) await session.onUnauthorised(messageOf(failure.data), sentWith);
+    if (failure === undefined && Date.now() - started >= Request.timeoutMs) onTimeout();
     // No reply at all: the callers get a text they can show.
     throw failure ?? 'Processing error';
   }

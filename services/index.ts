@@ -4,3 +4,4 @@ export { LocalStore } from './LocalStore';
 export { Request, REQUEST_TIMEOUT_MS } from './Request';
 export * from './types';
 export { session, type SessionEnd, type SessionHook } from './session';
+export { outcomeOf, type FailureKind, type Outcome } from './outcome';

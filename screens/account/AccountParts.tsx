@@ -22,8 +22,7 @@ import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { isAccepted, messageOf } from '../../services';
-import { EMAIL_MAX, PASSWORD_MAX, TEXTS } from './accountRules';
+import { EMAIL_MAX, PASSWORD_MAX } from './accountRules';
 
 export type BannerRef = React.RefObject<AlertDialog | null>;
 
@@ -168,32 +167,6 @@ export function PasswordBox({
   ...props
 }: PresetBoxProps & { hidden: boolean; onToggle: () => void }): React.ReactElement {
   return <InputBox icon={Images.Passwrd} maxLength={PASSWORD_MAX} secure={{ hidden, onToggle }} {...props} />;
-}
-
-/**
- * The service's answer in the banner, titled "Server Response": its message as a success when it was accepted,
- * as a warning otherwise. Returns whether it was accepted.
- */
-export function showReply(alert: BannerRef, envelope: unknown): boolean {
-  const accepted = isAccepted(envelope);
-  alert.current?.show(accepted ? 'success' : 'warning', TEXTS.serverResponse, messageOf(envelope));
-  return accepted;
-}
-
-/** One service call with the form's busy indicator on for as long as it runs, whichever way it ends. */
-export async function sendWhileBusy(
-  setBusy: (busy: boolean) => void,
-  call: () => Promise<unknown>,
-): Promise<{ envelope: unknown } | { failure: unknown }> {
-  setBusy(true);
-  try {
-    const envelope = await call();
-    setBusy(false);
-    return { envelope };
-  } catch (failure) {
-    setBusy(false);
-    return { failure };
-  }
 }
 
 /** A grey sentence followed directly by an accent-coloured action, one touch target for the whole line. */

@@ -12,8 +12,9 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { ApiService, LocalStore, session } from '../../services';
-import { NAME_MAX, nextNotification, TEXTS, textField } from './accountRules';
-import { showReply } from './AccountParts';
+import { NAME_MAX, nextNotification, textField } from './accountRules';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
 
 type UserInfo = Record<string, unknown>;
 
@@ -93,21 +94,13 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
   saveProfile = async (): Promise<void> => {
     const { userId, yourFirstName, yourLastName, loginType } = this.state;
     const password = loginType === 'email' ? this.state.yourPassword : '';
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.updateProfile({
-        id: userId,
-        password,
-        first_name: yourFirstName,
-        last_name: yourLastName,
-      });
-    } catch {
-      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
-      this.update({ editInfo: false, yourPassword: '' });
-      return;
-    }
+    const outcome = await this.calls.run(() =>
+      ApiService.updateProfile({ id: userId, password, first_name: yourFirstName, last_name: yourLastName }),
+    );
+    if (!outcome) return;
     this.update({ editInfo: false, yourPassword: '' });
-    if (!showReply(this.alert, envelope)) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind !== 'accepted') return;
     const userInfo = { ...this.state.userInfo, first_name: yourFirstName, last_name: yourLastName };
     this.update({ userInfo });
     await LocalStore.storeUserLocally(userInfo).catch(() => {});
@@ -117,16 +110,13 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
     // Worked out from the stored record, so taps before a reply all send the same value.
     const record = this.state.userInfo;
     const notification = nextNotification(record);
-    this.update({ editInfo: true });
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.updateNotification({ notification });
-    } catch {
-      this.update({ editInfo: false });
-      return;
-    }
-    this.update({ editInfo: false });
-    if (!showReply(this.alert, envelope)) return;
+    const outcome = await this.calls.run(() => ApiService.updateNotification({ notification }), {
+      busy: (editInfo) => this.update({ editInfo }),
+    });
+    // A failed change shows nothing.
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, null);
+    if (outcome.kind !== 'accepted') return;
     const userInfo = { ...this.state.userInfo, notification };
     this.update({ userInfo });
     try {
@@ -142,7 +132,7 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
     try {
       await session.signOut();
     } catch {
-      this.alert.current?.show('warning', TEXTS.serverResponse, 'Unable to sign out,Try again later!');
+      this.alert.current?.show('warning', TITLES.serverResponse, 'Unable to sign out,Try again later!');
       return;
     }
     this.props.navigation.navigate(ROUTE.LOGIN_SCREEN);

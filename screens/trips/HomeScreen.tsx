@@ -13,15 +13,15 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { confirm } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT, type Subscription } from '../../platform/eventBus';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, messageOf, parsePictureList, type Id, type Trip } from '../../services/types';
+import { listOf, parsePictureList, type Id, type Trip } from '../../services/types';
 import { isOwnTrip } from './tripRules';
+import { FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
   data: Trip[];
   indicator: boolean;
 }
-
-const PROCESSING_ERROR = 'Processing error,Try again later!';
 
 export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>, State> {
   state: State = { data: [], indicator: true };
@@ -45,17 +45,14 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
   };
 
   loadTrips = async (): Promise<void> => {
-    this.update({ indicator: true });
-    try {
-      const envelope = await ApiService.mytrips();
-      this.update({ indicator: false });
-      if (!envelope) throw new Error('no reply');
-      if (isAccepted(envelope)) this.update({ data: listOf<Trip>(envelope) });
-      else this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-    } catch {
-      this.update({ indicator: false });
-      this.alert.current?.show('warning', 'Server Response', PROCESSING_ERROR);
-    }
+    // A reload (after a change elsewhere) may overtake the first load: the list shows the newest answer.
+    const outcome = await this.calls.run(() => ApiService.mytrips(), {
+      busy: (indicator) => this.update({ indicator }),
+      newest: 'trips',
+    });
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') this.update({ data: listOf<Trip>(outcome.envelope) });
+    else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   };
 
   deleteTripe = (id: Id, position: number): void => {
@@ -67,17 +64,10 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
   };
 
   deleteTripeItem = async (id: Id, _position: number): Promise<void> => {
-    try {
-      const envelope = await ApiService.deleteTrip({ id });
-      if (isAccepted(envelope)) {
-        void this.loadTrips();
-        this.alert.current?.show('success', 'Server Response', messageOf(envelope));
-      } else {
-        this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      this.alert.current?.show('warning', 'Server Response', PROCESSING_ERROR);
-    }
+    const outcome = await this.calls.run(() => ApiService.deleteTrip({ id }));
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') void this.loadTrips();
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   };
 
   openNewTrip = (): void => {

@@ -11,9 +11,10 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { getSettings } from '../../config';
 import { openDirect, openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, type ChecklistItem, type Trip } from '../../services/types';
+import { listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, riskLevel } from './tripRules';
 import { text, openTrip, TripTitle } from './tripUi';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 interface State {
   trip: Partial<Trip>;
@@ -22,20 +23,13 @@ interface State {
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
-export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY_TRIP_DETAILS'>, State> {
+export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_TRIP_DETAILS'>, State> {
   state: State = { trip: {}, checklistData: [] };
 
-  private mounted = false;
-
   componentDidMount(): void {
-    this.mounted = true;
     openTrip(this.props, (trip) => {
-      if (this.mounted) this.setState({ trip }, () => void this.trip_checklist());
+      if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
     });
-  }
-
-  componentWillUnmount(): void {
-    this.mounted = false;
   }
 
   handleOnNavigateBack = (): void => {
@@ -43,18 +37,17 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY
   };
 
   trip_checklist = async (): Promise<void> => {
-    try {
-      const envelope = await ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'Y' });
-      if (this.mounted && isAccepted(envelope)) {
-        this.setState({
-          checklistData: listOf<ChecklistItem>(envelope).filter(
-            (entry) => !!entry && typeof entry === 'object',
-          ),
-        });
-      }
-    } catch {
-      // Requirements that cannot be loaded leave the list as it was.
-    }
+    // Requirements that cannot be loaded leave the list as it was; a reload counts only when it is the newest.
+    const outcome = await this.calls.run(
+      () => ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'Y' }),
+      { newest: 'requirements' },
+    );
+    if (outcome?.kind !== 'accepted') return;
+    this.setState({
+      checklistData: listOf<ChecklistItem>(outcome.envelope).filter(
+        (entry) => !!entry && typeof entry === 'object',
+      ),
+    });
   };
 
   findTestLocation = (entry: ChecklistItem): void => {

@@ -30,7 +30,7 @@ import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { PlaceSearchField, type SelectedPlace } from '../../platform/placeSearch';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, messageOf, type Airline, type Trip } from '../../services/types';
+import { isAccepted, listOf, type Airline, type Trip } from '../../services/types';
 import {
   confirmedDates,
   coordinate,
@@ -43,6 +43,9 @@ import {
   type TripForm,
 } from './tripRules';
 import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './tripUi';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 // Every calendar of the app shows one-letter weekday names.
 ensureCalendarLocale();
@@ -65,7 +68,7 @@ interface State extends TripForm {
 
 type PlaceTarget = 'from' | 'to' | 'destination';
 
-const PROCESSING_ERROR = 'Processing error,Try again late!';
+const AIRLINE_SEARCH = 'airlines';
 
 /** What a created trip clears; the further destination, the calendar's selection and the airline suggestions stay. */
 type ClearedField =
@@ -136,26 +139,15 @@ function Box({ checked, label, onPress }: { checked: boolean; label: string; onP
   );
 }
 
-export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SCREEN'>, State> {
+export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCREEN'>, State> {
   state: State = initialState();
 
   alert = React.createRef<AlertDialog>();
-  private mounted = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
-  /** Number of the latest airline search; replies to older ones are dropped. */
-  private airlineSearch = 0;
-
-  componentDidMount(): void {
-    this.mounted = true;
-  }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    super.componentWillUnmount();
     this.timers.forEach(clearTimeout);
-  }
-
-  private update<K extends keyof State>(state: Pick<State, K>): void {
-    if (this.mounted) this.setState(state);
   }
 
   goBack = (): void => goBackReloading(this.props);
@@ -205,29 +197,27 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
   };
 
   airlineList = async (text: string): Promise<void> => {
-    const search = ++this.airlineSearch;
-    try {
-      const envelope = await ApiService.airlineList({ name: text });
-      if (search !== this.airlineSearch) return;
-      if (isAccepted(envelope)) {
-        const airlinesList = listOf<Airline>(envelope).filter(
-          (entry) => !!entry && typeof entry === 'object',
-        );
-        const airlinesData = airlinesList.map((entry) =>
-          typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
-        );
-        this.update({ airlinesList, airlinesData });
-      } else {
-        this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      // A failed search leaves the suggestions as they are.
+    // Searches overlap while the user types: only the newest one's reply counts.
+    const outcome = await this.calls.run(() => ApiService.airlineList({ name: text }), {
+      newest: AIRLINE_SEARCH,
+    });
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') {
+      const airlinesList = listOf<Airline>(outcome.envelope).filter(
+        (entry) => !!entry && typeof entry === 'object',
+      );
+      const airlinesData = airlinesList.map((entry) =>
+        typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
+      );
+      this.update({ airlinesList, airlinesData });
     }
+    // A failed search leaves the suggestions as they are.
+    else showOutcome(this.alert, outcome, null);
   };
 
   chooseAirline = (position: number): void => {
     // A reply still on its way belongs to the text before the choice.
-    this.airlineSearch += 1;
+    this.calls.overtake(AIRLINE_SEARCH);
     this.setState((state) => ({ airlines: state.airlinesList[position] ?? {}, airlinesData: [] }));
   };
 
@@ -261,28 +251,28 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
     }
     const form: TripForm = { ...this.state };
     const pictures = [...this.state.Cardlist];
-    this.setState({ indicator: true });
-    try {
-      const addresses = pictures.length > 0 ? await this.uploadImages(pictures) : [];
-      const envelope = await ApiService.addTrips(tripRequest(form, addresses));
-      this.update({ indicator: false });
-      if (isAccepted(envelope)) this.created(envelope);
-      else this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-    } catch {
-      this.update({ indicator: false });
-      this.alert.current?.show('warning', 'Form Invalid', PROCESSING_ERROR);
-    }
+    // The pictures go up one after another, then the trip is sent; a failed upload fails the whole call.
+    const outcome = await this.calls.run(
+      async () => {
+        const addresses = pictures.length > 0 ? await this.uploadImages(pictures) : [];
+        const envelope = await ApiService.addTrips(tripRequest(form, addresses));
+        // The trip list behind reloads even when the form is left before the reply.
+        if (isAccepted(envelope)) eventBus.emit(LOAD_TRIPS_EVENT);
+        return envelope;
+      },
+      { busy: (indicator) => this.update({ indicator }) },
+    );
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingErrorLate, TITLES.formInvalid);
+    if (outcome.kind === 'accepted') this.created(outcome.data);
   };
 
-  private created(envelope: unknown): void {
-    eventBus.emit(LOAD_TRIPS_EVENT);
-    this.alert.current?.show('success', 'Server Response', messageOf(envelope));
-    const data = (envelope as { data?: unknown }).data;
+  private created(data: unknown): void {
     const trip = (data && typeof data === 'object' ? data : {}) as Trip;
     this.update({ ...emptyForm(), placeFieldsKey: this.state.placeFieldsKey + 1 });
     this.timers.push(
       setTimeout(() => {
-        if (this.mounted) this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
+        if (!this.unmounted) this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
       }, 1000),
     );
   }

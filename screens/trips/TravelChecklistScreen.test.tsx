@@ -147,14 +147,24 @@ describe('ticking items', () => {
     [
       'failed with an HTTP reply',
       (spy: jest.SpyInstance) =>
-        spy.mockRejectedValue({ status: 401, data: { status: 0, message: 'Please sign in again' } }),
-      'Please sign in again',
+        spy.mockRejectedValue({ status: 409, data: { status: 0, message: 'The list changed meanwhile' } }),
+      'The list changed meanwhile',
     ],
   ])('a %s tick leaves the box and shows the message', async (_name, arrange, message) => {
     await renderChecklist();
     arrange(jest.spyOn(ApiService, 'checkItem'));
     await act(async () => fireEvent.press(row('Book a test')));
     expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Book a test', checked: false })).toBeTruthy();
+  });
+
+  test('a refused token is left to the session: the screen shows nothing of it', async () => {
+    await renderChecklist();
+    jest
+      .spyOn(ApiService, 'checkItem')
+      .mockRejectedValue({ status: 401, data: { status: 0, message: 'Please sign in again' } });
+    await act(async () => fireEvent.press(row('Book a test')));
+    expect(screen.queryByText('Please sign in again')).toBeNull();
     expect(screen.getByRole('checkbox', { name: 'Book a test', checked: false })).toBeTruthy();
   });
 

@@ -27,15 +27,13 @@ import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import {
-  isAccepted,
   listOf,
-  messageOf,
   type AccessType,
   type ChecklistItem,
   type ChecklistUser,
   type Trip,
 } from '../../services/types';
-import { accessOf, canChangeChecklist, failureText, nextSelected, recordOf } from './tripRules';
+import { accessOf, canChangeChecklist, nextSelected, recordOf } from './tripRules';
 import {
   FormField,
   goBackReloading,
@@ -46,6 +44,9 @@ import {
   openTrip,
   TripTitle,
 } from './tripUi';
+import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
+import { type Outcome } from '../../services';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 export type FoundUser = ChecklistUser & { type?: AccessType };
 
@@ -67,8 +68,6 @@ interface State {
   /** The search field has the focus (its pill is drawn in the brand colour). */
   searchFocused: boolean;
 }
-
-const PROCESSING_ERROR = 'Processing error,Try again later!';
 
 type NewUserField = 'first_name' | 'last_name' | 'email';
 
@@ -112,7 +111,7 @@ function AccessChoices({ value, onChange }: { value: AccessType; onChange: (type
   );
 }
 
-export default class TravelChecklistScreen extends React.Component<ScreenProps<'TRAVEL_CHECKLIST'>, State> {
+export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TRAVEL_CHECKLIST'>, State> {
   state: State = {
     trip: {},
     checklistData: [],
@@ -134,66 +133,47 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<'
   alert = React.createRef<AlertDialog>();
   list = React.createRef<FlatList<ChecklistItem>>();
   private showNewLast = false;
-  private mounted = false;
-  /** Number of the latest user search; replies to older ones are dropped. */
-  private userSearch = 0;
 
   componentDidMount(): void {
-    this.mounted = true;
     openTrip(this.props, (trip) => {
-      if (this.mounted) this.setState({ trip }, () => void this.trip_checklist());
+      if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
     });
   }
 
-  componentWillUnmount(): void {
-    this.mounted = false;
-  }
-
-  private update<K extends keyof State>(state: Pick<State, K> | ((previous: State) => Pick<State, K>)): void {
-    if (this.mounted) this.setState(state);
-  }
-
   private banner(theme: 'warning' | 'success', message: string): void {
-    this.alert.current?.show(theme, 'Server Response', message);
+    this.alert.current?.show(theme, TITLES.serverResponse, message);
   }
 
   goBack = (): void => goBackReloading(this.props);
 
   trip_checklist = async (): Promise<void> => {
-    this.update({ listindicator: true });
-    try {
-      const envelope = await ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'N' });
-      if (isAccepted(envelope)) {
-        this.update({
-          checklistData: listOf<ChecklistItem>(envelope).filter((item) => !!item && typeof item === 'object'),
-        });
-      }
-    } catch {
-      // The list stays as it was.
-    } finally {
-      this.update({ listindicator: false });
-    }
+    // A list that cannot be loaded stays as it was.
+    const outcome = await this.calls.run(
+      () => ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'N' }),
+      { busy: (listindicator) => this.update({ listindicator }), newest: 'checklist' },
+    );
+    if (outcome?.kind !== 'accepted') return;
+    this.update({
+      checklistData: listOf<ChecklistItem>(outcome.envelope).filter(
+        (item) => !!item && typeof item === 'object',
+      ),
+    });
   };
 
   checkItem = async (item: ChecklistItem, position: number): Promise<void> => {
     const selected = nextSelected(item.selected);
-    this.update({ indicator: true });
-    try {
-      const envelope = await ApiService.checkItem({ id: item.id, id_trip: this.state.trip.id, selected });
-      this.update({ indicator: false });
-      if (isAccepted(envelope)) {
-        this.update((state) => ({
-          checklistData: state.checklistData.map((entry, index) =>
-            index === position ? { ...entry, selected } : entry,
-          ),
-        }));
-      } else {
-        this.banner('warning', messageOf(envelope));
-      }
-    } catch (failure) {
-      this.update({ indicator: false });
-      this.banner('warning', failureText(failure));
-    }
+    const outcome = await this.calls.run(
+      () => ApiService.checkItem({ id: item.id, id_trip: this.state.trip.id, selected }),
+      { busy: this.setBusy },
+    );
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') {
+      this.update((state) => ({
+        checklistData: state.checklistData.map((entry, index) =>
+          index === position ? { ...entry, selected } : entry,
+        ),
+      }));
+    } else this.showFailure(outcome);
   };
 
   addnewItem = async (): Promise<void> => {
@@ -202,27 +182,34 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<'
       this.banner('warning', 'Enter Item name!');
       return;
     }
-    this.update({ indicator: true });
-    try {
-      const envelope = await ApiService.addItem({ item_name, id_trip: this.state.trip.id });
-      this.update({ indicator: false });
-      if (isAccepted(envelope)) {
-        const added = recordOf<ChecklistItem>(envelope);
-        this.update((state) => ({
-          checklistData: added ? [...state.checklistData, added] : state.checklistData,
-          modalVisible: false,
-        }));
-        this.banner('success', messageOf(envelope));
-        // The list is half a screen high: the new last row is brought into view once it is laid out.
-        if (added) this.showNewLast = true;
-      } else {
-        this.banner('warning', messageOf(envelope));
-      }
-    } catch (failure) {
-      this.update({ indicator: false });
-      this.banner('warning', failureText(failure));
+    const outcome = await this.calls.run(
+      () => ApiService.addItem({ item_name, id_trip: this.state.trip.id }),
+      {
+        busy: this.setBusy,
+      },
+    );
+    if (!outcome) return;
+    if (outcome.kind !== 'accepted') {
+      this.showFailure(outcome);
+      return;
     }
+    const added = recordOf<ChecklistItem>(outcome.envelope);
+    this.update((state) => ({
+      checklistData: added ? [...state.checklistData, added] : state.checklistData,
+      modalVisible: false,
+    }));
+    this.banner('success', outcome.message);
+    // The list is half a screen high: the new last row is brought into view once it is laid out.
+    if (added) this.showNewLast = true;
   };
+
+  private setBusy = (indicator: boolean): void => this.update({ indicator });
+
+  /** A refusal shows the service's message, a failure the failure's text (or `failedText` when given). */
+  private showFailure(outcome: Outcome<unknown>, failedText?: string): void {
+    if (outcome.kind === 'refused') this.banner('warning', outcome.message);
+    else if (outcome.kind === 'failed') this.banner('warning', failedText ?? failureText(outcome.failure));
+  }
 
   listResized = (): void => {
     if (!this.showNewLast) return;
@@ -236,21 +223,15 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<'
   };
 
   finduser = async (search_name: string): Promise<void> => {
-    const search = ++this.userSearch;
-    try {
-      const envelope = await ApiService.finduser({ search_name });
-      // A reply to an older text must not replace the users found for the text in the field.
-      if (search !== this.userSearch) return;
-      if (isAccepted(envelope)) {
-        this.update({
-          usersearchList: listOf<FoundUser>(envelope)
-            .filter((user) => !!user && typeof user === 'object')
-            .map((user) => ({ ...user, type: 'readonly' as AccessType })),
-        });
-      }
-    } catch {
-      // Searching fails silently.
-    }
+    // A reply to an older text must not replace the users found for the text in the field; searching fails
+    // silently.
+    const outcome = await this.calls.run(() => ApiService.finduser({ search_name }), { newest: 'users' });
+    if (outcome?.kind !== 'accepted') return;
+    this.update({
+      usersearchList: listOf<FoundUser>(outcome.envelope)
+        .filter((user) => !!user && typeof user === 'object')
+        .map((user) => ({ ...user, type: 'readonly' as AccessType })),
+    });
   };
 
   setUserType = (position: number, type: AccessType): void => {
@@ -262,21 +243,10 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<'
   };
 
   invite_user = async (user: FoundUser): Promise<void> => {
-    try {
-      const envelope = await ApiService.invite_user({
-        id_user: user.id,
-        id_trip: this.state.trip.id,
-        type: accessOf(user.type),
-      });
-      if (isAccepted(envelope)) {
-        this.banner('success', messageOf(envelope));
-        this.update({ modalVisible1: false });
-      } else {
-        this.banner('warning', messageOf(envelope));
-      }
-    } catch {
-      this.banner('warning', PROCESSING_ERROR);
-    }
+    const outcome = await this.calls.run(() =>
+      ApiService.invite_user({ id_user: user.id, id_trip: this.state.trip.id, type: accessOf(user.type) }),
+    );
+    if (outcome) this.invited(outcome, FAILURE_TEXTS.processingError);
   };
 
   validate = (email: string): boolean => isValidEmail(email);
@@ -291,24 +261,27 @@ export default class TravelChecklistScreen extends React.Component<ScreenProps<'
       this.alert.current?.show('warning', 'Form Invalid', problem);
       return;
     }
-    try {
-      const envelope = await ApiService.ADD_NEWUSER({
+    const outcome = await this.calls.run(() =>
+      ApiService.ADD_NEWUSER({
         first_name,
         id_trip: this.state.trip.id,
         type: tripAllowed,
         last_name,
         email,
-      });
-      if (isAccepted(envelope)) {
-        this.banner('success', messageOf(envelope));
-        this.update({ modalVisible1: false });
-      } else {
-        this.banner('warning', messageOf(envelope));
-      }
-    } catch (failure) {
-      this.banner('warning', failureText(failure));
-    }
+      }),
+    );
+    if (outcome) this.invited(outcome);
   };
+
+  /** An accepted invitation closes the sharing sheet. */
+  private invited(outcome: Outcome<unknown>, failedText?: string): void {
+    if (outcome.kind !== 'accepted') {
+      this.showFailure(outcome, failedText);
+      return;
+    }
+    this.banner('success', outcome.message);
+    this.update({ modalVisible1: false });
+  }
 
   renderItem = ({ item, index }: { item: ChecklistItem; index: number }): React.ReactElement => {
     const ticked = item.selected !== 'N';

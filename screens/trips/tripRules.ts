@@ -149,18 +149,6 @@ export function accessOf(type: unknown): AccessType {
   return type === 'edit' ? 'edit' : 'readonly';
 }
 
-/** The text a failed service call is shown with: its own text, the reply's message, or "Processing error". */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string' && failure !== '') return failure;
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (failure && typeof failure === 'object') {
-    const data = (failure as { data?: unknown }).data;
-    const message = data && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return 'Processing error';
-}
-
 export interface TripForm {
   name: string;
   start_date: string;

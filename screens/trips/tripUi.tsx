@@ -17,7 +17,8 @@ import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, type Trip } from '../../services/types';
+import { outcomeOf } from '../../services';
+import { listOf, type Trip } from '../../services/types';
 
 export const PURPLE = '#963691';
 export const PLACEHOLDER_GREY = '#A9A9A9';
@@ -48,16 +49,14 @@ export function openTrip(
     apply(trip);
     return;
   }
-  void ApiService.mytrips()
-    .then((envelope) => {
-      const found = isAccepted(envelope)
-        ? listOf<Partial<Trip>>(envelope).find((entry) => !!entry && String(entry.id) === String(id))
+  // A trip that cannot be loaded leaves the screen empty, as a missing record always did.
+  void outcomeOf(ApiService.mytrips()).then((outcome) => {
+    const found =
+      outcome.kind === 'accepted'
+        ? listOf<Partial<Trip>>(outcome.envelope).find((entry) => !!entry && String(entry.id) === String(id))
         : undefined;
-      if (found) apply(found);
-    })
-    .catch(() => {
-      // A trip that cannot be loaded leaves the screen empty, as a missing record always did.
-    });
+    if (found) apply(found);
+  });
 }
 
 /** Calls the opener's `onNavigateBack` (so it reloads), then goes back. */
