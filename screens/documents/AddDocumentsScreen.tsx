@@ -19,17 +19,17 @@ import {
   type TripEntry,
 } from './documentRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 interface State {
   /** The trip entry on show: the one handed over, then each fresh copy from the service. */
   entry: TripEntry | null;
 }
 
-export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD_DOCUMENTS'>, State> {
+export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_DOCUMENTS'>, State> {
   state: State = { entry: tripEntryOf(this.props.route.params?.document) };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
   // Set once a document was deleted or saved from here, so the browser behind reloads when we go back.
   private changed = false;
 
@@ -37,20 +37,16 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD
     // Opened from an address: only the trip's id came along.
     const id = this.props.route.params?.id;
     if (!this.state.entry && id !== undefined)
-      void tripEntryById(id).then((entry) => {
+      void tripEntryById(id, this.calls).then((entry) => {
         if (entry && !this.unmounted) this.setState({ entry });
       });
-  }
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
   }
 
   private show = (theme: 'warning' | 'success', title: string, message: string): void => {
     if (!this.unmounted) this.alert.current?.show(theme, title, message);
   };
 
-  private readonly list = new TripEntriesRequest(this.show, () => !this.unmounted);
+  private readonly list = new TripEntriesRequest(this.show, this.calls);
 
   goBack = (): void => {
     if (this.changed) this.props.route.params?.onNavigateBack?.();
@@ -78,7 +74,7 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD
   };
 
   private async deleteDocument(id: Id): Promise<void> {
-    if (!(await deleteDocumentShown(id, this.show))) return;
+    if (!(await deleteDocumentShown(id, this.show, this.calls))) return;
     this.changed = true;
     // Gone from the list at once, whatever the refresh brings.
     this.setState((state) => (state.entry ? { entry: withoutDocument(state.entry, id) } : null));

@@ -28,6 +28,7 @@ import {
   type Period,
 } from './rangeRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 export const MODES = ['All', 'Search by dates', 'View by trip'] as const;
 
@@ -44,7 +45,7 @@ interface State {
   end_date: string;
 }
 
-export default class MyDocumentsScreen extends React.Component<ScreenProps<'Document'>, State> {
+export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Document'>, State> {
   state: State = {
     data: MODES,
     checked: 0,
@@ -59,21 +60,16 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps<'Docu
   };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
 
   componentDidMount(): void {
     void this.documentsData();
-  }
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
   }
 
   private show = (theme: 'warning' | 'success', title: string, message: string): void => {
     if (!this.unmounted) this.alert.current?.show(theme, title, message);
   };
 
-  private readonly list = new TripEntriesRequest(this.show, () => !this.unmounted);
+  private readonly list = new TripEntriesRequest(this.show, this.calls);
 
   private async requestList(start_date: string, end_date: string): Promise<void> {
     const entries = await this.list.load(start_date, end_date);
@@ -106,7 +102,7 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps<'Docu
   };
 
   deleteDocument = async (id: Id): Promise<void> => {
-    if (await deleteDocumentShown(id, this.show)) await this.documentsData();
+    if (await deleteDocumentShown(id, this.show, this.calls)) await this.documentsData();
   };
 
   toggleModal = (): void => this.setState((state) => ({ modalVisible: !state.modalVisible }));

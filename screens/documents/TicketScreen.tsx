@@ -7,6 +7,7 @@ import { parsePictureList, type Id } from '../../services/types';
 import { tripEntryById } from './documentRequests';
 import { picturesOf } from './documentRules';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 interface State {
   document: string[] | '';
@@ -25,7 +26,7 @@ function tripName(trip: State['trip']): string {
   return typeof trip.name === 'string' ? trip.name : '';
 }
 
-export default class TicketScreen extends React.Component<ScreenProps<'TICKET'>, State> {
+export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, State> {
   state: State = { document: '', trip: '' };
 
   componentDidMount(): void {
@@ -41,15 +42,9 @@ export default class TicketScreen extends React.Component<ScreenProps<'TICKET'>,
     });
   }
 
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  private unmounted = false;
-
   /** Opened from an address: the trip's documents are listed again and the document found by its id. */
   private async loadFromAddress(tripId: Id, documentId: Id | undefined): Promise<void> {
-    const entry = await tripEntryById(tripId);
+    const entry = await tripEntryById(tripId, this.calls);
     const document = entry?.documentList.find((item) => String(item.id) === String(documentId));
     if (!entry || !document || this.unmounted) return;
     this.setState({ document: picturesOf(document), trip: entry });

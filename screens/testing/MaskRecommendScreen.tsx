@@ -8,9 +8,12 @@ import { Colours } from '../../common/colours';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { ApiService, isAccepted, listOf, messageOf, type Mask } from '../../services';
+import { ApiService, listOf, type Mask } from '../../services';
 import { MASK_FILTERS, maskPriceText, maskTypeFor, textOf } from './testingRules';
 import { ACCENT, shared } from './testingStyles';
+import { FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 interface State {
   data: readonly string[];
@@ -19,39 +22,26 @@ interface State {
 }
 
 /** The masks the service recommends, as a two-column grid filtered by layer. */
-export default class MaskRecommendScreen extends React.Component<ScreenProps<'MASK_RECOMAND'>, State> {
+export default class MaskRecommendScreen extends GuardedScreen<ScreenProps<'MASK_RECOMAND'>, State> {
   state: State = { data: MASK_FILTERS, checked: 0, Cardlist: [] };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
 
   componentDidMount(): void {
     void this.loadList(this.state.data[0], 0);
   }
 
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  /** A reply counts only while its filter is still the selected one: otherwise label and cards would disagree. */
-  private isCurrent(index: number): boolean {
-    return !this.unmounted && this.state.checked === index;
-  }
-
+  /**
+   * A reply counts only while its filter is still the selected one, otherwise label and cards would disagree (an
+   * earlier reply for the filter chosen again still counts).
+   */
   async loadList(label: string | undefined, index: number): Promise<void> {
-    try {
-      const envelope = await ApiService.maskList({ type: maskTypeFor(label) });
-      if (!this.isCurrent(index)) return;
-      if (isAccepted(envelope)) {
-        const masks = listOf<Mask>(envelope).filter((entry) => !!entry && typeof entry === 'object');
-        this.setState({ Cardlist: masks });
-      } else {
-        this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      if (!this.isCurrent(index)) return;
-      this.alert.current?.show('warning', 'Server Response', 'Processing error,Try again later!');
-    }
+    const outcome = await this.calls.run(() => ApiService.maskList({ type: maskTypeFor(label) }));
+    if (!outcome || this.state.checked !== index) return;
+    if (outcome.kind === 'accepted') {
+      const masks = listOf<Mask>(outcome.envelope).filter((entry) => !!entry && typeof entry === 'object');
+      this.setState({ Cardlist: masks });
+    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   }
 
   chooseFilter(index: number): void {

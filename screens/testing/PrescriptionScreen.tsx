@@ -19,6 +19,7 @@ import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { prescriptionTotalText, unitPriceText } from './testingRules';
 import { PURPLE, shared } from './testingStyles';
+import { TITLES } from '../../common/texts';
 
 export const TODAY_COLOUR = '#f2e6ff';
 export const PICKED_COLOUR = '#7300e6';
@@ -127,7 +128,7 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<'PRE
     for (const entry of this.state.prescription) {
       const problem = travellerProblem(entry);
       if (problem) {
-        this.alert.current?.show('warning', 'Form Invalid', problem);
+        this.alert.current?.show('warning', TITLES.formInvalid, problem);
         return;
       }
     }

@@ -22,6 +22,8 @@ import {
 } from '../../platform/placeSearch';
 import { addressFromResults, isPlaceChosen, placeFromSuggestion } from './testingRules';
 import { PURPLE, shared } from './testingStyles';
+import { GuardedScreen } from '../../common/GuardedScreen';
+import { TITLES } from '../../common/texts';
 
 export const POSITION_TIMEOUT_MS = 60000;
 export const DISTANCE_FILTER_M = 5;
@@ -33,19 +35,14 @@ interface State {
 }
 
 /** The find-a-test tab's first screen: choose a place, then open the testing-location map for it. */
-export default class TestSearchScreen extends React.Component<ScreenProps<'Search'>, State> {
+export default class TestSearchScreen extends GuardedScreen<ScreenProps<'Search'>, State> {
   state: State = { latitude: '', longitude: '', location: '' };
 
   alert = React.createRef<AlertDialog>();
   locationRef = React.createRef<PlaceSearchFieldHandle>();
-  private unmounted = false;
 
   componentDidMount(): void {
     geocoding.init(getSettings().geocodingApiKey);
-  }
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
   }
 
   onPlaceSelected = (place: SelectedPlace): void => {
@@ -85,7 +82,7 @@ export default class TestSearchScreen extends React.Component<ScreenProps<'Searc
   navigateToLocation = (): void => {
     const { latitude, longitude, location } = this.state;
     if (!isPlaceChosen(this.state)) {
-      this.alert.current?.show('error', 'Server Response', 'Location not selected');
+      this.alert.current?.show('error', TITLES.serverResponse, 'Location not selected');
       return;
     }
     this.props.navigation.navigate(ROUTE.TESTING_LOCATION, { latitude, longitude, location });

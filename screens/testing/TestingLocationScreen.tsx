@@ -10,7 +10,7 @@ import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
-import { ApiService, isAccepted, listOf, type TestLocation } from '../../services';
+import { ApiService, listOf, type TestLocation } from '../../services';
 import { alerts } from '../../platform/alerts';
 import { openDirect, openGuarded } from '../../platform/linking';
 import { LocationMap, type MapMarkerSpec } from '../../platform/mapView';
@@ -24,6 +24,8 @@ import {
   walkInText,
 } from './testingRules';
 import { ACCENT, PURPLE, shared } from './testingStyles';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 /** Degrees of latitude and of longitude the map shows around the place. */
 export const MAP_SPAN = 2;
@@ -38,9 +40,8 @@ interface State {
 }
 
 /** Testing locations near one place, on a map; a tapped marker opens the location's sheet. */
-export default class TestingLocationScreen extends React.Component<ScreenProps<'TESTING_LOCATION'>, State> {
+export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TESTING_LOCATION'>, State> {
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
 
   constructor(props: ScreenProps<'TESTING_LOCATION'>) {
     super(props);
@@ -59,29 +60,20 @@ export default class TestingLocationScreen extends React.Component<ScreenProps<'
   componentDidMount(): void {
     void this.load(this.props.route.params ?? {});
   }
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
   async load(params: Partial<ParamsOf<'TESTING_LOCATION'>>): Promise<void> {
-    try {
-      const envelope = await ApiService.findTestLocation({
-        latitude: params.latitude,
-        longitude: params.longitude,
-      });
-      if (this.unmounted) return;
-      if (isAccepted(envelope)) {
-        const records = listOf<TestLocation>(envelope).filter(
-          (entry) => !!entry && typeof entry === 'object',
-        );
-        this.setState({ testlocationData: records });
-      } else {
-        this.alert.current?.show('warning', 'Server Response', 'No near by test location found!');
-      }
-    } catch {
-      if (this.unmounted) return;
-      this.alert.current?.show('warning', 'Server Response', 'Unable to process,Try again later!!');
-    }
+    const outcome = await this.calls.run(
+      () => ApiService.findTestLocation({ latitude: params.latitude, longitude: params.longitude }),
+      { newest: 'locations' },
+    );
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') {
+      const records = listOf<TestLocation>(outcome.envelope).filter(
+        (entry) => !!entry && typeof entry === 'object',
+      );
+      this.setState({ testlocationData: records });
+    } else if (outcome.kind === 'refused') {
+      this.alert.current?.show('warning', TITLES.serverResponse, 'No near by test location found!');
+    } else this.alert.current?.show('warning', TITLES.serverResponse, FAILURE_TEXTS.unableToProcess);
   }
 
   showLocation(record: TestLocation): void {

@@ -230,7 +230,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
       this.update({ Cardlist: [...this.state.Cardlist, image] });
     } else {
       // The picker reports a cancel as a failure with its own message, like any other.
-      this.alert.current?.show('warning', 'Server Response', result.message);
+      this.alert.current?.show('warning', TITLES.serverResponse, result.message);
     }
   };
 
@@ -246,7 +246,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
     if (this.state.indicator) return;
     const problem = tripFormError(this.state);
     if (problem) {
-      this.alert.current?.show('warning', 'Form Invalid', problem);
+      this.alert.current?.show('warning', TITLES.formInvalid, problem);
       return;
     }
     const form: TripForm = { ...this.state };

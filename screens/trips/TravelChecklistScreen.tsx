@@ -258,7 +258,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     else if (last_name === '') problem = 'Please enter Last Name';
     else if (!this.validate(email)) problem = 'Please enter valid Email';
     if (problem) {
-      this.alert.current?.show('warning', 'Form Invalid', problem);
+      this.alert.current?.show('warning', TITLES.formInvalid, problem);
       return;
     }
     const outcome = await this.calls.run(() =>
