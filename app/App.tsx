@@ -10,6 +10,7 @@ import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
 import { googleSignIn } from '../platform/socialSignIn';
 import AppNavigation from './AppNavigation';
+import { Colours } from '../common/theme';
 
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
 export default function App(): React.ReactElement {
@@ -43,6 +44,6 @@ export default function App(): React.ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  top: { flex: 1, backgroundColor: '#963691' },
-  splash: { flex: 1, backgroundColor: '#963691' },
+  top: { flex: 1, backgroundColor: Colours.magenta },
+  splash: { flex: 1, backgroundColor: Colours.magenta },
 });

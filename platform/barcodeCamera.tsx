@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult, type Barc
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colours } from '../common/colours';
+import { Colours } from '../common/theme';
 import { Fonts } from '../common/Fonts';
 
 /** What a read gives the screen: the barcode's text and its kind. */

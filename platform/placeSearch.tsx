@@ -8,6 +8,7 @@ import {
 } from 'react-native-google-places-autocomplete';
 
 import { getSettings } from '../config';
+import { Colours } from '../common/theme';
 
 export interface SelectedPlace {
   description: string;
@@ -105,6 +106,6 @@ export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactEleme
 const styles = StyleSheet.create({
   // Over the library's `flex: 1`; an explicit auto basis, as on the web a 0% one folds the box and hides the list.
   container: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
-  textInput: { height: 44, fontSize: 15, color: '#2B2B3A' },
-  listView: { backgroundColor: '#fff' },
+  textInput: { height: 44, fontSize: 15, color: Colours.text },
+  listView: { backgroundColor: Colours.white },
 });

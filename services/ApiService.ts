@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 
+import { setPolicySource } from '../platform/pictureUploadCore';
 import { Endpoint, type EndpointKey } from './Endpoint';
 import { markTimedOut } from './outcome';
 import { Request, type Payload } from './Request';
@@ -198,3 +199,6 @@ export class ApiService {
     return send('UPLOAD_POLICY', pick(record, ['filename', 'content_type']));
   }
 }
+
+// Picture uploads ask the service for their signed forms through this layer.
+setPolicySource((filename, content_type) => ApiService.uploadPolicy({ filename, content_type }));

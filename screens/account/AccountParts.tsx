@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';

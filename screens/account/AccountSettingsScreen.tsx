@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     height: vh(40),
     borderWidth: 1,
-    borderColor: '#B0B0B0',
+    borderColor: Colours.editBorder,
     borderRadius: 8,
     paddingHorizontal: 10,
     fontSize: normalize(15),

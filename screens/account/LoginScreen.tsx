@@ -16,7 +16,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';

@@ -5,7 +5,7 @@ import type { DateData } from 'react-native-calendars';
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
@@ -247,7 +247,7 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
 const styles = StyleSheet.create({
   modes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: vh(18) },
   mode: { paddingVertical: vh(8), paddingHorizontal: vw(12), borderRadius: 20 },
-  modeSelected: { backgroundColor: '#F4E1F3' },
+  modeSelected: { backgroundColor: Colours.pinkPale },
   modeText: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
   modeTextSelected: { color: Colours.pink, fontWeight: 'bold' },
   rangeField: {
@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: vh(16),
     borderRadius: 16,
-    backgroundColor: '#F2F2F4',
+    backgroundColor: Colours.offWhite,
     overflow: 'hidden',
   },
   tripPicture: { width: vw(147), height: vw(147) },

@@ -3,7 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
 
 import { ensureCalendarLocale } from '../../common/calendarLocale';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { vw } from '../../common/ScreenMetrics';

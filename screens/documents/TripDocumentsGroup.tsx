@@ -1,8 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours, Gradient } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -64,11 +63,10 @@ export function TripDocumentsGroup({
       {documents.map((document, index) =>
         index < last ? (
           // The delete mark sits beside the tap area, not inside it, so both stay separate controls.
-          <LinearGradient
+          <Gradient
             key={`${String(document.id)}-${index}`}
-            colors={['#EAC5E8', '#F9EDF8']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
+            from={Colours.documentTabFrom}
+            to={Colours.documentTabTo}
             style={[styles.tab, index > 0 && styles.tabOverlap]}
           >
             <Pressable
@@ -81,13 +79,13 @@ export function TripDocumentsGroup({
               <DocumentLabel name={document.document_name} tint={Colours.pink} />
             </Pressable>
             <DeleteMark onPress={() => onDelete(document)} />
-          </LinearGradient>
+          </Gradient>
         ) : (
-          <LinearGradient
+          <Gradient
             key={`${String(document.id)}-${index}`}
-            colors={['#BDB6D8', '#E7E4F1']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
+            from={Colours.documentCardFrom}
+            to={Colours.documentCardTo}
+            diagonal
             style={[styles.card, documents.length > 1 && styles.cardOverlap]}
           >
             <Pressable
@@ -106,7 +104,7 @@ export function TripDocumentsGroup({
             <View style={styles.cardDelete}>
               <DeleteMark onPress={() => onDelete(document)} />
             </View>
-          </LinearGradient>
+          </Gradient>
         ),
       )}
     </View>
@@ -184,6 +182,6 @@ const styles = StyleSheet.create({
     height: vh(79),
     borderRadius: 10,
     marginTop: vh(8),
-    backgroundColor: '#D8D3EA',
+    backgroundColor: Colours.lavender,
   },
 });

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -134,14 +134,14 @@ const styles = StyleSheet.create({
     height: vh(130),
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#DADADA',
-    backgroundColor: '#F7F3F8',
+    borderColor: Colours.frameBorder,
+    backgroundColor: Colours.maskCardFill,
   },
   name: {
     marginTop: vh(10),
     fontSize: normalize(14),
     fontWeight: '600',
-    color: '#1E1E24',
+    color: Colours.nearBlack,
     textAlign: 'center',
   },
   price: { marginTop: 4, fontSize: normalize(12), fontFamily: Fonts.textFamily, color: Colours.muted },

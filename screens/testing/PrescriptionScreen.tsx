@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { ensureCalendarLocale } from '../../common/calendarLocale';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { LIMITS } from '../../common/limits';
@@ -21,8 +21,8 @@ import { prescriptionTotalText, unitPriceText } from './testingRules';
 import { PURPLE, shared } from './testingStyles';
 import { TITLES } from '../../common/texts';
 
-export const TODAY_COLOUR = '#f2e6ff';
-export const PICKED_COLOUR = '#7300e6';
+export const TODAY_COLOUR = Colours.todayFill;
+export const PICKED_COLOUR = Colours.pickedDay;
 
 export interface Traveller {
   name: string;
@@ -226,7 +226,7 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<'PRE
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
-  dateRow: { backgroundColor: '#F4F4F6', borderColor: '#F4F4F6' },
+  dateRow: { backgroundColor: Colours.dateRowFill, borderColor: Colours.dateRowFill },
   dateText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.text },
   datePlaceholder: { color: Colours.muted },
   addLink: { alignSelf: 'flex-start', marginHorizontal: vw(24), marginTop: vh(10) },

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     height: 220,
     marginTop: vh(16),
     borderWidth: 1,
-    borderColor: '#DADADA',
+    borderColor: Colours.frameBorder,
     borderRadius: 14,
     overflow: 'hidden',
     alignItems: 'center',

@@ -3,7 +3,7 @@ import React from 'react';
 import { Image, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Images } from '../../common/Images';
 import { FocusFrame } from '../../common/ui/FocusFrame';
 import { shared } from './testingStyles';

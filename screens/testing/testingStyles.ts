@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -65,9 +65,19 @@ export const shared = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
   },
-  totalLeft: { flex: 1, justifyContent: 'center', paddingHorizontal: vw(16), backgroundColor: '#F1F1F4' },
+  totalLeft: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: vw(16),
+    backgroundColor: Colours.totalFill,
+  },
   totalLeftText: { color: Colours.muted, fontSize: normalize(16), fontFamily: Fonts.textFamily },
-  totalRight: { flex: 1.3, justifyContent: 'center', paddingHorizontal: vw(16), backgroundColor: '#55439B' },
+  totalRight: {
+    flex: 1.3,
+    justifyContent: 'center',
+    paddingHorizontal: vw(16),
+    backgroundColor: Colours.indigo,
+  },
   totalRightText: {
     color: 'white',
     fontSize: normalize(17),

@@ -17,6 +17,7 @@ import { listOf, parsePictureList, type Id, type Trip } from '../../services/typ
 import { isOwnTrip } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
+import { Colours } from '../../common/theme';
 
 interface State {
   data: Trip[];
@@ -142,7 +143,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           </Text>
           <Text style={styles.subheading}>Click a trip to view details</Text>
         </View>
-        {indicator ? <ActivityIndicator size="large" color="#C969C5" testID="trips-loading" /> : null}
+        {indicator ? <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" /> : null}
         {!indicator && data.length === 0 ? (
           <Text style={styles.empty}>You have not added any trip yet!!</Text>
         ) : null}
@@ -163,22 +164,27 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   headingBlock: { paddingHorizontal: vw(20), paddingTop: vh(18), paddingBottom: vh(8) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: '#212121' },
+  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.ink },
   bold: { fontWeight: 'bold' },
-  subheading: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
+  subheading: {
+    fontSize: normalize(14),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
+    marginTop: vh(4),
+  },
   empty: {
     textAlign: 'center',
     marginTop: vh(40),
     fontSize: normalize(15),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
+    color: Colours.ink,
   },
   list: { paddingHorizontal: vw(20), paddingBottom: vh(30) },
   card: {
     marginTop: vh(14),
     borderRadius: 16,
     backgroundColor: 'white',
-    shadowColor: '#000',
+    shadowColor: Colours.black,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -193,11 +199,11 @@ const styles = StyleSheet.create({
     fontSize: normalize(20),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
-    color: '#212121',
+    color: Colours.ink,
   },
   datePanel: {
     flex: 1,
-    backgroundColor: '#F2F2F2',
+    backgroundColor: Colours.cardFill,
     borderRadius: 10,
     paddingVertical: vh(6),
     paddingHorizontal: vw(10),
@@ -205,5 +211,5 @@ const styles = StyleSheet.create({
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   dateIcon: { width: 12, height: 12, resizeMode: 'contain', marginRight: 6 },
   downArrow: { width: 10, height: 10, resizeMode: 'contain', marginLeft: 1, marginVertical: 2 },
-  dateText: { fontSize: normalize(12), fontFamily: Fonts.textFamily, color: '#4A4A4A' },
+  dateText: { fontSize: normalize(12), fontFamily: Fonts.textFamily, color: Colours.charcoal },
 });

@@ -46,6 +46,7 @@ import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './trip
 import { TITLES, FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 import { GuardedScreen } from '../../common/GuardedScreen';
+import { Colours } from '../../common/theme';
 
 // Every calendar of the app shows one-letter weekday names.
 ensureCalendarLocale();
@@ -134,7 +135,7 @@ function Box({ checked, label, onPress }: { checked: boolean; label: string; onP
       label={label}
       onPress={onPress}
       style={styles.boxRow}
-      labelStyle={[styles.boxLabel, { color: checked ? '#212121' : PLACEHOLDER_GREY }]}
+      labelStyle={[styles.boxLabel, { color: checked ? Colours.ink : PLACEHOLDER_GREY }]}
     />
   );
 }
@@ -508,7 +509,7 @@ const calendarTheme = {
       flexDirection: 'row',
       justifyContent: 'space-around',
       borderTopWidth: 2,
-      borderTopColor: '#C4C4C4',
+      borderTopColor: Colours.divider,
       paddingTop: 6,
     },
   },
@@ -523,14 +524,19 @@ const styles = StyleSheet.create({
   content: { paddingBottom: vh(40) },
   roomForSuggestions: { paddingBottom: vh(320) },
   body: { paddingHorizontal: vw(30) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
+  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.ink, marginTop: vh(18) },
   bold: { fontWeight: 'bold' },
-  subheading: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
+  subheading: {
+    fontSize: normalize(14),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
+    marginTop: vh(4),
+  },
   field: {
     marginTop: vh(14),
     minHeight: vh(48),
     borderRadius: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: Colours.fieldFill,
     paddingHorizontal: vw(14),
     justifyContent: 'center',
   },
@@ -543,24 +549,29 @@ const styles = StyleSheet.create({
     height: vh(48),
     marginBottom: 0,
     borderRadius: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: Colours.fieldFill,
     paddingHorizontal: vw(14),
     paddingRight: vw(14) + 26,
     fontSize: normalize(15),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
+    color: Colours.ink,
     ...FOCUS_RING,
   },
   fieldIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
   // Over the right end of the field; taps go through to the field.
   iconOver: { position: 'absolute', right: vw(14), top: (vh(48) - 18) / 2, pointerEvents: 'none' },
   datesField: { justifyContent: 'space-between' },
-  datesText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: '#A9A9A9' },
-  datesChosen: { color: '#212121' },
+  datesText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.grey },
+  datesChosen: { color: Colours.ink },
   pictures: { marginTop: vh(14) },
   pictureCard: { marginRight: 14, width: vw(90), paddingTop: 8 },
   picture: { width: vw(84), height: vw(96), borderRadius: 8 },
-  pictureName: { fontSize: normalize(11), fontFamily: Fonts.textFamily, color: '#4A4A4A', marginTop: 4 },
+  pictureName: {
+    fontSize: normalize(11),
+    fontFamily: Fonts.textFamily,
+    color: Colours.charcoal,
+    marginTop: 4,
+  },
   removePicture: {
     position: 'absolute',
     top: 0,
@@ -582,16 +593,16 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: 'white',
     borderWidth: 1,
-    borderColor: '#EEE',
+    borderColor: Colours.idleFill,
     marginTop: 4,
   },
   suggestion: { paddingVertical: 10, paddingHorizontal: 14 },
-  suggestionText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
+  suggestionText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.ink },
   busy: { marginTop: vh(20) },
   sheetTitle: {
     fontSize: normalize(20),
     fontWeight: 'bold',
-    color: '#212121',
+    color: Colours.ink,
     textAlign: 'center',
     marginTop: vh(20),
     marginBottom: vh(8),

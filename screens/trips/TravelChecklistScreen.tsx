@@ -47,6 +47,7 @@ import {
 import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
 import { type Outcome } from '../../services';
 import { GuardedScreen } from '../../common/GuardedScreen';
+import { Colours } from '../../common/theme';
 
 export type FoundUser = ChecklistUser & { type?: AccessType };
 
@@ -296,7 +297,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
         onPress={() => void this.checkItem(item, index)}
       >
         <Image source={ticked ? Images.CheckBox : Images.RectangleBlack} style={styles.itemBox} />
-        <Text style={[styles.itemText, { color: ticked ? '#212121' : '#A9A9A9' }]}>
+        <Text style={[styles.itemText, { color: ticked ? Colours.ink : Colours.grey }]}>
           {name}
           {link ? (
             <>
@@ -449,7 +450,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
           </Text>
           <View style={styles.listArea}>
             {listindicator ? (
-              <ActivityIndicator size="large" color="#C969C5" testID="checklist-loading" />
+              <ActivityIndicator size="large" color={Colours.pink} testID="checklist-loading" />
             ) : null}
             {!listindicator && checklistData.length === 0 ? (
               <Text style={styles.empty}>You have not add any item in list yet!!</Text>
@@ -495,9 +496,14 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, paddingHorizontal: vw(20), paddingBottom: vh(12) },
-  title: { fontSize: normalize(20), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(16) },
-  heading: { fontSize: normalize(26), fontFamily: Fonts.textFamily, color: '#963691', marginTop: vh(8) },
-  intro: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(6) },
+  title: { fontSize: normalize(20), fontFamily: Fonts.textFamily, color: Colours.ink, marginTop: vh(16) },
+  heading: {
+    fontSize: normalize(26),
+    fontFamily: Fonts.textFamily,
+    color: Colours.magenta,
+    marginTop: vh(8),
+  },
+  intro: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.grey, marginTop: vh(6) },
   // Half the screen, but it gives way on short screens so that the buttons under it stay reachable.
   listArea: {
     height: Dimensions.get('window').height / 2,
@@ -510,25 +516,25 @@ const styles = StyleSheet.create({
     marginTop: vh(30),
     fontSize: normalize(15),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
+    color: Colours.ink,
   },
   itemRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: vh(8) },
   itemBox: { width: 20, height: 20, resizeMode: 'contain', marginRight: 12, marginTop: 1 },
   itemText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily },
-  link: { color: '#963691' },
+  link: { color: Colours.magenta },
   addButton: {
     borderWidth: 1,
-    borderColor: '#963691',
+    borderColor: Colours.magenta,
     borderRadius: 24,
     height: vh(44),
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: vh(10),
   },
-  addText: { color: '#963691', fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  addText: { color: Colours.magenta, fontSize: normalize(15), fontFamily: Fonts.textFamily },
   shareButton: {
     flexDirection: 'row',
-    backgroundColor: '#963691',
+    backgroundColor: Colours.magenta,
     borderRadius: 24,
     height: vh(44),
     alignItems: 'center',
@@ -546,7 +552,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: Colours.veil,
   },
   tabs: { flexDirection: 'row', marginTop: vh(6) },
   tab: {
@@ -557,8 +563,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     marginHorizontal: 4,
   },
-  tabActive: { backgroundColor: '#963691' },
-  tabIdle: { backgroundColor: '#EEEEEE' },
+  tabActive: { backgroundColor: Colours.magenta },
+  tabIdle: { backgroundColor: Colours.idleFill },
   tabActiveText: { color: 'white', fontSize: normalize(14), fontFamily: Fonts.textFamily },
   tabIdleText: { color: 'black', fontSize: normalize(14), fontFamily: Fonts.textFamily },
   searchPill: {
@@ -567,7 +573,7 @@ const styles = StyleSheet.create({
     marginTop: vh(14),
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: '#DDD',
+    borderColor: Colours.lightBorder,
     paddingHorizontal: vw(14),
   },
   // The pill itself shows the focus, so the field inside draws no ring of its own.
@@ -577,21 +583,27 @@ const styles = StyleSheet.create({
     height: vh(44),
     fontSize: normalize(14),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
+    color: Colours.ink,
     outlineColor: 'transparent',
   },
   searchIcon: { width: 18, height: 18, resizeMode: 'contain' },
   users: { marginTop: vh(12), minHeight: vh(150) },
-  userCard: { width: vw(170), marginRight: 12, padding: 12, borderRadius: 12, backgroundColor: '#F7F2F8' },
-  userName: { fontSize: normalize(15), fontWeight: '600', color: '#212121' },
-  userEmail: { fontSize: normalize(12), color: '#8A8A9A', marginTop: 2 },
+  userCard: {
+    width: vw(170),
+    marginRight: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: Colours.userCardFill,
+  },
+  userName: { fontSize: normalize(15), fontWeight: '600', color: Colours.ink },
+  userEmail: { fontSize: normalize(12), color: Colours.muted, marginTop: 2 },
   choice: { paddingVertical: 0, marginTop: 6, marginRight: 14 },
-  choiceLabel: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#212121' },
+  choiceLabel: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.ink },
   choices: { flexDirection: 'row', marginTop: vh(10) },
   inviteButton: {
     marginTop: 8,
     alignSelf: 'flex-start',
-    backgroundColor: '#963691',
+    backgroundColor: Colours.magenta,
     borderRadius: 14,
     paddingVertical: 5,
     paddingHorizontal: 16,

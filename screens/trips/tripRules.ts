@@ -1,11 +1,12 @@
 import { toDateString } from '../../common/dates';
 import { markPeriod } from '../../common/periodMarks';
 import type { AccessType, Airline, Trip } from '../../services/types';
+import { Colours } from '../../common/theme';
 
 export const PERIOD_COLOURS = {
-  start: '#C969C5',
-  inside: '#ebc7e9',
-  end: '#341A9A',
+  start: Colours.pink,
+  inside: Colours.blush,
+  end: Colours.violet,
 } as const;
 
 /** A calendar day as the calendar reports a press, with `timestamp` at local midnight. */
@@ -104,9 +105,9 @@ export function addressLines(address: unknown): { place: string; region: string 
 }
 
 export const RISK_COLOURS: Record<string, string> = {
-  Low: '#008000',
-  Medium: '#FFFF00',
-  High: '#FF0000',
+  Low: Colours.riskLow,
+  Medium: Colours.riskMedium,
+  High: Colours.riskHigh,
 };
 
 /** The risk level to show with its colour, or null for any other value. */

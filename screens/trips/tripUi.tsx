@@ -19,9 +19,10 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { ApiService } from '../../services/ApiService';
 import { outcomeOf } from '../../services';
 import { listOf, type Trip } from '../../services/types';
+import { Colours } from '../../common/theme';
 
-export const PURPLE = '#963691';
-export const PLACEHOLDER_GREY = '#A9A9A9';
+export const PURPLE = Colours.magenta;
+export const PLACEHOLDER_GREY = Colours.grey;
 
 /** A value of a record from the service as text; anything missing is "". */
 export function text(value: unknown): string {
@@ -119,15 +120,15 @@ const styles = StyleSheet.create({
     marginTop: vh(12),
     height: vh(46),
     borderRadius: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: Colours.fieldFill,
     paddingHorizontal: vw(14),
     fontSize: normalize(15),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
+    color: Colours.ink,
     ...FOCUS_RING,
   },
   close: { alignSelf: 'flex-end', padding: 6 },
   closeIcon: { width: 16, height: 16, resizeMode: 'contain' },
-  title: { fontSize: normalize(22), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
+  title: { fontSize: normalize(22), fontFamily: Fonts.textFamily, color: Colours.ink, marginTop: vh(18) },
   bold: { fontWeight: 'bold' },
 });
