@@ -1,5 +1,6 @@
 // The real backend, started once per journey on a free port with a data folder of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -43,13 +44,22 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitForAnswer(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+class ExitedEarly extends Error {}
+
+// `instance` is a text only this server's settings.js carries: a free port can be taken by another process
+// between the probe and the server's listen, and that process's answer must not count as ours.
+async function waitForAnswer(
+  url: string,
+  instance: string,
+  child: ChildProcess,
+  timeoutMs: number,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited early with code ${child.exitCode}`);
+    if (child.exitCode !== null) throw new ExitedEarly(`the server exited early with code ${child.exitCode}`);
     try {
       const reply = await fetch(`${url}/settings.js`);
-      if (reply.ok) return;
+      if (reply.ok && (await reply.text()).includes(instance)) return;
     } catch {
       // not listening yet
     }
@@ -60,7 +70,19 @@ async function waitForAnswer(url: string, child: ChildProcess, timeoutMs: number
 
 /** Starts `server/src/main.ts` with tsx; its log (method and path lines only) goes to `logFile`. */
 export async function startBackend(logFile: string): Promise<Backend> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startBackendOnce(logFile);
+    } catch (error) {
+      // Lost the race for the port to another process: try another one.
+      if (!(error instanceof ExitedEarly) || attempt >= 3) throw error;
+    }
+  }
+}
+
+async function startBackendOnce(logFile: string): Promise<Backend> {
   const port = await freePort();
+  const instance = crypto.randomBytes(8).toString('hex');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const log = fs.openSync(logFile, 'a');
@@ -73,7 +95,7 @@ export async function startBackend(logFile: string): Promise<Backend> {
       KELVORA_DATA_DIR: dataDir,
       KELVORA_WEB_DIR: WEB_DIR,
       // Order buttons open this address; it stays on this machine (the journeys never reach the internet).
-      KELVORA_PRODUCT_URL: `${url}/product-website`,
+      KELVORA_PRODUCT_URL: `${url}/product-website?instance=${instance}`,
       // Journeys sign in several times a minute from one address.
       KELVORA_RATE_LIMIT: '0',
       SMTP_URL: '',
@@ -97,7 +119,7 @@ export async function startBackend(logFile: string): Promise<Backend> {
   };
 
   try {
-    await waitForAnswer(url, child, 30_000);
+    await waitForAnswer(url, instance, child, 30_000);
   } catch (error) {
     await stop();
     throw error;

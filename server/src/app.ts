@@ -18,8 +18,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
 import { createMailer } from './mail.js';
-import { seedAirlines } from './trips/airlines.js';
-import { loadRequirementRules } from './trips/requirements.js';
+import { seedFreshData } from './data/seed.js';
 import { registerWeb } from './web/static.js';
 import accountRoutes from './routes/accounts.js';
 import tripRoutes from './routes/trips.js';
@@ -77,8 +76,7 @@ export async function buildApp(
   const { db, sqlite } = openDatabase(path.join(config.dataDir, 'kelvora.sqlite'));
   try {
     await migrateToLatest(db);
-    await seedAirlines(db, config.seedDir);
-    loadRequirementRules(config.seedDir);
+    await seedFreshData(db, config.seedDir);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -1,6 +1,7 @@
 import type { AccountTables } from './tables/accounts.js';
+import type { DataTables } from './tables/data.js';
 import type { DocumentTables } from './tables/documents.js';
 import type { TestingTables } from './tables/testing.js';
 import type { TripTables } from './tables/trips.js';
 
-export interface Database extends AccountTables, TripTables, DocumentTables, TestingTables {}
+export interface Database extends AccountTables, TripTables, DocumentTables, TestingTables, DataTables {}

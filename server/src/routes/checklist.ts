@@ -4,7 +4,7 @@ import { accepted, refused } from '../http/envelope.js';
 import { flag, id, objectBody, text, toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { checklistItemRecord } from '../trips/records.js';
-import { loadRequirementRules, type CountryRules } from '../trips/requirements.js';
+import { currentRequirementRules, type CountryRules } from '../trips/requirements.js';
 
 export interface RequirementRecord {
   id: number;
@@ -40,8 +40,7 @@ export default async function checklistRoutes(
   app: FastifyInstance,
   opts: { ctx: AppContext },
 ): Promise<void> {
-  const { db, config } = opts.ctx;
-  const rules = loadRequirementRules(config.seedDir);
+  const { db } = opts.ctx;
 
   app.post<{ Body: { id_trip: number | string; type: 'Y' | 'N' } }>(
     '/auth/api/trip_checklist',
@@ -55,6 +54,7 @@ export default async function checklistRoutes(
         // Deleted since the access check.
         if (!trip) return refused('Trip not found', []);
         // Requirements are worked out on each request, so an updated rules table applies to every trip at once.
+        const rules = await currentRequirementRules(db);
         const list = requirementRecords(rules.forPlace(trip.travel_to_address), 'from', 1);
         if (trip.is_multiple_destination === 'Y' && trip.destination_location) {
           list.push(

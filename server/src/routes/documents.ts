@@ -6,7 +6,7 @@ import { id, isCalendarDate, objectBody, text, textList, toId } from '../http/sc
 import { objectsFor } from '../objects/store.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { listTrips } from '../trips/records.js';
-import { loadRequirementRules } from '../trips/requirements.js';
+import { currentRequirementRules } from '../trips/requirements.js';
 
 const NAME_MAX = 100;
 const PICTURES_MAX = 20;
@@ -33,7 +33,6 @@ interface DeleteDocumentBody {
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const { db } = ctx;
-  const rules = loadRequirementRules(ctx.config.seedDir);
   const objects = objectsFor(ctx);
 
   app.post<{ Body: AddDocumentBody }>(
@@ -119,7 +118,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         return refused('The first day of the period must not be after the last day', []);
 
       // A trip belongs to the period when its travel dates overlap it (both ends included).
-      const trips = (await listTrips(db, user.id, rules)).filter(
+      const trips = (await listTrips(db, user.id, await currentRequirementRules(db))).filter(
         (t) => !start || (t.from_date <= end && t.to_date >= start),
       );
       const tripIds = trips.map((t) => t.id);
@@ -190,7 +189,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
 
   app.post('/auth/api/documentsmyTrips', async (request) => {
     const user = request.user!;
-    const trips = (await listTrips(db, user.id, rules)).filter((t) => t.invitedID === 0 || t.type === 'edit');
+    const trips = (await listTrips(db, user.id, await currentRequirementRules(db))).filter(
+      (t) => t.invitedID === 0 || t.type === 'edit',
+    );
     return accepted(trips.length ? 'Your trips' : 'Create a trip first to add documents to it', [
       { id: 0, name: 'All' },
       ...trips,

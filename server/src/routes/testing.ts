@@ -15,7 +15,6 @@ import {
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
 import { SEARCH_RADIUS_KM, findNearby, type NearbyLocation } from '../testing/search.js';
-import { seedTesting } from '../testing/seed.js';
 
 interface LocationBody {
   latitude: number | string;
@@ -76,7 +75,6 @@ function testCount(value: number | string): number | null {
 
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
-  seedTesting(ctx);
 
   const base = (request: FastifyRequest): string => publicUrlFor(ctx.config, request);
 
@@ -105,6 +103,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       .selectFrom('test_locations')
       .select(['id', 'health_center_name', 'street_address', 'city', 'state', 'zipcode', 'country', 'costs'])
       .where('id', '=', toId(idValue))
+      .where('retired_at', 'is', null)
       .executeTakeFirst();
   }
 

@@ -21,7 +21,7 @@ import {
 } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
 import { defaultChecklist, listTrips, tripRecord } from '../trips/records.js';
-import { loadRequirementRules } from '../trips/requirements.js';
+import { currentRequirementRules } from '../trips/requirements.js';
 
 const ADDRESS_MAX = 300;
 const NAME_MAX = 100;
@@ -81,8 +81,7 @@ function isPictureAddress(value: string): boolean {
 }
 
 export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
-  const { db, config } = opts.ctx;
-  const rules = loadRequirementRules(config.seedDir);
+  const { db } = opts.ctx;
 
   app.post<{ Body: CreateTripBody }>(
     '/auth/api/createtrip',
@@ -159,7 +158,12 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
 
       const airlineId = b.airline === undefined ? 0 : toId(b.airline);
       const airline = airlineId
-        ? await db.selectFrom('airlines').selectAll().where('id', '=', airlineId).executeTakeFirst()
+        ? await db
+            .selectFrom('airlines')
+            .selectAll()
+            .where('id', '=', airlineId)
+            .where('retired_at', 'is', null)
+            .executeTakeFirst()
         : undefined;
       if (airlineId && !airline) return refused('The chosen airline is not known');
 
@@ -208,13 +212,13 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       });
       return accepted(
         'Trip created successfully',
-        tripRecord(trip, airline, { invitedID: 0, type: 'owner' }, rules),
+        tripRecord(trip, airline, { invitedID: 0, type: 'owner' }, await currentRequirementRules(db)),
       );
     },
   );
 
   app.post('/auth/api/mytrips', { schema: { body: objectBody({}) } }, async (request) => {
-    const trips = await listTrips(db, request.user!.id, rules);
+    const trips = await listTrips(db, request.user!.id, await currentRequirementRules(db));
     return accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips);
   });
 
@@ -268,6 +272,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       const rows = await db
         .selectFrom('airlines')
         .select(['id', 'name', 'website'])
+        .where('retired_at', 'is', null)
         .where(sql<boolean>`lower(name) like ${`%${literal}%`} escape '\\'`)
         .orderBy(sql`case when lower(name) like ${`${literal}%`} escape '\\' then 0 else 1 end`)
         .orderBy('name')

@@ -5,10 +5,12 @@ import * as m001_accounts from './001_accounts.js';
 import * as m002_trips from './002_trips.js';
 import * as m100_documents from './100_documents.js';
 import * as m101_testing from './101_testing.js';
+import * as m102_operator_data from './102_operator_data.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
   '002_trips': m002_trips,
   '100_documents': m100_documents,
   '101_testing': m101_testing,
+  '102_operator_data': m102_operator_data,
 };

@@ -27,6 +27,12 @@ export interface TestLocationsTable extends TestLocationFields {
   id: Generated<number>;
   /** 1 for generated sample data. */
   is_sample: number;
+  /** The operator's stable key (null only for rows written outside an import). */
+  ref: string | null;
+  /** Hash of the imported fields, to tell changed rows from unchanged ones. */
+  digest: string | null;
+  /** Set when an import no longer lists the location: kept for its orders, left out of the search. */
+  retired_at: string | null;
 }
 
 export interface CovidTestOrdersTable {

@@ -33,6 +33,8 @@ export interface AirlinesTable {
   code: string;
   name: string;
   website: string;
+  /** Set when an import no longer lists the airline: trips keep it, the search leaves it out. */
+  retired_at: string | null;
 }
 
 export interface TripMembersTable {

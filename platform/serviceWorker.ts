@@ -1,0 +1,10 @@
+/**
+ * The web app's offline worker. Phones run the bundle installed with the app and keep records and pictures
+ * themselves, so there is nothing to register here.
+ */
+export async function registerServiceWorker(): Promise<void> {}
+
+/** True when a new version took over and the page reloads into it; never on phones. */
+export function reloadIfUpdated(): boolean {
+  return false;
+}

@@ -1,0 +1,42 @@
+export interface ServiceWorkerOptions {
+  container?: ServiceWorkerContainer;
+  reload?: () => void;
+  /** Development builds are served by the bundler and change on every save: never cached. */
+  enabled?: boolean;
+}
+
+let updated = false;
+let reloadPage: () => void = () => window.location.reload();
+
+/**
+ * Registers /sw.js (built by scripts/build-worker.mjs after the export) for the whole site. A new deployment's
+ * worker takes over at once; this page keeps running its old bundle until `reloadIfUpdated` moves it over.
+ */
+export async function registerServiceWorker(options: ServiceWorkerOptions = {}): Promise<void> {
+  const container =
+    options.container ?? (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
+  if (!container || !(options.enabled ?? !__DEV__)) return;
+  if (options.reload) reloadPage = options.reload;
+  // The first worker also takes control (clients.claim), but of a page already running its files: no reload then.
+  const hadController = container.controller !== null;
+  container.addEventListener('controllerchange', () => {
+    if (hadController) updated = true;
+  });
+  try {
+    await container.register('/sw.js', { scope: '/', updateViaCache: 'none' });
+  } catch {
+    // A private window or a browser policy may refuse workers: the app still runs, only not offline.
+    console.log('Service worker not registered');
+  }
+}
+
+/**
+ * Called on each navigation between screens: once a new version controls the page, reload into it there, so no
+ * one keeps running a bundle whose lazy parts the server no longer has.
+ */
+export function reloadIfUpdated(): boolean {
+  if (!updated) return false;
+  updated = false;
+  reloadPage();
+  return true;
+}

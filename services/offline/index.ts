@@ -1,0 +1,6 @@
+export { clearOfflineData } from './clear';
+export { offlineCache, offlineLoads, storedUserId, type OfflineLoads } from './loads';
+export { offlineLine, type OfflineSubject } from './offlineLine';
+export { RecordCache, type Loaded, type OfflineCopy } from './RecordCache';
+export { isTransportFailure } from './transport';
+export { asyncStorageStore, type KeyValueStore } from './keyValueStore';

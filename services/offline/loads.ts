@@ -1,0 +1,37 @@
+import { ApiService } from '../ApiService';
+import { Endpoint } from '../Endpoint';
+import { LocalStore } from '../LocalStore';
+import type { Id } from '../types';
+import { asyncStorageStore } from './keyValueStore';
+import { RecordCache } from './RecordCache';
+
+/** The signed-in user's id from the stored user record; null when nobody is signed in or the record is unreadable. */
+export async function storedUserId(): Promise<string | null> {
+  const user = await LocalStore.getUserstorageLocally<{ id?: unknown }>();
+  const id = user?.id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
+}
+
+/** The app's one record cache. */
+export const offlineCache = new RecordCache({ store: asyncStorageStore, currentUser: storedUserId });
+
+/** The read-only loads that work offline, each the same request the screens send today. */
+export function offlineLoads(cache: RecordCache = offlineCache) {
+  return {
+    /** The trip list. */
+    mytrips: () => cache.load(Endpoint.MYTRIPS, {}, () => ApiService.mytrips()),
+    /** A trip's entry requirements (trip details). */
+    requirements: (id_trip: Id) =>
+      cache.load(Endpoint.TRIP_CHECKLIST, { id_trip, type: 'Y' }, (body) => ApiService.trip_checklist(body)),
+    /** A trip's checklist items; read-only while offline. */
+    checklist: (id_trip: Id) =>
+      cache.load(Endpoint.TRIP_CHECKLIST, { id_trip, type: 'N' }, (body) => ApiService.trip_checklist(body)),
+    /** The documents browser in every mode, and a trip's documents (its entry in this list). */
+    documentsList: (start_date: string, end_date: string) =>
+      cache.load(Endpoint.DOCUMENTLIST, { filterType: 'All', start_date, end_date }, (body) =>
+        ApiService.documentsList(body),
+      ),
+  };
+}
+
+export type OfflineLoads = ReturnType<typeof offlineLoads>;

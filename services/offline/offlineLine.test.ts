@@ -1,0 +1,16 @@
+import { offlineLine } from './offlineLine';
+
+describe('offlineLine', () => {
+  const now = new Date(2026, 11, 25, 18, 30).getTime();
+
+  test.each`
+    subject          | storedAt                                    | line
+    ${'documents'}   | ${new Date(2026, 11, 25, 14, 5).getTime()}  | ${'Offline: showing your documents as of 14:05'}
+    ${'trips'}       | ${new Date(2026, 11, 25, 9, 0).getTime()}   | ${'Offline: showing your trips as of 09:00'}
+    ${'tripDetails'} | ${new Date(2026, 11, 25, 0, 1).getTime()}   | ${'Offline: showing your trip details as of 00:01'}
+    ${'checklist'}   | ${new Date(2026, 11, 24, 23, 59).getTime()} | ${'Offline: showing your checklist as of Dec 24,2026 23:59'}
+    ${'documents'}   | ${new Date(2025, 0, 5, 7, 45).getTime()}    | ${'Offline: showing your documents as of Jan 05,2025 07:45'}
+  `('$subject stored at $storedAt reads "$line"', ({ subject, storedAt, line }) => {
+    expect(offlineLine(subject, storedAt, now)).toBe(line);
+  });
+});
