@@ -8,9 +8,8 @@ const { createTypeScriptImportResolver } = require('eslint-import-resolver-types
 const TESTS = [
   '**/*.test.ts',
   '**/*.test.tsx',
-  '**/*testKit.ts',
-  '**/*TestKit.ts',
-  '**/testKit.tsx',
+  '**/screenTestKit.ts',
+  '**/screenTestKit.tsx',
   'test/**',
   'jest/**',
 ];

@@ -5,7 +5,7 @@ import React from 'react';
 import { ApiService, LocalStore, session } from '../../services';
 import { unusedAddress, useServer } from '../../test/localServer';
 import AccountSettingsScreen, { NO_RECORD } from './AccountSettingsScreen';
-import { deferred, fakeNavigation, renderScreen, withAccountServer } from './accountTestKit';
+import { deferred, fakeNavigation, renderScreen, withAccountServer } from './screenTestKit';
 import LoginScreen from './LoginScreen';
 
 const EMAIL_USER = {

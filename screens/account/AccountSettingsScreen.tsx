@@ -26,6 +26,7 @@ interface State {
   yourPassword: string;
   userId: string | number;
   loginType: string;
+  /** The notification preference shown, "Y" or "N" (documented name). */
   toggleSMS: string;
   editInfo: boolean;
   /** 'loading' until the stored record was read; 'none' when there is no usable record. */

@@ -11,7 +11,7 @@ import {
 } from '../../platform/socialSignIn';
 import { ApiService, LocalStore, session } from '../../services';
 import { unusedAddress } from '../../test/localServer';
-import { deferred, renderScreen, withAccountServer } from './accountTestKit';
+import { deferred, renderScreen, withAccountServer } from './screenTestKit';
 import LoginScreen from './LoginScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));

@@ -5,7 +5,7 @@ import { ROUTE } from '../../navigation';
 import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
-import { accepted, doc, documentsService } from './testSupport';
+import { accepted, doc, documentsService } from './screenTestKit';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));

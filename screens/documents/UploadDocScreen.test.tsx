@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FAKE_TIMERS, watchCalls } from './testSupport';
+import { FAKE_TIMERS, watchCalls } from './screenTestKit';
 import { startLocalServer, useServer, type Received } from '../../test/localServer';
 import { imagePicker } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiService, type TestLocation } from '../../services';
 import CovidTestScreen from './CovidTestScreen';
-import { pressOrderNow as order, renderScreen, withOrderServer } from './testKit';
+import { pressOrderNow as order, renderScreen, withOrderServer } from './screenTestKit';
 
 const LOCATION: TestLocation = { id: 7, health_center_name: 'Congress Avenue Clinic', costs: '25' };
 const PLACE = { formatted_address: '1 Congress Ave, Austin, TX 78701, USA' };

@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiService, type Envelope, type Mask } from '../../services';
 import MaskRecommendScreen from './MaskRecommendScreen';
-import { renderScreen } from './testKit';
+import { renderScreen } from './screenTestKit';
 
 const mask = (name: string, price: number | string, type = 'single'): Mask => ({
   name,

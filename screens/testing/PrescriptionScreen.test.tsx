@@ -4,7 +4,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { toDateString, today } from '../../common/dates';
 import { ApiService, type TestLocation } from '../../services';
 import PrescriptionScreen, { PICKED_COLOUR, TODAY_COLOUR, travellerProblem } from './PrescriptionScreen';
-import { pressOrderNow as order, renderScreen, withOrderServer } from './testKit';
+import { pressOrderNow as order, renderScreen, withOrderServer } from './screenTestKit';
 
 const PLACE = { formatted_address: 'Austin, TX, USA' };
 const params = (costs: unknown = '25') => ({

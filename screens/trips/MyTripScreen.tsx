@@ -52,6 +52,7 @@ import { Colours } from '../../common/theme';
 ensureCalendarLocale();
 
 interface State extends TripForm {
+  /** The dates sheet is open (documented name). */
   modalVisible: boolean;
   start: CalendarDay | Record<string, never>;
   end: CalendarDay | null;

@@ -56,8 +56,10 @@ interface State {
   checklistData: ChecklistItem[];
   listindicator: boolean;
   indicator: boolean;
+  /** The add-item sheet is open (documented name). */
   modalVisible: boolean;
   item_name: string;
+  /** The invitation (sharing) sheet is open (documented name). */
   modalVisible1: boolean;
   show: boolean;
   search_name: string;

@@ -160,8 +160,11 @@ export interface TripForm {
   to_location: string;
   to_lat: number | '';
   to_lng: number | '';
+  /** "Include risk level" is ticked (the field keeps its documented name). */
   toggleSMS: boolean;
+  /** "Traveling by Air" is ticked (documented name). */
   toggleSMS1: boolean;
+  /** "Check if multiple destinations" is ticked (documented name). */
   toggleSMS2: boolean;
   airlines: Airline;
   destination_location: string;
