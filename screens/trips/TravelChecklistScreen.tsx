@@ -5,12 +5,9 @@ import {
   FlatList,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type KeyboardTypeOptions,
 } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
@@ -19,37 +16,20 @@ import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
-import { LIMITS } from '../../common/limits';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { BottomSheet } from '../../common/ui/BottomSheet';
-import { CheckBox } from '../../common/ui/CheckBox';
-import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
-import {
-  listOf,
-  type AccessType,
-  type ChecklistItem,
-  type ChecklistUser,
-  type Trip,
-} from '../../services/types';
+import { listOf, type AccessType, type ChecklistItem, type Trip } from '../../services/types';
+import { AddItemSheet } from './AddItemSheet';
+import { ShareSheet, type FoundUser, type NewUserField } from './ShareSheet';
 import { accessOf, canChangeChecklist, nextSelected, recordOf } from './tripRules';
-import {
-  FormField,
-  goBackReloading,
-  PLACEHOLDER_GREY,
-  PURPLE,
-  SheetClose,
-  text,
-  openTrip,
-  TripTitle,
-} from './tripUi';
+import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
 import { type Outcome } from '../../services';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours } from '../../common/theme';
 
-export type FoundUser = ChecklistUser & { type?: AccessType };
+export type { FoundUser } from './ShareSheet';
 
 interface State {
   trip: Partial<Trip>;
@@ -70,48 +50,6 @@ interface State {
   tripAllowed: AccessType;
   /** The search field has the focus (its pill is drawn in the brand colour). */
   searchFocused: boolean;
-}
-
-type NewUserField = 'first_name' | 'last_name' | 'email';
-
-/** The "Add New User" fields, in order (the last two placeholders begin with a blank). */
-const NEW_USER_FIELDS: {
-  field: NewUserField;
-  placeholder: string;
-  maxLength: number;
-  keyboardType?: KeyboardTypeOptions;
-}[] = [
-  { field: 'first_name', placeholder: 'First Name', maxLength: LIMITS.personName },
-  { field: 'last_name', placeholder: ' Last Name', maxLength: LIMITS.personName },
-  { field: 'email', placeholder: ' Email-id', maxLength: LIMITS.email, keyboardType: 'email-address' },
-];
-
-const INVITATION_TABS = [
-  { label: 'Search User', value: true },
-  { label: 'Add New User', value: false },
-] as const;
-
-/** The access choices "Readonly" and "Editable"; the chosen one shows the ticked box. */
-function AccessChoices({ value, onChange }: { value: AccessType; onChange: (type: AccessType) => void }) {
-  return (
-    <>
-      {(
-        [
-          ['Readonly', 'readonly'],
-          ['Editable', 'edit'],
-        ] as const
-      ).map(([label, type]) => (
-        <CheckBox
-          key={type}
-          checked={value === type}
-          label={label}
-          onPress={() => onChange(type)}
-          style={styles.choice}
-          labelStyle={styles.choiceLabel}
-        />
-      ))}
-    </>
-  );
 }
 
 export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TRAVEL_CHECKLIST'>, State> {
@@ -314,125 +252,6 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     );
   };
 
-  renderAddItemSheet(): React.ReactNode {
-    return (
-      <BottomSheet
-        visible={this.state.modalVisible}
-        onClose={() => this.setState({ modalVisible: false })}
-        testID="add-item-sheet"
-      >
-        <View style={styles.sheetBody}>
-          <SheetClose testID="add-item-close" onPress={() => this.setState({ modalVisible: false })} />
-          <FormField
-            placeholder="Item Name"
-            maxLength={LIMITS.checklistItem}
-            value={this.state.item_name}
-            onChangeText={(item_name) => this.setState({ item_name })}
-          />
-          <PrimaryButton label="Add An Item" onPress={() => void this.addnewItem()} />
-          {this.state.indicator ? (
-            <View style={styles.sheetBusy}>
-              <ActivityIndicator size="large" color="black" testID="item-busy" />
-            </View>
-          ) : null}
-        </View>
-      </BottomSheet>
-    );
-  }
-
-  renderFoundUser = (user: FoundUser, index: number): React.ReactNode => {
-    const type = accessOf(user.type);
-    return (
-      <View key={`${text(user.id)}-${index}`} style={styles.userCard} testID="found-user">
-        <Text style={styles.userName}>{`${text(user.first_name)} ${text(user.last_name)}`}</Text>
-        <Text style={styles.userEmail}>{text(user.email)}</Text>
-        <AccessChoices value={type} onChange={(chosen) => this.setUserType(index, chosen)} />
-        <Pressable
-          role="button"
-          aria-label="Invite"
-          style={styles.inviteButton}
-          onPress={() => void this.invite_user(user)}
-        >
-          <Text style={styles.inviteText}>Invite</Text>
-        </Pressable>
-      </View>
-    );
-  };
-
-  renderInvitationSheet(): React.ReactNode {
-    const { show, search_name, usersearchList, tripAllowed } = this.state;
-    const close = () => this.setState({ modalVisible1: false });
-    return (
-      <BottomSheet visible={this.state.modalVisible1} onClose={close} testID="invitation-sheet">
-        <View style={styles.sheetBody}>
-          <SheetClose testID="invitation-close" onPress={close} />
-          <View style={styles.tabs}>
-            {INVITATION_TABS.map((tab) => (
-              <Pressable
-                key={tab.label}
-                role="tab"
-                aria-selected={show === tab.value}
-                aria-label={tab.label}
-                style={[styles.tab, show === tab.value ? styles.tabActive : styles.tabIdle]}
-                onPress={() => this.setState({ show: tab.value })}
-              >
-                <Text style={show === tab.value ? styles.tabActiveText : styles.tabIdleText}>
-                  {tab.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-          {show ? (
-            <View>
-              <View style={[styles.searchPill, this.state.searchFocused ? styles.searchPillFocused : null]}>
-                <TextInput
-                  style={styles.searchInput}
-                  placeholder="Search User by name ,email"
-                  maxLength={LIMITS.userSearch}
-                  aria-label="Search User by name ,email"
-                  placeholderTextColor={PLACEHOLDER_GREY}
-                  value={search_name}
-                  onChangeText={this.searchChanged}
-                  onFocus={() => this.setState({ searchFocused: true })}
-                  onBlur={() => this.setState({ searchFocused: false })}
-                  autoCapitalize="none"
-                />
-                <Image source={Images.SearchTab} style={styles.searchIcon} />
-              </View>
-              <ScrollView horizontal keyboardShouldPersistTaps="handled" style={styles.users}>
-                {usersearchList.map(this.renderFoundUser)}
-              </ScrollView>
-            </View>
-          ) : (
-            <View>
-              {NEW_USER_FIELDS.map(({ field, placeholder, maxLength, keyboardType }) => (
-                <FormField
-                  key={field}
-                  placeholder={placeholder}
-                  maxLength={maxLength}
-                  value={this.state[field]}
-                  keyboardType={keyboardType}
-                  autoCapitalize={field === 'email' ? 'none' : undefined}
-                  onChangeText={(value) => this.setState({ [field]: value } as Pick<State, NewUserField>)}
-                />
-              ))}
-              <View style={styles.choices}>
-                <AccessChoices
-                  value={tripAllowed}
-                  onChange={(type) => this.setState({ tripAllowed: type })}
-                />
-              </View>
-              <PrimaryButton
-                label="Send Invitation"
-                onPress={() => void this.addnewUserandsendInvitation()}
-              />
-            </View>
-          )}
-        </View>
-      </BottomSheet>
-    );
-  }
-
   render(): React.ReactNode {
     const { trip, checklistData, listindicator } = this.state;
     const mayChange = canChangeChecklist(trip);
@@ -487,8 +306,36 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
             </>
           ) : null}
         </View>
-        {this.renderAddItemSheet()}
-        {this.renderInvitationSheet()}
+        <AddItemSheet
+          visible={this.state.modalVisible}
+          itemName={this.state.item_name}
+          busy={this.state.indicator}
+          onChangeItemName={(item_name) => this.setState({ item_name })}
+          onAdd={() => void this.addnewItem()}
+          onClose={() => this.setState({ modalVisible: false })}
+        />
+        <ShareSheet
+          visible={this.state.modalVisible1}
+          onClose={() => this.setState({ modalVisible1: false })}
+          searching={this.state.show}
+          onChooseTab={(show) => this.setState({ show })}
+          searchName={this.state.search_name}
+          onSearchChange={this.searchChanged}
+          searchFocused={this.state.searchFocused}
+          onSearchFocus={(searchFocused) => this.setState({ searchFocused })}
+          users={this.state.usersearchList}
+          onUserAccess={this.setUserType}
+          onInvite={(user) => void this.invite_user(user)}
+          newUser={{
+            first_name: this.state.first_name,
+            last_name: this.state.last_name,
+            email: this.state.email,
+          }}
+          onNewUserChange={(field, value) => this.setState({ [field]: value } as Pick<State, NewUserField>)}
+          newUserAccess={this.state.tripAllowed}
+          onNewUserAccess={(tripAllowed) => this.setState({ tripAllowed })}
+          onSendInvitation={() => void this.addnewUserandsendInvitation()}
+        />
         <AlertDialog ref={this.alert} />
       </View>
     );
@@ -545,70 +392,4 @@ const styles = StyleSheet.create({
   },
   shareIcon: { width: 16, height: 16, resizeMode: 'contain', tintColor: 'white', marginRight: 8 },
   shareText: { color: 'white', fontSize: normalize(15), fontFamily: Fonts.textFamily },
-  sheetBody: { paddingHorizontal: vw(20), paddingTop: vh(16) },
-  sheetBusy: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colours.veil,
-  },
-  tabs: { flexDirection: 'row', marginTop: vh(6) },
-  tab: {
-    flex: 1,
-    height: vh(40),
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 20,
-    marginHorizontal: 4,
-  },
-  tabActive: { backgroundColor: Colours.magenta },
-  tabIdle: { backgroundColor: Colours.idleFill },
-  tabActiveText: { color: 'white', fontSize: normalize(14), fontFamily: Fonts.textFamily },
-  tabIdleText: { color: 'black', fontSize: normalize(14), fontFamily: Fonts.textFamily },
-  searchPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: vh(14),
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: Colours.lightBorder,
-    paddingHorizontal: vw(14),
-  },
-  // The pill itself shows the focus, so the field inside draws no ring of its own.
-  searchPillFocused: { borderColor: PURPLE },
-  searchInput: {
-    flex: 1,
-    height: vh(44),
-    fontSize: normalize(14),
-    fontFamily: Fonts.textFamily,
-    color: Colours.ink,
-    outlineColor: 'transparent',
-  },
-  searchIcon: { width: 18, height: 18, resizeMode: 'contain' },
-  users: { marginTop: vh(12), minHeight: vh(150) },
-  userCard: {
-    width: vw(170),
-    marginRight: 12,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: Colours.userCardFill,
-  },
-  userName: { fontSize: normalize(15), fontWeight: '600', color: Colours.ink },
-  userEmail: { fontSize: normalize(12), color: Colours.muted, marginTop: 2 },
-  choice: { paddingVertical: 0, marginTop: 6, marginRight: 14 },
-  choiceLabel: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.ink },
-  choices: { flexDirection: 'row', marginTop: vh(10) },
-  inviteButton: {
-    marginTop: 8,
-    alignSelf: 'flex-start',
-    backgroundColor: Colours.magenta,
-    borderRadius: 14,
-    paddingVertical: 5,
-    paddingHorizontal: 16,
-  },
-  inviteText: { color: 'white', fontSize: normalize(13) },
 });
