@@ -1,15 +1,6 @@
 import React from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
-import { CalendarList, type DateData } from 'react-native-calendars';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
@@ -20,8 +11,7 @@ import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { LIMITS } from '../../common/limits';
-import { normalize, screenWidth, vh, vw } from '../../common/ScreenMetrics';
-import { BottomSheet } from '../../common/ui/BottomSheet';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
@@ -42,6 +32,10 @@ import {
   type MarkedPeriod,
   type TripForm,
 } from './tripRules';
+import { AirlineField } from './AirlineField';
+import { PicturesStrip } from './PicturesStrip';
+import { TripDatesSheet } from './TripDatesSheet';
+import { formStyles } from './tripFormStyles';
 import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './tripUi';
 import { TITLES, FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
@@ -281,101 +275,6 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
 
   // Drawing
 
-  renderDatesSheet(): React.ReactNode {
-    return (
-      <BottomSheet visible={this.state.modalVisible} height={564} testID="dates-sheet">
-        <Text style={styles.sheetTitle}>Travel Dates</Text>
-        <CalendarList
-          testID="trip-calendar"
-          calendarWidth={screenWidth}
-          horizontal
-          pagingEnabled
-          pastScrollRange={0}
-          futureScrollRange={24}
-          current={this.state.updateDate}
-          minDate={today()}
-          markingType="period"
-          markedDates={this.state.period}
-          onDayPress={this.setDay}
-          hideArrows={false}
-          renderArrow={(direction) => (
-            <Image
-              source={direction === 'left' ? Images.Back : Images.Forword}
-              style={styles.arrow}
-              aria-label={direction === 'left' ? 'Previous month' : 'Next month'}
-            />
-          )}
-          theme={calendarTheme}
-        />
-        <PrimaryButton label="Confirm" onPress={this.confirmDates} />
-      </BottomSheet>
-    );
-  }
-
-  renderPictures(): React.ReactNode {
-    if (this.state.Cardlist.length === 0) return null;
-    return (
-      <ScrollView horizontal style={styles.pictures} keyboardShouldPersistTaps="handled">
-        {this.state.Cardlist.map((image, index) => (
-          <View key={`${image.path}-${index}`} style={styles.pictureCard}>
-            <Image source={{ uri: image.path }} style={styles.picture} testID="picked-picture" />
-            <Text style={styles.pictureName} numberOfLines={1}>
-              {image.filename ?? ''}
-            </Text>
-            <Pressable
-              role="button"
-              aria-label="Remove picture"
-              style={styles.removePicture}
-              onPress={() => this.deleteItem(index)}
-            >
-              <Image source={Images.Cross} style={styles.removeIcon} />
-            </Pressable>
-          </View>
-        ))}
-      </ScrollView>
-    );
-  }
-
-  renderAirline(): React.ReactNode {
-    const { airlines, airlineText, airlinesData } = this.state;
-    const chosen = airlines.id !== undefined || airlines.name !== undefined;
-    const value = chosen ? String(airlines.name ?? '') : airlineText;
-    return (
-      <View>
-        <View style={styles.fieldBox}>
-          <FormField
-            style={[styles.fieldInput, styles.withIcon]}
-            placeholder="Choose Airline"
-            value={value}
-            onChangeText={this.airlineChanged}
-          />
-          <Image source={Images.Forword} style={[styles.fieldIcon, styles.iconOver]} />
-        </View>
-        {airlinesData.length > 0 ? (
-          // A short text matches many airlines: the list scrolls within a few rows.
-          <ScrollView
-            style={styles.suggestions}
-            nestedScrollEnabled
-            keyboardShouldPersistTaps="handled"
-            testID="airline-suggestions"
-          >
-            {airlinesData.map((name, index) => (
-              <Pressable
-                key={`${name}-${index}`}
-                role="button"
-                aria-label={name}
-                style={styles.suggestion}
-                onPress={() => this.chooseAirline(index)}
-              >
-                <Text style={styles.suggestionText}>{name}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        ) : null}
-      </View>
-    );
-  }
-
   private readonly form = React.createRef<ScrollView>();
   private bodyY = 0;
 
@@ -390,7 +289,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
   renderPlace(placeholder: string, target: PlaceTarget): React.ReactNode {
     return (
       <View
-        style={styles.fieldBox}
+        style={formStyles.fieldBox}
         onLayout={
           target === 'destination' ? (event) => this.destinationShown(event.nativeEvent.layout.y) : undefined
         }
@@ -404,7 +303,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
           onPlaceSelected={(place) => this.placeSelected(target, place)}
           onFail={this.placeFailed}
         />
-        <Image source={Images.Location} style={[styles.fieldIcon, styles.iconOver]} />
+        <Image source={Images.Location} style={[formStyles.fieldIcon, formStyles.iconOver]} />
       </View>
     );
   }
@@ -432,7 +331,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
             <Text style={styles.subheading}>Start a trip...</Text>
 
             <FormField
-              style={[styles.fieldInput, styles.fieldBox]}
+              style={[formStyles.fieldInput, formStyles.fieldBox]}
               placeholder="Trip Name"
               maxLength={LIMITS.tripName}
               value={name}
@@ -448,13 +347,13 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
               <Text style={[styles.datesText, start_date && end_date ? styles.datesChosen : null]}>
                 {dates}
               </Text>
-              <Image source={Images.Calender} style={styles.fieldIcon} />
+              <Image source={Images.Calender} style={formStyles.fieldIcon} />
             </Pressable>
 
             {this.renderPlace('Traveling from...', 'from')}
             {this.renderPlace('Traveling to...', 'to')}
 
-            {this.renderPictures()}
+            <PicturesStrip pictures={this.state.Cardlist} onRemove={this.deleteItem} />
 
             <Pressable role="button" aria-label="Upload pictures" onPress={() => void this.openCaera()}>
               <Image source={Images.Uploaddd} style={styles.upload} />
@@ -471,7 +370,13 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
               label="Traveling by Air"
               onPress={() => this.setState((state) => ({ toggleSMS1: !state.toggleSMS1 }))}
             />
-            {this.renderAirline()}
+            <AirlineField
+              chosen={this.state.airlines}
+              typed={this.state.airlineText}
+              suggestions={this.state.airlinesData}
+              onChangeText={this.airlineChanged}
+              onChoose={this.chooseAirline}
+            />
             <Box
               checked={toggleSMS}
               label="Include risk level"
@@ -485,40 +390,18 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
             )}
           </View>
         </ScrollView>
-        {this.renderDatesSheet()}
+        <TripDatesSheet
+          visible={this.state.modalVisible}
+          current={this.state.updateDate}
+          period={this.state.period}
+          onDayPress={this.setDay}
+          onConfirm={this.confirmDates}
+        />
         <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
-
-const dayText: TextStyle = { fontSize: normalize(17), fontWeight: '300' };
-
-const calendarTheme = {
-  todayTextColor: 'black',
-  monthTextColor: 'black',
-  textDayFontSize: normalize(17),
-  textDayFontWeight: '300' as const,
-  textDayHeaderFontSize: normalize(17),
-  textMonthFontSize: 20,
-  textMonthFontWeight: '200' as const,
-  textMonthFontFamily: 'ProximaNova-Regular',
-  arrowColor: 'black',
-  'stylesheet.calendar.header': {
-    week: {
-      marginTop: 7,
-      flexDirection: 'row',
-      justifyContent: 'space-around',
-      borderTopWidth: 2,
-      borderTopColor: Colours.divider,
-      paddingTop: 6,
-    },
-  },
-  'stylesheet.day.period': {
-    base: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
-    text: dayText,
-  },
-};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
@@ -542,10 +425,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  // Text fields are the grey boxes themselves, so a focused one is ringed along its rounded edge.
-  fieldBox: { marginTop: vh(14) },
-  fieldInput: { marginTop: 0, height: vh(48) },
-  withIcon: { paddingRight: vw(14) + 26 },
   placeText: {
     height: vh(48),
     marginBottom: 0,
@@ -558,55 +437,12 @@ const styles = StyleSheet.create({
     color: Colours.ink,
     ...FOCUS_RING,
   },
-  fieldIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
-  // Over the right end of the field; taps go through to the field.
-  iconOver: { position: 'absolute', right: vw(14), top: (vh(48) - 18) / 2, pointerEvents: 'none' },
   datesField: { justifyContent: 'space-between' },
   datesText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.grey },
   datesChosen: { color: Colours.ink },
-  pictures: { marginTop: vh(14) },
-  pictureCard: { marginRight: 14, width: vw(90), paddingTop: 8 },
-  picture: { width: vw(84), height: vw(96), borderRadius: 8 },
-  pictureName: {
-    fontSize: normalize(11),
-    fontFamily: Fonts.textFamily,
-    color: Colours.charcoal,
-    marginTop: 4,
-  },
-  removePicture: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: 'white',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  removeIcon: { width: 10, height: 10, resizeMode: 'contain' },
   upload: { width: vw(315), height: vh(45), resizeMode: 'contain', alignSelf: 'center', marginTop: vh(16) },
   boxRow: { flexDirection: 'row', alignItems: 'center', marginTop: vh(14) },
   boxPicture: { width: 20, height: 20, resizeMode: 'contain', marginRight: 10 },
   boxLabel: { fontSize: normalize(15), fontFamily: Fonts.textFamily },
-  suggestions: {
-    maxHeight: vh(220),
-    borderRadius: 10,
-    backgroundColor: 'white',
-    borderWidth: 1,
-    borderColor: Colours.idleFill,
-    marginTop: 4,
-  },
-  suggestion: { paddingVertical: 10, paddingHorizontal: 14 },
-  suggestionText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.ink },
   busy: { marginTop: vh(20) },
-  sheetTitle: {
-    fontSize: normalize(20),
-    fontWeight: 'bold',
-    color: Colours.ink,
-    textAlign: 'center',
-    marginTop: vh(20),
-    marginBottom: vh(8),
-  },
-  arrow: { width: 16, height: 16, resizeMode: 'contain', tintColor: 'black' },
 });
