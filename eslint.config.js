@@ -37,6 +37,7 @@ const NO_NATIVE = {
     'barcode-detector/*',
     'leaflet',
     'react-leaflet',
+    'react-native-calendars',
     'axios',
     '@react-navigation/*',
   ],
@@ -59,6 +60,8 @@ module.exports = defineConfig([
       'data/*',
       'server/data/*',
       'server/dist/*',
+      'server/build/*',
+      'contract/build/*',
       '.expo/*',
       'src/assets/*',
       'public/*',
@@ -110,8 +113,7 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**', 'common/**', 'navigation/**', 'platform/**', 'screens/**'],
-    // The web map's sea and land are still its own (to be moved with the map's next change).
-    ignores: [...TESTS, 'common/theme/**', 'platform/mapView.web.tsx'],
+    ignores: [...TESTS, 'common/theme/**'],
     rules: { 'no-restricted-syntax': ['error', COLOUR_LITERAL] },
   },
   {

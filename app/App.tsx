@@ -1,11 +1,10 @@
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { FontSources } from '../common/Fonts';
+import { useAppFonts } from '../common/Fonts';
 import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
 import { googleSignIn } from '../platform/socialSignIn';
@@ -14,8 +13,7 @@ import { Colours } from '../common/theme';
 
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
 export default function App(): React.ReactElement {
-  const [fontsLoaded, fontError] = useFonts(FontSources);
-  const ready = fontsLoaded || !!fontError;
+  const ready = useAppFonts();
 
   React.useEffect(() => {
     if (!ready) return;

@@ -57,3 +57,12 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 // The React Native test environment has no real XMLHttpRequest; tests that talk to a local server use Node's HTTP.
 
 require('axios').defaults.adapter = 'http';
+
+// The app's request log lines (services/Request, the map's base-map fetch) are for a developer's console, not for
+// test output: dropped here. A test that reads them spies on console.log, which still sees every call.
+const REQUEST_LOG_LINE = /^(ERROR: REQUEST WAS NOT SUCCESSFUL |[A-Z]+ REQUEST RESPONSE )/;
+const consoleLog = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && REQUEST_LOG_LINE.test(args[0])) return;
+  consoleLog(...args);
+};

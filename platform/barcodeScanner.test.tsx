@@ -102,12 +102,15 @@ describe('BarcodeScanner', () => {
 });
 
 describe('the browser reader', () => {
-  test('loads the .wasm shipped with the app, never the CDN', () => {
+  test('loads the .wasm shipped with the app, never the CDN', async () => {
     const setZXingModuleOverrides = jest.fn();
-    jest.isolateModules(() => {
-      jest.doMock('barcode-detector', () => ({ setZXingModuleOverrides }));
-      require('./barcodeScanner.web');
+    const { loadBarcodeScanner } = require('./web/barcodeReader');
+    // jest runs no dynamic import(): the two pieces are handed in as the build would fetch them.
+    const loaded = await loadBarcodeScanner({
+      detector: async () => ({ setZXingModuleOverrides, ZXING_WASM_SHA256: 'ab'.repeat(32) }),
+      camera: async () => ({ BarcodeScanner }),
     });
+    expect(loaded.default).toBe(BarcodeScanner);
     expect(setZXingModuleOverrides).toHaveBeenCalledTimes(1);
     const { locateFile } = setZXingModuleOverrides.mock.calls[0][0] as {
       locateFile: (path: string, prefix: string) => string;
@@ -116,6 +119,13 @@ describe('the browser reader', () => {
       '/zxing_reader.wasm',
     );
     expect(locateFile('other.data', '/base/')).toBe('/base/other.data');
+  });
+
+  test('a production build asks for the content-hashed copy its build step writes', () => {
+    const { zxingWasmPath } = require('./web/barcodeReader');
+    expect(zxingWasmPath('0123456789abcdef' + 'f'.repeat(48), true)).toBe(
+      '/_expo/static/wasm/zxing_reader-0123456789abcdef.wasm',
+    );
   });
 
   test('the shipped public/zxing_reader.wasm is the build the installed reader expects', () => {

@@ -1,15 +1,28 @@
-import { setZXingModuleOverrides } from 'barcode-detector';
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-// Browsers without a native BarcodeDetector (desktop Chromium among them) read through zxing-wasm, which by
-// default downloads its .wasm from a CDN. The build ships that file in public/ (scripts/copy-wasm.mjs), so the
-// reader loads our own copy and scanning works offline. Importing the package root also installs it as the
-// global BarcodeDetector that expo-camera's web scanner looks for first, so both share this configuration.
-export const ZXING_WASM_PATH = '/zxing_reader.wasm';
+import type { BarcodeScannerProps } from './barcodeCamera';
 
-export function locateZXingFile(path: string, prefix: string): string {
-  return path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path;
+export type { BarcodeRead, BarcodeScannerProps } from './barcodeCamera';
+
+// The camera code, the reader and its WebAssembly are fetched when a scanner is first shown, not with the page.
+const LazyScanner = React.lazy(() => import('./web/barcodeReader').then((m) => m.loadBarcodeScanner()));
+
+/** The browser's barcode scanner (platform/web/barcodeReader.tsx), with a spinner while it loads. */
+export function BarcodeScanner(props: BarcodeScannerProps): React.ReactElement {
+  return (
+    <React.Suspense
+      fallback={
+        <View style={styles.fill}>
+          <ActivityIndicator size="large" color="white" style={styles.fill} />
+        </View>
+      }
+    >
+      <LazyScanner {...props} />
+    </React.Suspense>
+  );
 }
 
-setZXingModuleOverrides({ locateFile: locateZXingFile });
-
-export * from './barcodeCamera';
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'black' },
+});

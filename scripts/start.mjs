@@ -1,27 +1,35 @@
 #!/usr/bin/env node
-// One command for a working system: build the web app when it is missing or older than its sources,
-// then run the backend, which serves it together with a settings.js pointing at itself.
-import { spawn, spawnSync } from 'node:child_process';
+// One command for a working system: build the web app and the server when either is missing or older than its
+// sources, then run the compiled server in this very process (plain node: no loader, watcher or child between a
+// supervisor's signal and the server). The server serves the web build with a settings.js pointing at itself.
+//
+//   node scripts/start.mjs              web build + server (npm start)
+//   node scripts/start.mjs --server     the server alone (npm run server)
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
+import { serverBuildIsStale, serverEntry } from './serverBuildState.mjs';
 import { dist, root, webBuildIsStale } from './webBuildState.mjs';
 
-if (process.env.KELVORA_SKIP_WEB_BUILD !== '1' && webBuildIsStale()) {
-  console.log('Building the web app (first run or changed sources)...');
-  const result = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+function build(what, args) {
+  console.log(`Building ${what} (first run or changed sources)...`);
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('The web build failed.');
+    console.error(`The ${what} build failed.`);
     process.exit(result.status ?? 1);
   }
 }
 
-const env = { ...process.env, KELVORA_WEB_DIR: process.env.KELVORA_WEB_DIR ?? dist };
-env.KELVORA_DATA_DIR = process.env.KELVORA_DATA_DIR ?? path.join(root, 'data');
-// Node itself, not npm, so a stop signal reaches the server process.
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: 'inherit',
-  env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+const serverOnly = process.argv.includes('--server');
+if (!serverOnly && process.env.KELVORA_SKIP_WEB_BUILD !== '1' && webBuildIsStale()) {
+  build('the web app', ['run', 'build:web']);
+}
+if (serverBuildIsStale()) build('the server', ['run', 'build', '-w', 'server']);
+
+process.env.KELVORA_WEB_DIR ??= dist;
+process.env.KELVORA_DATA_DIR ??= path.join(root, 'data');
+process.env.NODE_ENV ??= 'production';
+// The server resolves its relative settings from its own folder, as under `npm start -w server`.
+process.chdir(path.join(root, 'server'));
+await import(pathToFileURL(serverEntry).href);

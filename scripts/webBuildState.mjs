@@ -20,7 +20,8 @@ const SOURCES = [
   'package.json',
 ];
 
-function newestMtime(entry) {
+/** The newest modification time of a file or of anything under a folder (0 when missing). */
+export function newestMtime(entry) {
   let stat;
   try {
     stat = fs.statSync(entry);

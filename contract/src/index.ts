@@ -1,1 +1,421 @@
-export {};
+/**
+ * The wire of the Kelvora service: one schema per path for the request body, with its static type. The server
+ * validates with these (a `description` is the refusal message when that field fails its check); the app types
+ * its calls from them. Plain TypeScript over TypeBox, nothing that needs Node.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+
+// Building blocks. Unions of number and text stay a JSON `type` list (not `anyOf`), so a failing field is
+// reported once, by its own description.
+
+/** Any text up to `max` characters (emptiness, where it matters, is checked after trimming). */
+export const text = (field: string, max: number) =>
+  Type.String({ maxLength: max, description: `${field} must be a text of at most ${max} characters` });
+
+export const flag = (field: string) =>
+  Type.Unsafe<'Y' | 'N'>({ type: 'string', enum: ['Y', 'N'], description: `${field} must be "Y" or "N"` });
+
+/** A positive whole number, also accepted as a text of digits (the app passes ids back as it got them). */
+export const id = (field: string) =>
+  Type.Unsafe<number | string>({
+    type: ['integer', 'string'],
+    minimum: 1,
+    maximum: Number.MAX_SAFE_INTEGER,
+    pattern: '^[1-9][0-9]{0,14}$',
+    description: `${field} must be a valid id`,
+  });
+
+/** A whole number >= 0 (0 meaning "none"), also accepted as a text of digits. */
+export const optionalId = (field: string) =>
+  Type.Unsafe<number | string>({
+    type: ['integer', 'string'],
+    minimum: 0,
+    maximum: Number.MAX_SAFE_INTEGER,
+    pattern: '^(0|[1-9][0-9]{0,14})$',
+    description: `${field} must be a valid id or 0`,
+  });
+
+export const date = (field: string) =>
+  Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: `${field} must be a date YYYY-MM-DD` });
+
+const coordinateOf = (field: string, limit: number, orEmpty: boolean) =>
+  Type.Unsafe<number | string>({
+    type: ['number', 'string'],
+    minimum: -limit,
+    maximum: limit,
+    maxLength: 40,
+    pattern: orEmpty ? '^(\\s*-?[0-9]+(\\.[0-9]+)?\\s*)?$' : '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*$',
+    description: `${field} must be a number between -${limit} and ${limit}${orEmpty ? ', or empty' : ''}`,
+  });
+
+/** A coordinate as a number or a numeric text, within [-limit, limit]. */
+export const coordinate = (field: string, limit: number) => coordinateOf(field, limit, false);
+
+/** A further-destination coordinate: a number, or "" for none. */
+export const optionalCoordinate = (field: string, limit: number) => coordinateOf(field, limit, true);
+
+export const textList = (field: string, maxItems: number, maxLength: number) =>
+  Type.Array(
+    Type.String({
+      maxLength,
+      description: `each entry of ${field} must be a text of at most ${maxLength} characters`,
+    }),
+    { maxItems, description: `${field} must be a list of at most ${maxItems} texts` },
+  );
+
+const oneOf = <T extends string>(values: readonly T[], description: string) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values], description });
+
+const recoveryId = Type.String({
+  minLength: 1,
+  maxLength: 100,
+  description: 'id must be the recovery id from the e-mail request',
+});
+
+const otp = Type.Unsafe<string | number>({
+  type: ['string', 'integer'],
+  maxLength: 10,
+  minimum: 0,
+  maximum: 9999,
+  description: 'otp must be the 4-digit code',
+});
+
+export const LIMITS = {
+  tripName: 100,
+  address: 300,
+  pictures: 20,
+  documentName: 100,
+  documentPictures: 20,
+  barcodes: 50,
+  documentTrips: 50,
+  tests: 100,
+  travellers: 20,
+} as const;
+
+const inviteType = oneOf(['readonly', 'edit'] as const, 'type must be "readonly" or "edit"');
+
+// Accounts
+
+export const Register = Type.Object({
+  email: text('email', 254),
+  password: text('password', 1000),
+  first_name: text('first_name', 200),
+  last_name: text('last_name', 200),
+  password2: Type.Optional(text('password2', 1000)),
+  login_type: Type.Optional(text('login_type', 20)),
+});
+
+export const Login = Type.Object({ email: text('email', 254), password: text('password', 1000) });
+
+export const SocialLogin = Type.Object({
+  login_type: oneOf(
+    ['google', 'facebook', 'apple'] as const,
+    'login_type must be "google", "facebook" or "apple"',
+  ),
+  first_name: Type.Optional(text('first_name', 500)),
+  last_name: Type.Optional(text('last_name', 500)),
+  email: Type.Optional(text('email', 500)),
+  socialid: Type.Optional(text('socialid', 500)),
+  fcm_token: Type.Optional(text('fcm_token', 4096)),
+  platform: Type.Optional(text('platform', 50)),
+  id_token: Type.Optional(text('id_token', 16384)),
+  access_token: Type.Optional(text('access_token', 16384)),
+});
+
+export const ForgotPassword = Type.Object({ email: text('email', 254) });
+export const ResendCode = Type.Object({ id: recoveryId });
+export const VerifyOtp = Type.Object({ id: recoveryId, otp });
+export const ChangePassword = Type.Object({
+  id: recoveryId,
+  otp,
+  password: text('password', 1000),
+  cpassword: text('cpassword', 1000),
+});
+export const UpdateProfile = Type.Object({
+  id: id('id'),
+  password: Type.Optional(text('password', 1000)),
+  first_name: text('first_name', 200),
+  last_name: text('last_name', 200),
+});
+export const Notification = Type.Object({ notification: flag('notification') });
+
+// Trips, checklists and sharing
+
+export const CreateTrip = Type.Object({
+  name: text('name', LIMITS.tripName),
+  from_date: date('from_date'),
+  to_date: date('to_date'),
+  travel_from_address: text('travel_from_address', LIMITS.address),
+  from_lat: coordinate('from_lat', 90),
+  from_lng: coordinate('from_lng', 180),
+  travel_to_address: text('travel_to_address', LIMITS.address),
+  to_lat: coordinate('to_lat', 90),
+  to_lng: coordinate('to_lng', 180),
+  is_riske_level: flag('is_riske_level'),
+  is_multiple_destination: flag('is_multiple_destination'),
+  is_travel_by_air: flag('is_travel_by_air'),
+  airline: Type.Optional(optionalId('airline')),
+  trips_img: Type.Optional(textList('trips_img', LIMITS.pictures, 2048)),
+  destination_location: Type.Optional(text('destination_location', LIMITS.address)),
+  destination_lat: Type.Optional(optionalCoordinate('destination_lat', 90)),
+  destination_lng: Type.Optional(optionalCoordinate('destination_lng', 180)),
+});
+export const MyTrips = Type.Object({});
+export const DeleteTrip = Type.Object({ id: id('id') });
+export const AirlinesList = Type.Object({ name: text('name', 100) });
+export const TripChecklist = Type.Object({ id_trip: id('id_trip'), type: flag('type') });
+export const AddItem = Type.Object({ item_name: text('item_name', 200), id_trip: id('id_trip') });
+export const CheckItem = Type.Object({ id: id('id'), id_trip: id('id_trip'), selected: flag('selected') });
+export const SearchUser = Type.Object({ search_name: text('search_name', 100) });
+export const InviteUser = Type.Object({ id_user: id('id_user'), id_trip: id('id_trip'), type: inviteType });
+export const AddNewUser = Type.Object({
+  first_name: text('first_name', 200),
+  id_trip: id('id_trip'),
+  type: inviteType,
+  last_name: text('last_name', 200),
+  email: text('email', 254),
+});
+
+// Pictures and documents
+
+export const UploadPolicy = Type.Object({
+  filename: text('filename', 255),
+  content_type: text('content_type', 100),
+});
+export const AddDocument = Type.Object({
+  documentsurl: textList('documentsurl', LIMITS.documentPictures, 2048),
+  documentname: text('documentname', LIMITS.documentName),
+  trips: Type.Array(id('trips'), {
+    maxItems: LIMITS.documentTrips,
+    description: `trips must be a list of at most ${LIMITS.documentTrips} trip ids`,
+  }),
+  barcode: Type.Optional(textList('barcode', LIMITS.barcodes, 4096)),
+});
+export const DocumentList = Type.Object({
+  filterType: Type.Optional(text('filterType', 20)),
+  start_date: Type.Optional(text('start_date', 10)),
+  end_date: Type.Optional(text('end_date', 10)),
+});
+export const DeleteDocument = Type.Object({ id: id('id') });
+
+// Testing and orders
+
+export const GetTestLocation = Type.Object({
+  latitude: coordinate('latitude', 90),
+  longitude: coordinate('longitude', 180),
+});
+export const AddCovidTest = Type.Object({
+  name: text('name', 100),
+  address: text('address', 300),
+  short_location: text('short_location', 200),
+  test_requested: Type.Unsafe<number | string>({
+    type: ['integer', 'string'],
+    maxLength: 10,
+    description: 'test_requested must be a whole number of tests',
+  }),
+  id_testlocation: id('id_testlocation'),
+});
+export const Traveller = Type.Object({
+  name: text('name', 100),
+  email: text('email', 254),
+  date: text('date', 10),
+});
+export const AddPrescription = Type.Object({
+  id_testlocation: id('id_testlocation'),
+  userinfo: Type.Array(Traveller, {
+    minItems: 1,
+    maxItems: LIMITS.travellers,
+    description: `userinfo must be a list of 1 to ${LIMITS.travellers} travellers`,
+  }),
+});
+export const MaskRecommendList = Type.Object({
+  type: oneOf(['all', 'single', 'double'] as const, 'type must be "all", "single" or "double"'),
+});
+
+/** Every POST path of the service and the schema of its body. */
+export const requestBodies = {
+  '/api/user/register': Register,
+  '/api/user/login': Login,
+  '/api/user/sociallogin': SocialLogin,
+  '/api/user/forgotPassword': ForgotPassword,
+  '/api/user/resendcode': ResendCode,
+  '/api/user/verifyOtp': VerifyOtp,
+  '/api/user/changepassword': ChangePassword,
+  '/api/user/updateProfile': UpdateProfile,
+  '/api/user/gettestLocation': GetTestLocation,
+  '/auth/api/notification': Notification,
+  '/auth/api/createtrip': CreateTrip,
+  '/auth/api/mytrips': MyTrips,
+  '/auth/api/deletetrip': DeleteTrip,
+  '/auth/api/airlinesList': AirlinesList,
+  '/auth/api/trip_checklist': TripChecklist,
+  '/auth/api/add_item': AddItem,
+  '/auth/api/check_item': CheckItem,
+  '/auth/api/search_user': SearchUser,
+  '/auth/api/invite_user': InviteUser,
+  '/auth/api/add_newuser': AddNewUser,
+  '/auth/api/uploadPolicy': UploadPolicy,
+  '/auth/api/adddocument': AddDocument,
+  '/auth/api/documentList': DocumentList,
+  '/auth/api/deleteDocument': DeleteDocument,
+  '/auth/api/addCovidTest': AddCovidTest,
+  '/auth/api/addprescription': AddPrescription,
+  '/auth/api/maskrecommendList': MaskRecommendList,
+} as const satisfies Record<string, TSchema>;
+
+export type ServicePath = keyof typeof requestBodies;
+export type RequestBody<P extends ServicePath> = Static<(typeof requestBodies)[P]>;
+export type { Static };
+
+// Reply data: the records the service sends inside `{ status, message, data }`.
+
+export const User = Type.Object({
+  id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+  login_type: Type.Union([
+    Type.Literal('email'),
+    Type.Literal('google'),
+    Type.Literal('facebook'),
+    Type.Literal('apple'),
+  ]),
+  notification: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
+});
+
+export const SignedIn = Type.Object({ token: Type.String(), user: User });
+
+export const Airline = Type.Object({ id: Type.Integer(), name: Type.String(), website: Type.String() });
+
+export const Trip = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  name: Type.String(),
+  from_date: Type.String(),
+  to_date: Type.String(),
+  travel_from_address: Type.String(),
+  from_lat: Type.Number(),
+  from_lng: Type.Number(),
+  travel_to_address: Type.String(),
+  to_lat: Type.Number(),
+  to_lng: Type.Number(),
+  is_riske_level: Type.String(),
+  is_multiple_destination: Type.String(),
+  is_travel_by_air: Type.String(),
+  airline: Type.Integer(),
+  /** `{}` when the trip has no airline. */
+  airlineData: Type.Union([Airline, Type.Object({}, { additionalProperties: false })]),
+  /** A text holding the JSON list of picture addresses. */
+  trips_img: Type.String(),
+  destination_location: Type.String(),
+  destination_lat: Type.Union([Type.Number(), Type.Literal('')]),
+  destination_lng: Type.Union([Type.Number(), Type.Literal('')]),
+  risk_level: Type.String(),
+  /** 0 for the user's own trip; the invitation's id for a trip the user was invited to. */
+  invitedID: Type.Integer(),
+  /** "owner" for the user's own trip; "edit" or "readonly" for an invited one. */
+  type: Type.String(),
+  created_at: Type.String(),
+});
+
+export const ChecklistItem = Type.Object({
+  id: Type.Integer(),
+  id_trip: Type.Integer(),
+  restriction_name: Type.String(),
+  selected: Type.String(),
+  website_link: Type.Optional(Type.String()),
+  link_text: Type.String(),
+});
+
+export const UploadForm = Type.Object({
+  url: Type.String(),
+  fields: Type.Record(Type.String(), Type.String()),
+  location: Type.String(),
+});
+
+export const Requirement = Type.Object({
+  id: Type.Integer(),
+  restriction_name: Type.String(),
+  selected: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
+  website_link: Type.Optional(Type.String()),
+  link_text: Type.String(),
+  /** "from" for the trip's destination, "destination" for the further destination. */
+  is_location: Type.Union([Type.Literal('from'), Type.Literal('destination')]),
+  country: Type.String(),
+});
+
+export const TestLocation = Type.Object({
+  id: Type.Integer(),
+  health_center_name: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  banner_img: Type.String(),
+  telephone: Type.String(),
+  street_address: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  zipcode: Type.String(),
+  country: Type.String(),
+  opening_hours: Type.String(),
+  /** "free" or a price without currency sign. */
+  costs: Type.String(),
+  walk_available: Type.String(),
+  /** Kilometres from the point asked about, to one decimal. */
+  distance: Type.Number(),
+});
+
+export const Mask = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mask_image: Type.String(),
+  price: Type.Number(),
+  mask_type: Type.String(),
+  layers: Type.Union([Type.Literal('single'), Type.Literal('double')]),
+});
+
+/** A document as listed under a trip; `documents` and `barcode` are texts holding JSON lists. */
+export const TripDocument = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  document_name: Type.String(),
+  documents: Type.String(),
+  barcode: Type.String(),
+});
+
+const Empty = Type.Object({});
+
+/** The `data` of an accepted reply, for the paths whose reply is one of the records above. */
+export const replyData = {
+  '/api/user/register': SignedIn,
+  '/api/user/login': SignedIn,
+  '/api/user/sociallogin': SignedIn,
+  '/api/user/forgotPassword': Type.Object({ user: Type.Object({ id: Type.String() }) }),
+  '/api/user/resendcode': Empty,
+  '/api/user/verifyOtp': Empty,
+  '/api/user/changepassword': Empty,
+  '/api/user/updateProfile': User,
+  '/auth/api/notification': User,
+  '/auth/api/createtrip': Trip,
+  '/auth/api/mytrips': Type.Array(Trip),
+  '/auth/api/deletetrip': Empty,
+  '/auth/api/airlinesList': Type.Array(Airline),
+  '/auth/api/add_item': ChecklistItem,
+  '/auth/api/check_item': ChecklistItem,
+  '/auth/api/invite_user': Empty,
+  '/auth/api/add_newuser': Empty,
+  '/auth/api/uploadPolicy': UploadForm,
+  '/auth/api/trip_checklist': Type.Union([Type.Array(Requirement), Type.Array(ChecklistItem)]),
+  '/api/user/gettestLocation': Type.Array(TestLocation),
+  '/auth/api/maskrecommendList': Type.Array(Mask),
+  '/auth/api/adddocument': Type.Object({
+    id: Type.Integer(),
+    document_name: Type.String(),
+    documents: Type.String(),
+  }),
+  '/auth/api/documentList': Type.Array(
+    Type.Intersect([Trip, Type.Object({ documentList: Type.Array(TripDocument) })]),
+  ),
+  '/auth/api/deleteDocument': Empty,
+} as const satisfies Partial<Record<ServicePath, TSchema>>;
+
+export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;

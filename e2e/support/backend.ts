@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parseEml, type MailMessage } from '../../server/src/mail';
+import { parseEml, type MailMessage } from '../../server/test/support/outbox';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const WEB_DIR = process.env.KELVORA_E2E_WEB_DIR ?? path.join(ROOT, 'dist');

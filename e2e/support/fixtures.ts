@@ -2,6 +2,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { type Backend, startBackend } from './backend';
+import { collectCspViolations, describeViolations } from './csp';
 
 export interface Account {
   first_name: string;
@@ -47,6 +48,7 @@ export const test = base.extend<Fixtures>({
 
   page: async ({ page, backend }, provide, testInfo) => {
     const problems: string[] = [];
+    const violations = await collectCspViolations(page);
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
@@ -55,6 +57,9 @@ export const test = base.extend<Fixtures>({
     await provide(page);
     if (problems.length > 0) {
       await testInfo.attach('browser-errors.txt', { body: problems.join('\n'), contentType: 'text/plain' });
+    }
+    if (violations.length > 0) {
+      throw new Error(`the page broke its Content-Security-Policy:\n${describeViolations(violations)}`);
     }
   },
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DateData } from 'react-native-calendars';
+import type { DateData } from '../../common/calendars';
 
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';

@@ -1,8 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
 
-import { ensureCalendarLocale } from '../../common/calendarLocale';
+import { Calendar, ensureCalendarLocale, type CalendarProps, type DateData } from '../../common/calendars';
 import { Colours } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';

@@ -1,11 +1,10 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Calendar, type DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { ensureCalendarLocale } from '../../common/calendarLocale';
+import { Calendar, ensureCalendarLocale, type DateData } from '../../common/calendars';
 import { Colours } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';

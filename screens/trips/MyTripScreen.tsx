@@ -1,11 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DateData } from 'react-native-calendars';
 
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { ensureCalendarLocale } from '../../common/calendarLocale';
+import { ensureCalendarLocale, type DateData } from '../../common/calendars';
 import { formatDate, today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, type TextStyle } from 'react-native';
-import { CalendarList, type DateData } from 'react-native-calendars';
 
+import { CalendarList, type DateData } from '../../common/calendars';
 import { today } from '../../common/dates';
 import { Images } from '../../common/Images';
 import { normalize, screenWidth, vh } from '../../common/ScreenMetrics';

@@ -1,5 +1,6 @@
 /**
- * Benchmarks of the testing-location search and the place search. Prints figures; asserts nothing.
+ * Benchmarks of the testing-location search, the place search and sign-in / password change. Prints figures;
+ * asserts nothing.
  *   npm run bench -w server            (1,000,000 locations)
  *   BENCH_LOCATIONS=200000 npm run bench -w server
  */
@@ -7,7 +8,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { checkPassword, hashPassword } from '../src/auth/passwords.js';
+import { openRecovery } from '../src/auth/recovery.js';
+import type { AppContext } from '../src/context.js';
 import { loadConfig } from '../src/config.js';
 import { gazetteerFor } from '../src/places/routes.js';
 import type { SampleCity } from '../src/testing/cities.js';
@@ -18,6 +23,8 @@ const LOCATIONS = Number(process.env.BENCH_LOCATIONS ?? 1_000_000);
 const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
 const SCANS = Number(process.env.BENCH_SCANS ?? 20);
 const AUTOCOMPLETE = Number(process.env.BENCH_AUTOCOMPLETE ?? 1000);
+const ACCOUNT_OPS = Number(process.env.BENCH_ACCOUNT_OPS ?? 200);
+const ACCOUNT_PARALLEL = Number(process.env.BENCH_ACCOUNT_PARALLEL ?? 8);
 
 interface CityRecord {
   name: string;
@@ -47,11 +54,14 @@ function line(label: string, s: { median: number; p99: number }, extra = ''): vo
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-bench-'));
+  const base = loadConfig({ KELVORA_LOG_LEVEL: 'silent', KELVORA_RATE_LIMIT: '0' }, dataDir);
   const config = {
-    ...loadConfig({ KELVORA_LOG_LEVEL: 'silent', KELVORA_RATE_LIMIT: '0' }, dataDir),
+    ...base,
     dataDir,
     port: 0,
     webDir: path.join(dataDir, 'no-web'),
+    // The accounts figures sign in far more often than a person may.
+    rateLimit: { ...base.rateLimit, loginPerEmail: 1e9, loginPerAddress: 1e9 },
   };
   const { app, ctx } = await buildApp(config);
   try {
@@ -197,10 +207,89 @@ async function main(): Promise<void> {
     );
     line('  all prefixes', h);
     line('  prefixes of 1 or 2 letters', short);
+
+    await accountThroughput(app, ctx);
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Runs `total` jobs `parallel` at a time; returns jobs per second. */
+async function throughput(
+  total: number,
+  parallel: number,
+  job: (i: number) => Promise<void>,
+): Promise<number> {
+  let next = 0;
+  const t = performance.now();
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < total) await job(next++);
+    }),
+  );
+  return total / ((performance.now() - t) / 1000);
+}
+
+/**
+ * Sign-in and password change over HTTP against the bare password hashing they are made of, at the same
+ * parallelism: what the database work (sessions, the atomic code consumption) adds to the hashing.
+ */
+async function accountThroughput(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const post = async (url: string, payload: unknown): Promise<{ status: number; message: string }> =>
+    (await app.inject({ method: 'POST', url, payload: payload as Record<string, unknown> })).json();
+  const email = 'bench@example.com';
+  const password = 'bench-password-1';
+  const registered = await post('/api/user/register', {
+    email,
+    password,
+    first_name: 'Bench',
+    last_name: 'Mark',
+  });
+  if (registered.status !== 1) throw new Error(registered.message);
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('email_normalized', '=', email)
+    .executeTakeFirstOrThrow();
+  const stored = user.password_hash!;
+
+  const verifyRate = await throughput(ACCOUNT_OPS, ACCOUNT_PARALLEL, async () => {
+    if (!(await checkPassword(stored, password))) throw new Error('verify failed');
+  });
+  const loginRate = await throughput(ACCOUNT_OPS, ACCOUNT_PARALLEL, async () => {
+    if ((await post('/api/user/login', { email, password })).status !== 1) throw new Error('login failed');
+  });
+  const hashRate = await throughput(ACCOUNT_OPS, ACCOUNT_PARALLEL, async (i) => {
+    await hashPassword(`bench-password-${i}`);
+  });
+  // Each change ends the other recoveries of the user, so every call uses one opened just before it.
+  const changeRate = await throughput(ACCOUNT_OPS, 1, async (i) => {
+    const fresh = await openRecovery(ctx.db, user.id);
+    const next = `bench-password-${i}`;
+    const r = await post('/api/user/changepassword', {
+      id: fresh.recoveryId,
+      otp: fresh.code,
+      password: next,
+      cpassword: next,
+    });
+    if (r.status !== 1) throw new Error(r.message);
+  });
+  const hashSerial = await throughput(ACCOUNT_OPS, 1, async (i) => {
+    await hashPassword(`bench-password-${i}`);
+  });
+  console.log('');
+  console.log(`accounts: ${ACCOUNT_OPS} operations each`);
+  const rate = (label: string, perSecond: number, extra = ''): void =>
+    console.log(`${label.padEnd(48)} ${perSecond.toFixed(0).padStart(8)} /s${extra}`);
+  rate(`  login, ${ACCOUNT_PARALLEL} in parallel`, loginRate);
+  rate(`  bare argon2 verify, ${ACCOUNT_PARALLEL} in parallel`, verifyRate);
+  rate('  changepassword (with its recovery), one at a time', changeRate);
+  rate('  bare argon2 hash, one at a time', hashSerial);
+  rate(`  bare argon2 hash, ${ACCOUNT_PARALLEL} in parallel`, hashRate);
+  console.log(
+    `  ratios: login / verify ${(loginRate / verifyRate).toFixed(2)}, changepassword / hash ${(changeRate / hashSerial).toFixed(2)}`,
+  );
 }
 
 await main();

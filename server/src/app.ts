@@ -3,6 +3,8 @@ import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import { replyData } from '@kelvora/contract';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -17,7 +19,13 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
-import { createMailer } from './mail.js';
+import { DatabaseLimits } from './limits/store.js';
+import { requestLimitStore } from './limits/requests.js';
+import { MailQueue } from './mail/queue.js';
+import { createTransport } from './mail/transport.js';
+import { createObjects } from './objects/store.js';
+import { RTreeNearby } from './testing/search.js';
+import { sweepPictures } from './objects/sweep.js';
 import { seedFreshData } from './data/seed.js';
 import { registerWeb } from './web/static.js';
 import accountRoutes from './routes/accounts.js';
@@ -101,14 +109,31 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   });
 
-  const mailer = createMailer({
-    smtpUrl: config.smtpUrl,
-    from: config.mailFrom,
-    outboxDir: path.join(config.dataDir, 'outbox'),
-    onError: (error) =>
-      app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
-  });
-  const ctx: AppContext = { db, sqlite, config, mailer };
+  const mail = new MailQueue(
+    db,
+    createTransport({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+    }),
+    {
+      leaseMs: config.mailLeaseMs,
+      onError: (error) =>
+        app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'mail not sent'),
+    },
+  );
+  const limits = new DatabaseLimits(db);
+  const ctx: AppContext = {
+    db,
+    sqlite,
+    config,
+    mail,
+    limits,
+    objects: createObjects(db, config),
+    nearby: new RTreeNearby(sqlite),
+  };
+  // Pictures whose removal was decided before a stop.
+  await sweepPictures(ctx, app.log);
 
   app.decorateRequest('user', undefined);
   app.decorateRequest('sessionId', undefined);
@@ -126,7 +151,7 @@ export async function buildApp(
     );
   });
   app.addHook('onClose', async () => {
-    await mailer.flush();
+    await mail.stop();
     await db.destroy();
   });
 
@@ -143,6 +168,7 @@ export async function buildApp(
       global: true,
       max: config.rateLimit.globalPerMinute,
       timeWindow: '1 minute',
+      store: requestLimitStore(limits),
     });
   }
 
@@ -177,6 +203,41 @@ export async function buildApp(
     }
   });
 
+  // Collects every route registered after it; published at GET /openapi.json for outside tools.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Kelvora service',
+        version: '1.0.0',
+        description:
+          'Every call is a POST with a JSON body; every answered request is HTTP 200 with { status, message, data }.',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+    transform: ({ schema, url, route }) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      const described = { ...(schema ?? {}) } as Record<string, unknown>;
+      if (methods.includes('HEAD') || url === '/openapi.json') described.hide = true;
+      if (needsSignIn(url)) described.security = [{ bearer: [] }];
+      // Replies are documented here only: a response schema on the route would re-serialise (and filter) them.
+      const data = (replyData as Record<string, unknown>)[url];
+      if (data) {
+        described.response = {
+          200: {
+            type: 'object',
+            required: ['status', 'message', 'data'],
+            properties: { status: { type: 'integer' }, message: { type: 'string' }, data },
+          },
+        };
+      }
+      return { schema: described as never, url };
+    },
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
   await app.register(accountRoutes, { ctx });
   await app.register(tripRoutes, { ctx });
   await app.register(checklistRoutes, { ctx });
@@ -188,5 +249,7 @@ export async function buildApp(
   await registerWeb(app, config);
 
   await app.ready();
+  // Mails queued before a stop (or a crash) go out now.
+  mail.start();
   return { app, ctx };
 }

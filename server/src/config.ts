@@ -41,6 +41,8 @@ export interface ServerConfig {
   mapTilesUrl: string;
   seedDir: string;
   logLevel: string;
+  /** How long a mail worker holds a mail it is sending before another may take it (a worker that died). */
+  mailLeaseMs: number;
   google: SocialProviderConfig;
   apple: SocialProviderConfig;
   facebook: FacebookConfig;
@@ -99,6 +101,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mapTilesUrl: text(env, 'KELVORA_MAP_TILES_URL') ?? '',
     seedDir: path.resolve(cwd, text(env, 'KELVORA_SEED_DIR') ?? path.join(SERVER_ROOT, 'seed')),
     logLevel: text(env, 'KELVORA_LOG_LEVEL') ?? 'info',
+    mailLeaseMs: int(env, 'KELVORA_MAIL_LEASE_SECONDS', 120) * 1000,
     google: {
       clientIds: list(env, 'GOOGLE_CLIENT_IDS'),
       jwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',

@@ -2,11 +2,22 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
-import type { Mailer } from './mail.js';
+import type { LimitStore } from './limits/store.js';
+import type { MailQueue } from './mail/queue.js';
+import type { Objects } from './objects/store.js';
+import type { NearbySearch } from './testing/search.js';
 
 export interface AppContext {
   db: Kysely<Database>;
+  /** Only for the start-up seeding of testing locations, which still writes through it directly. */
   sqlite: BetterSqlite3.Database;
   config: ServerConfig;
-  mailer: Mailer;
+  /** Mails leave through this queue, written in the transaction of the change that causes them. */
+  mail: MailQueue;
+  /** Counting windows of every limit, shared by all processes. */
+  limits: LimitStore;
+  /** The picture store (disk or S3, chosen at start). */
+  objects: Objects;
+  /** Testing locations near a point. */
+  nearby: NearbySearch;
 }

@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
-import { readOutbox, type OutboxMessage } from '../src/mail.js';
+import { readOutbox, type OutboxMessage } from './support/outbox.js';
 
 export interface Envelope {
   status: number;
@@ -34,6 +35,7 @@ export interface PostResult {
 export interface TestServer {
   /** Base address without a trailing "/", e.g. http://127.0.0.1:40123 */
   url: string;
+  app: FastifyInstance;
   ctx: AppContext;
   dataDir: string;
   /** POST a JSON body (or a raw string) with an optional bearer token. */
@@ -105,6 +107,7 @@ export async function startServer(
 
   return {
     url,
+    app,
     ctx,
     dataDir,
     post,
@@ -125,7 +128,7 @@ export async function startServer(
       return { token: data.token, user: data.user, email: address, password };
     },
     async outbox() {
-      await ctx.mailer.flush();
+      await ctx.mail.flush();
       return readOutbox(path.join(dataDir, 'outbox'));
     },
     async close() {

@@ -3,7 +3,6 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RegisteredUser, type TestServer } from './helpers.js';
 import { pngBytes, postForm, uploadForm, uploadPicture } from './objects-helpers.js';
-import { objectsFor } from '../src/objects/store.js';
 import { MAX_UPLOAD_BYTES } from '../src/objects/keys.js';
 
 let s: TestServer;
@@ -115,7 +114,7 @@ describe('the embedded store', () => {
   });
 
   test('an expired form is refused', async () => {
-    const objects = objectsFor(s.ctx);
+    const { objects } = s.ctx;
     const elevenMinutesAgo = Date.now() - 11 * 60 * 1000;
     const form = await objects.createForm(alice.user.id, 'a.png', 'image/png', s.url, elevenMinutesAgo);
     const posted = await postForm(form, pngBytes(100));
@@ -259,7 +258,7 @@ describe('the embedded store', () => {
       assert.ok(status === 404 || status === 400, `${pathname} gave ${status}`);
     }
     assert.equal(await rawGet(s.url, `/objects/${key}`), 200);
-    assert.throws(() => objectsFor(s.ctx).filePath('../kelvora.sqlite'));
+    assert.throws(() => s.ctx.objects.files.filePath('../kelvora.sqlite'));
   });
 
   test('pictures that ship with the server are served too', async () => {

@@ -1,6 +1,13 @@
-import type { Kysely } from 'kysely';
+/** The accounts repository: users and their social sign-in links. */
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { UsersTable } from '../db/tables/accounts.js';
 import { normalizeEmail } from '../http/schema.js';
+
+export type UserRow = Selectable<UsersTable>;
+export type SocialProvider = 'google' | 'facebook' | 'apple';
+
+const nowIso = () => new Date().toISOString();
 
 export interface NewEmailUser {
   email: string;
@@ -12,7 +19,7 @@ export interface NewEmailUser {
 
 /** Creates an e-mail account; undefined when the address is already registered (whatever its letter case). */
 export async function insertEmailUser(db: Kysely<Database>, user: NewEmailUser): Promise<number | undefined> {
-  const now = new Date().toISOString();
+  const now = nowIso();
   const inserted = await db
     .insertInto('users')
     .values({
@@ -30,4 +37,118 @@ export async function insertEmailUser(db: Kysely<Database>, user: NewEmailUser):
     .returning('id')
     .executeTakeFirst();
   return inserted?.id;
+}
+
+export function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** `normalized` is an address as `normalizeEmail` gives it. */
+export function userByEmail(db: Kysely<Database>, normalized: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email_normalized', '=', normalized).executeTakeFirst();
+}
+
+/** The account a provider's subject is linked to. */
+export async function linkedUser(
+  db: Kysely<Database>,
+  provider: SocialProvider,
+  subject: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('social_accounts')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/**
+ * Links a provider's subject to the account holding its verified address, or to a new account; returns the
+ * account's id. `normalized` is null when the provider gave no usable address.
+ */
+export function linkSocialAccount(
+  db: Kysely<Database>,
+  provider: SocialProvider,
+  subject: string,
+  person: { email: string | null; normalized: string | null; first_name: string; last_name: string },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    const byEmail = person.normalized
+      ? await trx
+          .selectFrom('users')
+          .select('id')
+          .where('email_normalized', '=', person.normalized)
+          .executeTakeFirst()
+      : undefined;
+    const id =
+      byEmail?.id ??
+      (
+        await trx
+          .insertInto('users')
+          .values({
+            email: person.email ?? '',
+            email_normalized: person.normalized,
+            first_name: person.first_name,
+            last_name: person.last_name,
+            password_hash: null,
+            login_type: provider,
+            notification: 'Y',
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    await trx
+      .insertInto('social_accounts')
+      .values({ provider, subject, user_id: id, created_at: now })
+      .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+      .execute();
+    return id;
+  });
+}
+
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: nowIso() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export function updateProfile(
+  db: Kysely<Database>,
+  userId: number,
+  change: { first_name: string; last_name: string; passwordHash?: string },
+): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({
+      first_name: change.first_name,
+      last_name: change.last_name,
+      updated_at: nowIso(),
+      ...(change.passwordHash ? { password_hash: change.passwordHash } : {}),
+    })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function setNotification(
+  db: Kysely<Database>,
+  userId: number,
+  notification: 'Y' | 'N',
+): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ notification, updated_at: nowIso() })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

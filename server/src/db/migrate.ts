@@ -9,15 +9,14 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
+/** The one line of migrations, in the order of their names. */
+export function migratorFor(db: Kysely<Database>): Migrator {
+  return new Migrator({ db, provider: new StaticMigrationProvider(migrations) });
+}
+
 /** Brings the schema up to date; a second run on the same file changes nothing. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({
-    db,
-    provider: new StaticMigrationProvider(migrations),
-    // Two families of migrations (001.., 100..) grow independently.
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migratorFor(db).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

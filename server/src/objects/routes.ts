@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -5,10 +7,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
-import { objectBody, text } from '../http/schema.js';
 import { publicUrlFor } from '../web/static.js';
 import { MAX_UPLOAD_BYTES, isObjectKey, pictureType, typeForKey } from './keys.js';
-import { objectsFor } from './store.js';
 import { UploadRefused, receiveUpload } from './upload.js';
 
 function xmlEscape(value: string): string {
@@ -24,14 +24,10 @@ function xmlError(reply: FastifyReply, httpStatus: number, code: string, message
     );
 }
 
-interface UploadPolicyBody {
-  filename: string;
-  content_type: string;
-}
-
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
-  const objects = objectsFor(ctx);
+  const { objects } = ctx;
   await objects.sweepUnusedForms();
 
   // Multipart parsing only in this plugin's scope (the embedded store's form endpoint).
@@ -40,16 +36,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     throwFileSizeLimit: false,
   });
 
-  app.post<{ Body: UploadPolicyBody }>(
+  api.post(
     '/auth/api/uploadPolicy',
-    {
-      schema: {
-        body: objectBody({ filename: text('filename', 255), content_type: text('content_type', 100) }, [
-          'filename',
-          'content_type',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/uploadPolicy'] } },
     async (request) => {
       const user = request.user!;
       const contentType = pictureType(request.body.content_type);
@@ -65,10 +54,10 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   );
 
   app.post('/objects', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (objects.usesS3)
+    if (!objects.backend.receivesUploads)
       return xmlError(reply, 404, 'NoSuchBucket', 'Pictures are stored in S3 on this server');
     try {
-      const stored = await receiveUpload(ctx, objects, request);
+      const stored = await receiveUpload(ctx, objects.files, request);
       return reply
         .code(201)
         .type('application/xml')
@@ -98,14 +87,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       contentType = typeForKey(key);
       lifetime = 'public, max-age=86400';
     } else if (isObjectKey(key)) {
-      const row = await ctx.db
-        .selectFrom('stored_objects')
-        .select(['content_type', 'etag'])
-        .where('key', '=', key)
-        .where('state', '=', 'stored')
-        .executeTakeFirst();
+      const row = await objects.storedPicture(key);
       if (row) {
-        file = objects.filePath(key);
+        file = objects.files.filePath(key);
         contentType = row.content_type;
         etagValue = row.etag ?? '';
       }

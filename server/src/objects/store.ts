@@ -1,81 +1,29 @@
 /**
- * The picture store behind the upload forms: S3 (a presigned POST) when S3_BUCKET is set, otherwise this server
- * itself (`POST /objects` with a form signed by the upload secret). Pictures that ship with the server (masks,
- * testing locations) are always served by the server itself.
+ * The registry of uploaded pictures: every key handed out with an upload form, who uploaded it and whether it
+ * is stored, over whichever backend (disk or S3) was chosen at start. Pictures that ship with the server
+ * (masks, testing locations) are always served by the server itself.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
-import { DeleteObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
-import type { AppContext } from '../context.js';
-import { MAX_UPLOAD_BYTES, UPLOAD_FORM_SECONDS, isObjectKey, newObjectKey } from './keys.js';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { DiskBackend, S3Backend, type ObjectBackend, type UploadForm } from './backends.js';
+import { isObjectKey, newObjectKey, userPrefix } from './keys.js';
+import { isShown } from './references.js';
 import { uploadSecret } from './secret.js';
 
-export interface UploadForm {
-  url: string;
-  fields: Record<string, string>;
-  location: string;
-}
-
-export type PolicyCondition = Record<string, string> | ['content-length-range', number, number];
-
-export interface PolicyDocument {
-  expiration: string;
-  conditions: PolicyCondition[];
-}
-
-const SIGNATURE_FIELD = 'X-Kelvora-Signature';
-const SIGNING_LABEL = 'kelvora-upload-v1\n';
+export type { PolicyCondition, PolicyDocument, UploadForm } from './backends.js';
 
 export class Objects {
-  readonly secret: string;
-  readonly dir: string;
-  private readonly s3: { client: S3Client; bucket: string; region: string; endpoint: string | null } | null;
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly backend: ObjectBackend,
+    /** This server's own picture folder: it serves what is stored there whichever backend takes uploads. */
+    readonly files: DiskBackend,
+    readonly secret: string,
+  ) {}
 
-  constructor(private readonly ctx: AppContext) {
-    this.secret = uploadSecret(ctx.config);
-    this.dir = path.join(ctx.config.dataDir, 'objects');
-    const { s3Bucket, s3Region, s3Endpoint } = ctx.config;
-    this.s3 = s3Bucket
-      ? {
-          client: new S3Client({
-            region: s3Region,
-            ...(s3Endpoint ? { endpoint: s3Endpoint, forcePathStyle: true } : {}),
-          }),
-          bucket: s3Bucket,
-          region: s3Region,
-          endpoint: s3Endpoint ? s3Endpoint.replace(/\/+$/, '') : null,
-        }
-      : null;
-  }
-
-  get usesS3(): boolean {
-    return this.s3 !== null;
-  }
-
-  /** Where a key lies on disk. Only keys of the fixed format get here, so the path stays inside the store. */
-  filePath(key: string): string {
-    if (!isObjectKey(key)) throw new Error('not an object key');
-    return path.join(this.dir, ...key.split('/'));
-  }
-
-  sign(policyBase64: string): string {
-    return createHmac('sha256', this.secret)
-      .update(SIGNING_LABEL + policyBase64)
-      .digest('hex');
-  }
-
-  /** Checks a form's signature in constant time. */
-  signatureMatches(policyBase64: string, signature: string): boolean {
-    const expected = Buffer.from(this.sign(policyBase64), 'hex');
-    const given = /^[0-9a-f]{64}$/i.test(signature) ? Buffer.from(signature, 'hex') : Buffer.alloc(0);
-    return given.length === expected.length && timingSafeEqual(given, expected);
-  }
-
-  /**
-   * A fresh upload form for one picture of `userId`. `base` is the public address of this server.
-   */
+  /** A fresh upload form for one picture of `userId`. `base` is the public address of this server. */
   async createForm(
     userId: number,
     filename: string,
@@ -84,44 +32,8 @@ export class Objects {
     now = Date.now(),
   ): Promise<UploadForm> {
     const key = newObjectKey(this.secret, userId, filename, contentType);
-    let form: UploadForm;
-    if (this.s3) {
-      const { client, bucket, region, endpoint } = this.s3;
-      const post = await createPresignedPost(client, {
-        Bucket: bucket,
-        Key: key,
-        Conditions: [['content-length-range', 1, MAX_UPLOAD_BYTES]],
-        Fields: { 'Content-Type': contentType, success_action_status: '201' },
-        Expires: UPLOAD_FORM_SECONDS,
-      });
-      const location = endpoint
-        ? `${endpoint}/${bucket}/${key}`
-        : `https://${bucket}.s3.${region}.amazonaws.com/${key}`;
-      form = { url: post.url, fields: post.fields, location };
-    } else {
-      const policy: PolicyDocument = {
-        expiration: new Date(now + UPLOAD_FORM_SECONDS * 1000).toISOString(),
-        conditions: [
-          { key },
-          { 'Content-Type': contentType },
-          { success_action_status: '201' },
-          ['content-length-range', 1, MAX_UPLOAD_BYTES],
-        ],
-      };
-      const policyBase64 = Buffer.from(JSON.stringify(policy)).toString('base64');
-      form = {
-        url: `${base}/objects`,
-        fields: {
-          key,
-          'Content-Type': contentType,
-          success_action_status: '201',
-          Policy: policyBase64,
-          [SIGNATURE_FIELD]: this.sign(policyBase64),
-        },
-        location: `${base}/objects/${key}`,
-      };
-    }
-    await this.ctx.db
+    const form = await this.backend.issueForm(key, contentType, base, now);
+    await this.db
       .insertInto('stored_objects')
       .values({
         key,
@@ -137,11 +49,18 @@ export class Objects {
     return form;
   }
 
-  /**
-   * The key of a picture address when it is a picture this user put into this store (the address handed out
-   * with its form, or the same picture at the address the store reported); otherwise null.
-   */
-  async ownPictureKey(userId: number, address: string): Promise<string | null> {
+  /** What serving a stored picture needs; undefined unless its upload is complete. */
+  storedPicture(key: string) {
+    return this.db
+      .selectFrom('stored_objects')
+      .select(['content_type', 'etag'])
+      .where('key', '=', key)
+      .where('state', '=', 'stored')
+      .executeTakeFirst();
+  }
+
+  /** The uploaded-picture key an address names, by its form alone (nothing says the picture exists). */
+  keyIn(address: string): { key: string; url: URL } | null {
     let url: URL;
     try {
       url = new URL(address);
@@ -156,71 +75,89 @@ export class Objects {
     } catch {
       return null;
     }
-    const candidates = [pathname.replace(/^\/objects\//, ''), pathname.replace(/^\//, '')];
-    if (this.s3) candidates.push(pathname.replace(new RegExp(`^/${escapeRegExp(this.s3.bucket)}/`), ''));
-    const key = candidates.find((k) => isObjectKey(k) && k.startsWith('u/'));
-    if (!key) return null;
-    const row = await this.ctx.db
+    const key = this.backend.keysIn(pathname).find((k) => isObjectKey(k) && k.startsWith('u/'));
+    return key ? { key, url } : null;
+  }
+
+  /** Whether a key lies in this user's folder (the folder name is signed with the upload secret). */
+  isUserKey(userId: number, key: string): boolean {
+    return key.startsWith(`u/${userPrefix(this.secret, userId)}/`);
+  }
+
+  /**
+   * The key of a picture address when it is a picture this user put into this store (the address handed out
+   * with its form, or the same picture at the address the store reported); otherwise null.
+   */
+  async ownPictureKey(userId: number, address: string): Promise<string | null> {
+    const found = await this.pictureKey(address);
+    return found && found.userId === userId ? found.key : null;
+  }
+
+  /** The key and uploader of any user's picture in this store at this address; null for other addresses. */
+  async pictureKey(address: string): Promise<{ key: string; userId: number } | null> {
+    const named = this.keyIn(address);
+    if (!named) return null;
+    const { key, url } = named;
+    const row = await this.db
       .selectFrom('stored_objects')
       .select(['user_id', 'state', 'location'])
       .where('key', '=', key)
       .executeTakeFirst();
-    if (!row || row.user_id !== userId) return null;
-    // S3 tells us nothing when an upload lands there, so an issued key counts; ours must be stored.
-    if (!this.s3 && row.state !== 'stored') return null;
-    if (!this.hostsFor(row.location).includes(url.host.toLowerCase())) return null;
-    return key;
+    if (!row || row.user_id === null || row.state === 'doomed') return null;
+    if (row.state !== 'stored' && !this.backend.trustsIssued) return null;
+    if (!this.backend.hostsFor(row.location).includes(url.host.toLowerCase())) return null;
+    return { key, userId: row.user_id };
   }
 
-  private hostsFor(location: string): string[] {
-    const hosts = [new URL(location).host.toLowerCase()];
-    if (this.s3 && !this.s3.endpoint) {
-      hosts.push(
-        `${this.s3.bucket}.s3.amazonaws.com`.toLowerCase(),
-        `${this.s3.bucket}.s3.${this.s3.region}.amazonaws.com`.toLowerCase(),
-      );
-    }
-    return hosts;
-  }
-
-  /** Removes a picture from the store (file or S3 object) and forgets its key. Missing files are no error. */
-  async remove(key: string): Promise<void> {
-    if (!isObjectKey(key)) return;
-    const row = await this.ctx.db
+  /**
+   * Removes the pictures marked for removal: each is checked once more (a reference may have raced the mark
+   * on a database that runs transactions side by side), the stored picture goes, then its key. A failed
+   * removal stays marked for the next sweep.
+   */
+  async sweepDoomed(limit = 200): Promise<void> {
+    const doomed = await this.db
       .selectFrom('stored_objects')
-      .select(['location'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    if (!row) return;
-    if (this.s3 && key.startsWith('u/') && !row.location.includes('/objects/')) {
-      await this.s3.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key: key }));
-    } else {
-      await fs.rm(this.filePath(key), { force: true });
+      .select('key')
+      .where('state', '=', 'doomed')
+      .limit(limit)
+      .execute();
+    for (const { key } of doomed) {
+      if (await isShown(this.db, key)) {
+        await this.db
+          .updateTable('stored_objects')
+          .set({ state: 'stored' })
+          .where('key', '=', key)
+          .where('state', '=', 'doomed')
+          .execute();
+        continue;
+      }
+      if (isObjectKey(key)) await this.backend.remove(key);
+      await this.db
+        .deleteFrom('stored_objects')
+        .where('key', '=', key)
+        .where('state', '=', 'doomed')
+        .execute();
     }
-    await this.ctx.db.deleteFrom('stored_objects').where('key', '=', key).execute();
   }
 
   /** Forgets forms that were never used (their keys can no longer be uploaded to). */
   async sweepUnusedForms(now = Date.now()): Promise<void> {
+    if (this.backend.trustsIssued) return;
     const before = new Date(now - 24 * 3600 * 1000).toISOString();
-    await this.ctx.db
+    await this.db
       .deleteFrom('stored_objects')
       .where('state', 'in', ['issued', 'receiving'])
       .where('created_at', '<', before)
-      .where('location', 'like', '%/objects/%')
       .execute();
   }
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-const instances = new WeakMap<AppContext, Objects>();
-
-/** The store of one running app (shared by the upload, document and seeding code). */
-export function objectsFor(ctx: AppContext): Objects {
-  let objects = instances.get(ctx);
-  if (!objects) instances.set(ctx, (objects = new Objects(ctx)));
-  return objects;
+/** The picture store of a deployment, chosen once from its settings. */
+export function createObjects(db: Kysely<Database>, config: ServerConfig): Objects {
+  const secret = uploadSecret(config);
+  const files = new DiskBackend(path.join(config.dataDir, 'objects'), secret);
+  const backend = config.s3Bucket
+    ? new S3Backend(config.s3Bucket, config.s3Region, config.s3Endpoint)
+    : files;
+  return new Objects(db, backend, files, secret);
 }

@@ -12,7 +12,7 @@ import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MAX_UPLOAD_BYTES, isObjectKey, looksLike } from './keys.js';
-import type { Objects, PolicyDocument } from './store.js';
+import type { DiskBackend, PolicyDocument } from './backends.js';
 
 export class UploadRefused extends Error {
   constructor(
@@ -50,7 +50,7 @@ interface CheckedForm {
 }
 
 /** Everything the policy demands of the fields sent before the file. Field names count in any letter case. */
-function checkForm(objects: Objects, fields: Map<string, string>, now: number): CheckedForm {
+function checkForm(objects: DiskBackend, fields: Map<string, string>, now: number): CheckedForm {
   const policyBase64 = fields.get('policy');
   const signature = fields.get('x-kelvora-signature');
   if (!policyBase64 || !signature)
@@ -122,7 +122,7 @@ async function release(ctx: AppContext, key: string): Promise<void> {
 
 /** Streams the file into a temporary file beside its place, checking size and kind, then moves it into place. */
 async function receiveFile(
-  objects: Objects,
+  objects: DiskBackend,
   file: MultipartFile,
   form: CheckedForm,
 ): Promise<{ size: number; etag: string }> {
@@ -171,7 +171,7 @@ async function receiveFile(
 /** Handles one form post; resolves with the stored picture or rejects with UploadRefused. */
 export async function receiveUpload(
   ctx: AppContext,
-  objects: Objects,
+  objects: DiskBackend,
   request: FastifyRequest,
   now = Date.now(),
 ): Promise<StoredUpload> {

@@ -1,31 +1,38 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies, type Static, type User } from '@kelvora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { LoginType, UsersTable } from '../db/tables/accounts.js';
-import { WindowLimiter } from '../auth/limiter.js';
+import type { Database } from '../db/schema.js';
+import type { UsersTable } from '../db/tables/accounts.js';
 import { checkPassword, hashPassword, passwordProblem } from '../auth/passwords.js';
-import { checkCode, closeRecoveries, openRecovery, renewCode, CODE_TTL_MS } from '../auth/recovery.js';
-import { createSession, endSessions } from '../auth/sessions.js';
-import { insertEmailUser } from '../auth/users.js';
 import {
-  createSocialVerifier,
-  PROVIDER_NAMES,
-  SocialSignInError,
-  type SocialProvider,
-} from '../auth/social.js';
+  checkCode,
+  closeRecoveries,
+  consumeCode,
+  openRecovery,
+  renewCode,
+  CODE_TTL_MS,
+} from '../auth/recovery.js';
+import { createSession, endSessions } from '../auth/sessions.js';
+import {
+  insertEmailUser,
+  linkedUser,
+  linkSocialAccount,
+  setNotification,
+  setPasswordHash,
+  updateProfile,
+  userByEmail,
+  userById,
+} from '../auth/users.js';
+import { createSocialVerifier, PROVIDER_NAMES, SocialSignInError } from '../auth/social.js';
 import { accepted, refused } from '../http/envelope.js';
-import { flag, id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
+import { WindowLimit } from '../limits/store.js';
+import { isEmail, normalizeEmail, toId } from '../http/schema.js';
 
 export const NAME_MAX = 30;
 
-export interface UserRecord {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  login_type: LoginType;
-  notification: 'Y' | 'N';
-}
+export type UserRecord = Static<typeof User>;
 
 export function userRecord(u: Selectable<UsersTable>): UserRecord {
   return {
@@ -51,8 +58,6 @@ function cutName(value: string | null | undefined): string {
   return [...(value ?? '').trim()].slice(0, NAME_MAX).join('');
 }
 
-const nowIso = () => new Date().toISOString();
-
 const INVALID_EMAIL = 'Please enter a valid e-mail address';
 const BAD_LOGIN = 'Incorrect e-mail or password';
 const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait a minute and try again.';
@@ -60,87 +65,35 @@ const TOO_MANY_CODES = 'Too many code requests. Please wait a few minutes and tr
 const RECOVERY_SENT = 'If an account exists for this e-mail, a code has been sent to it';
 const RECOVERY_DEAD = 'This code has expired. Please ask for a new one.';
 
-interface RegisterBody {
-  email: string;
-  password: string;
-  first_name: string;
-  last_name: string;
-  password2?: string;
-  login_type?: string;
-}
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface SocialBody {
-  login_type: SocialProvider;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  socialid?: string;
-  id_token?: string;
-  access_token?: string;
-}
-interface ForgotBody {
-  email: string;
-}
-interface RecoveryIdBody {
-  id: string;
-}
-interface VerifyBody {
-  id: string;
-  otp: string | number;
-}
-interface ResetBody {
-  id: string;
-  otp: string | number;
-  password: string;
-  cpassword: string;
-}
-interface ProfileBody {
-  id: number | string;
-  password?: string;
-  first_name: string;
-  last_name: string;
-}
-interface NotificationBody {
-  notification: 'Y' | 'N';
-}
-
-const recoveryId = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 100,
-  description: 'id must be the recovery id from the e-mail request',
-};
-const otp = {
-  type: ['string', 'integer'],
-  maxLength: 10,
-  minimum: 0,
-  maximum: 9999,
-  description: 'otp must be the 4-digit code',
-};
-
 function otpText(value: string | number): string {
   return typeof value === 'number' ? String(value).padStart(4, '0') : value.trim();
 }
 
 export default async function accountRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
-  const { db, config, mailer } = opts.ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config, mail } = opts.ctx;
   const social = createSocialVerifier(config);
-  const loginByEmail = new WindowLimiter(config.rateLimit.loginPerEmail, 60_000);
-  const loginByAddress = new WindowLimiter(config.rateLimit.loginPerAddress, 60_000);
-  const codesByKey = new WindowLimiter(config.rateLimit.recoveryPerEmail, 10 * 60_000);
-  const codesByAddress = new WindowLimiter(config.rateLimit.recoveryPerAddress, 10 * 60_000);
+  const { limits } = opts.ctx;
+  const loginByEmail = new WindowLimit(limits, 'login', config.rateLimit.loginPerEmail, 60_000);
+  const loginByAddress = new WindowLimit(limits, 'login', config.rateLimit.loginPerAddress, 60_000);
+  const codesByKey = new WindowLimit(limits, 'code', config.rateLimit.recoveryPerEmail, 10 * 60_000);
+  const codesByAddress = new WindowLimit(limits, 'code', config.rateLimit.recoveryPerAddress, 10 * 60_000);
 
   async function signedIn(userId: number, message: string) {
-    const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await userById(db, userId);
+    if (!user) throw new Error('signed-in user vanished');
     const token = await createSession(db, userId, config.sessionDays);
     return accepted(message, { token, user: userRecord(user) });
   }
 
-  function sendCode(to: string, firstName: string, code: string): void {
-    mailer.sendInBackground({
+  /** Queues the code's mail in the transaction that issued the code. */
+  async function queueCode(
+    trx: Kysely<Database>,
+    to: string,
+    firstName: string,
+    code: string,
+  ): Promise<void> {
+    await mail.enqueue(trx, {
       to,
       subject: 'Your Kelvora password reset code',
       text:
@@ -151,23 +104,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     });
   }
 
-  app.post<{ Body: RegisterBody }>(
+  api.post(
     '/api/user/register',
-    {
-      schema: {
-        body: objectBody(
-          {
-            email: text('email', 254),
-            password: text('password', 1000),
-            first_name: text('first_name', 200),
-            last_name: text('last_name', 200),
-            password2: text('password2', 1000),
-            login_type: text('login_type', 20),
-          },
-          ['email', 'password', 'first_name', 'last_name'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/register'] } },
     async (request) => {
       const b = request.body;
       const first = cleanName(b.first_name, 'first name');
@@ -184,11 +123,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         return refused("Password and confirm password don't match");
 
       const normalized = normalizeEmail(email);
-      const existing = await db
-        .selectFrom('users')
-        .select('id')
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
+      const existing = await userByEmail(db, normalized);
       if (existing) return refused('Email is already registered');
       const passwordHash = await hashPassword(b.password);
       const insertedId = await insertEmailUser(db, {
@@ -202,56 +137,20 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: LoginBody }>(
-    '/api/user/login',
-    {
-      schema: {
-        body: objectBody({ email: text('email', 254), password: text('password', 1000) }, [
-          'email',
-          'password',
-        ]),
-      },
-    },
-    async (request) => {
-      const normalized = normalizeEmail(request.body.email);
-      if (!normalized || !request.body.password) return refused(BAD_LOGIN);
-      if (!loginByEmail.hit(`e:${normalized}`) || !loginByAddress.hit(`a:${request.ip}`))
-        return refused(TOO_MANY_LOGINS);
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
-      const ok = await checkPassword(user?.password_hash ?? null, request.body.password);
-      if (!user || !ok) return refused(BAD_LOGIN);
-      return signedIn(user.id, 'Signed in successfully');
-    },
-  );
+  api.post('/api/user/login', { schema: { body: requestBodies['/api/user/login'] } }, async (request) => {
+    const normalized = normalizeEmail(request.body.email);
+    if (!normalized || !request.body.password) return refused(BAD_LOGIN);
+    if (!(await loginByEmail.hit(`e:${normalized}`)) || !(await loginByAddress.hit(`a:${request.ip}`)))
+      return refused(TOO_MANY_LOGINS);
+    const user = await userByEmail(db, normalized);
+    const ok = await checkPassword(user?.password_hash ?? null, request.body.password);
+    if (!user || !ok) return refused(BAD_LOGIN);
+    return signedIn(user.id, 'Signed in successfully');
+  });
 
-  app.post<{ Body: SocialBody }>(
+  api.post(
     '/api/user/sociallogin',
-    {
-      schema: {
-        body: objectBody(
-          {
-            login_type: {
-              type: 'string',
-              enum: ['google', 'facebook', 'apple'],
-              description: 'login_type must be "google", "facebook" or "apple"',
-            },
-            first_name: text('first_name', 500),
-            last_name: text('last_name', 500),
-            email: text('email', 500),
-            socialid: text('socialid', 500),
-            fcm_token: text('fcm_token', 4096),
-            platform: text('platform', 50),
-            id_token: text('id_token', 16384),
-            access_token: text('access_token', 16384),
-          },
-          ['login_type'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/sociallogin'] } },
     async (request) => {
       const b = request.body;
       const provider = b.login_type;
@@ -263,101 +162,60 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         throw error;
       }
       const name = PROVIDER_NAMES[provider];
-      const linked = await db
-        .selectFrom('social_accounts')
-        .select('user_id')
-        .where('provider', '=', provider)
-        .where('subject', '=', identity.subject)
-        .executeTakeFirst();
-      if (linked) return signedIn(linked.user_id, `Signed in with ${name}`);
+      const linked = await linkedUser(db, provider, identity.subject);
+      if (linked !== undefined) return signedIn(linked, `Signed in with ${name}`);
 
       const email = identity.email && isEmail(identity.email) ? identity.email : null;
       const normalized = email ? normalizeEmail(email) : null;
-      const userId = await db.transaction().execute(async (trx) => {
-        const now = nowIso();
-        // The provider verified this address, so it may join the account that already holds it.
-        const byEmail = normalized
-          ? await trx
-              .selectFrom('users')
-              .select('id')
-              .where('email_normalized', '=', normalized)
-              .executeTakeFirst()
-          : undefined;
-        const id =
-          byEmail?.id ??
-          (
-            await trx
-              .insertInto('users')
-              .values({
-                email: email ?? '',
-                email_normalized: normalized,
-                first_name: cutName(identity.firstName ?? b.first_name),
-                last_name: cutName(identity.lastName ?? b.last_name),
-                password_hash: null,
-                login_type: provider,
-                notification: 'Y',
-                created_at: now,
-                updated_at: now,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id;
-        await trx
-          .insertInto('social_accounts')
-          .values({ provider, subject: identity.subject, user_id: id, created_at: now })
-          .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
-          .execute();
-        return id;
+      // The provider verified this address, so it may join the account that already holds it.
+      const userId = await linkSocialAccount(db, provider, identity.subject, {
+        email,
+        normalized,
+        first_name: cutName(identity.firstName ?? b.first_name),
+        last_name: cutName(identity.lastName ?? b.last_name),
       });
       return signedIn(userId, `Signed in with ${name}`);
     },
   );
 
-  function codeLimitOk(request: FastifyRequest, key: string): boolean {
-    return codesByKey.hit(key) && codesByAddress.hit(`a:${request.ip}`);
+  async function codeLimitOk(request: FastifyRequest, key: string): Promise<boolean> {
+    return (await codesByKey.hit(key)) && (await codesByAddress.hit(`a:${request.ip}`));
   }
 
-  app.post<{ Body: ForgotBody }>(
+  api.post(
     '/api/user/forgotPassword',
-    { schema: { body: objectBody({ email: text('email', 254) }, ['email']) } },
+    { schema: { body: requestBodies['/api/user/forgotPassword'] } },
     async (request) => {
       const email = request.body.email.trim();
       if (!isEmail(email)) return refused(INVALID_EMAIL);
       const normalized = normalizeEmail(email);
-      if (!codeLimitOk(request, `e:${normalized}`)) return refused(TOO_MANY_CODES);
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
-      const { recoveryId, code } = await openRecovery(db, user?.id ?? null);
-      if (user) sendCode(user.email, user.first_name, code);
+      if (!(await codeLimitOk(request, `e:${normalized}`))) return refused(TOO_MANY_CODES);
+      const user = await userByEmail(db, normalized);
+      const { recoveryId } = await openRecovery(db, user?.id ?? null, async (trx, code) => {
+        if (user) await queueCode(trx, user.email, user.first_name, code);
+      });
       return accepted(RECOVERY_SENT, { user: { id: recoveryId } });
     },
   );
 
-  app.post<{ Body: RecoveryIdBody }>(
+  api.post(
     '/api/user/resendcode',
-    { schema: { body: objectBody({ id: recoveryId }, ['id']) } },
+    { schema: { body: requestBodies['/api/user/resendcode'] } },
     async (request) => {
-      if (!codeLimitOk(request, `r:${request.body.id}`)) return refused(TOO_MANY_CODES);
-      const renewed = await renewCode(db, request.body.id);
+      if (!(await codeLimitOk(request, `r:${request.body.id}`))) return refused(TOO_MANY_CODES);
+      const renewed = await renewCode(db, request.body.id, async (trx, code, userId) => {
+        if (userId === null) return;
+        const user = await userById(trx, userId);
+        if (user) await queueCode(trx, user.email, user.first_name, code);
+      });
       if (!renewed) return refused('This request has expired. Please start again with "Forgot Password ?".');
-      if (renewed.userId !== null) {
-        const user = await db
-          .selectFrom('users')
-          .selectAll()
-          .where('id', '=', renewed.userId)
-          .executeTakeFirst();
-        if (user) sendCode(user.email, user.first_name, renewed.code);
-      }
       return accepted('A new code has been sent to your e-mail', {});
     },
   );
 
-  app.post<{ Body: VerifyBody }>(
+  api.post(
     '/api/user/verifyOtp',
-    { schema: { body: objectBody({ id: recoveryId, otp }, ['id', 'otp']) } },
+    { schema: { body: requestBodies['/api/user/verifyOtp'] } },
     async (request) => {
       const result = await checkCode(db, request.body.id, otpText(request.body.otp));
       if (result.ok) return accepted('OTP verified', {});
@@ -365,50 +223,27 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  api.post(
     '/api/user/changepassword',
-    {
-      schema: {
-        body: objectBody(
-          { id: recoveryId, otp, password: text('password', 1000), cpassword: text('cpassword', 1000) },
-          ['id', 'otp', 'password', 'cpassword'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/changepassword'] } },
     async (request) => {
       const b = request.body;
       const problem = passwordProblem(b.password);
       if (problem) return refused(problem);
       if (b.password !== b.cpassword) return refused("Password and confirm password don't match");
-      const result = await checkCode(db, b.id, otpText(b.otp));
+      const result = await consumeCode(db, b.id, otpText(b.otp));
       if (!result.ok) return refused(result.reason === 'dead' ? RECOVERY_DEAD : 'OTP is incorrect');
       const passwordHash = await hashPassword(b.password);
-      await db
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: nowIso() })
-        .where('id', '=', result.userId)
-        .execute();
+      await setPasswordHash(db, result.userId, passwordHash);
       await closeRecoveries(db, result.userId);
       await endSessions(db, result.userId);
       return accepted('Your password has been changed. Please sign in with the new password.', {});
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  api.post(
     '/api/user/updateProfile',
-    {
-      schema: {
-        body: objectBody(
-          {
-            id: id('id'),
-            password: text('password', 1000),
-            first_name: text('first_name', 200),
-            last_name: text('last_name', 200),
-          },
-          ['id', 'first_name', 'last_name'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/updateProfile'] } },
     async (request) => {
       const me = request.user!;
       const b = request.body;
@@ -425,34 +260,23 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
         if (problem) return refused(problem);
         passwordHash = await hashPassword(password);
       }
-      const user = await db
-        .updateTable('users')
-        .set({
-          first_name: first.name,
-          last_name: last.name,
-          updated_at: nowIso(),
-          ...(passwordHash ? { password_hash: passwordHash } : {}),
-        })
-        .where('id', '=', me.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const user = await updateProfile(db, me.id, {
+        first_name: first.name,
+        last_name: last.name,
+        passwordHash,
+      });
       // A new password signs out every other device.
       if (passwordHash) await endSessions(db, me.id, request.sessionId);
       return accepted('Profile updated successfully', userRecord(user));
     },
   );
 
-  app.post<{ Body: NotificationBody }>(
+  api.post(
     '/auth/api/notification',
-    { schema: { body: objectBody({ notification: flag('notification') }, ['notification']) } },
+    { schema: { body: requestBodies['/auth/api/notification'] } },
     async (request) => {
       const me = request.user!;
-      const user = await db
-        .updateTable('users')
-        .set({ notification: request.body.notification, updated_at: nowIso() })
-        .where('id', '=', me.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const user = await setNotification(db, me.id, request.body.notification);
       return accepted(
         request.body.notification === 'Y' ? 'Trip notifications are on' : 'Trip notifications are off',
         userRecord(user),

@@ -1,8 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { isMissingParent } from '../db/errors.js';
 import { accepted, refused } from '../http/envelope.js';
-import { flag, id, objectBody, text, toId } from '../http/schema.js';
+import { toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
+import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../trips/repository.js';
 import { checklistItemRecord } from '../trips/records.js';
 import { currentRequirementRules, type CountryRules } from '../trips/requirements.js';
 
@@ -40,17 +44,18 @@ export default async function checklistRoutes(
   app: FastifyInstance,
   opts: { ctx: AppContext },
 ): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = opts.ctx;
 
-  app.post<{ Body: { id_trip: number | string; type: 'Y' | 'N' } }>(
+  api.post(
     '/auth/api/trip_checklist',
-    { schema: { body: objectBody({ id_trip: id('id_trip'), type: flag('type') }, ['id_trip', 'type']) } },
+    { schema: { body: requestBodies['/auth/api/trip_checklist'] } },
     async (request) => {
       const tripId = toId(request.body.id_trip);
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found', []);
       if (request.body.type === 'Y') {
-        const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+        const trip = await tripById(db, tripId);
         // Deleted since the access check.
         if (!trip) return refused('Trip not found', []);
         // Requirements are worked out on each request, so an updated rules table applies to every trip at once.
@@ -63,74 +68,46 @@ export default async function checklistRoutes(
         }
         return accepted('Entry requirements', list);
       }
-      const items = await db
-        .selectFrom('checklist_items')
-        .selectAll()
-        .where('trip_id', '=', tripId)
-        .orderBy('id')
-        .execute();
+      const items = await checklistOf(db, tripId);
       return accepted('Checklist', items.map(checklistItemRecord));
     },
   );
 
-  app.post<{ Body: { item_name: string; id_trip: number | string } }>(
+  api.post(
     '/auth/api/add_item',
-    {
-      schema: {
-        body: objectBody({ item_name: text('item_name', 200), id_trip: id('id_trip') }, [
-          'item_name',
-          'id_trip',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/add_item'] } },
     async (request) => {
       const tripId = toId(request.body.id_trip);
       const name = request.body.item_name.trim();
-      const access = await tripAccess(db, request.user!.id, tripId);
-      if (access === null) return refused('Trip not found');
-      if (!canChange(access)) return refused('You cannot change this trip');
-      if (!name) return refused('Please enter the item');
+      // The check and the write share one transaction, so a trip deleted meanwhile is "not found", never a fault.
       const item = await db
-        .insertInto('checklist_items')
-        .values({
-          trip_id: tripId,
-          restriction_name: name,
-          selected: 'N',
-          website_link: null,
-          link_text: '',
-          created_by: request.user!.id,
-          created_at: new Date().toISOString(),
+        .transaction()
+        .execute(async (trx) => {
+          const access = await tripAccess(trx, request.user!.id, tripId);
+          if (access === null) return 'Trip not found';
+          if (!canChange(access)) return 'You cannot change this trip';
+          if (!name) return 'Please enter the item';
+          return insertChecklistItem(trx, tripId, name, request.user!.id);
         })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+        .catch((error: unknown) => {
+          if (isMissingParent(error)) return 'Trip not found';
+          throw error;
+        });
+      if (typeof item === 'string') return refused(item);
       return accepted('Item added successfully', checklistItemRecord(item));
     },
   );
 
-  app.post<{ Body: { id: number | string; id_trip: number | string; selected: 'Y' | 'N' } }>(
+  api.post(
     '/auth/api/check_item',
-    {
-      schema: {
-        body: objectBody({ id: id('id'), id_trip: id('id_trip'), selected: flag('selected') }, [
-          'id',
-          'id_trip',
-          'selected',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/check_item'] } },
     async (request) => {
       const tripId = toId(request.body.id_trip);
       const itemId = toId(request.body.id);
       // Everyone who may see the trip, read-only invitees included, may tick its items.
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found');
-      const item = await db
-        .updateTable('checklist_items')
-        .set({ selected: request.body.selected })
-        .where('id', '=', itemId)
-        .where('trip_id', '=', tripId)
-        .returningAll()
-        .executeTakeFirst();
+      const item = await setItemSelected(db, tripId, itemId, request.body.selected);
       if (!item) return refused('This item is not on the trip’s checklist');
       return accepted(
         request.body.selected === 'Y' ? 'Item checked' : 'Item unchecked',

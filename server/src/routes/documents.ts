@@ -1,60 +1,32 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { removeDocumentPictures } from '../documents/delete.js';
+import {
+  deleteDocumentNow,
+  documentById,
+  documentsOnTrips,
+  insertDocument,
+  tripsOfDocument,
+} from '../documents/repository.js';
 import { accepted, refused } from '../http/envelope.js';
-import { id, isCalendarDate, objectBody, text, textList, toId } from '../http/schema.js';
-import { objectsFor } from '../objects/store.js';
+import { isCalendarDate, toId } from '../http/schema.js';
+import { sweepPictures } from '../objects/sweep.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { listTrips } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
-const NAME_MAX = 100;
-const PICTURES_MAX = 20;
-const BARCODES_MAX = 50;
-const TRIPS_MAX = 50;
-
-interface AddDocumentBody {
-  documentsurl: string[];
-  documentname: string;
-  trips: (number | string)[];
-  barcode?: string[];
-}
-
-interface DocumentListBody {
-  filterType?: string;
-  start_date?: string;
-  end_date?: string;
-}
-
-interface DeleteDocumentBody {
-  id: number | string;
-}
+const NOT_OWN_PICTURE = 'Every picture must be one you uploaded to Kelvora. Please add the pictures again.';
 
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
   const { db } = ctx;
-  const objects = objectsFor(ctx);
+  const { objects } = ctx;
 
-  app.post<{ Body: AddDocumentBody }>(
+  api.post(
     '/auth/api/adddocument',
-    {
-      schema: {
-        body: objectBody(
-          {
-            documentsurl: textList('documentsurl', PICTURES_MAX, 2048),
-            documentname: text('documentname', NAME_MAX),
-            trips: {
-              type: 'array',
-              maxItems: TRIPS_MAX,
-              items: id('trips'),
-              description: `trips must be a list of at most ${TRIPS_MAX} trip ids`,
-            },
-            barcode: textList('barcode', BARCODES_MAX, 4096),
-          },
-          ['documentsurl', 'documentname', 'trips'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/adddocument'] } },
     async (request) => {
       const user = request.user!;
       const body = request.body;
@@ -68,44 +40,30 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           return refused('You can add documents only to your trips and to trips you may edit');
         }
       }
+      const keys: string[] = [];
       for (const address of body.documentsurl) {
-        if (!(await objects.ownPictureKey(user.id, address))) {
-          return refused('Every picture must be one you uploaded to Kelvora. Please add the pictures again.');
-        }
+        const key = await objects.ownPictureKey(user.id, address);
+        if (!key) return refused(NOT_OWN_PICTURE);
+        keys.push(key);
       }
-      const created = await db.transaction().execute(async (trx) => {
-        const doc = await trx
-          .insertInto('documents')
-          .values({
-            user_id: user.id,
-            document_name: body.documentname,
-            documents: JSON.stringify(body.documentsurl),
-            barcode: JSON.stringify(barcodes),
-            created_at: new Date().toISOString(),
-          })
-          .returning(['id', 'document_name', 'documents'])
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('trip_documents')
-          .values(tripIds.map((trip_id) => ({ trip_id, document_id: doc.id })))
-          .execute();
-        return doc;
+      const created = await insertDocument(db, {
+        userId: user.id,
+        name: body.documentname,
+        addresses: body.documentsurl,
+        pictureKeys: keys,
+        barcodes,
+        tripIds,
       });
+      // A trip deleted since the access check, or a picture whose removal was decided meanwhile.
+      if (created === 'trip gone') return refused('Trip not found');
+      if (created === 'picture gone') return refused(NOT_OWN_PICTURE);
       return accepted('Document added successfully', created);
     },
   );
 
-  app.post<{ Body: DocumentListBody }>(
+  api.post(
     '/auth/api/documentList',
-    {
-      schema: {
-        body: objectBody({
-          filterType: text('filterType', 20),
-          start_date: text('start_date', 10),
-          end_date: text('end_date', 10),
-        }),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/documentList'] } },
     async (request) => {
       const user = request.user!;
       const start = (request.body.start_date ?? '').trim();
@@ -122,22 +80,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         (t) => !start || (t.from_date <= end && t.to_date >= start),
       );
       const tripIds = trips.map((t) => t.id);
-      const links = tripIds.length
-        ? await db
-            .selectFrom('trip_documents')
-            .innerJoin('documents', 'documents.id', 'trip_documents.document_id')
-            .select([
-              'trip_documents.trip_id',
-              'documents.id',
-              'documents.user_id',
-              'documents.document_name',
-              'documents.documents',
-              'documents.barcode',
-            ])
-            .where('trip_documents.trip_id', 'in', tripIds)
-            .orderBy('documents.id')
-            .execute()
-        : [];
+      const links = tripIds.length ? await documentsOnTrips(db, tripIds) : [];
       const byTrip = new Map<number, Record<string, unknown>[]>();
       for (const l of links) {
         const list = byTrip.get(l.trip_id) ?? [];
@@ -157,32 +100,23 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     },
   );
 
-  app.post<{ Body: DeleteDocumentBody }>(
+  api.post(
     '/auth/api/deleteDocument',
-    { schema: { body: objectBody({ id: id('id') }, ['id']) } },
+    { schema: { body: requestBodies['/auth/api/deleteDocument'] } },
     async (request) => {
       const user = request.user!;
       const documentId = toId(request.body.id);
-      const doc = await db
-        .selectFrom('documents')
-        .select(['id', 'user_id', 'documents'])
-        .where('id', '=', documentId)
-        .executeTakeFirst();
+      const doc = await documentById(db, documentId);
       if (!doc) return refused('This document does not exist any more');
       if (doc.user_id !== user.id) {
-        const links = await db
-          .selectFrom('trip_documents')
-          .select('trip_id')
-          .where('document_id', '=', doc.id)
-          .execute();
-        for (const l of links) {
-          if (await tripAccess(db, user.id, l.trip_id))
+        for (const tripId of await tripsOfDocument(db, doc.id)) {
+          if (await tripAccess(db, user.id, tripId))
             return refused('Only the person who added this document can delete it');
         }
         return refused('This document does not exist any more');
       }
-      await db.deleteFrom('documents').where('id', '=', doc.id).execute();
-      await removeDocumentPictures(ctx, request.log, [doc]);
+      await deleteDocumentNow(db, doc);
+      await sweepPictures(ctx, request.log);
       return accepted('Document deleted successfully');
     },
   );

@@ -1,119 +1,77 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
-import { escapeLike } from '../db/like.js';
+import { searchTerm } from '../db/like.js';
 import type { Database } from '../db/schema.js';
 import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
-import { insertEmailUser } from '../auth/users.js';
-import type { Mailer } from '../mail.js';
+import { insertEmailUser, userByEmail, userById } from '../auth/users.js';
+import { searchUsers, tripById, upsertMember } from '../trips/repository.js';
+import type { MailQueue } from '../mail/queue.js';
 import { accepted, refused } from '../http/envelope.js';
-import { id, isEmail, normalizeEmail, objectBody, text, toId } from '../http/schema.js';
+import { isEmail, normalizeEmail, toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { cleanName } from './accounts.js';
-
-const inviteType = {
-  type: 'string',
-  enum: ['readonly', 'edit'],
-  description: 'type must be "readonly" or "edit"',
-};
 
 type InviteOutcome = { ok: true } | { ok: false; message: string };
 
 /** Adds (or changes the access of) a member of a trip and tells them by e-mail. */
 async function invite(
   db: Kysely<Database>,
-  mailer: Mailer,
+  mail: MailQueue,
   inviter: AuthUser,
   tripId: number,
   userId: number,
   type: InviteType,
   newAccount: boolean,
 ): Promise<InviteOutcome> {
-  const trip = await db
-    .selectFrom('trips')
-    .select(['id', 'name', 'user_id'])
-    .where('id', '=', tripId)
-    .executeTakeFirst();
-  // Deleted since the caller's access check.
-  if (!trip) return { ok: false, message: 'Trip not found' };
-  if (userId === trip.user_id) return { ok: false, message: 'This user owns the trip' };
-  if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'first_name'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!user) return { ok: false, message: 'User not found' };
-  await db
-    .insertInto('trip_members')
-    .values({
-      trip_id: tripId,
-      user_id: userId,
-      type,
-      invited_by: inviter.id,
-      created_at: new Date().toISOString(),
-    })
-    .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doUpdateSet({ type }))
-    .execute();
-  if (user.email) {
-    const who = `${inviter.first_name} ${inviter.last_name}`.trim() || 'A Kelvora user';
-    const access = type === 'edit' ? 'view and change' : 'view';
-    const howTo = newAccount
-      ? `An account was made for you with this e-mail address. To sign in, open the Kelvora app, tap "Forgot Password ?" and ` +
-        `set your password with the code we send you.\n\n`
-      : 'Sign in to the Kelvora app to see it under Trips.\n\n';
-    mailer.sendInBackground({
-      to: user.email,
-      subject: 'You were invited to a trip on Kelvora',
-      text: `Hello ${user.first_name || 'traveller'},\n\n${who} invited you to ${access} the trip "${trip.name}".\n\n${howTo}Kelvora\n`,
-    });
-  }
-  return { ok: true };
+  // The membership and its mail are written together.
+  return db.transaction().execute(async (trx) => {
+    const trip = await tripById(trx, tripId);
+    // Deleted since the caller's access check.
+    if (!trip) return { ok: false, message: 'Trip not found' };
+    if (userId === trip.user_id) return { ok: false, message: 'This user owns the trip' };
+    if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
+    const user = await userById(trx, userId);
+    if (!user) return { ok: false, message: 'User not found' };
+    await upsertMember(trx, { tripId, userId, type, invitedBy: inviter.id });
+    if (user.email) {
+      const who = `${inviter.first_name} ${inviter.last_name}`.trim() || 'A Kelvora user';
+      const access = type === 'edit' ? 'view and change' : 'view';
+      const howTo = newAccount
+        ? `An account was made for you with this e-mail address. To sign in, open the Kelvora app, tap "Forgot Password ?" and ` +
+          `set your password with the code we send you.\n\n`
+        : 'Sign in to the Kelvora app to see it under Trips.\n\n';
+      await mail.enqueue(trx, {
+        to: user.email,
+        subject: 'You were invited to a trip on Kelvora',
+        text: `Hello ${user.first_name || 'traveller'},\n\n${who} invited you to ${access} the trip "${trip.name}".\n\n${howTo}Kelvora\n`,
+      });
+    }
+    return { ok: true } as const;
+  });
 }
 
 export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
-  const { db, mailer } = opts.ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, mail } = opts.ctx;
 
-  app.post<{ Body: { search_name: string } }>(
+  api.post(
     '/auth/api/search_user',
-    { schema: { body: objectBody({ search_name: text('search_name', 100) }, ['search_name']) } },
+    { schema: { body: requestBodies['/auth/api/search_user'] } },
     async (request) => {
-      const term = request.body.search_name.trim().toLowerCase();
+      const term = searchTerm(request.body.search_name);
       if (!term) return accepted('Users', []);
-      const pattern = `%${escapeLike(term)}%`;
-      const users = await db
-        .selectFrom('users')
-        .select(['id', 'first_name', 'last_name', 'email'])
-        .where('id', '!=', request.user!.id)
-        .where((eb) =>
-          eb.or([
-            sql<boolean>`lower(first_name) like ${pattern} escape '\\'`,
-            sql<boolean>`lower(last_name) like ${pattern} escape '\\'`,
-            sql<boolean>`lower(first_name || ' ' || last_name) like ${pattern} escape '\\'`,
-            sql<boolean>`email_normalized like ${pattern} escape '\\'`,
-          ]),
-        )
-        .orderBy('first_name')
-        .orderBy('last_name')
-        .orderBy('id')
-        .limit(20)
-        .execute();
+      const users = await searchUsers(db, term, request.user!.id, 20);
       return accepted(users.length ? 'Users' : 'No user found', users);
     },
   );
 
-  app.post<{ Body: { id_user: number | string; id_trip: number | string; type: InviteType } }>(
+  api.post(
     '/auth/api/invite_user',
-    {
-      schema: {
-        body: objectBody({ id_user: id('id_user'), id_trip: id('id_trip'), type: inviteType }, [
-          'id_user',
-          'id_trip',
-          'type',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/invite_user'] } },
     async (request) => {
       const me = request.user!;
       const tripId = toId(request.body.id_trip);
@@ -122,7 +80,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       if (!canChange(access)) return refused('You cannot share this trip');
       const outcome = await invite(
         db,
-        mailer,
+        mail,
         me,
         tripId,
         toId(request.body.id_user),
@@ -133,30 +91,9 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
     },
   );
 
-  app.post<{
-    Body: {
-      first_name: string;
-      id_trip: number | string;
-      type: InviteType;
-      last_name: string;
-      email: string;
-    };
-  }>(
+  api.post(
     '/auth/api/add_newuser',
-    {
-      schema: {
-        body: objectBody(
-          {
-            first_name: text('first_name', 200),
-            id_trip: id('id_trip'),
-            type: inviteType,
-            last_name: text('last_name', 200),
-            email: text('email', 254),
-          },
-          ['first_name', 'id_trip', 'type', 'last_name', 'email'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/add_newuser'] } },
     async (request) => {
       const me = request.user!;
       const b = request.body;
@@ -172,11 +109,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       if (!isEmail(email)) return refused('Please enter a valid e-mail address');
       const normalized = normalizeEmail(email);
 
-      const existing = await db
-        .selectFrom('users')
-        .select('id')
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
+      const existing = await userByEmail(db, normalized);
       let userId = existing?.id;
       if (userId === undefined) {
         // No usable password: the person sets one through password recovery.
@@ -186,17 +119,10 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
           last_name: last.name,
           passwordHash: null,
         });
-        userId =
-          createdId ??
-          (
-            await db
-              .selectFrom('users')
-              .select('id')
-              .where('email_normalized', '=', normalized)
-              .executeTakeFirstOrThrow()
-          ).id;
+        userId = createdId ?? (await userByEmail(db, normalized))?.id;
+        if (userId === undefined) throw new Error('the invited account vanished');
       }
-      const outcome = await invite(db, mailer, me, tripId, userId, b.type, existing === undefined);
+      const outcome = await invite(db, mail, me, tripId, userId, b.type, existing === undefined);
       return outcome.ok ? accepted('Invitation sent successfully', {}) : refused(outcome.message);
     },
   );

@@ -1,33 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
-import type { MailMessage } from '../mail.js';
-import {
-  coordinate,
-  id,
-  isCalendarDate,
-  isEmail,
-  objectBody,
-  text,
-  toCoordinate,
-  toId,
-} from '../http/schema.js';
+import { isCalendarDate, isEmail, toCoordinate, toId } from '../http/schema.js';
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
-import { SEARCH_RADIUS_KM, findNearby, type NearbyLocation } from '../testing/search.js';
-
-interface LocationBody {
-  latitude: number | string;
-  longitude: number | string;
-}
-
-interface CovidTestBody {
-  name: string;
-  address: string;
-  short_location: string;
-  test_requested: number | string;
-  id_testlocation: number | string;
-}
+import { masks, placePrescriptionOrder, placeTestOrder, testLocationById } from '../testing/repository.js';
+import { SEARCH_RADIUS_KM, type NearbyLocation } from '../testing/search.js';
 
 interface Traveller {
   name: string;
@@ -35,17 +15,7 @@ interface Traveller {
   date: string;
 }
 
-interface PrescriptionBody {
-  id_testlocation: number | string;
-  userinfo: Traveller[];
-}
-
-interface MaskBody {
-  type: string;
-}
-
 const MAX_TESTS = 100;
-const MAX_TRAVELLERS = 20;
 
 function locationRecord(base: string, l: NearbyLocation): Record<string, unknown> {
   return {
@@ -74,55 +44,36 @@ function testCount(value: number | string): number | null {
 }
 
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
 
   const base = (request: FastifyRequest): string => publicUrlFor(ctx.config, request);
 
   /**
-   * Mails an order's confirmation. The order is stored by then, so a mail fault must not turn into a failed
-   * request (the user would order again); it is logged without the message and the reply says so.
+   * Sends an order's confirmation, queued with the order, at once. The order is stored by then, so a mail
+   * fault must not turn into a failed request (the user would order again); it is logged without the message,
+   * the reply says so, and the queue tries again later.
    */
-  async function confirm(request: FastifyRequest, mail: MailMessage): Promise<boolean> {
-    try {
-      await ctx.mailer.send(mail);
-      return true;
-    } catch (error) {
-      request.log.error(
-        { err: { type: error instanceof Error ? error.name : 'Error' } },
-        'order confirmation not sent',
-      );
-      return false;
-    }
+  async function confirm(request: FastifyRequest, mailId: number): Promise<boolean> {
+    const sent = await ctx.mail.deliverNow(mailId);
+    if (!sent) request.log.error({ err: { type: 'MailError' } }, 'order confirmation not sent');
+    return sent;
   }
 
   const placed = (what: string, mailed: boolean): string =>
     `Your ${what} order has been placed. ${mailed ? 'We e-mailed you a confirmation.' : 'The confirmation e-mail could not be sent.'}`;
 
-  async function testLocation(idValue: number | string) {
-    return ctx.db
-      .selectFrom('test_locations')
-      .select(['id', 'health_center_name', 'street_address', 'city', 'state', 'zipcode', 'country', 'costs'])
-      .where('id', '=', toId(idValue))
-      .where('retired_at', 'is', null)
-      .executeTakeFirst();
-  }
+  const testLocation = (idValue: number | string) => testLocationById(ctx.db, toId(idValue));
 
-  app.post<{ Body: LocationBody }>(
+  api.post(
     '/api/user/gettestLocation',
-    {
-      schema: {
-        body: objectBody({ latitude: coordinate('latitude', 90), longitude: coordinate('longitude', 180) }, [
-          'latitude',
-          'longitude',
-        ]),
-      },
-    },
+    { schema: { body: requestBodies['/api/user/gettestLocation'] } },
     async (request) => {
       const lat = toCoordinate(request.body.latitude, 90);
       const lng = toCoordinate(request.body.longitude, 180);
       if (lat === null) return refused('latitude must be a number between -90 and 90', []);
       if (lng === null) return refused('longitude must be a number between -180 and 180', []);
-      const found = findNearby(ctx.sqlite, lat, lng);
+      const found = await ctx.nearby.near(lat, lng);
       if (found.length === 0)
         return refused(`No testing location found within ${SEARCH_RADIUS_KM} km of this place`, []);
       const address = base(request);
@@ -133,26 +84,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     },
   );
 
-  app.post<{ Body: CovidTestBody }>(
+  api.post(
     '/auth/api/addCovidTest',
-    {
-      schema: {
-        body: objectBody(
-          {
-            name: text('name', 100),
-            address: text('address', 300),
-            short_location: text('short_location', 200),
-            test_requested: {
-              type: ['integer', 'string'],
-              maxLength: 10,
-              description: 'test_requested must be a whole number of tests',
-            },
-            id_testlocation: id('id_testlocation'),
-          },
-          ['name', 'address', 'short_location', 'test_requested', 'id_testlocation'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/addCovidTest'] } },
     async (request) => {
       const user = request.user!;
       const body = request.body;
@@ -166,54 +100,39 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       if (count === null) return refused(`The number of tests must be a whole number from 1 to ${MAX_TESTS}`);
       const location = await testLocation(body.id_testlocation);
       if (!location) return refused('This testing location is not available any more');
-      const order = await ctx.db
-        .insertInto('covid_test_orders')
-        .values({
+      const price = location.costs === 'free' ? 'free' : `$${location.costs} per test`;
+      const order = await placeTestOrder(
+        ctx.db,
+        {
           user_id: user.id,
           id_testlocation: location.id,
           name,
           address,
           short_location: shortLocation,
           test_requested: count,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const price = location.costs === 'free' ? 'free' : `$${location.costs} per test`;
-      const mailed = await confirm(request, {
-        to: user.email,
-        subject: `Your Kelvora order ${order.id}: at-home Covid-19 test`,
-        text:
-          `Hello ${user.first_name},\n\nthank you for your order of ${count} at-home Covid-19 test${count === 1 ? '' : 's'} from ` +
-          `${location.health_center_name}.\n\nShip to:\n${name}\n${address}\n${shortLocation}\n\nPrice: ${price}\n` +
-          `Order number: ${order.id}\n\nThe Kelvora team\n`,
-      });
-      return accepted(placed('test', mailed), { id: order.id });
+        },
+        (trx, orderId) =>
+          ctx.mail.enqueue(
+            trx,
+            {
+              to: user.email,
+              subject: `Your Kelvora order ${orderId}: at-home Covid-19 test`,
+              text:
+                `Hello ${user.first_name},\n\nthank you for your order of ${count} at-home Covid-19 test${count === 1 ? '' : 's'} from ` +
+                `${location.health_center_name}.\n\nShip to:\n${name}\n${address}\n${shortLocation}\n\nPrice: ${price}\n` +
+                `Order number: ${orderId}\n\nThe Kelvora team\n`,
+            },
+            { sendsItself: true },
+          ),
+      );
+      const mailed = await confirm(request, order.then);
+      return accepted(placed('test', mailed), { id: order.orderId });
     },
   );
 
-  app.post<{ Body: PrescriptionBody }>(
+  api.post(
     '/auth/api/addprescription',
-    {
-      schema: {
-        body: objectBody(
-          {
-            id_testlocation: id('id_testlocation'),
-            userinfo: {
-              type: 'array',
-              minItems: 1,
-              maxItems: MAX_TRAVELLERS,
-              description: `userinfo must be a list of 1 to ${MAX_TRAVELLERS} travellers`,
-              items: objectBody(
-                { name: text('name', 100), email: text('email', 254), date: text('date', 10) },
-                ['name', 'email', 'date'],
-              ),
-            },
-          },
-          ['id_testlocation', 'userinfo'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/addprescription'] } },
     async (request) => {
       const user = request.user!;
       const travellers: Traveller[] = [];
@@ -227,60 +146,38 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       }
       const location = await testLocation(request.body.id_testlocation);
       if (!location) return refused('This testing location is not available any more');
-      const orderId = await ctx.db.transaction().execute(async (trx) => {
-        const order = await trx
-          .insertInto('prescription_orders')
-          .values({ user_id: user.id, id_testlocation: location.id, created_at: new Date().toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('prescription_travellers')
-          .values(travellers.map((t, position) => ({ order_id: order.id, position, ...t })))
-          .execute();
-        return order.id;
-      });
       const lines = travellers.map((t) => `- ${t.name} <${t.email}>, travelling ${t.date}`).join('\n');
-      const mailed = await confirm(request, {
-        to: user.email,
-        subject: `Your Kelvora order ${orderId}: prescription`,
-        text:
-          `Hello ${user.first_name},\n\nthank you for your prescription order for testing at ${location.health_center_name} ` +
-          `(${location.street_address}, ${location.city}).\n\nTravellers:\n${lines}\n\n` +
-          `Each prescription will be e-delivered before the travel date.\nOrder number: ${orderId}\n\nThe Kelvora team\n`,
-      });
+      const { orderId, then: mailId } = await placePrescriptionOrder(
+        ctx.db,
+        { userId: user.id, locationId: location.id, travellers },
+        (trx, id) =>
+          ctx.mail.enqueue(
+            trx,
+            {
+              to: user.email,
+              subject: `Your Kelvora order ${id}: prescription`,
+              text:
+                `Hello ${user.first_name},\n\nthank you for your prescription order for testing at ${location.health_center_name} ` +
+                `(${location.street_address}, ${location.city}).\n\nTravellers:\n${lines}\n\n` +
+                `Each prescription will be e-delivered before the travel date.\nOrder number: ${id}\n\nThe Kelvora team\n`,
+            },
+            { sendsItself: true },
+          ),
+      );
+      const mailed = await confirm(request, mailId);
       return accepted(placed('prescription', mailed), { id: orderId });
     },
   );
 
-  app.post<{ Body: MaskBody }>(
+  api.post(
     '/auth/api/maskrecommendList',
-    {
-      schema: {
-        body: objectBody(
-          {
-            type: {
-              type: 'string',
-              enum: ['all', 'single', 'double'],
-              description: 'type must be "all", "single" or "double"',
-            },
-          },
-          ['type'],
-        ),
-      },
-    },
+    { schema: { body: requestBodies['/auth/api/maskrecommendList'] } },
     async (request) => {
-      let query = ctx.db
-        .selectFrom('masks')
-        .select(['id', 'name', 'mask_image', 'price', 'mask_type', 'layers'])
-        .orderBy('position')
-        .orderBy('id');
-      if (request.body.type !== 'all')
-        query = query.where('layers', '=', request.body.type as 'single' | 'double');
-      const masks = await query.execute();
+      const found = await masks(ctx.db, request.body.type === 'all' ? null : request.body.type);
       const address = base(request);
       return accepted(
         'Recommended masks',
-        masks.map((m) => ({
+        found.map((m) => ({
           id: m.id,
           name: m.name,
           mask_image: pictureAddress(address, m.mask_image),

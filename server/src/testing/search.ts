@@ -120,3 +120,21 @@ export function findNearbyByScan(
   }
   return out.sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id).slice(0, limit);
 }
+
+/** Testing locations near a point, nearest first (the R*Tree here; a spatial index elsewhere). */
+export interface NearbySearch {
+  near(lat: number, lng: number, radiusKm?: number, limit?: number): Promise<NearbyLocation[]>;
+}
+
+export class RTreeNearby implements NearbySearch {
+  constructor(private readonly sqlite: BetterSqlite3.Database) {}
+
+  async near(
+    lat: number,
+    lng: number,
+    radiusKm = SEARCH_RADIUS_KM,
+    limit = SEARCH_LIMIT,
+  ): Promise<NearbyLocation[]> {
+    return findNearby(this.sqlite, lat, lng, radiusKm, limit);
+  }
+}

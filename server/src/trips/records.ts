@@ -1,44 +1,13 @@
+import type { Airline, ChecklistItem, Static, Trip } from '@kelvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AirlinesTable, ChecklistItemsTable, TripsTable } from '../db/tables/trips.js';
 import type { RequirementRules } from './requirements.js';
 
-export interface AirlineRecord {
-  id: number;
-  name: string;
-  website: string;
-}
+export type AirlineRecord = Static<typeof Airline>;
 
 /** A trip as every reply sends it (`mytrips`, `createtrip`). */
-export interface TripRecord {
-  id: number;
-  user_id: number;
-  name: string;
-  from_date: string;
-  to_date: string;
-  travel_from_address: string;
-  from_lat: number;
-  from_lng: number;
-  travel_to_address: string;
-  to_lat: number;
-  to_lng: number;
-  is_riske_level: string;
-  is_multiple_destination: string;
-  is_travel_by_air: string;
-  airline: number;
-  airlineData: AirlineRecord | Record<string, never>;
-  /** A text holding the JSON list of picture addresses. */
-  trips_img: string;
-  destination_location: string;
-  destination_lat: number | '';
-  destination_lng: number | '';
-  risk_level: string;
-  /** 0 for the user's own trip; the invitation's id for a trip the user was invited to. */
-  invitedID: number;
-  /** "owner" for the user's own trip; "edit" or "readonly" for an invited one. */
-  type: string;
-  created_at: string;
-}
+export type TripRecord = Static<typeof Trip>;
 
 export interface Membership {
   invitedID: number;
@@ -131,14 +100,7 @@ export async function listTrips(
   );
 }
 
-export interface ChecklistItemRecord {
-  id: number;
-  id_trip: number;
-  restriction_name: string;
-  selected: string;
-  website_link?: string;
-  link_text: string;
-}
+export type ChecklistItemRecord = Static<typeof ChecklistItem>;
 
 export function checklistItemRecord(item: Selectable<ChecklistItemsTable>): ChecklistItemRecord {
   const record: ChecklistItemRecord = {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { refused } from '../http/envelope.js';
+import { securityHeaders } from './headers.js';
 
 /** Path prefixes that belong to the service, never to the web app. */
 const SERVICE_PREFIXES = ['/api/', '/auth/', '/objects', '/maps/'];
@@ -44,13 +45,18 @@ function isServicePath(url: string): boolean {
 export async function registerWeb(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const indexFile = path.join(config.webDir, 'index.html');
   const hasWeb = existsSync(indexFile);
+  const headers = securityHeaders(config);
 
   app.get('/settings.js', async (request, reply) => {
     return reply
+      .headers(headers)
       .type('application/javascript; charset=utf-8')
-      .header('cache-control', 'no-store')
+      .header('cache-control', 'no-cache')
       .send(settingsScript(config, publicUrlFor(config, request)));
   });
+
+  const sendIndex = (reply: FastifyReply) =>
+    reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
 
   if (hasWeb) {
     await app.register(fastifyStatic, {
@@ -59,26 +65,27 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       index: false,
       wildcard: true,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file (scripts/compress-web.mjs); the best one the client
+      // accepts is sent, with no compression work per request.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const rel = path.relative(config.webDir, filePath).split(path.sep).join('/');
-        if (rel === 'index.html') res.header('cache-control', 'no-cache');
-        else if (rel.startsWith('_expo/static/'))
-          res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'public, max-age=3600');
+        const rel = path
+          .relative(config.webDir, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        res.headers(headers);
+        res.header('cache-control', cacheControlFor(rel));
         if (rel.endsWith('.wasm')) res.header('content-type', 'application/wasm');
       },
     });
-    app.get('/', async (_request, reply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir),
-    );
+    app.get('/', async (_request, reply) => sendIndex(reply));
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0] ?? '/';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(url);
-    if (isPage && hasWeb && !/\.[A-Za-z0-9]{1,8}$/.test(url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
-    }
+    if (isPage && hasWeb && !/\.[A-Za-z0-9]{1,8}$/.test(url)) return sendIndex(reply);
     if (isPage && !hasWeb && url === '/') {
       return reply
         .type('text/plain; charset=utf-8')
@@ -88,4 +95,17 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
     }
     return reply.code(404).send(refused('Not found'));
   });
+}
+
+const REVALIDATED = new Set(['index.html', 'sw.js', 'push.js', 'manifest.webmanifest']);
+
+/** Content-hashed names never change content, so they are cached for good; everything else is revalidated. */
+export function cacheControlFor(rel: string): string {
+  // The page, the service worker (browsers look for a new one on each start) and the manifest keep their names
+  // across deployments.
+  if (REVALIDATED.has(rel)) return 'no-cache';
+  if (rel.startsWith('_expo/static/') || /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(rel)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=3600';
 }

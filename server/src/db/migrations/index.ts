@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
-// One import and one entry per migration, sorted by name. 001-099: accounts and trips; 100 and up: documents,
-// testing, pictures.
+// One import and one entry per migration, applied in the order of their names (one line: a new migration takes
+// a name after the last).
 import * as m001_accounts from './001_accounts.js';
 import * as m002_trips from './002_trips.js';
 import * as m100_documents from './100_documents.js';
 import * as m101_testing from './101_testing.js';
 import * as m102_operator_data from './102_operator_data.js';
+import * as m103_picture_references from './103_picture_references.js';
+import * as m104_mail_queue_and_limits from './104_mail_queue_and_limits.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -13,4 +15,6 @@ export const migrations: Record<string, Migration> = {
   '100_documents': m100_documents,
   '101_testing': m101_testing,
   '102_operator_data': m102_operator_data,
+  '103_picture_references': m103_picture_references,
+  '104_mail_queue_and_limits': m104_mail_queue_and_limits,
 };

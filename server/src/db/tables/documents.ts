@@ -29,14 +29,30 @@ export interface StoredObjectsTable {
   content_type: string;
   /** The picture's public address, as handed to the app with the form. */
   location: string;
-  /** issued: form signed; receiving: upload under way; stored: the file is in the store. */
-  state: 'issued' | 'receiving' | 'stored';
+  /**
+   * issued: form signed; receiving: upload under way; stored: the file is in the store; doomed: no record shows
+   * it any more and the sweep removes it (no new reference may take it).
+   */
+  state: 'issued' | 'receiving' | 'stored' | 'doomed';
   size: number | null;
   etag: string | null;
   created_at: string;
 }
 
+/** A stored picture shown by a trip (`trip_pictures`) or a document (`document_pictures`). */
+export interface TripPicturesTable {
+  trip_id: number;
+  object_key: string;
+}
+
+export interface DocumentPicturesTable {
+  document_id: number;
+  object_key: string;
+}
+
 export interface DocumentTables {
+  trip_pictures: TripPicturesTable;
+  document_pictures: DocumentPicturesTable;
   documents: DocumentsTable;
   trip_documents: TripDocumentsTable;
   stored_objects: StoredObjectsTable;

@@ -1,67 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+/** Reading the outbox the service writes (tests only). */
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { MailMessage } from '../../src/mail/transport.js';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export interface Mailer {
-  send(msg: MailMessage): Promise<void>;
-  /** Starts a send without waiting for it, so a reply does not reveal whether a mail went out. */
-  sendInBackground(msg: MailMessage): void;
-  /** Resolves once every background send has finished. */
-  flush(): Promise<void>;
-}
-
-interface MailerOptions {
-  smtpUrl: string | null;
-  from: string;
-  outboxDir: string;
-  /** Called with the failure of a background send; never given the message itself. */
-  onError?: (error: unknown) => void;
-}
-
-/** SMTP when configured; otherwise every message becomes an .eml file in the outbox folder. */
-export function createMailer(options: MailerOptions): Mailer {
-  const pending = new Set<Promise<void>>();
-  let sequence = 0;
-  const smtp = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-
-  async function send(msg: MailMessage): Promise<void> {
-    const mail = { from: options.from, to: msg.to, subject: msg.subject, text: msg.text };
-    // Named in the order the mails were sent, not the order their composing happens to finish: the outbox is
-    // read oldest first.
-    sequence += 1;
-    const name = `${String(Date.now()).padStart(15, '0')}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
-    if (smtp) {
-      await smtp.sendMail(mail);
-      return;
-    }
-    const info = await composer.sendMail(mail);
-    const body = info.message;
-    if (!Buffer.isBuffer(body)) throw new Error('mail composer returned no buffer');
-    await mkdir(options.outboxDir, { recursive: true });
-    await writeFile(path.join(options.outboxDir, name), body, { mode: 0o600 });
-  }
-
-  return {
-    send,
-    sendInBackground(msg) {
-      const job = send(msg)
-        .catch((error: unknown) => options.onError?.(error))
-        .finally(() => pending.delete(job));
-      pending.add(job);
-    },
-    async flush() {
-      while (pending.size > 0) await Promise.all([...pending]);
-    },
-  };
-}
+export type { MailMessage };
 
 export interface OutboxMessage extends MailMessage {
   file: string;

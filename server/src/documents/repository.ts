@@ -1,0 +1,137 @@
+/**
+ * The documents repository. Deleting: the rows and their picture references go in the caller's transaction,
+ * and pictures no record shows any more are marked there for the store's sweep.
+ */
+import type { Kysely } from 'kysely';
+import { isMissingParent } from '../db/errors.js';
+import type { Database } from '../db/schema.js';
+import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+
+/**
+ * Deletes those of `documentIds` that no longer belong to any trip (a document is only ever seen through its
+ * trips, so such a row would stay forever, unseen), with their pictures.
+ */
+export async function deleteTripless(trx: Kysely<Database>, documentIds: number[]): Promise<void> {
+  if (documentIds.length === 0) return;
+  const pictures = await trx
+    .selectFrom('document_pictures')
+    .select(['document_id', 'object_key'])
+    .where('document_id', 'in', documentIds)
+    .execute();
+  const deleted = await trx
+    .deleteFrom('documents')
+    .where('id', 'in', documentIds)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('trip_documents')
+            .select('trip_id')
+            .whereRef('trip_documents.document_id', '=', 'documents.id'),
+        ),
+      ),
+    )
+    .returning(['id', 'user_id'])
+    .execute();
+  for (const doc of deleted) {
+    const keys = pictures.filter((p) => p.document_id === doc.id).map((p) => p.object_key);
+    await doomUnshown(trx, doc.user_id, keys);
+  }
+}
+
+/** Deletes one document with its pictures. */
+export async function deleteDocument(
+  trx: Kysely<Database>,
+  doc: { id: number; user_id: number },
+): Promise<void> {
+  const pictures = await picturesOf(trx, { document: doc.id });
+  await trx.deleteFrom('documents').where('id', '=', doc.id).execute();
+  await doomUnshown(trx, doc.user_id, pictures);
+}
+
+/** Rolls back a document whose picture was being removed. */
+class PictureGone extends Error {}
+
+export interface NewDocument {
+  userId: number;
+  name: string;
+  /** Picture addresses in the order shown, and the stored pictures they name. */
+  addresses: string[];
+  pictureKeys: string[];
+  barcodes: string[];
+  tripIds: number[];
+}
+
+/**
+ * Adds a document to its trips and binds its pictures, all or nothing: 'trip gone' when a trip was deleted
+ * since the caller's access check, 'picture gone' when a picture's removal was decided meanwhile.
+ */
+export async function insertDocument(db: Kysely<Database>, doc: NewDocument) {
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const still = await trx.selectFrom('trips').select('id').where('id', 'in', doc.tripIds).execute();
+      if (still.length !== doc.tripIds.length) return 'trip gone' as const;
+      const created = await trx
+        .insertInto('documents')
+        .values({
+          user_id: doc.userId,
+          document_name: doc.name,
+          documents: JSON.stringify(doc.addresses),
+          barcode: JSON.stringify(doc.barcodes),
+          created_at: new Date().toISOString(),
+        })
+        .returning(['id', 'document_name', 'documents'])
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('trip_documents')
+        .values(doc.tripIds.map((trip_id) => ({ trip_id, document_id: created.id })))
+        .execute();
+      if (!(await takePictures(trx, { document: created.id }, doc.pictureKeys))) throw new PictureGone();
+      return created;
+    })
+    .catch((error: unknown) => {
+      if (error instanceof PictureGone) return 'picture gone' as const;
+      if (isMissingParent(error)) return 'trip gone' as const;
+      throw error;
+    });
+}
+
+/** The documents on these trips, each with the trip it is listed under, oldest first. */
+export function documentsOnTrips(db: Kysely<Database>, tripIds: number[]) {
+  return db
+    .selectFrom('trip_documents')
+    .innerJoin('documents', 'documents.id', 'trip_documents.document_id')
+    .select([
+      'trip_documents.trip_id',
+      'documents.id',
+      'documents.user_id',
+      'documents.document_name',
+      'documents.documents',
+      'documents.barcode',
+    ])
+    .where('trip_documents.trip_id', 'in', tripIds)
+    .orderBy('documents.id')
+    .execute();
+}
+
+export function documentById(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('documents')
+    .select(['id', 'user_id', 'documents'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function tripsOfDocument(db: Kysely<Database>, documentId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trip_documents')
+    .select('trip_id')
+    .where('document_id', '=', documentId)
+    .execute();
+  return rows.map((r) => r.trip_id);
+}
+
+/** Deletes one document with its pictures, in a transaction of its own. */
+export function deleteDocumentNow(db: Kysely<Database>, doc: { id: number; user_id: number }): Promise<void> {
+  return db.transaction().execute((trx) => deleteDocument(trx, doc));
+}

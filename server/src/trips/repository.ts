@@ -1,0 +1,184 @@
+/** The trips repository: trips, their checklists and members. */
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { escapeLike } from '../db/like.js';
+import type { Database } from '../db/schema.js';
+import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
+import { deleteTripless } from '../documents/repository.js';
+import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { defaultChecklist } from './records.js';
+
+export type TripRow = Selectable<TripsTable>;
+export type ChecklistItemRow = Selectable<ChecklistItemsTable>;
+
+export function airlineById(db: Kysely<Database>, id: number) {
+  // Retired airlines stay on the trips that chose them but cannot be chosen again.
+  return db
+    .selectFrom('airlines')
+    .selectAll()
+    .where('id', '=', id)
+    .where('retired_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Airlines whose name contains `term` (lower case), those starting with it first. */
+export function searchAirlines(db: Kysely<Database>, term: string, limit: number) {
+  const literal = escapeLike(term);
+  return db
+    .selectFrom('airlines')
+    .select(['id', 'name', 'website'])
+    .where('retired_at', 'is', null)
+    .where(sql<boolean>`lower(name) like ${`%${literal}%`} escape '\\'`)
+    .orderBy(sql`case when lower(name) like ${`${literal}%`} escape '\\' then 0 else 1 end`)
+    .orderBy('name')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Creates a trip with its default checklist and binds its stored pictures; null (and nothing written) when
+ * one of those pictures is being removed.
+ */
+export async function insertTrip(
+  db: Kysely<Database>,
+  trip: Omit<Insertable<TripsTable>, 'created_at'>,
+  pictureKeys: string[],
+): Promise<TripRow | null> {
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const now = new Date().toISOString();
+      const created = await trx
+        .insertInto('trips')
+        .values({ ...trip, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('checklist_items')
+        .values(
+          defaultChecklist(trip.is_travel_by_air === 'Y').map((item) => ({
+            trip_id: created.id,
+            restriction_name: item.restriction_name,
+            selected: 'N' as const,
+            website_link: item.website_link ?? null,
+            link_text: item.link_text ?? '',
+            created_by: null,
+            created_at: now,
+          })),
+        )
+        .execute();
+      if (!(await takePictures(trx, { trip: created.id }, pictureKeys))) throw new PictureGone();
+      return created;
+    })
+    .catch((error: unknown) => {
+      if (error instanceof PictureGone) return null;
+      throw error;
+    });
+}
+
+/** Rolls back a record whose picture was being removed. */
+export class PictureGone extends Error {}
+
+/**
+ * Deletes an owner's trip: checklist items, invitations and document links go with it (ON DELETE CASCADE),
+ * documents that were on no other trip too, and pictures nothing shows any more are marked for the sweep.
+ */
+export async function deleteTrip(db: Kysely<Database>, tripId: number, ownerId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const linked = await trx
+      .selectFrom('trip_documents')
+      .select('document_id')
+      .where('trip_id', '=', tripId)
+      .execute();
+    const pictures = await picturesOf(trx, { trip: tripId });
+    await trx.deleteFrom('trips').where('id', '=', tripId).where('user_id', '=', ownerId).execute();
+    await deleteTripless(
+      trx,
+      linked.map((l) => l.document_id),
+    );
+    await doomUnshown(trx, ownerId, pictures);
+  });
+}
+
+export function tripById(db: Kysely<Database>, tripId: number): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+}
+
+export function checklistOf(db: Kysely<Database>, tripId: number): Promise<ChecklistItemRow[]> {
+  return db.selectFrom('checklist_items').selectAll().where('trip_id', '=', tripId).orderBy('id').execute();
+}
+
+export function insertChecklistItem(
+  db: Kysely<Database>,
+  tripId: number,
+  name: string,
+  createdBy: number,
+): Promise<ChecklistItemRow> {
+  return db
+    .insertInto('checklist_items')
+    .values({
+      trip_id: tripId,
+      restriction_name: name,
+      selected: 'N',
+      website_link: null,
+      link_text: '',
+      created_by: createdBy,
+      created_at: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function setItemSelected(
+  db: Kysely<Database>,
+  tripId: number,
+  itemId: number,
+  selected: 'Y' | 'N',
+): Promise<ChecklistItemRow | undefined> {
+  return db
+    .updateTable('checklist_items')
+    .set({ selected })
+    .where('id', '=', itemId)
+    .where('trip_id', '=', tripId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Adds a member to a trip, or changes the access of one already on it. */
+export async function upsertMember(
+  db: Kysely<Database>,
+  member: { tripId: number; userId: number; type: InviteType; invitedBy: number },
+): Promise<void> {
+  await db
+    .insertInto('trip_members')
+    .values({
+      trip_id: member.tripId,
+      user_id: member.userId,
+      type: member.type,
+      invited_by: member.invitedBy,
+      created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doUpdateSet({ type: member.type }))
+    .execute();
+}
+
+/** Users other than `exceptId` whose first, last or full name or e-mail contains `term` (lower case). */
+export function searchUsers(db: Kysely<Database>, term: string, exceptId: number, limit: number) {
+  const pattern = `%${escapeLike(term)}%`;
+  return db
+    .selectFrom('users')
+    .select(['id', 'first_name', 'last_name', 'email'])
+    .where('id', '!=', exceptId)
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`lower(first_name) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(last_name) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(first_name || ' ' || last_name) like ${pattern} escape '\\'`,
+        sql<boolean>`email_normalized like ${pattern} escape '\\'`,
+      ]),
+    )
+    .orderBy('first_name')
+    .orderBy('last_name')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
