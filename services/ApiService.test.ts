@@ -151,7 +151,7 @@ describe('ApiService against a real HTTP server', () => {
       first_name: 'A',
       last_name: '',
       email: '',
-      login_type: 'apple',
+      login_type: 'apple' as const,
       socialid: 's1',
       fcm_token: '',
       platform: 'ios',

@@ -1,3 +1,4 @@
+import type { CreateTripRequest } from '@kelvora/contract';
 import { toDateString } from '../../common/dates';
 import { markPeriod } from '../../common/periodMarks';
 import type { AccessType, Airline, Trip } from '../../services/types';
@@ -184,7 +185,7 @@ export function tripFormError(form: TripForm): string | null {
 const flag = (value: boolean): 'Y' | 'N' => (value ? 'Y' : 'N');
 
 /** The `addTrips` body, fields in the order the service documents them. */
-export function tripRequest(form: TripForm, pictures: string[]): Record<string, unknown> {
+export function tripRequest(form: TripForm, pictures: string[]): CreateTripRequest {
   return {
     name: form.name,
     from_date: form.start_date,
