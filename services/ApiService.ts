@@ -165,7 +165,7 @@ export class ApiService {
     return send('INVITE_USER', { ...record });
   }
 
-  static addtest(record: Record_): Promise<Envelope> {
+  static addtest(record: Args<'ADDCOVIDTEST'>): Reply<'ADDCOVIDTEST'> {
     return send(
       'ADDCOVIDTEST',
       pick(record, ['name', 'address', 'short_location', 'test_requested', 'id_testlocation']),
