@@ -17,8 +17,9 @@ const documentTitle = {
 };
 
 /**
- * The one navigation tree, with an address per screen. Browser history may bring back a home screen after
- * sign-out (Back past the login screen): that shows the login screen instead.
+ * The one navigation tree, with an address per screen. The home stack shows only while the session is signed in:
+ * browser history may bring back a home screen after sign-out (Back past the login screen), and a refused token
+ * ends the session anywhere; both show the login screen instead.
  */
 export default function AppNavigation(): React.ReactElement {
   const ref = useNavigationContainerRef<ParamListBase>();
@@ -26,7 +27,7 @@ export default function AppNavigation(): React.ReactElement {
     (state: NavigationState | undefined) => {
       // The container renames the page only when a screen's options change; every screen has the same ones.
       if (Platform.OS === 'web') document.title = titleOf(ref.getCurrentRoute()?.name);
-      if (addressGate.signedIn || state?.routes[state.index]?.name !== ROUTE.HOME_STACK) return;
+      if (session.signedIn || state?.routes[state.index]?.name !== ROUTE.HOME_STACK) return;
       ref.resetRoot({ index: 0, routes: [{ name: ROUTE.AUTH_STACK }] });
     },
     [ref],
