@@ -124,6 +124,17 @@ describe('the session against a real HTTP server', () => {
     expect(beforeOut).toHaveBeenCalledTimes(1);
   });
 
+  test('a sign-out whose store cannot be emptied fails and keeps the session; a refused token ends it anyway', async () => {
+    await signedIn();
+    const clear = jest.spyOn(LocalStore, 'clearAll').mockRejectedValue(new Error('store locked'));
+    await expect(session.signOut()).rejects.toThrow('store locked');
+    expect(session.currentToken).toBe('tok-1');
+    // The token is dead on the service: the next request must not carry it, stored copy or not.
+    await session.onUnauthorised(EXPIRED.message, 'tok-1');
+    expect(session.signedIn).toBe(false);
+    clear.mockRestore();
+  });
+
   test('restore installs a stored token without asking the service; no token, no session', async () => {
     await expect(session.restore()).resolves.toBe(false);
     expect(session.signedIn).toBe(false);
