@@ -135,6 +135,16 @@ describe('the session against a real HTTP server', () => {
     clear.mockRestore();
   });
 
+  test('a sign-out hook may still call the service while a refused token ends the session', async () => {
+    await signedIn();
+    reply = () => ({ status: 401, body: EXPIRED });
+    const hookCall = jest.fn(() => ApiService.mytrips().catch(() => 'refused too'));
+    removers.push(session.beforeSignOut(async () => void (await hookCall())));
+    await expect(ApiService.mytrips()).rejects.toMatchObject({ status: 401 });
+    expect(hookCall).toHaveBeenCalledTimes(1);
+    expect(session.signedIn).toBe(false);
+  });
+
   test('restore installs a stored token without asking the service; no token, no session', async () => {
     await expect(session.restore()).resolves.toBe(false);
     expect(session.signedIn).toBe(false);

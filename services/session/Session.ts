@@ -90,10 +90,11 @@ export class Session {
   /**
    * The service refused the token `sentWith` (HTTP 401): the session ends as with "Log Out", and the service's
    * message waits for the login screen. A refusal of a token that is no longer the session's changes nothing,
-   * and several refusals at once end the session once.
+   * and several refusals at once end the session once (only the first caller waits for the end).
    */
   onUnauthorised(message: string, sentWith: string | null): Promise<void> {
-    if (this.ending) return this.ending;
+    // Already ending: later refusals (a hook's own call among them) must not wait for the end they are part of.
+    if (this.ending) return Promise.resolve();
     if (sentWith === null || sentWith !== this.token) return Promise.resolve();
     this.ending = (async () => {
       this.notice = message;
