@@ -17,7 +17,7 @@ import {
   type ScreenComponent,
 } from './screenRegistry';
 import { withHandle } from './withHandle';
-import { Colours } from '../common/theme';
+import { Colours, FontSizes } from '../common/theme';
 
 const Tabs = createBottomTabNavigator();
 
@@ -125,5 +125,5 @@ const styles = StyleSheet.create({
   item: { height: 88 },
   iconBox: { marginTop: 15 },
   icon: { width: 24, height: 24, resizeMode: 'contain' },
-  label: { fontSize: 12, color: 'white', fontFamily: Fonts.textFamily },
+  label: { fontSize: FontSizes.small, color: 'white', fontFamily: Fonts.textFamily },
 });

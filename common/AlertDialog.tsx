@@ -3,6 +3,7 @@ import React from 'react';
 import Constants from 'expo-constants';
 import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Colours } from './theme/colours';
+import { FontSizes } from './theme/fontSizes';
 
 export type AlertTheme = 'warning' | 'error' | 'success';
 
@@ -189,7 +190,7 @@ const styles = StyleSheet.create({
   message: {
     flex: 1,
     marginHorizontal: 10,
-    fontSize: 12,
+    fontSize: FontSizes.small,
     letterSpacing: -0.09,
   },
   close: {

@@ -2,7 +2,9 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { choose, currentAlert, listen, type Shown } from './alerts.web';
-import { Colours } from '../common/theme';
+// The theme's values alone: an adapter does not pull in the shared screen pieces.
+import { Colours } from '../common/theme/colours';
+import { FontSizes } from '../common/theme/fontSizes';
 
 /** Mounted once at the root of the web app. */
 export function AlertHost(): React.ReactElement | null {
@@ -47,10 +49,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 17, fontWeight: '600', color: Colours.text, textAlign: 'center' },
-  message: { fontSize: 14, color: Colours.textSoft, textAlign: 'center', marginTop: 8 },
+  title: { fontSize: FontSizes.day, fontWeight: '600', color: Colours.text, textAlign: 'center' },
+  message: { fontSize: FontSizes.body, color: Colours.textSoft, textAlign: 'center', marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 16 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: Colours.magenta },
+  buttonText: { fontSize: FontSizes.field, fontWeight: '600', color: Colours.magenta },
   cancelText: { color: Colours.muted },
 });

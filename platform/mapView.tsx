@@ -12,7 +12,9 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 
 import { Images } from '../common/Images';
 import { getSettings } from '../config';
-import { Colours } from '../common/theme';
+// The theme's values alone: an adapter does not pull in the shared screen pieces.
+import { Colours } from '../common/theme/colours';
+import { FontSizes } from '../common/theme/fontSizes';
 
 export interface MapRegion {
   latitude: number;
@@ -156,5 +158,5 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COAST,
   },
-  zoomGlyph: { fontSize: 22, lineHeight: 26, color: Colours.darkGrey },
+  zoomGlyph: { fontSize: FontSizes.subheading, lineHeight: 26, color: Colours.darkGrey },
 });

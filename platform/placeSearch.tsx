@@ -8,7 +8,9 @@ import {
 } from 'react-native-google-places-autocomplete';
 
 import { getSettings } from '../config';
-import { Colours } from '../common/theme';
+// The theme's values alone: an adapter does not pull in the shared screen pieces.
+import { Colours } from '../common/theme/colours';
+import { FontSizes } from '../common/theme/fontSizes';
 
 export interface SelectedPlace {
   description: string;
@@ -106,6 +108,6 @@ export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactEleme
 const styles = StyleSheet.create({
   // Over the library's `flex: 1`; an explicit auto basis, as on the web a 0% one folds the box and hides the list.
   container: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
-  textInput: { height: 44, fontSize: 15, color: Colours.text },
+  textInput: { height: 44, fontSize: FontSizes.field, color: Colours.text },
   listView: { backgroundColor: Colours.white },
 });

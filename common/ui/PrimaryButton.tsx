@@ -13,6 +13,7 @@ import {
 import { Fonts } from '../Fonts';
 import { normalize, vh, vw } from '../ScreenMetrics';
 import { Colours } from '../theme/colours';
+import { FontSizes } from '../theme/fontSizes';
 
 interface Props {
   label: string;
@@ -77,6 +78,11 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   fill: { alignItems: 'center', justifyContent: 'center' },
   outline: { borderWidth: 1.5, borderColor: Colours.magenta, backgroundColor: 'white' },
-  label: { color: 'white', fontSize: normalize(16), fontFamily: Fonts.textFamily, fontWeight: '600' },
+  label: {
+    color: 'white',
+    fontSize: normalize(FontSizes.large),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+  },
   outlineLabel: { color: Colours.magenta },
 });

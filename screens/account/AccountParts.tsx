@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
@@ -198,12 +198,17 @@ const styles = StyleSheet.create({
   backIcon: { width: 22, height: 22, resizeMode: 'contain', tintColor: Colours.text },
   title: {
     marginTop: vh(24),
-    fontSize: normalize(28),
+    fontSize: normalize(FontSizes.display),
     fontWeight: 'bold',
     fontFamily: Fonts.textBoldFamily || undefined,
     color: Colours.text,
   },
-  subtitle: { marginTop: vh(8), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
+  subtitle: {
+    marginTop: vh(8),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+  },
   box: {
     width: vw(275),
     height: vh(45),
@@ -223,12 +228,12 @@ const styles = StyleSheet.create({
     minWidth: 0,
     height: '100%',
     marginHorizontal: 10,
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
     ...NO_FOCUS_FRAME,
   },
   linkLine: { alignSelf: 'center', marginTop: vh(16), padding: 4 },
-  linkText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
+  linkText: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.muted },
   linkAction: { color: Colours.pink, fontWeight: '600' },
 });

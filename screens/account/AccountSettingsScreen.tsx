@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -258,11 +258,21 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   content: { paddingHorizontal: vw(28), paddingTop: vh(20), paddingBottom: vh(40) },
-  heading: { fontSize: normalize(18), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: vh(16) },
+  heading: {
+    fontSize: normalize(FontSizes.lead),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    marginTop: vh(16),
+  },
   bold: { fontWeight: 'bold' },
   field: { marginTop: vh(12) },
-  label: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
-  value: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: 4 },
+  label: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.muted },
+  value: {
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    marginTop: 4,
+  },
   box: {
     marginTop: 4,
     height: vh(40),
@@ -270,12 +280,17 @@ const styles = StyleSheet.create({
     borderColor: Colours.editBorder,
     borderRadius: 8,
     paddingHorizontal: 10,
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
   button: { marginTop: vh(20) },
-  hint: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
+  hint: {
+    fontSize: normalize(FontSizes.note),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+    marginTop: vh(6),
+  },
   row: { marginTop: vh(10) },
   offLabel: { color: Colours.muted },
   onLabel: { color: 'black' },

@@ -16,7 +16,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
@@ -260,14 +260,14 @@ const styles = StyleSheet.create({
   frame: { width: vw(200), height: vw(56), resizeMode: 'contain', marginTop: vh(8) },
   form: { alignItems: 'center', marginTop: vh(16) },
   forgot: { marginTop: vh(4), padding: 4 },
-  forgotText: { color: Colours.magenta, fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  forgotText: { color: Colours.magenta, fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: vh(12) },
   // Sized so the two lines and "or" span the width of the boxes above.
-  separatorLine: { color: Colours.border, fontSize: normalize(10) },
+  separatorLine: { color: Colours.border, fontSize: normalize(FontSizes.tiny) },
   separatorText: {
     color: Colours.muted,
     marginHorizontal: 8,
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
   },
   socialButton: { width: vw(275), height: vh(45), marginVertical: vh(6) },

@@ -5,7 +5,7 @@ import type { DateData } from '../../common/calendars';
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   modes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: vh(18) },
   mode: { paddingVertical: vh(8), paddingHorizontal: vw(12), borderRadius: 20 },
   modeSelected: { backgroundColor: Colours.pinkPale },
-  modeText: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
+  modeText: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.muted },
   modeTextSelected: { color: Colours.pink, fontWeight: 'bold' },
   rangeField: {
     flexDirection: 'row',
@@ -261,12 +261,12 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: vw(14),
   },
-  rangeText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.text },
+  rangeText: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.text },
   calendarIcon: { width: 20, height: 20, resizeMode: 'contain' },
   empty: {
     marginTop: vh(30),
     textAlign: 'center',
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.muted,
   },
@@ -282,14 +282,14 @@ const styles = StyleSheet.create({
   tripCardName: {
     flex: 1,
     marginHorizontal: vw(16),
-    fontSize: normalize(17),
+    fontSize: normalize(FontSizes.day),
     fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.text,
   },
   sheetBody: { paddingTop: vh(24), paddingHorizontal: vw(20), alignItems: 'center' },
   sheetTitle: {
-    fontSize: normalize(20),
+    fontSize: normalize(FontSizes.title),
     fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.text,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colours, Gradient } from '../../common/theme';
+import { Colours, FontSizes, Gradient } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -128,13 +128,18 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: vh(10) },
   tripName: {
     flexShrink: 1,
-    fontSize: normalize(17),
+    fontSize: normalize(FontSizes.day),
     fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.text,
   },
   // A long name is cut, never "Trip" or the add mark beside it.
-  tripWord: { flexShrink: 0, fontSize: normalize(17), fontFamily: Fonts.textFamily, color: Colours.text },
+  tripWord: {
+    flexShrink: 0,
+    fontSize: normalize(FontSizes.day),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+  },
   spacer: { flex: 1, minWidth: vw(10) },
   add: { width: 26, height: 26, resizeMode: 'contain', tintColor: Colours.pink },
   tab: {
@@ -163,7 +168,7 @@ const styles = StyleSheet.create({
   slip: { width: 22, height: 22, resizeMode: 'contain', marginRight: vw(10) },
   documentName: {
     flex: 1,
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.text,
@@ -172,7 +177,7 @@ const styles = StyleSheet.create({
   // The picture is already a grey bin on a white disc: a tint would flood it into a plain grey dot.
   deleteIcon: { width: 24, height: 24, resizeMode: 'contain' },
   details: {
-    fontSize: normalize(13),
+    fontSize: normalize(FontSizes.note),
     fontFamily: Fonts.textFamily,
     color: Colours.indigo,
     marginTop: vh(12),

@@ -14,7 +14,7 @@ import {
 
 import type { ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
@@ -364,7 +364,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
 
 const styles = StyleSheet.create({
   label: {
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.text,
@@ -377,7 +377,7 @@ const styles = StyleSheet.create({
     borderColor: Colours.border,
     borderRadius: 10,
     paddingHorizontal: vw(14),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
@@ -400,7 +400,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tripsEmptyText: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.muted,
     textAlign: 'center',

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   filters: { paddingHorizontal: vw(20), paddingVertical: vh(14) },
   filter: { paddingHorizontal: vw(16), paddingVertical: vh(8), borderRadius: 18, marginRight: vw(8) },
   filterSelected: { backgroundColor: ACCENT },
-  filterText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
+  filterText: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.muted },
   filterTextSelected: { color: 'white', fontWeight: '600' },
   grid: { paddingHorizontal: vw(20), paddingBottom: vh(30) },
   row: { justifyContent: 'space-between' },
@@ -139,10 +139,15 @@ const styles = StyleSheet.create({
   },
   name: {
     marginTop: vh(10),
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontWeight: '600',
     color: Colours.nearBlack,
     textAlign: 'center',
   },
-  price: { marginTop: 4, fontSize: normalize(12), fontFamily: Fonts.textFamily, color: Colours.muted },
+  price: {
+    marginTop: 4,
+    fontSize: normalize(FontSizes.small),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+  },
 });

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Calendar, ensureCalendarLocale, type DateData } from '../../common/calendars';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { LIMITS } from '../../common/limits';
@@ -226,13 +226,18 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<'PRE
 const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
   dateRow: { backgroundColor: Colours.dateRowFill, borderColor: Colours.dateRowFill },
-  dateText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.text },
+  dateText: {
+    flex: 1,
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+  },
   datePlaceholder: { color: Colours.muted },
   addLink: { alignSelf: 'flex-start', marginHorizontal: vw(24), marginTop: vh(10) },
   addText: { textAlign: 'left', marginVertical: 0 },
   sheet: { paddingTop: vh(20), paddingHorizontal: vw(12) },
   sheetTitle: {
-    fontSize: normalize(22),
+    fontSize: normalize(FontSizes.subheading),
     fontWeight: '700',
     color: Colours.text,
     marginHorizontal: vw(12),

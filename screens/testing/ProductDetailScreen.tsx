@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -71,7 +71,7 @@ export default class ProductDetailScreen extends GuardedScreen<ScreenProps<'PROD
 const styles = StyleSheet.create({
   content: { paddingHorizontal: vw(20), paddingBottom: vh(40) },
   name: {
-    fontSize: normalize(26),
+    fontSize: normalize(FontSizes.headingLarge),
     fontWeight: '700',
     color: Colours.text,
     marginTop: vh(22),
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: vw(329), height: vh(216) },
   large: {
-    fontSize: normalize(22),
+    fontSize: normalize(FontSizes.subheading),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.text,

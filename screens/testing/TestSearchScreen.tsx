@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { HeaderBand } from '../../common/HeaderBand';
@@ -145,14 +145,14 @@ const styles = StyleSheet.create({
   label: {
     marginTop: vh(28),
     marginHorizontal: vw(24),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.muted,
   },
   labelDark: { color: 'black' },
   // The place field's text and placeholder in the font and colours of the app's other fields.
   placeInput: {
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
     ...NO_FOCUS_FRAME,
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   currentLink: { alignSelf: 'flex-start', marginTop: vh(12), marginHorizontal: vw(24) },
   currentText: {
     color: PURPLE,
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     textDecorationLine: 'underline',
   },

@@ -3,7 +3,7 @@ import { Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View }
 
 import type { ParamsOf, ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
@@ -223,7 +223,7 @@ export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TE
 const styles = StyleSheet.create({
   place: {
     color: ACCENT,
-    fontSize: normalize(17),
+    fontSize: normalize(FontSizes.day),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     marginTop: vh(6),
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
   purple: { width: 14, height: 14, resizeMode: 'contain', marginRight: 10 },
   name: {
     flex: 1,
-    fontSize: normalize(18),
+    fontSize: normalize(FontSizes.lead),
     fontWeight: '700',
     color: Colours.text,
   },
@@ -267,21 +267,26 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: PURPLE,
   },
-  callText: { color: PURPLE, fontSize: normalize(14), fontFamily: Fonts.textFamily, fontWeight: '600' },
+  callText: {
+    color: PURPLE,
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+  },
   rowIcon: { width: 18, height: 18, resizeMode: 'contain', marginRight: 10 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: vh(14), marginHorizontal: vw(20) },
   infoTexts: { flex: 1 },
   infoText: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     lineHeight: normalize(20),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
   columns: { flexDirection: 'row', marginTop: vh(16), marginHorizontal: vw(20), marginBottom: vh(10) },
   column: { flex: 1 },
-  columnHead: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
+  columnHead: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.muted },
   columnValue: {
-    fontSize: normalize(16),
+    fontSize: normalize(FontSizes.large),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.text,

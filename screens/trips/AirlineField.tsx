@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh } from '../../common/ScreenMetrics';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import type { Airline } from '../../services/types';
 import { formStyles } from './tripFormStyles';
 import { FormField } from './tripUi';
@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   suggestion: { paddingVertical: 10, paddingHorizontal: 14 },
-  suggestionText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.ink },
+  suggestionText: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.ink },
 });

@@ -17,7 +17,7 @@ import { listOf, parsePictureList, type Id, type Trip } from '../../services/typ
 import { isOwnTrip } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 
 interface State {
   data: Trip[];
@@ -164,10 +164,10 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   headingBlock: { paddingHorizontal: vw(20), paddingTop: vh(18), paddingBottom: vh(8) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.ink },
+  heading: { fontSize: normalize(FontSizes.heading), fontFamily: Fonts.textFamily, color: Colours.ink },
   bold: { fontWeight: 'bold' },
   subheading: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.grey,
     marginTop: vh(4),
@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
   empty: {
     textAlign: 'center',
     marginTop: vh(40),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
   },
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   cardBottom: { flexDirection: 'row', alignItems: 'center', padding: vw(12) },
   tripName: {
     width: '50%',
-    fontSize: normalize(20),
+    fontSize: normalize(FontSizes.title),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.ink,
@@ -211,5 +211,5 @@ const styles = StyleSheet.create({
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   dateIcon: { width: 12, height: 12, resizeMode: 'contain', marginRight: 6 },
   downArrow: { width: 10, height: 10, resizeMode: 'contain', marginLeft: 1, marginVertical: 2 },
-  dateText: { fontSize: normalize(12), fontFamily: Fonts.textFamily, color: Colours.charcoal },
+  dateText: { fontSize: normalize(FontSizes.small), fontFamily: Fonts.textFamily, color: Colours.charcoal },
 });

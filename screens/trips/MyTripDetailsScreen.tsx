@@ -15,7 +15,7 @@ import { listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, riskLevel } from './tripRules';
 import { text, openTrip, TripTitle } from './tripUi';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 
 interface State {
   trip: Partial<Trip>;
@@ -217,8 +217,18 @@ const styles = StyleSheet.create({
   // Room under the last button, so that it is never flush with the tab bar.
   content: { paddingBottom: vh(48) },
   body: { paddingHorizontal: vw(20) },
-  subtitle: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.grey, marginTop: vh(4) },
-  sectionHeading: { fontSize: normalize(18), fontWeight: 'bold', color: Colours.ink, marginTop: vh(16) },
+  subtitle: {
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
+    marginTop: vh(4),
+  },
+  sectionHeading: {
+    fontSize: normalize(FontSizes.lead),
+    fontWeight: 'bold',
+    color: Colours.ink,
+    marginTop: vh(16),
+  },
   routeCard: {
     borderWidth: 1,
     borderColor: Colours.cardBorder,
@@ -232,14 +242,24 @@ const styles = StyleSheet.create({
   alignRight: { textAlign: 'right' },
   dot: { width: 12, height: 12, resizeMode: 'contain', marginBottom: 6 },
   dotRight: { alignSelf: 'flex-end' },
-  placeLine: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: 'black' },
-  regionLine: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.greyMid },
+  placeLine: { fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily, color: 'black' },
+  regionLine: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.greyMid },
   routeMiddle: { width: vw(90), alignItems: 'center', justifyContent: 'center', paddingTop: 4 },
   stateLine: { width: vw(90), height: 4, resizeMode: 'stretch' },
   plane: { width: 22, height: 22, resizeMode: 'contain', position: 'absolute', top: -6 },
-  multiple: { marginTop: vh(10), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.ink },
-  grey: { color: Colours.greyMid, fontSize: normalize(13), fontFamily: Fonts.textFamily },
-  dates: { marginTop: vh(10), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.ink },
+  multiple: {
+    marginTop: vh(10),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
+  grey: { color: Colours.greyMid, fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily },
+  dates: {
+    marginTop: vh(10),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   airlineBox: {
     marginTop: vh(12),
     backgroundColor: Colours.fieldFill,
@@ -249,12 +269,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  airlineName: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.ink, marginTop: 2 },
-  viewWebsite: { color: Colours.magenta, fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  airlineName: {
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+    marginTop: 2,
+  },
+  viewWebsite: { color: Colours.magenta, fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily },
   requirementsHeader: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   // The yellow of "Medium" is faint on white: a thin dark edge, which the level inherits, keeps it readable.
   risk: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
     textShadowColor: Colours.textShadow,
@@ -266,8 +291,13 @@ const styles = StyleSheet.create({
   requirementRow: { flexDirection: 'row', alignItems: 'flex-start' },
   marker: { width: 14, height: 14, resizeMode: 'contain', marginRight: 10, marginTop: 2 },
   requirementBody: { flex: 1 },
-  requirementName: { fontSize: normalize(15), fontFamily: Fonts.textFamily },
-  link: { color: Colours.magenta, fontSize: normalize(13), fontFamily: Fonts.textFamily, marginTop: 2 },
+  requirementName: { fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
+  link: {
+    color: Colours.magenta,
+    fontSize: normalize(FontSizes.note),
+    fontFamily: Fonts.textFamily,
+    marginTop: 2,
+  },
   findButton: {
     marginTop: 8,
     alignSelf: 'flex-start',
@@ -276,7 +306,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 14,
   },
-  findText: { color: 'white', fontSize: normalize(13), fontFamily: Fonts.textFamily },
+  findText: { color: 'white', fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily },
   outlineButton: {
     marginTop: vh(14),
     borderWidth: 1,
@@ -286,5 +316,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlineText: { color: Colours.magenta, fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  outlineText: { color: Colours.magenta, fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
 });

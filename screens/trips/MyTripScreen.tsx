@@ -39,7 +39,7 @@ import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './trip
 import { TITLES, FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 
 // Every calendar of the app shows one-letter weekday names.
 ensureCalendarLocale();
@@ -407,10 +407,15 @@ const styles = StyleSheet.create({
   content: { paddingBottom: vh(40) },
   roomForSuggestions: { paddingBottom: vh(320) },
   body: { paddingHorizontal: vw(30) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.ink, marginTop: vh(18) },
+  heading: {
+    fontSize: normalize(FontSizes.heading),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+    marginTop: vh(18),
+  },
   bold: { fontWeight: 'bold' },
   subheading: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.grey,
     marginTop: vh(4),
@@ -431,17 +436,22 @@ const styles = StyleSheet.create({
     backgroundColor: Colours.fieldFill,
     paddingHorizontal: vw(14),
     paddingRight: vw(14) + 26,
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
     ...FOCUS_RING,
   },
   datesField: { justifyContent: 'space-between' },
-  datesText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.grey },
+  datesText: {
+    flex: 1,
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
+  },
   datesChosen: { color: Colours.ink },
   upload: { width: vw(315), height: vh(45), resizeMode: 'contain', alignSelf: 'center', marginTop: vh(16) },
   boxRow: { flexDirection: 'row', alignItems: 'center', marginTop: vh(14) },
   boxPicture: { width: 20, height: 20, resizeMode: 'contain', marginRight: 10 },
-  boxLabel: { fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  boxLabel: { fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
   busy: { marginTop: vh(20) },
 });

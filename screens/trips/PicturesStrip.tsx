@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 import type { PickedImage } from '../../platform/imagePicker';
 
 /** The picked pictures in picking order, each with its file name and a remove control; nothing when none. */
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   pictureCard: { marginRight: 14, width: vw(90), paddingTop: 8 },
   picture: { width: vw(84), height: vw(96), borderRadius: 8 },
   pictureName: {
-    fontSize: normalize(11),
+    fontSize: normalize(FontSizes.caption),
     fontFamily: Fonts.textFamily,
     color: Colours.charcoal,
     marginTop: 4,

@@ -14,7 +14,7 @@ import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { LIMITS } from '../../common/limits';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { BottomSheet, CheckBox, Colours, PrimaryButton } from '../../common/theme';
+import { BottomSheet, CheckBox, Colours, FontSizes, PrimaryButton } from '../../common/theme';
 import type { AccessType, ChecklistUser } from '../../services/types';
 import { sheetStyles } from './AddItemSheet';
 import { accessOf } from './tripRules';
@@ -200,8 +200,8 @@ const styles = StyleSheet.create({
   },
   tabActive: { backgroundColor: Colours.magenta },
   tabIdle: { backgroundColor: Colours.idleFill },
-  tabActiveText: { color: 'white', fontSize: normalize(14), fontFamily: Fonts.textFamily },
-  tabIdleText: { color: 'black', fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  tabActiveText: { color: 'white', fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily },
+  tabIdleText: { color: 'black', fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily },
   searchPill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     height: vh(44),
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
     outlineColor: 'transparent',
@@ -230,10 +230,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: Colours.userCardFill,
   },
-  userName: { fontSize: normalize(15), fontWeight: '600', color: Colours.ink },
-  userEmail: { fontSize: normalize(12), color: Colours.muted, marginTop: 2 },
+  userName: { fontSize: normalize(FontSizes.field), fontWeight: '600', color: Colours.ink },
+  userEmail: { fontSize: normalize(FontSizes.small), color: Colours.muted, marginTop: 2 },
   choice: { paddingVertical: 0, marginTop: 6, marginRight: 14 },
-  choiceLabel: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.ink },
+  choiceLabel: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.ink },
   choices: { flexDirection: 'row', marginTop: vh(10) },
   inviteButton: {
     marginTop: 8,
@@ -243,5 +243,5 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     paddingHorizontal: 16,
   },
-  inviteText: { color: 'white', fontSize: normalize(13) },
+  inviteText: { color: 'white', fontSize: normalize(FontSizes.note) },
 });

@@ -27,7 +27,7 @@ import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
 import { type Outcome } from '../../services';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 
 export type { FoundUser } from './ShareSheet';
 
@@ -345,14 +345,24 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, paddingHorizontal: vw(20), paddingBottom: vh(12) },
-  title: { fontSize: normalize(20), fontFamily: Fonts.textFamily, color: Colours.ink, marginTop: vh(16) },
+  title: {
+    fontSize: normalize(FontSizes.title),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+    marginTop: vh(16),
+  },
   heading: {
-    fontSize: normalize(26),
+    fontSize: normalize(FontSizes.headingLarge),
     fontFamily: Fonts.textFamily,
     color: Colours.magenta,
     marginTop: vh(8),
   },
-  intro: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.grey, marginTop: vh(6) },
+  intro: {
+    fontSize: normalize(FontSizes.note),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
+    marginTop: vh(6),
+  },
   // Half the screen, but it gives way on short screens so that the buttons under it stay reachable.
   listArea: {
     height: Dimensions.get('window').height / 2,
@@ -363,13 +373,13 @@ const styles = StyleSheet.create({
   empty: {
     textAlign: 'center',
     marginTop: vh(30),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
   },
   itemRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: vh(8) },
   itemBox: { width: 20, height: 20, resizeMode: 'contain', marginRight: 12, marginTop: 1 },
-  itemText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  itemText: { flex: 1, fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
   link: { color: Colours.magenta },
   addButton: {
     borderWidth: 1,
@@ -380,7 +390,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: vh(10),
   },
-  addText: { color: Colours.magenta, fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  addText: { color: Colours.magenta, fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
   shareButton: {
     flexDirection: 'row',
     backgroundColor: Colours.magenta,
@@ -391,5 +401,5 @@ const styles = StyleSheet.create({
     marginTop: vh(10),
   },
   shareIcon: { width: 16, height: 16, resizeMode: 'contain', tintColor: 'white', marginRight: 8 },
-  shareText: { color: 'white', fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  shareText: { color: 'white', fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
 });

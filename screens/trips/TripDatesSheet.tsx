@@ -5,7 +5,7 @@ import { CalendarList, type DateData } from '../../common/calendars';
 import { today } from '../../common/dates';
 import { Images } from '../../common/Images';
 import { normalize, screenWidth, vh } from '../../common/ScreenMetrics';
-import { BottomSheet, Colours, PrimaryButton } from '../../common/theme';
+import { BottomSheet, Colours, FontSizes, PrimaryButton } from '../../common/theme';
 import type { MarkedPeriod } from './tripRules';
 
 /** "Travel Dates": months paged sideways from this one, no day before today, the marked period, "Confirm". */
@@ -52,7 +52,7 @@ export function TripDatesSheet({
   );
 }
 
-const dayText: TextStyle = { fontSize: normalize(17), fontWeight: '300' };
+const dayText: TextStyle = { fontSize: normalize(FontSizes.day), fontWeight: '300' };
 
 const calendarTheme = {
   todayTextColor: 'black',
@@ -82,7 +82,7 @@ const calendarTheme = {
 
 const styles = StyleSheet.create({
   sheetTitle: {
-    fontSize: normalize(20),
+    fontSize: normalize(FontSizes.title),
     fontWeight: 'bold',
     color: Colours.ink,
     textAlign: 'center',

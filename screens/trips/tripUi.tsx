@@ -19,7 +19,7 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { ApiService } from '../../services/ApiService';
 import { outcomeOf } from '../../services';
 import { listOf, type Trip } from '../../services/types';
-import { Colours } from '../../common/theme';
+import { Colours, FontSizes } from '../../common/theme';
 
 export const PURPLE = Colours.magenta;
 export const PLACEHOLDER_GREY = Colours.grey;
@@ -122,13 +122,18 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: Colours.fieldFill,
     paddingHorizontal: vw(14),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
     ...FOCUS_RING,
   },
   close: { alignSelf: 'flex-end', padding: 6 },
   closeIcon: { width: 16, height: 16, resizeMode: 'contain' },
-  title: { fontSize: normalize(22), fontFamily: Fonts.textFamily, color: Colours.ink, marginTop: vh(18) },
+  title: {
+    fontSize: normalize(FontSizes.subheading),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+    marginTop: vh(18),
+  },
   bold: { fontWeight: 'bold' },
 });
