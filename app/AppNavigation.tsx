@@ -11,6 +11,7 @@ import { PhoneColumn } from '../common/PhoneColumn';
 import { addressGate, linking, ROUTE, titleOf } from '../navigation';
 import { session } from '../services';
 import RootNavigator from './RootNavigator';
+import { useTripNotifications } from './tripNotifications';
 
 const documentTitle = {
   formatter: (_options: unknown, route: { name: string } | undefined) => titleOf(route?.name),
@@ -23,6 +24,7 @@ const documentTitle = {
  */
 export default function AppNavigation(): React.ReactElement {
   const ref = useNavigationContainerRef<ParamListBase>();
+  useTripNotifications(ref);
   const onStateChange = React.useCallback(
     (state: NavigationState | undefined) => {
       // The container renames the page only when a screen's options change; every screen has the same ones.

@@ -25,6 +25,8 @@ export interface Settings {
   mapTilesUrl: string;
   /** EAS project id, which the Expo push service needs; empty = phones register for no push notifications. */
   easProjectId: string;
+  /** The service's Web Push public key (from its settings.js); empty = browsers do not subscribe. */
+  vapidPublicKey: string;
 }
 
 export const SETTING_KEYS: readonly (keyof Settings)[] = [
@@ -40,6 +42,7 @@ export const SETTING_KEYS: readonly (keyof Settings)[] = [
   'facebookAppId',
   'mapTilesUrl',
   'easProjectId',
+  'vapidPublicKey',
 ];
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -55,6 +58,7 @@ export const DEFAULT_SETTINGS: Settings = {
   facebookAppId: '',
   mapTilesUrl: '',
   easProjectId: '',
+  vapidPublicKey: '',
 };
 
 /** Settings as an outside source may hold them: any key, any value, until read. */

@@ -66,3 +66,20 @@ console.log = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && REQUEST_LOG_LINE.test(args[0])) return;
   consoleLog(...args);
 };
+
+// The notification system of a phone that never gets a notification: the app's screens load the push adapter,
+// whose library otherwise warns about Expo Go on load. The adapter's own tests mock it in detail.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3 },
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', granted: false, canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false, canAskAgain: false })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getExpoPushTokenAsync: jest.fn(async () => {
+    throw new Error('no push token in tests');
+  }),
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+}));

@@ -41,4 +41,5 @@ run(
   ],
   project,
 );
+run(process.execPath, [path.join(root, 'scripts', 'build-worker.mjs'), '--dist', output], root);
 run(process.execPath, [path.join(root, 'scripts', 'finish-web-build.mjs'), output], root);

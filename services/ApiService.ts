@@ -232,6 +232,22 @@ export class ApiService {
   static uploadPolicy(record: Args<'UPLOAD_POLICY'>): Reply<'UPLOAD_POLICY'> {
     return send('UPLOAD_POLICY', pick(record, ['filename', 'content_type']));
   }
+
+  // Reminders and the calendar feed
+
+  /** This device's push token (or browser subscription) and time zone, for the signed-in user. */
+  static pushDevice(record: Args<'PUSH_DEVICE'>): Reply<'PUSH_DEVICE'> {
+    return send('PUSH_DEVICE', pick(record, ['token', 'platform', 'timezone']));
+  }
+
+  static pushDeviceRemove(record: Args<'PUSH_DEVICE_REMOVE'>): Reply<'PUSH_DEVICE_REMOVE'> {
+    return send('PUSH_DEVICE_REMOVE', pick(record, ['token']));
+  }
+
+  /** The address of the user's calendar feed; `reset: true` makes a new one (the old one stops working). */
+  static calendarFeed(record: Args<'CALENDAR_FEED'> = {}): Reply<'CALENDAR_FEED'> {
+    return send('CALENDAR_FEED', record.reset === true ? { reset: true } : {});
+  }
 }
 
 // Picture uploads ask the service for their signed forms through this layer.

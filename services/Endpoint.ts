@@ -28,6 +28,9 @@ export const Endpoint = {
   NOTIFICATION: 'auth/api/notification',
   MASK_RECOMAND: 'auth/api/maskrecommendList',
   UPLOAD_POLICY: 'auth/api/uploadPolicy',
+  PUSH_DEVICE: 'auth/api/pushDevice',
+  PUSH_DEVICE_REMOVE: 'auth/api/pushDevice/remove',
+  CALENDAR_FEED: 'auth/api/calendarFeed',
 } as const;
 
 export type EndpointKey = keyof typeof Endpoint;

@@ -188,6 +188,17 @@ test('every operation sends what the service enforces and reads what the service
     }),
   );
 
+  // Reminders: this device, and the calendar feed.
+  const device = {
+    token: `ExponentPushToken[round-trip-${stamp}]`,
+    platform: 'android' as const,
+    timezone: 'Europe/Lisbon',
+  };
+  await roundTrip('PUSH_DEVICE', () => ApiService.pushDevice(device));
+  await roundTrip('CALENDAR_FEED', () => ApiService.calendarFeed());
+  await roundTrip('CALENDAR_FEED', () => ApiService.calendarFeed({ reset: true }));
+  await roundTrip('PUSH_DEVICE_REMOVE', () => ApiService.pushDeviceRemove({ token: device.token }));
+
   // Documents.
   await roundTrip('DOCUMENTS_MY_TRIPS', () => ApiService.documentsmyTrips());
   const document = await roundTrip('ADD_DOCUMENTS', () =>

@@ -232,6 +232,28 @@ export const MaskRecommendList = Type.Object({
   type: oneOf(['all', 'single', 'double'] as const, 'type must be "all", "single" or "double"'),
 });
 
+// Reminders and the calendar feed
+
+/** An Expo push token, or a browser's push subscription as the JSON of `PushSubscription.toJSON()`. */
+const pushToken = Type.String({
+  minLength: 1,
+  maxLength: 4096,
+  description: 'token must be the push token of this device',
+});
+export const PushDevice = Type.Object({
+  token: pushToken,
+  platform: oneOf(['ios', 'android', 'web'] as const, 'platform must be "ios", "android" or "web"'),
+  timezone: Type.String({
+    minLength: 1,
+    maxLength: 64,
+    description: 'timezone must be the time zone name of this device',
+  }),
+});
+export const PushDeviceRemove = Type.Object({ token: pushToken });
+export const CalendarFeed = Type.Object({
+  reset: Type.Optional(Type.Boolean({ description: 'reset must be true or false' })),
+});
+
 /** Every POST path of the service and the schema of its body. */
 export const requestBodies = {
   '/api/user/register': Register,
@@ -261,6 +283,9 @@ export const requestBodies = {
   '/auth/api/addCovidTest': AddCovidTest,
   '/auth/api/addprescription': AddPrescription,
   '/auth/api/maskrecommendList': MaskRecommendList,
+  '/auth/api/pushDevice': PushDevice,
+  '/auth/api/pushDevice/remove': PushDeviceRemove,
+  '/auth/api/calendarFeed': CalendarFeed,
 } as const satisfies Record<string, TSchema>;
 
 export type ServicePath = keyof typeof requestBodies;
@@ -437,6 +462,9 @@ export const replyData = {
   '/auth/api/documentsmyTrips': Type.Array(DocumentTripRow),
   '/auth/api/addCovidTest': PlacedOrder,
   '/auth/api/addprescription': PlacedOrder,
+  '/auth/api/pushDevice': Empty,
+  '/auth/api/pushDevice/remove': Empty,
+  '/auth/api/calendarFeed': Type.Object({ url: Type.String(), webcal: Type.String() }),
 } as const satisfies Partial<Record<ServicePath | '/auth/api/documentsmyTrips', TSchema>>;
 
 export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;

@@ -8,6 +8,12 @@ import AccountSettingsScreen, { NO_RECORD } from './AccountSettingsScreen';
 import { deferred, fakeNavigation, renderScreen, withAccountServer } from './screenTestKit';
 import LoginScreen from './LoginScreen';
 
+// Switching notifications on registers this device; what that does is tested in AccountSettingsPush.test.tsx.
+jest.mock('../../platform/pushNotifications', () => ({
+  registerForPush: jest.fn(async () => ({ status: 'unavailable', reason: 'tests' })),
+  currentPushToken: jest.fn(async () => null),
+}));
+
 const EMAIL_USER = {
   id: 5,
   first_name: 'Ana',

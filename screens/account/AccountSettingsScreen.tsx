@@ -12,7 +12,9 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { ApiService, LocalStore, session } from '../../services';
+import { enableFromSwitch } from '../../services/pushRegistration';
 import { NAME_MAX, nextNotification, textField } from './accountRules';
+import { CalendarFeedRow } from './CalendarFeedRow';
 import { TITLES, FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 
@@ -111,6 +113,8 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
     // Worked out from the stored record, so taps before a reply all send the same value.
     const record = this.state.userInfo;
     const notification = nextNotification(record);
+    // Within the tap, before anything is awaited: browsers ask for permission only from a user gesture.
+    if (notification === 'Y') void enableFromSwitch();
     const outcome = await this.calls.run(() => ApiService.updateNotification({ notification }), {
       busy: (editInfo) => this.update({ editInfo }),
     });
@@ -229,6 +233,7 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
           labelStyle={toggleSMS === 'N' ? styles.offLabel : styles.onLabel}
           style={styles.row}
         />
+        <CalendarFeedRow calls={this.calls} />
       </>
     );
   }

@@ -36,6 +36,8 @@ import objectRoutes from './objects/routes.js';
 import documentRoutes from './routes/documents.js';
 import testingRoutes from './routes/testing.js';
 import placesRoutes from './places/routes.js';
+import { registerReminders, type ReminderOptions } from './notifications/routes.js';
+import { loggedPath } from './calendar/routes.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -74,6 +76,7 @@ function bodyIsObject(request: FastifyRequest): boolean {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  reminders?: ReminderOptions;
 }
 
 export async function buildApp(
@@ -102,7 +105,7 @@ export async function buildApp(
       serializers: {
         req: (req: { method?: string; url?: string }) => ({
           method: req.method,
-          path: (req.url ?? '').split('?')[0],
+          path: loggedPath(req.url ?? ''),
         }),
       },
     },
@@ -143,14 +146,16 @@ export async function buildApp(
     request.log.info(
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        path: loggedPath(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
       'request',
     );
   });
+  let stopReminders: () => Promise<void> = async () => {};
   app.addHook('onClose', async () => {
+    await stopReminders();
     await mail.stop();
     await db.destroy();
   });
@@ -246,7 +251,9 @@ export async function buildApp(
   await app.register(documentRoutes, { ctx });
   await app.register(testingRoutes, { ctx });
   await app.register(placesRoutes, { ctx });
-  await registerWeb(app, config);
+  const reminders = await registerReminders(app, ctx, options.reminders);
+  stopReminders = () => reminders.job.stop();
+  await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
 
   await app.ready();
   // Mails queued before a stop (or a crash) go out now.

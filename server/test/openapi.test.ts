@@ -23,9 +23,24 @@ test('GET /openapi.json describes every route the server answers, with its reque
   const doc = (await res.json()) as OpenApiDocument;
   assert.match(doc.openapi, /^3\./);
 
-  const routes = [...s.app.printRoutes({ commonPrefix: false }).matchAll(/── (\/\S*) \(([^)]+)\)/g)]
-    .map((m) => ({ path: m[1]!, methods: m[2]!.split(', ').filter((x) => x !== 'HEAD') }))
-    .filter((r) => r.path !== '/openapi.json');
+  // The route tree nests a path under its parent ("/auth/api/pushDevice" > "/remove"); parameters are written
+  // ":name" there and "{name}" in the document.
+  const routes: { path: string; methods: string[] }[] = [];
+  const stack: string[] = [];
+  for (const line of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (\/\S*)(?: \(([^)]+)\))?/.exec(line);
+    if (!m) continue;
+    const depth = m[1]!.length / 4;
+    stack.length = depth;
+    const full = (stack[depth - 1] ?? '') + m[2]!;
+    stack.push(full);
+    if (m[3] && full !== '/openapi.json') {
+      routes.push({
+        path: full.replace(/:(\w+)/g, '{$1}'),
+        methods: m[3].split(', ').filter((x) => x !== 'HEAD'),
+      });
+    }
+  }
   assert.ok(routes.length > 30, 'the route list was read');
   for (const route of routes) {
     for (const method of route.methods) {

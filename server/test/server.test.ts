@@ -63,7 +63,10 @@ describe('web app serving', () => {
     const source = await res.text();
     const sandbox: { KELVORA_SETTINGS?: Record<string, string> } = {};
     new Function('globalThis', source)(sandbox);
-    assert.deepEqual(sandbox.KELVORA_SETTINGS, {
+    // The Web Push key browsers subscribe with: a P-256 public key, base64url.
+    const { vapidPublicKey, ...rest } = sandbox.KELVORA_SETTINGS ?? {};
+    assert.equal(Buffer.from(vapidPublicKey ?? '', 'base64url').length, 65);
+    assert.deepEqual(rest, {
       server: `${s.url}/`,
       placesUrl: `${s.url}/maps/api`,
       geocodingUrl: `${s.url}/maps/api/geocode/json`,

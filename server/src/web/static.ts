@@ -18,7 +18,11 @@ export function publicUrlFor(config: ServerConfig, request: FastifyRequest): str
 }
 
 /** The runtime settings script loaded by the web build before its bundle. */
-export function settingsScript(config: ServerConfig, publicUrl: string): string {
+export function settingsScript(
+  config: ServerConfig,
+  publicUrl: string,
+  extra: Record<string, string> = {},
+): string {
   const settings: Record<string, string> = {
     server: `${publicUrl}/`,
     placesUrl: `${publicUrl}/maps/api`,
@@ -29,6 +33,7 @@ export function settingsScript(config: ServerConfig, publicUrl: string): string 
   const googleClient = config.google.clientIds[0];
   if (googleClient) settings.googleSignInClientId = googleClient;
   if (config.facebook.appId) settings.facebookAppId = config.facebook.appId;
+  Object.assign(settings, extra);
   // "<" escaped so no value can close the script element.
   const json = JSON.stringify(settings, null, 2).replace(/</g, '\\u003c');
   return `globalThis.KELVORA_SETTINGS = ${json};\n`;
@@ -42,7 +47,12 @@ function isServicePath(url: string): boolean {
  * Serves the web build from KELVORA_WEB_DIR (when it exists) with `settings.js`, and answers every other GET that
  * is not a service path with index.html, so addresses inside the app survive a reload.
  */
-export async function registerWeb(app: FastifyInstance, config: ServerConfig): Promise<void> {
+export async function registerWeb(
+  app: FastifyInstance,
+  config: ServerConfig,
+  /** Further settings.js keys (the Web Push key). */
+  extra: Record<string, string> = {},
+): Promise<void> {
   const indexFile = path.join(config.webDir, 'index.html');
   const hasWeb = existsSync(indexFile);
   const headers = securityHeaders(config);
@@ -52,7 +62,7 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       .headers(headers)
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(settingsScript(config, publicUrlFor(config, request)));
+      .send(settingsScript(config, publicUrlFor(config, request), extra));
   });
 
   const sendIndex = (reply: FastifyReply) =>

@@ -8,6 +8,7 @@ import * as m101_testing from './101_testing.js';
 import * as m102_operator_data from './102_operator_data.js';
 import * as m103_picture_references from './103_picture_references.js';
 import * as m104_mail_queue_and_limits from './104_mail_queue_and_limits.js';
+import * as m105_reminders_and_feeds from './105_reminders_and_feeds.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '102_operator_data': m102_operator_data,
   '103_picture_references': m103_picture_references,
   '104_mail_queue_and_limits': m104_mail_queue_and_limits,
+  '105_reminders_and_feeds': m105_reminders_and_feeds,
 };
