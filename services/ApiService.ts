@@ -248,6 +248,25 @@ export class ApiService {
   static calendarFeed(record: Args<'CALENDAR_FEED'> = {}): Reply<'CALENDAR_FEED'> {
     return send('CALENDAR_FEED', record.reset === true ? { reset: true } : {});
   }
+
+  // Deleting an account and taking one's data out
+
+  /** Mails a code that confirms deleting an account without a password. */
+  static deleteAccountCode(): Reply<'DELETE_ACCOUNT_CODE'> {
+    return send('DELETE_ACCOUNT_CODE', {});
+  }
+
+  /** `password` for an e-mail account, `code` for one without a password. */
+  static deleteAccount(record: Args<'DELETE_ACCOUNT'>): Reply<'DELETE_ACCOUNT'> {
+    const body = pick(record, ['password', 'code']);
+    for (const field of ['password', 'code']) if (body[field] === undefined) delete body[field];
+    return send('DELETE_ACCOUNT', body);
+  }
+
+  /** A short-lived download address of a zip of the user's data. */
+  static exportData(): Reply<'EXPORT_DATA'> {
+    return send('EXPORT_DATA', {});
+  }
 }
 
 // Picture uploads ask the service for their signed forms through this layer.

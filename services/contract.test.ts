@@ -250,6 +250,13 @@ test('every operation sends what the service enforces and reads what the service
     ApiService.resetPassword({ id: recoveryId, otp: code, password: 'Newer-456' }),
   );
 
+  // My data, then the account itself, signed in with the new password.
+  await roundTrip('LOGIN', () => ApiService.Login({ email: me.email, password: 'Newer-456' }));
+  await roundTrip('EXPORT_DATA', () => ApiService.exportData());
+  // An e-mail account confirms with its password: the mailed code is for accounts without one.
+  await roundTrip('DELETE_ACCOUNT_CODE', () => ApiService.deleteAccountCode(), false);
+  await roundTrip('DELETE_ACCOUNT', () => ApiService.deleteAccount({ password: 'Newer-456' }));
+
   // Nothing left out: every path of the endpoint table went over the wire and was checked.
   expect([...seen].sort()).toEqual(Object.keys(Endpoint).sort());
 });

@@ -254,6 +254,16 @@ export const CalendarFeed = Type.Object({
   reset: Type.Optional(Type.Boolean({ description: 'reset must be true or false' })),
 });
 
+// Deleting an account and taking one's data out
+
+/** `password` for an e-mail account, `code` (mailed by deleteAccountCode) for one without a password. */
+export const DeleteAccount = Type.Object({
+  password: Type.Optional(text('password', 1000)),
+  code: Type.Optional(otp),
+});
+export const DeleteAccountCode = Type.Object({});
+export const ExportData = Type.Object({});
+
 /** Every POST path of the service and the schema of its body. */
 export const requestBodies = {
   '/api/user/register': Register,
@@ -286,6 +296,9 @@ export const requestBodies = {
   '/auth/api/pushDevice': PushDevice,
   '/auth/api/pushDevice/remove': PushDeviceRemove,
   '/auth/api/calendarFeed': CalendarFeed,
+  '/auth/api/deleteAccount': DeleteAccount,
+  '/auth/api/deleteAccountCode': DeleteAccountCode,
+  '/auth/api/exportData': ExportData,
 } as const satisfies Record<string, TSchema>;
 
 export type ServicePath = keyof typeof requestBodies;
@@ -465,6 +478,9 @@ export const replyData = {
   '/auth/api/pushDevice': Empty,
   '/auth/api/pushDevice/remove': Empty,
   '/auth/api/calendarFeed': Type.Object({ url: Type.String(), webcal: Type.String() }),
+  '/auth/api/deleteAccount': Empty,
+  '/auth/api/deleteAccountCode': Empty,
+  '/auth/api/exportData': Type.Object({ url: Type.String() }),
 } as const satisfies Partial<Record<ServicePath | '/auth/api/documentsmyTrips', TSchema>>;
 
 export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;

@@ -17,6 +17,7 @@ import { NAME_MAX, nextNotification, textField } from './accountRules';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { TITLES, FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
+import { AccountDataRows } from './AccountDataRows';
 
 type UserInfo = Record<string, unknown>;
 
@@ -234,6 +235,12 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
           style={styles.row}
         />
         <CalendarFeedRow calls={this.calls} />
+        <AccountDataRows
+          alert={this.alert}
+          loginType={loginType}
+          onDeleted={this.logOut}
+          calls={this.calls}
+        />
       </>
     );
   }

@@ -76,10 +76,6 @@ describe('creating a trip against the real backend', () => {
     expect(addresses).toHaveLength(2);
     expect(new Set(addresses).size).toBe(2);
 
-    // The stored pictures are served back byte for byte.
-    const first = await axios.get(addresses[0], { responseType: 'arraybuffer' });
-    expect(Buffer.from(first.data as ArrayBuffer).equals(RED)).toBe(true);
-
     const form: TripForm = {
       name: 'Spring in Paris',
       start_date: '2031-04-10',
@@ -110,7 +106,11 @@ describe('creating a trip against the real backend', () => {
       to_date: '2031-04-14',
       invitedID: 0,
     });
-    expect(parsePictureList(mine?.trips_img)).toEqual(addresses);
+    // The list answers signed read addresses of the stored pictures; they are served back byte for byte.
+    const shown = parsePictureList(mine?.trips_img);
+    expect(shown.map((address) => address.split('?')[0])).toEqual(addresses);
+    const first = await axios.get(shown[0]!, { responseType: 'arraybuffer' });
+    expect(Buffer.from(first.data as ArrayBuffer).equals(RED)).toBe(true);
     const risk = riskLevel(mine?.risk_level);
     expect(risk).not.toBeNull();
 
@@ -123,7 +123,10 @@ describe('creating a trip against the real backend', () => {
     const navigation = { navigate: jest.fn(), goBack: jest.fn() };
     const list = render(<HomeScreen navigation={navigation} route={{ name: 'homeScreen' }} />);
     expect(await screen.findByText('Spring in Paris', undefined, { timeout: 10000 })).toBeTruthy();
-    expect(screen.getByTestId('trip-picture').props.source).toEqual({ uri: addresses[0] });
+    // A fresh read address of the first picture (signed again on each list, so compared without its query).
+    const cardPicture = (screen.getByTestId('trip-picture').props.source as { uri: string }).uri;
+    expect(cardPicture.split('?')[0]).toBe(addresses[0]);
+    expect(cardPicture).toContain('x-kelvora-signature=');
     expect(screen.getByText('Apr 10,2031')).toBeTruthy();
     list.unmount();
 

@@ -38,6 +38,7 @@ import testingRoutes from './routes/testing.js';
 import placesRoutes from './places/routes.js';
 import { registerReminders, type ReminderOptions } from './notifications/routes.js';
 import { loggedPath } from './calendar/routes.js';
+import accountDataRoutes from './account/routes.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -253,6 +254,7 @@ export async function buildApp(
   await app.register(placesRoutes, { ctx });
   const reminders = await registerReminders(app, ctx, options.reminders);
   stopReminders = () => reminders.job.stop();
+  await app.register(accountDataRoutes, { ctx });
   await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
 
   await app.ready();

@@ -57,6 +57,8 @@ export interface ServerConfig {
   uploadSecret: string | null;
   /** Days a session token stays valid. */
   sessionDays: number;
+  /** Test runs only: the picture store's clock can be moved forward through POST /test-only/store-clock. */
+  testClock: boolean;
 }
 
 export const DEFAULT_PRODUCT_URL = 'https://www.kelvora.com/';
@@ -134,6 +136,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     uploadSecret: text(env, 'KELVORA_UPLOAD_SECRET'),
     sessionDays: 30,
+    testClock: env.KELVORA_TEST_STORE_CLOCK === '1',
   };
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createTrip, startServer, tripBody, type TestServer } from './helpers.js';
-import { uploadPicture } from './objects-helpers.js';
+import { uploadPicture, readPicture } from './objects-helpers.js';
 
 let s: TestServer;
 before(async () => {
@@ -168,7 +168,11 @@ describe('a picture named while another record that shows it is deleted', () => 
         assert.equal(deleted.body.status, 1);
         assert.equal(added.httpStatus, 200);
         if (added.body.status === 1) {
-          assert.equal((await fetch(picture)).status, 200, 'the picture a new record shows is still there');
+          assert.equal(
+            (await readPicture(s, picture)).status,
+            200,
+            'the picture a new record shows is still there',
+          );
         } else {
           assert.equal(added.body.message, c.refusal);
         }

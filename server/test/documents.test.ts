@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
-import { pngBytes, uploadPicture } from './objects-helpers.js';
+import { pngBytes, uploadPicture, readPicture } from './objects-helpers.js';
 
 let s: TestServer;
 before(async () => {
@@ -67,6 +67,9 @@ async function documentList(
 const documentsOf = (list: TripWithDocuments[], tripId: number): TripDocument[] =>
   list.find((t) => t.id === tripId)?.documentList ?? [];
 
+const canonical = (list: string): string[] =>
+  (JSON.parse(list) as string[]).map((address) => s.ctx.objects.canonicalAddress(address));
+
 describe('adddocument and documentList', () => {
   test('a document with pictures and barcodes lands in every chosen trip, in the shape the app reads', async () => {
     const u = await s.register();
@@ -88,16 +91,17 @@ describe('adddocument and documentList', () => {
       assert.equal(docs[0]!.id, added.id);
       assert.equal(docs[0]!.document_name, 'Passport');
       assert.equal(typeof docs[0]!.documents, 'string', 'documents is a text holding the JSON list');
-      assert.deepEqual(JSON.parse(docs[0]!.documents), pictures);
+      // Replies carry signed read addresses of the pictures the record keeps.
+      assert.deepEqual(canonical(docs[0]!.documents), pictures);
     }
     // Barcodes alone make a document too (no upload, documentsurl []).
     assert.equal((await addDocument(u.token, [paris], [], 'Ticket', ['QR-123'])).status, 1);
     const docs = documentsOf((await documentList(u.token)).data, paris);
     assert.deepEqual(
-      docs.map((d) => [d.document_name, d.documents]),
+      docs.map((d) => [d.document_name, canonical(d.documents)]),
       [
-        ['Passport', JSON.stringify(pictures)],
-        ['Ticket', '[]'],
+        ['Passport', pictures],
+        ['Ticket', []],
       ],
       'documents in the order they were added',
     );
@@ -278,14 +282,14 @@ describe('access rights between users', () => {
       assert.equal(res.body.status, 0);
       assert.match(res.body.message, message);
     }
-    assert.equal((await fetch(picture)).status, 200);
+    assert.equal((await readPicture(s, picture)).status, 200);
     const res = await s.post('auth/api/deleteDocument', { id: docId }, editor.token);
     assert.equal(res.body.status, 1, res.body.message);
     assert.equal(
       documentsOf((await documentList(owner.token)).data, trip).some((d) => d.id === docId),
       false,
     );
-    assert.equal((await fetch(picture)).status, 404, 'the picture is deleted from the store');
+    assert.equal((await readPicture(s, picture)).status, 404, 'the picture is deleted from the store');
     assert.equal(
       (await s.post('auth/api/deleteDocument', { id: docId }, editor.token)).body.status,
       0,
@@ -298,7 +302,7 @@ describe('access rights between users', () => {
     const first = (await addDocument(owner.token, [trip], [picture], 'Copy one')).id!;
     await addDocument(owner.token, [trip], [picture], 'Copy two');
     assert.equal((await s.post('auth/api/deleteDocument', { id: first }, owner.token)).body.status, 1);
-    assert.equal((await fetch(picture)).status, 200);
+    assert.equal((await readPicture(s, picture)).status, 200);
   });
 
   test('deleting a trip removes its document links', async () => {
@@ -333,9 +337,9 @@ describe('access rights between users', () => {
       [kept],
       'only the document on another trip is left',
     );
-    assert.equal((await fetch(own)).status, 404, "the deleted ticket's picture left the store");
-    assert.equal((await fetch(editors)).status, 404, "the editor's picture left the store too");
-    assert.equal((await fetch(shared)).status, 200, 'a picture another document shows stays');
+    assert.equal((await readPicture(s, own)).status, 404, "the deleted ticket's picture left the store");
+    assert.equal((await readPicture(s, editors)).status, 404, "the editor's picture left the store too");
+    assert.equal((await readPicture(s, shared)).status, 200, 'a picture another document shows stays');
     assert.ok(documentsOf((await documentList(owner.token)).data, trip).some((d) => d.id === kept));
   });
 
@@ -344,10 +348,10 @@ describe('access rights between users', () => {
     const reused = await uploadPicture(s, owner.token);
     const t = await createTrip(s, owner.token, { name: 'Pictured trip', trips_img: [lonely, reused] });
     await createTrip(s, owner.token, { name: 'Same cover', trips_img: [reused] });
-    assert.equal((await fetch(lonely)).status, 200);
+    assert.equal((await readPicture(s, lonely)).status, 200);
     assert.equal((await s.post('auth/api/deletetrip', { id: t }, owner.token)).body.status, 1);
-    assert.equal((await fetch(lonely)).status, 404, "the deleted trip's picture left the store");
-    assert.equal((await fetch(reused)).status, 200, 'a picture another trip shows stays');
+    assert.equal((await readPicture(s, lonely)).status, 404, "the deleted trip's picture left the store");
+    assert.equal((await readPicture(s, reused)).status, 200, 'a picture another trip shows stays');
   });
 });
 

@@ -51,3 +51,35 @@ test('picture references are backfilled from the JSON lists of existing trips an
   );
   assert.deepEqual(await migrateToLatest(db), [], 'a second run changes nothing');
 });
+
+test('orders are rebuilt to outlive their account with every order and traveller kept', async () => {
+  const u = await s.register();
+  const location = await s.ctx.db
+    .selectFrom('test_locations')
+    .select('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const placed = await s.post(
+    'auth/api/addprescription',
+    {
+      id_testlocation: location.id,
+      userinfo: [{ name: 'Ada', email: 'ada@example.com', date: '2031-04-10' }],
+    },
+    u.token,
+  );
+  assert.equal(placed.body.status, 1, placed.body.message);
+  const { db } = s.ctx;
+  const snapshot = async () => ({
+    orders: await db.selectFrom('prescription_orders').selectAll().orderBy('id').execute(),
+    travellers: await db.selectFrom('prescription_travellers').selectAll().orderBy('id').execute(),
+    tests: await db.selectFrom('covid_test_orders').selectAll().orderBy('id').execute(),
+  });
+  const before = await snapshot();
+  const names = Object.keys(migrations);
+  const down = await migratorFor(db).migrateTo(names[names.indexOf('106_account_deletion') - 1]!);
+  assert.equal(down.error, undefined);
+  assert.deepEqual(await migrateToLatest(db), ['106_account_deletion']);
+  assert.deepEqual(await snapshot(), before);
+  assert.deepEqual(s.ctx.sqlite.pragma('foreign_key_check'), []);
+  assert.equal(s.ctx.sqlite.pragma('foreign_keys', { simple: true }), 1, 'foreign keys are on again');
+});

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { assertRefusesBadInput, type PathCase } from './bad-input-cases.js';
 import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
-import { uploadPicture } from './objects-helpers.js';
+import { uploadPicture, readPicture } from './objects-helpers.js';
 
 let s: TestServer;
 let u: RegisteredUser;
@@ -110,7 +110,7 @@ describe('bad input on the new paths is refused, never a failure', () => {
       documentList: { id: number }[];
     }[];
     assert.ok(list.find((t) => t.id === tripId)?.documentList.some((d) => d.id === documentId));
-    assert.equal((await fetch(picture)).status, 200);
+    assert.equal((await readPicture(s, picture)).status, 200);
   });
 });
 

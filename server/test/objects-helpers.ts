@@ -67,3 +67,8 @@ export async function uploadPicture(s: TestServer, token: string, bytes = pngByt
     throw new Error(`upload failed: ${posted.status} ${posted.text}`);
   return posted.location;
 }
+
+/** Reads a stored picture the way the app does: through the signed read address a reply would carry. */
+export async function readPicture(s: TestServer, address: string, init?: RequestInit): Promise<Response> {
+  return fetch(await s.ctx.objects.readAddress(address), init);
+}

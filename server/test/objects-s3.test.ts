@@ -5,7 +5,8 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import S3rver from 's3rver';
 import { createTrip, startServer, type TestServer } from './helpers.js';
-import { pngBytes, postForm, uploadForm } from './objects-helpers.js';
+import { pngBytes, postForm, uploadForm, readPicture } from './objects-helpers.js';
+import { unzip } from './support/unzip.js';
 
 // The same path through a local S3-protocol server: the presigned form, the picture in the bucket, its removal.
 let s3: S3rver;
@@ -46,7 +47,7 @@ test('a picture posted to the bucket is taken by a document, and leaves the buck
   assert.ok(form.url.startsWith(endpoint), 'the app posts straight to the bucket');
   const posted = await postForm(form, pngBytes(3000));
   assert.equal(posted.status, 201, posted.text);
-  assert.equal((await fetch(form.location)).status, 200);
+  assert.equal((await readPicture(s, form.location)).status, 200);
 
   const added = await s.post(
     'auth/api/adddocument',
@@ -56,5 +57,32 @@ test('a picture posted to the bucket is taken by a document, and leaves the buck
   assert.equal(added.body.status, 1, added.body.message);
   const id = (added.body.data as { id: number }).id;
   assert.equal((await s.post('auth/api/deleteDocument', { id }, u.token)).body.status, 1);
-  assert.equal((await fetch(form.location)).status, 404, 'the picture is deleted from the bucket');
+  assert.equal((await readPicture(s, form.location)).status, 404, 'the picture is deleted from the bucket');
+});
+
+test('replies carry presigned reads of the bucket, and the data export reads the pictures from it', async () => {
+  const u = await s.register();
+  const form = await uploadForm(s, u.token);
+  const bytes = pngBytes(2500);
+  assert.equal((await postForm(form, bytes)).status, 201);
+  const trip = await createTrip(s, u.token, { trips_img: [form.location] });
+  const listed = (await s.post('auth/api/mytrips', {}, u.token)).body.data as {
+    id: number;
+    trips_img: string;
+  }[];
+  const [signed] = JSON.parse(listed.find((t) => t.id === trip)!.trips_img) as string[];
+  assert.match(signed!, /X-Amz-Signature=[0-9a-f]{64}/);
+  assert.equal(
+    s.ctx.objects.canonicalAddress(signed!),
+    form.location,
+    'the presigned form names the same picture',
+  );
+
+  const exported = await s.post('auth/api/exportData', {}, u.token);
+  const zip = unzip(
+    Buffer.from(await (await fetch((exported.body.data as { url: string }).url)).arrayBuffer()),
+  );
+  const pictures = [...zip.entries()].filter(([name]) => name.startsWith('pictures/'));
+  assert.equal(pictures.length, 1);
+  assert.ok(pictures[0]![1].equals(bytes), 'the picture, byte for byte from the bucket');
 });

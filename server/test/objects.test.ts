@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RegisteredUser, type TestServer } from './helpers.js';
-import { pngBytes, postForm, uploadForm, uploadPicture } from './objects-helpers.js';
+import { pngBytes, postForm, uploadForm, uploadPicture, readPicture } from './objects-helpers.js';
 import { MAX_UPLOAD_BYTES } from '../src/objects/keys.js';
 
 let s: TestServer;
@@ -90,15 +90,16 @@ describe('the embedded store', () => {
     assert.equal(posted.location, form.location);
     assert.match(posted.text, new RegExp(`<Key>${form.fields.key}</Key>`));
 
-    const res = await fetch(form.location);
+    const res = await readPicture(s, form.location);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
-    assert.match(res.headers.get('cache-control') ?? '', /public.*max-age=31536000.*immutable/);
+    // A user's picture is private and lives in caches no longer than its address.
+    assert.match(res.headers.get('cache-control') ?? '', /^private, max-age=\d+$/);
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.ok(Buffer.from(await res.arrayBuffer()).equals(bytes), 'same bytes back');
 
     const etag = res.headers.get('etag')!;
-    const again = await fetch(form.location, { headers: { 'if-none-match': etag } });
+    const again = await readPicture(s, form.location, { headers: { 'if-none-match': etag } });
     assert.equal(again.status, 304);
   });
 
@@ -109,7 +110,7 @@ describe('the embedded store', () => {
     const second = await postForm(form, pngBytes(1000));
     assert.equal(second.status, 403);
     assert.match(second.text, /already used/);
-    const stored = Buffer.from(await (await fetch(form.location)).arrayBuffer());
+    const stored = Buffer.from(await (await readPicture(s, form.location)).arrayBuffer());
     assert.ok(stored.equals(first));
   });
 
@@ -120,7 +121,7 @@ describe('the embedded store', () => {
     const posted = await postForm(form, pngBytes(100));
     assert.equal(posted.status, 403);
     assert.match(posted.text, /expired/);
-    assert.equal((await fetch(form.location)).status, 404);
+    assert.equal((await readPicture(s, form.location)).status, 404);
   });
 
   test('a picture over 10 MB is refused and nothing is kept', async () => {
@@ -128,7 +129,7 @@ describe('the embedded store', () => {
     const posted = await postForm(form, pngBytes(MAX_UPLOAD_BYTES + 1));
     assert.equal(posted.status, 400);
     assert.match(posted.text, /EntityTooLarge/);
-    assert.equal((await fetch(form.location)).status, 404);
+    assert.equal((await readPicture(s, form.location)).status, 404);
     // Exactly 10 MB is within the limit.
     assert.equal((await postForm(form, pngBytes(MAX_UPLOAD_BYTES))).status, 201);
   });
@@ -176,7 +177,7 @@ describe('the embedded store', () => {
       const posted = await postForm(tampered, pngBytes(500), { type: 'image/png' });
       assert.equal(posted.status, 403, posted.text);
       assert.match(posted.text, message);
-      assert.equal((await fetch(form.location)).status, 404);
+      assert.equal((await readPicture(s, form.location)).status, 404);
       // The untouched form still works afterwards: a refused attempt does not use up the key.
       assert.equal((await postForm(form, pngBytes(500))).status, 201);
     });
@@ -257,7 +258,9 @@ describe('the embedded store', () => {
       const status = await rawGet(s.url, pathname);
       assert.ok(status === 404 || status === 400, `${pathname} gave ${status}`);
     }
-    assert.equal(await rawGet(s.url, `/objects/${key}`), 200);
+    const signed = new URL(await s.ctx.objects.readAddress(picture));
+    assert.equal(await rawGet(s.url, `/objects/${key}`), 403, 'unsigned');
+    assert.equal(await rawGet(s.url, `${signed.pathname}${signed.search}`), 200);
     assert.throws(() => s.ctx.objects.files.filePath('../kelvora.sqlite'));
   });
 

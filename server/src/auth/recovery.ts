@@ -10,7 +10,7 @@ export function newCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
 }
 
-function codeHash(recoveryId: string, code: string): string {
+export function codeHash(recoveryId: string, code: string): string {
   return createHash('sha256').update(`${recoveryId}:${code}`, 'utf8').digest('hex');
 }
 

@@ -3,10 +3,13 @@
  * at start; the registry of keys (store.ts) is the same for both.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import path from 'node:path';
-import { DeleteObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { MAX_UPLOAD_BYTES, UPLOAD_FORM_SECONDS, isObjectKey } from './keys.js';
 
 export interface UploadForm {
@@ -35,6 +38,25 @@ export interface ObjectBackend {
   readonly receivesUploads: boolean;
   /** Removes the stored picture; a missing one is no error. */
   remove(key: string): Promise<void>;
+  /** The stored picture's bytes; null when it is not there. */
+  open(key: string): Promise<Readable | null>;
+  /** An address that reads the picture at `address` (its canonical form) until `expiresAt` (ms). */
+  readAddress(key: string, address: string, expiresAt: number, now: number): Promise<string>;
+}
+
+/**
+ * Query fields of a signed read address on the embedded store. The offline picture cache strips them by these
+ * names to key a picture by its canonical address, so they are part of what the app relies on.
+ */
+export const READ_EXPIRES_FIELD = 'x-kelvora-expires';
+export const READ_SIGNATURE_FIELD = 'x-kelvora-signature';
+const READ_LABEL = 'kelvora-read-v1\n';
+
+/** Whether a query field is one a store adds when it signs a read address (ours, or S3's presigned GET). */
+export function isSigningField(name: string): boolean {
+  const n = name.toLowerCase();
+  // The AWS SDK's presigned GET also carries `x-id=GetObject`, inside what it signs.
+  return n === READ_EXPIRES_FIELD || n === READ_SIGNATURE_FIELD || n.startsWith('x-amz-') || n === 'x-id';
 }
 
 const SIGNATURE_FIELD = 'X-Kelvora-Signature';
@@ -67,6 +89,27 @@ export class DiskBackend implements ObjectBackend {
     const expected = Buffer.from(this.sign(policyBase64), 'hex');
     const given = /^[0-9a-f]{64}$/i.test(signature) ? Buffer.from(signature, 'hex') : Buffer.alloc(0);
     return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  private readSignature(key: string, expires: string): Buffer {
+    return createHmac('sha256', this.secret).update(`${READ_LABEL}${key}\n${expires}`).digest();
+  }
+
+  async readAddress(key: string, address: string, expiresAt: number): Promise<string> {
+    const url = new URL(address);
+    const expires = String(Math.floor(expiresAt / 1000));
+    url.searchParams.set(READ_EXPIRES_FIELD, expires);
+    url.searchParams.set(READ_SIGNATURE_FIELD, this.readSignature(key, expires).toString('hex'));
+    return url.toString();
+  }
+
+  /** Whether a read of `key` carries a live, unaltered signature (checked in constant time). */
+  readAllowed(key: string, expires: unknown, signature: unknown, now: number): boolean {
+    if (typeof expires !== 'string' || typeof signature !== 'string') return false;
+    if (!/^\d{1,12}$/.test(expires) || !/^[0-9a-f]{64}$/i.test(signature)) return false;
+    const expected = this.readSignature(key, expires);
+    if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) return false;
+    return Number(expires) * 1000 > now;
   }
 
   async issueForm(key: string, contentType: string, base: string, now: number): Promise<UploadForm> {
@@ -103,6 +146,12 @@ export class DiskBackend implements ObjectBackend {
 
   async remove(key: string): Promise<void> {
     await fs.rm(this.filePath(key), { force: true });
+  }
+
+  async open(key: string): Promise<Readable | null> {
+    const file = this.filePath(key);
+    const stat = await fs.stat(file).catch(() => null);
+    return stat?.isFile() ? createReadStream(file) : null;
   }
 }
 
@@ -149,6 +198,23 @@ export class S3Backend implements ObjectBackend {
       );
     }
     return hosts;
+  }
+
+  async readAddress(key: string, _address: string, expiresAt: number, now: number): Promise<string> {
+    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: key }), {
+      expiresIn: Math.max(1, Math.floor((expiresAt - now) / 1000)),
+      signingDate: new Date(now),
+    });
+  }
+
+  async open(key: string): Promise<Readable | null> {
+    try {
+      const got = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
+      return (got.Body as Readable | undefined) ?? null;
+    } catch (error) {
+      if ((error as { name?: unknown }).name === 'NoSuchKey') return null;
+      throw error;
+    }
   }
 
   async remove(key: string): Promise<void> {

@@ -8,7 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
 import { publicUrlFor } from '../web/static.js';
+import { READ_EXPIRES_FIELD, READ_SIGNATURE_FIELD } from './backends.js';
 import { MAX_UPLOAD_BYTES, isObjectKey, pictureType, typeForKey } from './keys.js';
+import { READ_SECONDS } from './store.js';
 import { UploadRefused, receiveUpload } from './upload.js';
 
 function xmlEscape(value: string): string {
@@ -75,7 +77,10 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
 
   const seedPictures = path.join(ctx.config.seedDir, 'pictures');
 
-  const serve = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+  const serve = async (
+    request: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, unknown> }>,
+    reply: FastifyReply,
+  ) => {
     const key = request.params['*'];
     let file: string | null = null;
     let contentType = '';
@@ -87,6 +92,13 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       contentType = typeForKey(key);
       lifetime = 'public, max-age=86400';
     } else if (isObjectKey(key)) {
+      // A user's picture is read only through a live signed address, so a copied link stops working.
+      const query = request.query;
+      const now = objects.now();
+      if (!objects.files.readAllowed(key, query[READ_EXPIRES_FIELD], query[READ_SIGNATURE_FIELD], now))
+        return reply.code(403).send(refused('This picture address has expired or is not valid'));
+      const left = Math.min(READ_SECONDS, Math.floor(Number(query[READ_EXPIRES_FIELD]) - now / 1000));
+      lifetime = `private, max-age=${Math.max(0, left)}`;
       const row = await objects.storedPicture(key);
       if (row) {
         file = objects.files.filePath(key);
@@ -112,4 +124,16 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     return reply.send(createReadStream(file));
   };
   app.get('/objects/*', serve);
+
+  const { testClock } = objects;
+  if (testClock) {
+    app.post('/test-only/store-clock', async (request) => {
+      const body = request.body as { advance_seconds?: unknown } | undefined;
+      const seconds = body?.advance_seconds;
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0)
+        return refused('advance_seconds must be a number of seconds, 0 or more');
+      testClock.advance(seconds * 1000);
+      return accepted('Clock moved', { now: new Date(testClock.now()).toISOString() });
+    });
+  }
 }

@@ -7,20 +7,29 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { DiskBackend, S3Backend, type ObjectBackend, type UploadForm } from './backends.js';
+import { DiskBackend, S3Backend, isSigningField, type ObjectBackend, type UploadForm } from './backends.js';
 import { isObjectKey, newObjectKey, userPrefix } from './keys.js';
 import { isShown } from './references.js';
 import { uploadSecret } from './secret.js';
+import { shiftableClock, type ShiftableClock } from './testClock.js';
 
 export type { PolicyCondition, PolicyDocument, UploadForm } from './backends.js';
 
+/** How long a signed read address of a user's picture works: an open screen, not a forwarded link. */
+export const READ_SECONDS = 6 * 3600;
+
 export class Objects {
+  /** Set only when the test-only clock setting is on. */
+  testClock: ShiftableClock | null = null;
+
   constructor(
     private readonly db: Kysely<Database>,
     readonly backend: ObjectBackend,
     /** This server's own picture folder: it serves what is stored there whichever backend takes uploads. */
     readonly files: DiskBackend,
     readonly secret: string,
+    /** The one "now" of the store (signing and checking read addresses); tests may move it. */
+    readonly now: () => number = Date.now,
   ) {}
 
   /** A fresh upload form for one picture of `userId`. `base` is the public address of this server. */
@@ -68,7 +77,10 @@ export class Objects {
       return null;
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-    if (url.search || url.hash || url.username || url.password) return null;
+    if (url.hash || url.username || url.password) return null;
+    // A signed read address names the same picture as its canonical form; any other query names none.
+    if ([...url.searchParams.keys()].some((name) => !isSigningField(name))) return null;
+    url.search = '';
     let pathname: string;
     try {
       pathname = decodeURIComponent(url.pathname);
@@ -77,6 +89,35 @@ export class Objects {
     }
     const key = this.backend.keysIn(pathname).find((k) => isObjectKey(k) && k.startsWith('u/'));
     return key ? { key, url } : null;
+  }
+
+  /** The address as records keep it: a signed read address of this store loses its signature. */
+  canonicalAddress(address: string): string {
+    const named = this.keyIn(address);
+    return named ? named.url.toString() : address;
+  }
+
+  /** A read address of one of this store's uploaded pictures, valid for READ_SECONDS; other addresses as given. */
+  async readAddress(address: string, now = this.now()): Promise<string> {
+    const named = this.keyIn(address);
+    if (!named) return address;
+    return this.backend.readAddress(named.key, named.url.toString(), now + READ_SECONDS * 1000, now);
+  }
+
+  /** A record's JSON list of picture addresses with each of this store's pictures signed for reading. */
+  async signedList(list: string): Promise<string> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(list);
+    } catch {
+      return list;
+    }
+    if (!Array.isArray(parsed)) return list;
+    const now = this.now();
+    const signed = await Promise.all(
+      parsed.map((entry: unknown) => (typeof entry === 'string' ? this.readAddress(entry, now) : entry)),
+    );
+    return JSON.stringify(signed);
   }
 
   /** Whether a key lies in this user's folder (the folder name is signed with the upload secret). */
@@ -159,5 +200,9 @@ export function createObjects(db: Kysely<Database>, config: ServerConfig): Objec
   const backend = config.s3Bucket
     ? new S3Backend(config.s3Bucket, config.s3Region, config.s3Endpoint)
     : files;
-  return new Objects(db, backend, files, secret);
+  if (!config.testClock) return new Objects(db, backend, files, secret);
+  const clock = shiftableClock();
+  const objects = new Objects(db, backend, files, secret, clock.now);
+  objects.testClock = clock;
+  return objects;
 }

@@ -11,6 +11,7 @@ import {
 } from '../documents/repository.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isCalendarDate, toId } from '../http/schema.js';
+import { signDocuments, signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { canChange, tripAccess } from '../trips/access.js';
 import { listTrips } from '../trips/records.js';
@@ -40,8 +41,10 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           return refused('You can add documents only to your trips and to trips you may edit');
         }
       }
+      // Signed addresses the app was given are kept in their lasting form.
+      const addresses = body.documentsurl.map((address) => objects.canonicalAddress(address));
       const keys: string[] = [];
-      for (const address of body.documentsurl) {
+      for (const address of addresses) {
         const key = await objects.ownPictureKey(user.id, address);
         if (!key) return refused(NOT_OWN_PICTURE);
         keys.push(key);
@@ -49,7 +52,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const created = await insertDocument(db, {
         userId: user.id,
         name: body.documentname,
-        addresses: body.documentsurl,
+        addresses,
         pictureKeys: keys,
         barcodes,
         tripIds,
@@ -57,7 +60,8 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       // A trip deleted since the access check, or a picture whose removal was decided meanwhile.
       if (created === 'trip gone') return refused('Trip not found');
       if (created === 'picture gone') return refused(NOT_OWN_PICTURE);
-      return accepted('Document added successfully', created);
+      const [signed] = await signDocuments(objects, [created]);
+      return accepted('Document added successfully', signed);
     },
   );
 
@@ -80,7 +84,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         (t) => !start || (t.from_date <= end && t.to_date >= start),
       );
       const tripIds = trips.map((t) => t.id);
-      const links = tripIds.length ? await documentsOnTrips(db, tripIds) : [];
+      const links = await signDocuments(objects, tripIds.length ? await documentsOnTrips(db, tripIds) : []);
       const byTrip = new Map<number, Record<string, unknown>[]>();
       for (const l of links) {
         const list = byTrip.get(l.trip_id) ?? [];
@@ -95,7 +99,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       }
       return accepted(
         trips.length ? 'Your documents' : 'You have not added any documents yet',
-        trips.map((t) => ({ ...t, documentList: byTrip.get(t.id) ?? [] })),
+        (await signTrips(objects, trips)).map((t) => ({ ...t, documentList: byTrip.get(t.id) ?? [] })),
       );
     },
   );
@@ -128,7 +132,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     );
     return accepted(trips.length ? 'Your trips' : 'Create a trip first to add documents to it', [
       { id: 0, name: 'All' },
-      ...trips,
+      ...(await signTrips(objects, trips)),
     ]);
   });
 }

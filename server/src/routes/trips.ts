@@ -3,6 +3,7 @@ import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { searchTerm } from '../db/like.js';
+import { signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
@@ -77,9 +78,11 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       const [destLat, destLng] =
         further && (b.is_multiple_destination === 'Y' || furtherText) ? further : [null, null];
 
-      const pictures = b.trips_img ?? [];
-      if (!pictures.every(isPictureAddress))
+      const given = b.trips_img ?? [];
+      if (!given.every(isPictureAddress))
         return refused('trips_img must hold picture addresses (http or https)');
+      // The app sends back the signed addresses it was given; the record keeps the lasting ones.
+      const pictures = given.map((address) => objects.canonicalAddress(address));
 
       // Pictures from this store are bound to the trip so they stay while it shows them; others are plain addresses.
       const keys: string[] = [];
@@ -118,15 +121,22 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
         keys,
       );
       if (!trip) return refused(PICTURE_GONE);
-      return accepted(
-        'Trip created successfully',
-        tripRecord(trip, airline, { invitedID: 0, type: 'owner' }, await currentRequirementRules(db)),
+      const record = tripRecord(
+        trip,
+        airline,
+        { invitedID: 0, type: 'owner' },
+        await currentRequirementRules(db),
       );
+      const [signed] = await signTrips(objects, [record]);
+      return accepted('Trip created successfully', signed);
     },
   );
 
   api.post('/auth/api/mytrips', { schema: { body: requestBodies['/auth/api/mytrips'] } }, async (request) => {
-    const trips = await listTrips(db, request.user!.id, await currentRequirementRules(db));
+    const trips = await signTrips(
+      objects,
+      await listTrips(db, request.user!.id, await currentRequirementRules(db)),
+    );
     return accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips);
   });
 

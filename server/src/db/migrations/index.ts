@@ -9,6 +9,7 @@ import * as m102_operator_data from './102_operator_data.js';
 import * as m103_picture_references from './103_picture_references.js';
 import * as m104_mail_queue_and_limits from './104_mail_queue_and_limits.js';
 import * as m105_reminders_and_feeds from './105_reminders_and_feeds.js';
+import * as m106_account_deletion from './106_account_deletion.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '103_picture_references': m103_picture_references,
   '104_mail_queue_and_limits': m104_mail_queue_and_limits,
   '105_reminders_and_feeds': m105_reminders_and_feeds,
+  '106_account_deletion': m106_account_deletion,
 };

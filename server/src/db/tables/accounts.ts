@@ -50,7 +50,16 @@ export interface PasswordResetsTable {
   used_at: number | null;
 }
 
+/** A code mailed to confirm deleting an account that has no password; one live code per user. */
+export interface DeletionCodesTable {
+  user_id: number;
+  code_hash: string;
+  attempts: number;
+  code_expires_at: number;
+}
+
 export interface AccountTables {
+  deletion_codes: DeletionCodesTable;
   users: UsersTable;
   sessions: SessionsTable;
   social_accounts: SocialAccountsTable;

@@ -37,7 +37,8 @@ export interface TestLocationsTable extends TestLocationFields {
 
 export interface CovidTestOrdersTable {
   id: Generated<number>;
-  user_id: number;
+  /** Null once the account that placed the order was deleted. */
+  user_id: number | null;
   id_testlocation: number;
   name: string;
   address: string;
@@ -48,7 +49,8 @@ export interface CovidTestOrdersTable {
 
 export interface PrescriptionOrdersTable {
   id: Generated<number>;
-  user_id: number;
+  /** Null once the account that placed the order was deleted. */
+  user_id: number | null;
   id_testlocation: number;
   created_at: string;
 }
