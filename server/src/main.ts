@@ -1,26 +1,95 @@
+import cluster from 'node:cluster';
+import path from 'node:path';
 import { buildApp } from './app.js';
-import { defaultPublicUrl, loadConfig } from './config.js';
+import { defaultPublicUrl, loadConfig, type ServerConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedFreshData } from './data/seed.js';
+import { Gazetteer, gazetteerPath } from './places/gazetteer.js';
 import { gazetteerFor } from './places/routes.js';
+import { workerCount } from './workers.js';
 
 const config = loadConfig();
-const { app, ctx } = await buildApp(config);
-await app.listen({ port: config.port, host: config.host });
+const workers = workerCount();
 
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const url = defaultPublicUrl({ ...config, port });
-process.stdout.write(`Kelvora is running at ${url}/\n`);
+function stopOn(stop: () => Promise<void>): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
 
-// Build the place index now rather than on the first search of a fresh install.
-gazetteerFor(ctx).catch((error: unknown) => {
-  app.log.error({ err: error instanceof Error ? error.message : String(error) }, 'place index build failed');
-});
+function announce(port: number): void {
+  process.stdout.write(`Kelvora is running at ${defaultPublicUrl({ ...config, port })}/\n`);
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+/** One service process: the whole app on the shared port. */
+async function serve(cfg: ServerConfig, buildPlaces: boolean): Promise<number> {
+  const { app, ctx } = await buildApp(cfg);
+  await app.listen({ port: cfg.port, host: cfg.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : cfg.port;
+  if (buildPlaces) {
+    // Build the place index now rather than on the first search of a fresh install.
+    gazetteerFor(ctx).catch((error: unknown) => {
+      app.log.error(
+        { err: error instanceof Error ? error.message : String(error) },
+        'place index build failed',
+      );
+    });
+  }
+  stopOn(() => app.close());
+  return port;
+}
+
+if (workers === 1) {
+  announce(await serve(config, true));
+} else if (cluster.isPrimary) {
+  // The schema and the first data are written once, before any process serves.
+  const { db } = openDatabase(path.join(config.dataDir, 'kelvora.sqlite'));
+  try {
+    await migrateToLatest(db);
+    await seedFreshData(db, config.seedDir);
+  } finally {
+    await db.destroy();
+  }
+  let stopping = false;
+  let announced = false;
+  const start = () => cluster.fork({ KELVORA_WORKERS: String(workers) });
+  cluster.on('listening', (_worker, address) => {
+    if (announced) return;
+    announced = true;
+    announce(address.port);
   });
+  cluster.on('exit', (_worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // A process that died is replaced; the others kept serving meanwhile.
+    process.stderr.write(`A service process stopped (${signal ?? code}); starting another\n`);
+    start();
+  });
+  for (let i = 0; i < workers; i += 1) start();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    });
+  }
+  // The place index is a derived local file, built once here (written aside, then moved into place).
+  Gazetteer.open(gazetteerPath(config.dataDir)).then(
+    (gazetteer) => gazetteer.close(),
+    (error: unknown) =>
+      process.stderr.write(
+        `place index build failed: ${error instanceof Error ? error.message : String(error)}\n`,
+      ),
+  );
+} else {
+  // Every process claims queued mails from the database; the place index is built by the primary.
+  await serve(config, false);
 }

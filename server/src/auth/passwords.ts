@@ -1,13 +1,20 @@
-import { hash, verify } from '@node-rs/argon2';
+import { hashPool, type HashOptions } from './hashPool.js';
 
 // argon2id is the library's default algorithm; the cost is OWASP's recommended minimum.
-const OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+const OPTIONS: HashOptions = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, OPTIONS);
+export async function hashPassword(password: string): Promise<string> {
+  const result = await hashPool().run({ kind: 'hash', password, options: OPTIONS });
+  if (!result.ok || typeof result.value !== 'string') throw new Error('password hashing failed');
+  return result.value;
+}
+
+async function verify(stored: string, password: string): Promise<boolean> {
+  const result = await hashPool().run({ kind: 'verify', stored, password });
+  return result.ok && result.value === true;
 }
 
 let dummyHash: Promise<string> | null = null;
@@ -19,14 +26,10 @@ let dummyHash: Promise<string> | null = null;
 export async function checkPassword(stored: string | null, password: string): Promise<boolean> {
   if (stored === null) {
     dummyHash ??= hashPassword('kelvora-dummy-password');
-    await verify(await dummyHash, password).catch(() => false);
+    await verify(await dummyHash, password);
     return false;
   }
-  try {
-    return await verify(stored, password);
-  } catch {
-    return false;
-  }
+  return verify(stored, password);
 }
 
 /** A refusal message for an unacceptable new password, or null. */

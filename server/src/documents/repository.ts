@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { isMissingParent } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { fullOfDocuments } from '../trips/caps.js';
 
 /**
  * Deletes those of `documentIds` that no longer belong to any trip (a document is only ever seen through its
@@ -63,7 +64,8 @@ export interface NewDocument {
 
 /**
  * Adds a document to its trips and binds its pictures, all or nothing: 'trip gone' when a trip was deleted
- * since the caller's access check, 'picture gone' when a picture's removal was decided meanwhile.
+ * since the caller's access check, 'trip full' when one already holds the most documents a trip may hold,
+ * 'picture gone' when a picture's removal was decided meanwhile.
  */
 export async function insertDocument(db: Kysely<Database>, doc: NewDocument) {
   return db
@@ -71,6 +73,7 @@ export async function insertDocument(db: Kysely<Database>, doc: NewDocument) {
     .execute(async (trx) => {
       const still = await trx.selectFrom('trips').select('id').where('id', 'in', doc.tripIds).execute();
       if (still.length !== doc.tripIds.length) return 'trip gone' as const;
+      if ((await fullOfDocuments(trx, doc.tripIds)) !== null) return 'trip full' as const;
       const created = await trx
         .insertInto('documents')
         .values({

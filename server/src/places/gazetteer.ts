@@ -11,7 +11,7 @@ import { boxesAround, distanceKm } from './geo.js';
 import { fold, searchTokens } from './fold.js';
 
 /** Bump when the file's layout or content rules change: a new name makes every server build a fresh file. */
-const GAZETTEER_VERSION = 4;
+const GAZETTEER_VERSION = 6;
 
 export type PlaceKind = 'locality' | 'region' | 'country';
 
@@ -128,6 +128,34 @@ function cityViewport(lat: number, lng: number, population: number): [number, nu
 
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
+/** A place's columns after the id, in the order of the INSERT below. */
+interface PendingPlace {
+  values: [
+    placeId: string,
+    kind: PlaceKind,
+    name: string,
+    region: string,
+    regionCode: string,
+    country: string,
+    countryCode: string,
+    lat: number,
+    lng: number,
+    population: number,
+    rank: number,
+    south: number,
+    west: number,
+    north: number,
+    east: number,
+  ];
+  fts: [string, string];
+  /** Localities are points in the position index. */
+  point: boolean;
+}
+const KIND = 1;
+const LAT = 7;
+const LNG = 8;
+const RANK = 10;
+
 /**
  * The build as a sequence of steps: it yields every few thousand rows so that an asynchronous build leaves the
  * event loop free for other requests while it runs.
@@ -166,14 +194,15 @@ function* buildSteps(db: Database.Database): Generator<void, void, void> {
       lng REAL NOT NULL,
       population INTEGER NOT NULL,
       rank INTEGER NOT NULL,
-      south REAL NOT NULL, west REAL NOT NULL, north REAL NOT NULL, east REAL NOT NULL
+      south REAL NOT NULL, west REAL NOT NULL, north REAL NOT NULL, east REAL NOT NULL,
+      name_key TEXT NOT NULL
     );
-    CREATE VIRTUAL TABLE places_fts USING fts5(name, context, content='', tokenize='unicode61 remove_diacritics 2');
+    CREATE VIRTUAL TABLE places_fts USING fts5(name, context, content='', prefix='1 2 3', tokenize='unicode61 remove_diacritics 2');
     CREATE VIRTUAL TABLE places_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
   `);
   const insertPlace = db.prepare(
     `INSERT INTO places (id, place_id, kind, name, region, region_code, country, country_code, lat, lng, population,
-       rank, south, west, north, east) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       rank, south, west, north, east, name_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertFts = db.prepare('INSERT INTO places_fts (rowid, name, context) VALUES (?, ?, ?)');
   const insertTree = db.prepare(
@@ -183,7 +212,12 @@ function* buildSteps(db: Database.Database): Generator<void, void, void> {
   const countries = new Map<string, Accumulator>();
   const regions = new Map<string, Accumulator>();
 
-  db.exec('BEGIN');
+  // Every place is gathered first and numbered best first (rank, then kind), so the index lists the matches
+  // of any prefix in the order they are offered and a search reads only as many as it shows.
+  const pending: PendingPlace[] = [];
+  const place = (values: PendingPlace['values'], fts: [string, string], point: boolean): void => {
+    pending.push({ values, fts, point });
+  };
   let id = 0;
   for (const c of cities) {
     const [lng, lat] = c.loc.coordinates;
@@ -202,28 +236,29 @@ function* buildSteps(db: Database.Database): Generator<void, void, void> {
     }
     id += 1;
     const [south, west, north, east] = cityViewport(lat, lng, c.population);
-    insertPlace.run(
-      id,
-      `kv:c:${c.cityId}`,
-      'locality',
-      c.name,
-      region,
-      region ? c.adminCode : '',
-      country,
-      c.country,
-      lat,
-      lng,
-      c.population,
-      c.population,
-      round6(south),
-      round6(west),
-      round6(north),
-      round6(east),
-    );
     const names = c.altName && c.altName.length > 2 ? `${c.name} ${c.altName}` : c.name;
-    insertFts.run(id, fold(names), fold(`${region} ${country} ${COUNTRY_ALIASES[c.country] ?? ''}`));
-    insertTree.run(id, lat, lat, lng, lng);
-    if (id % 2000 === 0) yield;
+    place(
+      [
+        `kv:c:${c.cityId}`,
+        'locality',
+        c.name,
+        region,
+        region ? c.adminCode : '',
+        country,
+        c.country,
+        lat,
+        lng,
+        c.population,
+        c.population,
+        round6(south),
+        round6(west),
+        round6(north),
+        round6(east),
+      ],
+      [fold(names), fold(`${region} ${country} ${COUNTRY_ALIASES[c.country] ?? ''}`)],
+      true,
+    );
+    if (id % 5000 === 0) yield;
   }
   for (const [key, acc] of regions) {
     if (!acc.best) continue;
@@ -231,52 +266,69 @@ function* buildSteps(db: Database.Database): Generator<void, void, void> {
     const name = regionNames.get(key) ?? '';
     const country = countryName(cc);
     const box = extent(acc.lats, acc.lngs);
-    id += 1;
-    insertPlace.run(
-      id,
-      `kv:r:${key}`,
-      'region',
-      name,
-      '',
-      '',
-      country,
-      cc,
-      acc.best.lat,
-      acc.best.lng,
-      acc.population,
-      acc.largest,
-      box.south,
-      box.west,
-      box.north,
-      box.east,
+    place(
+      [
+        `kv:r:${key}`,
+        'region',
+        name,
+        '',
+        '',
+        country,
+        cc,
+        acc.best.lat,
+        acc.best.lng,
+        acc.population,
+        acc.largest,
+        box.south,
+        box.west,
+        box.north,
+        box.east,
+      ],
+      [fold(name), fold(`${country} ${COUNTRY_ALIASES[cc] ?? ''}`)],
+      false,
     );
-    insertFts.run(id, fold(name), fold(`${country} ${COUNTRY_ALIASES[cc] ?? ''}`));
   }
   yield;
   for (const [cc, acc] of countries) {
     if (!acc.best) continue;
     const name = countryName(cc);
     const box = extent(acc.lats, acc.lngs);
-    id += 1;
-    insertPlace.run(
-      id,
-      `kv:n:${cc}`,
-      'country',
-      name,
-      '',
-      '',
-      name,
-      cc,
-      acc.best.lat,
-      acc.best.lng,
-      acc.population,
-      Math.round(acc.largest * 1.2),
-      box.south,
-      box.west,
-      box.north,
-      box.east,
+    place(
+      [
+        `kv:n:${cc}`,
+        'country',
+        name,
+        '',
+        '',
+        name,
+        cc,
+        acc.best.lat,
+        acc.best.lng,
+        acc.population,
+        Math.round(acc.largest * 1.2),
+        box.south,
+        box.west,
+        box.north,
+        box.east,
+      ],
+      [fold(`${name} ${COUNTRY_ALIASES[cc] ?? ''}`), ''],
+      false,
     );
-    insertFts.run(id, fold(`${name} ${COUNTRY_ALIASES[cc] ?? ''}`), '');
+  }
+  yield;
+  // Stable: equal places keep the order they were gathered in.
+  pending.sort(
+    (a, b) => b.values[RANK] - a.values[RANK] || KIND_ORDER[a.values[KIND]] - KIND_ORDER[b.values[KIND]],
+  );
+  yield;
+  db.exec('BEGIN');
+  for (const [i, p] of pending.entries()) {
+    const rowid = i + 1;
+    // The folded name a search compares the typed text with, worked out once here rather than per keystroke.
+    insertPlace.run(rowid, ...p.values, searchTokens(p.values[2], 16).join(' '));
+    insertFts.run(rowid, p.fts[0], p.fts[1]);
+    if (p.point) insertTree.run(rowid, p.values[LAT], p.values[LAT], p.values[LNG], p.values[LNG]);
+    if (rowid % 5000 === 0) yield;
   }
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('version', String(GAZETTEER_VERSION));
   db.exec('COMMIT');
@@ -339,7 +391,12 @@ interface PlaceRow {
   west: number;
   north: number;
   east: number;
+  name_key: string;
 }
+
+type Candidate = Pick<PlaceRow, 'kind' | 'name' | 'region' | 'country_code' | 'rank' | 'name_key'> & {
+  id: number;
+};
 
 const KIND_ORDER: Record<PlaceKind, number> = { locality: 0, region: 1, country: 2 };
 
@@ -371,14 +428,18 @@ export class Gazetteer {
   private readonly db: Database.Database;
   private readonly byPlaceId: Database.Statement;
   private readonly search: Database.Statement;
+  private readonly byIds: Database.Statement;
   private readonly nearby: Database.Statement;
 
   private constructor(db: Database.Database) {
     this.db = db;
     this.byPlaceId = db.prepare('SELECT * FROM places WHERE place_id = ?');
+    this.byIds = db.prepare('SELECT * FROM places WHERE id IN (SELECT value FROM json_each(?))');
+    // Ids are numbered best first, so the first matches in id order are the best ones: no sort of every match.
     this.search = db.prepare(
-      `SELECT p.* FROM places_fts f JOIN places p ON p.id = f.rowid
-       WHERE places_fts MATCH ? ORDER BY p.rank DESC LIMIT ?`,
+      `SELECT p.id, p.kind, p.name, p.region, p.country_code, p.rank, p.name_key
+       FROM (SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?) f
+       JOIN places p ON p.id = f.rowid ORDER BY p.id`,
     );
     this.nearby = db.prepare(
       `SELECT p.* FROM places_rtree t JOIN places p ON p.id = t.id
@@ -433,29 +494,34 @@ export class Gazetteer {
       .slice(1)
       .map((t) => ` AND "${t}"*`)
       .join('');
-    const rows = this.search.all(`name : "${tokens[0]}"*${rest}`, 60) as PlaceRow[];
+    // Only what ranking needs is read for the candidates; the places shown are read whole afterwards.
+    const rows = this.search.all(`name : "${tokens[0]}"*${rest}`, 60) as Candidate[];
     if (rows.length < limit) {
-      const wide = this.search.all(tokens.map((t) => `"${t}"*`).join(' AND '), 60) as PlaceRow[];
+      const wide = this.search.all(tokens.map((t) => `"${t}"*`).join(' AND '), 60) as Candidate[];
       rows.push(...wide);
     }
     const whole = tokens.join(' ');
     const kinds = options.kinds;
     const seen = new Set<string>();
-    const scored: { place: Place; tier: number; rank: number }[] = [];
+    const scored: { row: Candidate; tier: number }[] = [];
     for (const row of rows) {
       if (kinds && !kinds.includes(row.kind)) continue;
-      const place = toPlace(row);
-      const key = `${place.kind}|${place.name}|${place.region}|${place.countryCode}`;
+      const key = `${row.kind}|${row.name}|${row.region}|${row.country_code}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      const name = searchTokens(place.name, 16).join(' ');
+      const name = row.name_key;
       const tier = name.startsWith(whole) ? 0 : name.startsWith(tokens[0]!) ? 1 : 2;
-      scored.push({ place, tier, rank: row.rank });
+      scored.push({ row, tier });
     }
     scored.sort(
-      (a, b) => a.tier - b.tier || b.rank - a.rank || KIND_ORDER[a.place.kind] - KIND_ORDER[b.place.kind],
+      (a, b) => a.tier - b.tier || b.row.rank - a.row.rank || KIND_ORDER[a.row.kind] - KIND_ORDER[b.row.kind],
     );
-    return scored.slice(0, limit).map((s) => s.place);
+    const chosen = scored.slice(0, limit).map((s) => s.row.id);
+    if (chosen.length === 0) return [];
+    const full = new Map(
+      (this.byIds.all(JSON.stringify(chosen)) as (PlaceRow & { id: number })[]).map((r) => [r.id, r]),
+    );
+    return chosen.map((id) => toPlace(full.get(id)!));
   }
 
   /** The locality nearest to the point within `maxKm`, or null. */

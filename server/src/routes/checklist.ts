@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isMissingParent } from '../db/errors.js';
 import { accepted, refused } from '../http/envelope.js';
+import { LIST_REPLIES, sendList } from '../http/serializers.js';
 import { toId } from '../http/schema.js';
 import { canChange, tripAccess } from '../trips/access.js';
+import { CAPS, CAP_REFUSALS, checklistSize } from '../trips/caps.js';
 import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../trips/repository.js';
 import { checklistItemRecord } from '../trips/records.js';
 import { currentRequirementRules, type CountryRules } from '../trips/requirements.js';
@@ -50,7 +52,7 @@ export default async function checklistRoutes(
   api.post(
     '/auth/api/trip_checklist',
     { schema: { body: requestBodies['/auth/api/trip_checklist'] } },
-    async (request) => {
+    async (request, reply) => {
       const tripId = toId(request.body.id_trip);
       const access = await tripAccess(db, request.user!.id, tripId);
       if (access === null) return refused('Trip not found', []);
@@ -69,7 +71,7 @@ export default async function checklistRoutes(
         return accepted('Entry requirements', list);
       }
       const items = await checklistOf(db, tripId);
-      return accepted('Checklist', items.map(checklistItemRecord));
+      return sendList(reply, LIST_REPLIES.checklist, accepted('Checklist', items.map(checklistItemRecord)));
     },
   );
 
@@ -87,6 +89,8 @@ export default async function checklistRoutes(
           if (access === null) return 'Trip not found';
           if (!canChange(access)) return 'You cannot change this trip';
           if (!name) return 'Please enter the item';
+          if ((await checklistSize(trx, tripId)) >= CAPS.checklistItemsPerTrip)
+            return CAP_REFUSALS.checklistItemsPerTrip;
           return insertChecklistItem(trx, tripId, name, request.user!.id);
         })
         .catch((error: unknown) => {

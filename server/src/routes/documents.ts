@@ -14,6 +14,7 @@ import { isCalendarDate, toId } from '../http/schema.js';
 import { signDocuments, signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { canChange, tripAccess } from '../trips/access.js';
+import { CAP_REFUSALS } from '../trips/caps.js';
 import { listTrips } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
@@ -60,6 +61,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       // A trip deleted since the access check, or a picture whose removal was decided meanwhile.
       if (created === 'trip gone') return refused('Trip not found');
       if (created === 'picture gone') return refused(NOT_OWN_PICTURE);
+      if (created === 'trip full') return refused(CAP_REFUSALS.documentsPerTrip);
       const [signed] = await signDocuments(objects, [created]);
       return accepted('Document added successfully', signed);
     },

@@ -8,7 +8,8 @@ import type { Database } from '../db/schema.js';
 import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
 import { insertEmailUser, userByEmail, userById } from '../auth/users.js';
-import { searchUsers, tripById, upsertMember } from '../trips/repository.js';
+import { isMember, searchUsers, tripById, upsertMember } from '../trips/repository.js';
+import { CAPS, CAP_REFUSALS, membersOf, tripsSeenBy } from '../trips/caps.js';
 import type { MailQueue } from '../mail/queue.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isEmail, normalizeEmail, toId } from '../http/schema.js';
@@ -36,6 +37,13 @@ async function invite(
     if (userId === inviter.id) return { ok: false, message: 'You cannot invite yourself' };
     const user = await userById(trx, userId);
     if (!user) return { ok: false, message: 'User not found' };
+    // Changing the access of someone already on the trip adds nobody.
+    if (!(await isMember(trx, tripId, userId))) {
+      if ((await membersOf(trx, tripId)) >= CAPS.invitationsPerTrip)
+        return { ok: false, message: CAP_REFUSALS.invitationsPerTrip };
+      if ((await tripsSeenBy(trx, userId)) >= CAPS.tripsPerUser)
+        return { ok: false, message: CAP_REFUSALS.inviteeTrips };
+    }
     await upsertMember(trx, { tripId, userId, type, invitedBy: inviter.id });
     if (user.email) {
       const who = `${inviter.first_name} ${inviter.last_name}`.trim() || 'A Kelvora user';
@@ -110,6 +118,9 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       const normalized = normalizeEmail(email);
 
       const existing = await userByEmail(db, normalized);
+      // No account is made for an invitation the trip has no room for (invite() checks again, atomically).
+      if (existing === undefined && (await membersOf(db, tripId)) >= CAPS.invitationsPerTrip)
+        return refused(CAP_REFUSALS.invitationsPerTrip);
       let userId = existing?.id;
       if (userId === undefined) {
         // No usable password: the person sets one through password recovery.

@@ -3,6 +3,7 @@ import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
+import { LIST_REPLIES, sendList } from '../http/serializers.js';
 import { isCalendarDate, isEmail, toCoordinate, toId } from '../http/schema.js';
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
@@ -68,7 +69,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   api.post(
     '/api/user/gettestLocation',
     { schema: { body: requestBodies['/api/user/gettestLocation'] } },
-    async (request) => {
+    async (request, reply) => {
       const lat = toCoordinate(request.body.latitude, 90);
       const lng = toCoordinate(request.body.longitude, 180);
       if (lat === null) return refused('latitude must be a number between -90 and 90', []);
@@ -77,9 +78,13 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       if (found.length === 0)
         return refused(`No testing location found within ${SEARCH_RADIUS_KM} km of this place`, []);
       const address = base(request);
-      return accepted(
-        found.length === 1 ? '1 testing location found' : `${found.length} testing locations found`,
-        found.map((l) => locationRecord(address, l)),
+      return sendList(
+        reply,
+        LIST_REPLIES.testLocations,
+        accepted(
+          found.length === 1 ? '1 testing location found' : `${found.length} testing locations found`,
+          found.map((l) => locationRecord(address, l)),
+        ),
       );
     },
   );

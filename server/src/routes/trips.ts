@@ -6,9 +6,11 @@ import { searchTerm } from '../db/like.js';
 import { signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
+import { LIST_REPLIES, sendList } from '../http/serializers.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
 import { airlineById, deleteTrip, insertTrip, searchAirlines } from '../trips/repository.js';
+import { CAP_REFUSALS } from '../trips/caps.js';
 import { listTrips, tripRecord } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
@@ -120,7 +122,8 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
         },
         keys,
       );
-      if (!trip) return refused(PICTURE_GONE);
+      if (trip === 'picture gone') return refused(PICTURE_GONE);
+      if (trip === 'too many trips') return refused(CAP_REFUSALS.tripsPerUser);
       const record = tripRecord(
         trip,
         airline,
@@ -132,13 +135,21 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     },
   );
 
-  api.post('/auth/api/mytrips', { schema: { body: requestBodies['/auth/api/mytrips'] } }, async (request) => {
-    const trips = await signTrips(
-      objects,
-      await listTrips(db, request.user!.id, await currentRequirementRules(db)),
-    );
-    return accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips);
-  });
+  api.post(
+    '/auth/api/mytrips',
+    { schema: { body: requestBodies['/auth/api/mytrips'] } },
+    async (request, reply) => {
+      const trips = await signTrips(
+        objects,
+        await listTrips(db, request.user!.id, await currentRequirementRules(db)),
+      );
+      return sendList(
+        reply,
+        LIST_REPLIES.trips,
+        accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips),
+      );
+    },
+  );
 
   api.post(
     '/auth/api/deletetrip',

@@ -1,10 +1,13 @@
 /**
- * Testing locations near a point: candidates from the R*Tree inside the bounding box(es) of the circle (two
- * boxes when it crosses the 180th meridian), then great-circle distances, nearest first.
+ * Testing locations near a point: the R*Tree narrows the rows to the bounding box(es) of the circle (two boxes
+ * when it crosses the 180th meridian), and the database orders them by great-circle distance and stops at the
+ * limit.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import type { TestLocationFields } from '../db/tables/testing.js';
-import { boxesAround, distanceKm } from '../places/geo.js';
+import { EARTH_RADIUS_KM, boxesAround, distanceKm } from '../places/geo.js';
+
+const rad = (deg: number): number => (deg * Math.PI) / 180;
 
 export const SEARCH_RADIUS_KM = 100;
 export const SEARCH_LIMIT = 100;
@@ -25,9 +28,15 @@ interface Candidate {
   max_lng: number;
 }
 
+// The haversine of distanceKm, in SQL: parameters are the centre's latitude, its cosine and its longitude, in
+// radians.
+const DISTANCE = `2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
+    power(sin((radians(l.latitude) - :lat) / 2), 2)
+    + :cosLat * cos(radians(l.latitude)) * power(sin((radians(l.longitude) - :lng) / 2), 2))))`;
+
 const statements = new WeakMap<
   BetterSqlite3.Database,
-  { box: BetterSqlite3.Statement; rows: BetterSqlite3.Statement }
+  { box: BetterSqlite3.Statement; nearest: BetterSqlite3.Statement }
 >();
 
 function prepared(sqlite: BetterSqlite3.Database) {
@@ -38,11 +47,15 @@ function prepared(sqlite: BetterSqlite3.Database) {
         `SELECT id, min_lat, max_lat, min_lng, max_lng FROM test_locations_rtree
          WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`,
       ),
-      // One statement for any number of ids (a JSON list), rather than one per list length.
-      rows: sqlite.prepare(
-        `SELECT id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
-           zipcode, country, opening_hours, costs, walk_available
-         FROM test_locations WHERE id IN (SELECT value FROM json_each(?))`,
+      // The nearest rows of one box within a radius, ordered by the database.
+      nearest: sqlite.prepare(
+        `SELECT l.id, l.health_center_name, l.latitude, l.longitude, l.banner_img, l.telephone, l.street_address,
+           l.city, l.state, l.zipcode, l.country, l.opening_hours, l.costs, l.walk_available, ${DISTANCE} AS d
+         FROM test_locations_rtree r JOIN test_locations l ON l.id = r.id
+         WHERE r.max_lat >= :minLat AND r.min_lat <= :maxLat AND r.max_lng >= :minLng AND r.min_lng <= :maxLng
+           AND d <= :radius
+         ORDER BY d, l.id
+         LIMIT :limit`,
       ),
     };
     statements.set(sqlite, s);
@@ -65,6 +78,31 @@ export function boxCandidates(
   return out;
 }
 
+/** The `limit` nearest locations within `radiusKm`, nearest first. */
+function nearestWithin(
+  sqlite: BetterSqlite3.Database,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  limit: number,
+): NearbyLocation[] {
+  const { nearest } = prepared(sqlite);
+  const centre = { lat: rad(lat), cosLat: Math.cos(rad(lat)), lng: rad(lng) };
+  const found = new Map<number, NearbyLocation>();
+  for (const b of boxesAround(lat, lng, radiusKm)) {
+    const rows = nearest.all({ ...centre, ...b, radius: radiusKm, limit }) as NearbyLocation[];
+    for (const row of rows) {
+      // Reported with the same arithmetic as everywhere else.
+      row.distanceKm = distanceKm(lat, lng, row.latitude, row.longitude);
+      if (!found.has(row.id)) found.set(row.id, row);
+    }
+  }
+  const list = [...found.values()];
+  // Two boxes (across the 180th meridian) are merged here; one box comes ordered already.
+  if (list.length > 1) list.sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id);
+  return list.slice(0, limit);
+}
+
 export function findNearby(
   sqlite: BetterSqlite3.Database,
   lat: number,
@@ -72,31 +110,15 @@ export function findNearby(
   radiusKm = SEARCH_RADIUS_KM,
   limit = SEARCH_LIMIT,
 ): NearbyLocation[] {
-  // Widening circles: where `limit` locations lie within a small circle, they are the nearest ones, and a city
-  // centre need not read every location of the region.
+  // Widening circles: when `limit` locations lie within a small circle they are the nearest ones, so a city
+  // centre stops at the first circle that holds enough and need not read every location of the region.
   const steps = [...new Set([10, 30, radiusKm].filter((r) => r <= radiusKm))];
-  let near: { id: number; d: number }[] = [];
+  let found: NearbyLocation[] = [];
   for (const step of steps) {
-    near = [];
-    const seen = new Set<number>();
-    for (const c of boxCandidates(sqlite, lat, lng, step)) {
-      if (seen.has(c.id)) continue;
-      seen.add(c.id);
-      // The R*Tree keeps 32-bit coordinates, good to about a metre: enough to choose, not to report.
-      const d = distanceKm(lat, lng, (c.min_lat + c.max_lat) / 2, (c.min_lng + c.max_lng) / 2);
-      if (d <= step + 0.01) near.push({ id: c.id, d });
-    }
-    if (near.length >= limit + 5) break;
+    found = nearestWithin(sqlite, lat, lng, step, limit);
+    if (found.length >= limit) break;
   }
-  near.sort((a, b) => a.d - b.d || a.id - b.id);
-  const chosen = near.slice(0, limit + 5);
-  if (chosen.length === 0) return [];
-  const rows = prepared(sqlite).rows.all(JSON.stringify(chosen.map((c) => c.id))) as LocationRow[];
-  return rows
-    .map((r) => ({ ...r, distanceKm: distanceKm(lat, lng, r.latitude, r.longitude) }))
-    .filter((r) => r.distanceKm <= radiusKm)
-    .sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id)
-    .slice(0, limit);
+  return found;
 }
 
 /** The same answer without the index: every row's distance (the benchmark's baseline). */

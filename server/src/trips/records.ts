@@ -1,8 +1,9 @@
 import type { Airline, ChecklistItem, Static, Trip } from '@kelvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { AirlinesTable, ChecklistItemsTable, TripsTable } from '../db/tables/trips.js';
+import type { TripsTable } from '../db/tables/trips.js';
 import type { RequirementRules } from './requirements.js';
+import { tripRowsOf, type ChecklistItemFields } from './repository.js';
 
 export type AirlineRecord = Static<typeof Airline>;
 
@@ -14,11 +15,14 @@ export interface Membership {
   type: string;
 }
 
+/** The columns of a trip a record is made of. */
+export type TripFields = Omit<Selectable<TripsTable>, 'airline_id'>;
+
 export function tripRecord(
-  trip: Selectable<TripsTable>,
-  airline: Selectable<AirlinesTable> | undefined,
+  trip: TripFields,
+  airline: AirlineRecord | undefined,
   membership: Membership,
-  rules: RequirementRules,
+  rules: { forPlace(place: string): { risk_level: string } },
 ): TripRecord {
   return {
     id: trip.id,
@@ -48,61 +52,35 @@ export function tripRecord(
   };
 }
 
-/** The trips a user owns or was invited to, newest travel dates first. */
+/** The trips a user owns or was invited to, newest travel dates first (the order comes from the query). */
 export async function listTrips(
   db: Kysely<Database>,
   userId: number,
   rules: RequirementRules,
 ): Promise<TripRecord[]> {
-  const own = await db.selectFrom('trips').selectAll().where('user_id', '=', userId).execute();
-  const invited = await db
-    .selectFrom('trip_members')
-    .innerJoin('trips', 'trips.id', 'trip_members.trip_id')
-    .selectAll('trips')
-    .select(['trip_members.id as member_id', 'trip_members.type as member_type'])
-    .where('trip_members.user_id', '=', userId)
-    .execute();
-  const airlineIds = [
-    ...new Set([...own, ...invited].map((t) => t.airline_id).filter((x): x is number => x !== null)),
-  ];
-  const airlines = airlineIds.length
-    ? await db.selectFrom('airlines').selectAll().where('id', 'in', airlineIds).execute()
-    : [];
-  const byId = new Map(airlines.map((a) => [a.id, a]));
-  const records = [
-    ...own.map((t) =>
-      tripRecord(
-        t,
-        t.airline_id ? byId.get(t.airline_id) : undefined,
-        { invitedID: 0, type: 'owner' },
-        rules,
-      ),
+  const rows = await tripRowsOf(db, userId);
+  // Many trips share a destination; its country is looked up once.
+  const risk = new Map<string, string>();
+  const riskOf = (place: string): string => {
+    let level = risk.get(place);
+    if (level === undefined) risk.set(place, (level = rules.forPlace(place).risk_level));
+    return level;
+  };
+  return rows.map((row) =>
+    tripRecord(
+      row,
+      row.airline_id === null
+        ? undefined
+        : { id: row.airline_id, name: row.airline_name ?? '', website: row.airline_website ?? '' },
+      { invitedID: row.member_id, type: row.member_type },
+      { forPlace: (place) => ({ risk_level: riskOf(place) }) },
     ),
-    ...invited.map(({ member_id, member_type, ...t }) =>
-      tripRecord(
-        t,
-        t.airline_id ? byId.get(t.airline_id) : undefined,
-        { invitedID: member_id, type: member_type },
-        rules,
-      ),
-    ),
-  ];
-  return records.sort((a, b) =>
-    a.from_date !== b.from_date
-      ? a.from_date < b.from_date
-        ? 1
-        : -1
-      : a.to_date !== b.to_date
-        ? a.to_date < b.to_date
-          ? 1
-          : -1
-        : b.id - a.id,
   );
 }
 
 export type ChecklistItemRecord = Static<typeof ChecklistItem>;
 
-export function checklistItemRecord(item: Selectable<ChecklistItemsTable>): ChecklistItemRecord {
+export function checklistItemRecord(item: ChecklistItemFields): ChecklistItemRecord {
   const record: ChecklistItemRecord = {
     id: item.id,
     id_trip: item.trip_id,

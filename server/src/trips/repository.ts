@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
 import { deleteTripless } from '../documents/repository.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { CAPS, tripsSeenBy } from './caps.js';
 import { defaultChecklist } from './records.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -35,17 +36,18 @@ export function searchAirlines(db: Kysely<Database>, term: string, limit: number
 }
 
 /**
- * Creates a trip with its default checklist and binds its stored pictures; null (and nothing written) when
- * one of those pictures is being removed.
+ * Creates a trip with its default checklist and binds its stored pictures; nothing is written when the user
+ * already has the most trips allowed or one of those pictures is being removed.
  */
 export async function insertTrip(
   db: Kysely<Database>,
   trip: Omit<Insertable<TripsTable>, 'created_at'>,
   pictureKeys: string[],
-): Promise<TripRow | null> {
+): Promise<TripRow | 'picture gone' | 'too many trips'> {
   return db
     .transaction()
     .execute(async (trx) => {
+      if ((await tripsSeenBy(trx, trip.user_id)) >= CAPS.tripsPerUser) return 'too many trips' as const;
       const now = new Date().toISOString();
       const created = await trx
         .insertInto('trips')
@@ -70,7 +72,7 @@ export async function insertTrip(
       return created;
     })
     .catch((error: unknown) => {
-      if (error instanceof PictureGone) return null;
+      if (error instanceof PictureGone) return 'picture gone' as const;
       throw error;
     });
 }
@@ -103,9 +105,71 @@ export function tripById(db: Kysely<Database>, tripId: number): Promise<TripRow 
   return db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
 }
 
-export function checklistOf(db: Kysely<Database>, tripId: number): Promise<ChecklistItemRow[]> {
-  return db.selectFrom('checklist_items').selectAll().where('trip_id', '=', tripId).orderBy('id').execute();
+/** The columns of a checklist item that replies send. */
+const ITEM_FIELDS = ['id', 'trip_id', 'restriction_name', 'selected', 'link_text', 'website_link'] as const;
+export type ChecklistItemFields = Pick<ChecklistItemRow, (typeof ITEM_FIELDS)[number]>;
+
+export function checklistOf(db: Kysely<Database>, tripId: number): Promise<ChecklistItemFields[]> {
+  return db
+    .selectFrom('checklist_items')
+    .select(ITEM_FIELDS)
+    .where('trip_id', '=', tripId)
+    .orderBy('id')
+    .execute();
 }
+
+/** The columns of a trip that replies send. */
+const TRIP_FIELDS = [
+  'trips.id as id',
+  'trips.user_id',
+  'trips.name',
+  'trips.from_date',
+  'trips.to_date',
+  'trips.travel_from_address',
+  'trips.from_lat',
+  'trips.from_lng',
+  'trips.travel_to_address',
+  'trips.to_lat',
+  'trips.to_lng',
+  'trips.is_riske_level',
+  'trips.is_multiple_destination',
+  'trips.is_travel_by_air',
+  'trips.trips_img',
+  'trips.destination_location',
+  'trips.destination_lat',
+  'trips.destination_lng',
+  'trips.created_at',
+  'airlines.id as airline_id',
+  'airlines.name as airline_name',
+  'airlines.website as airline_website',
+] as const;
+
+/**
+ * The trips a user owns (member_id 0, "owner") and was invited to, each with its airline, in one query:
+ * newest travel dates first, then the newest created.
+ */
+export function tripRowsOf(db: Kysely<Database>, userId: number) {
+  const own = db
+    .selectFrom('trips')
+    .leftJoin('airlines', 'airlines.id', 'trips.airline_id')
+    .select(TRIP_FIELDS)
+    .select([sql<number>`0`.as('member_id'), sql<string>`'owner'`.as('member_type')])
+    .where('trips.user_id', '=', userId);
+  const invited = db
+    .selectFrom('trip_members')
+    .innerJoin('trips', 'trips.id', 'trip_members.trip_id')
+    .leftJoin('airlines', 'airlines.id', 'trips.airline_id')
+    .select(TRIP_FIELDS)
+    .select(['trip_members.id as member_id', 'trip_members.type as member_type'])
+    .where('trip_members.user_id', '=', userId);
+  return own
+    .unionAll(invited)
+    .orderBy('from_date', 'desc')
+    .orderBy('to_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+export type TripListRow = Awaited<ReturnType<typeof tripRowsOf>>[number];
 
 export function insertChecklistItem(
   db: Kysely<Database>,
@@ -141,6 +205,16 @@ export function setItemSelected(
     .where('trip_id', '=', tripId)
     .returningAll()
     .executeTakeFirst();
+}
+
+export async function isMember(db: Kysely<Database>, tripId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('trip_members')
+    .select('id')
+    .where('trip_id', '=', tripId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Adds a member to a trip, or changes the access of one already on it. */

@@ -1,0 +1,275 @@
+/**
+ * Service figures under load, as ratios against ceilings measured in the same run: a bare Fastify hello-world
+ * (one process) and, for sign-in, the cores divided by the time of one password check. autocannon on loopback
+ * only, each run bounded in time; prints figures and targets, asserts nothing.
+ *   npm run bench:http -w server                 (BENCH_SECONDS=5, BENCH_CONNECTIONS=50)
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { verifySync } from '@node-rs/argon2';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { workerCount } from '../src/workers.js';
+import { gazetteerFor } from '../src/places/routes.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+interface Figure {
+  rps: number;
+  p99: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+interface Load {
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  token?: string;
+}
+
+async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${l.path}`,
+    method: l.method ?? 'POST',
+    connections: CONNECTIONS,
+    duration: seconds,
+    timeout: 10,
+    headers: {
+      'content-type': 'application/json',
+      ...(l.token ? { authorization: `Bearer ${l.token}` } : {}),
+    },
+    ...(l.body === undefined ? {} : { body: JSON.stringify(l.body) }),
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+/** Starts bench/serve.ts in its own processes; resolves with its port. */
+async function serve(args: string[]): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const m = /^PORT (\d+)$/.exec(line);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`bench server stopped (${code})`)));
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const now = new Date().toISOString();
+
+/** A data folder with the users, trips and lists the loads read. */
+async function prepare(dataDir: string) {
+  const base = loadConfig({ KELVORA_LOG_LEVEL: 'silent', KELVORA_RATE_LIMIT: '0' }, dataDir);
+  const { app, ctx } = await buildApp({ ...base, dataDir, webDir: path.join(dataDir, 'no-web') });
+  try {
+    const register = async (email: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/user/register',
+        payload: { email, password: 'bench-password-1', first_name: 'Bench', last_name: 'Mark' },
+      });
+      const body = res.json() as { data: { token: string; user: { id: number } } };
+      return { token: body.data.token, id: body.data.user.id, email };
+    };
+    const airline = await ctx.db.selectFrom('airlines').select('id').executeTakeFirstOrThrow();
+    const tripsFor = async (userId: number, count: number) => {
+      const rows = Array.from({ length: count }, (_, i) => ({
+        user_id: userId,
+        name: `Trip ${i}`,
+        from_date: `20${30 + (i % 9)}-0${1 + (i % 9)}-1${i % 10}`,
+        to_date: `20${30 + (i % 9)}-0${1 + (i % 9)}-2${i % 10}`,
+        travel_from_address: 'London, UK',
+        from_lat: 51.5072,
+        from_lng: -0.1276,
+        travel_to_address: i % 2 ? 'Paris, Île-de-France, France' : 'Rome, Lazio, Italy',
+        to_lat: 48.8566,
+        to_lng: 2.3522,
+        is_riske_level: 'Y' as const,
+        is_multiple_destination: 'N' as const,
+        is_travel_by_air: 'Y' as const,
+        airline_id: i % 3 ? airline.id : null,
+        trips_img: '["https://example.com/a.jpg"]',
+        destination_location: '',
+        destination_lat: null,
+        destination_lng: null,
+        created_at: now,
+      }));
+      for (let i = 0; i < rows.length; i += 200)
+        await ctx.db
+          .insertInto('trips')
+          .values(rows.slice(i, i + 200))
+          .execute();
+    };
+    const few = await register('fifty@bench.example');
+    const many = await register('thousand@bench.example');
+    await tripsFor(few.id, 50);
+    await tripsFor(many.id, 1000);
+    const trip = await ctx.db
+      .selectFrom('trips')
+      .select('id')
+      .where('user_id', '=', few.id)
+      .executeTakeFirstOrThrow();
+    // A checklist at its cap.
+    await ctx.db
+      .insertInto('checklist_items')
+      .values(
+        Array.from({ length: 500 }, (_, i) => ({
+          trip_id: trip.id,
+          restriction_name: `Item ${i}`,
+          selected: i % 2 ? ('Y' as const) : ('N' as const),
+          website_link: i % 5 ? null : 'https://example.com/',
+          link_text: '',
+          created_by: few.id,
+          created_at: now,
+        })),
+      )
+      .execute();
+    const stored = await ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', few.id)
+      .executeTakeFirstOrThrow();
+    await gazetteerFor(ctx);
+    return { few, many, tripId: trip.id, hash: stored.password_hash! };
+  } finally {
+    await app.close();
+  }
+}
+
+const rows: string[][] = [];
+function report(name: string, f: Figure, ratio: string, target: string): void {
+  const trouble = f.errors + f.timeouts + f.non2xx;
+  rows.push([
+    name,
+    f.rps.toFixed(0),
+    `${f.p99.toFixed(1)} ms`,
+    ratio,
+    target,
+    trouble ? `${f.errors} errors, ${f.timeouts} timeouts, ${f.non2xx} non-2xx` : '',
+  ]);
+  console.log(`  ${name}: ${f.rps.toFixed(0)} req/s, p99 ${f.p99.toFixed(1)} ms`);
+}
+
+async function main(): Promise<void> {
+  const cores = os.availableParallelism();
+  const all = workerCount({});
+  console.log(
+    `Kelvora HTTP bench (Node ${process.version}, ${cores} cores, ${CONNECTIONS} connections, ${SECONDS} s a run)`,
+  );
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-http-bench-'));
+  try {
+    const d = await prepare(dataDir);
+
+    const hello = await serve(['hello']);
+    const ceiling = await load(hello.port, { path: '/', method: 'GET' });
+    await hello.stop();
+    report('bare Fastify hello-world (ceiling)', ceiling, '1', '');
+    const r = (f: Figure) => (f.rps / ceiling.rps).toFixed(3);
+
+    const one = await serve(['app', '1', dataDir]);
+    const mytrips = { path: '/auth/api/mytrips', body: {}, token: d.few.token };
+    const few = await load(one.port, mytrips);
+    report('mytrips, 50 trips, one process', few, r(few), '>= 0.10');
+    const many = await load(one.port, { ...mytrips, token: d.many.token });
+    report(
+      'mytrips, 1,000 trips, one process',
+      many,
+      `p99 ${(many.p99 / few.p99).toFixed(1)}x the 50-trip p99`,
+      '<= 25x, no timeouts',
+    );
+    const checklist = await load(one.port, {
+      path: '/auth/api/trip_checklist',
+      body: { id_trip: d.tripId, type: 'N' },
+      token: d.few.token,
+    });
+    report('trip_checklist, 500 items (the cap)', checklist, r(checklist), '');
+    const paris = await load(one.port, {
+      path: '/api/user/gettestLocation',
+      body: { latitude: 48.8566, longitude: 2.3522 },
+    });
+    report('gettestLocation, Paris, 100 results', paris, r(paris), '>= 0.05');
+    const autocomplete = (input: string): Load => ({
+      path: `/maps/api/place/autocomplete/json?input=${input}&key=x&language=en`,
+      method: 'GET',
+    });
+    const PREFIXES = ['p', 'pa', 'par', 'paris'];
+    for (const input of PREFIXES) {
+      const f = await load(one.port, autocomplete(input));
+      report(`place autocomplete "${input}", one process`, f, r(f), '');
+    }
+
+    // Sign-in's ceiling: every core checking passwords back to back.
+    const checks = 20;
+    let t = performance.now();
+    for (let i = 0; i < checks; i++) verifySync(d.hash, 'bench-password-1');
+    const hashMs = (performance.now() - t) / checks;
+    const loginCeiling = cores / (hashMs / 1000);
+    const login = await load(one.port, {
+      path: '/api/user/login',
+      body: { email: d.few.email, password: 'bench-password-1' },
+    });
+    report(
+      'login, one process',
+      login,
+      `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check)`,
+      '>= 0.70',
+    );
+    await one.stop();
+
+    const every = await serve(['app', String(all), dataDir]);
+    const allFew = await load(every.port, mytrips);
+    report(
+      `mytrips, 50 trips, ${all} processes`,
+      allFew,
+      `${(allFew.rps / few.rps).toFixed(1)}x one process; ${r(allFew)} of the ceiling`,
+      '>= 4x',
+    );
+    for (const input of PREFIXES) {
+      const f = await load(every.port, autocomplete(input));
+      report(`place autocomplete "${input}", ${all} processes`, f, r(f), 'p99 <= 5 ms');
+    }
+    await every.stop();
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+
+  console.log('');
+  const head = ['request', 'req/s', 'p99', 'ratio', 'target', 'faults'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
+  for (const row of [head, ...rows])
+    console.log(
+      row
+        .map((c, i) => c.padEnd(widths[i]!))
+        .join('  ')
+        .trimEnd(),
+    );
+}
+
+await main();

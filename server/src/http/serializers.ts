@@ -1,0 +1,53 @@
+/**
+ * Serialisers for the long lists (fast-json-stringify through Fastify), used for accepted replies only, so a
+ * refusal keeps its own shape. Each writes exactly what JSON.stringify would, keys in the record's order:
+ * the schemas list the fields in the order the records are built.
+ */
+import { Airline, ChecklistItem, TestLocation, Trip } from '@kelvora/contract';
+import type { FastifyReply } from 'fastify';
+import type { Envelope } from './envelope.js';
+
+type JsonSchema = Record<string, unknown>;
+
+function envelopeOf(items: JsonSchema): JsonSchema {
+  return {
+    type: 'object',
+    properties: {
+      status: { type: 'integer' },
+      message: { type: 'string' },
+      data: { type: 'array', items },
+    },
+  };
+}
+
+// The contract's unions become plain types here: choosing a branch of `anyOf` costs a validation per item.
+const tripItem: JsonSchema = {
+  ...Trip,
+  properties: {
+    ...Trip.properties,
+    airlineData: { type: 'object', properties: Airline.properties },
+    destination_lat: { type: ['number', 'string'] },
+    destination_lng: { type: ['number', 'string'] },
+  },
+};
+
+// The records add `website_link` last, only when there is one.
+const { website_link: link, ...itemFields } = ChecklistItem.properties;
+const checklistItem: JsonSchema = {
+  ...ChecklistItem,
+  properties: { ...itemFields, website_link: link },
+};
+
+export const LIST_REPLIES = {
+  trips: envelopeOf(tripItem),
+  checklist: envelopeOf(checklistItem),
+  testLocations: envelopeOf(TestLocation as unknown as JsonSchema),
+} as const;
+
+/** Sends an accepted list reply through its compiled serialiser; other replies go out as usual. */
+export function sendList<T>(reply: FastifyReply, schema: JsonSchema, envelope: Envelope<T>): Envelope<T> {
+  if (envelope.status === 1 && Array.isArray(envelope.data)) {
+    reply.type('application/json; charset=utf-8').serializer(reply.compileSerializationSchema(schema));
+  }
+  return envelope;
+}
