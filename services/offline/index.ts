@@ -1,4 +1,4 @@
-export { clearOfflineData } from './clear';
+export { clearOfflineData, clearOfflineDataOnSignOut } from './clear';
 export { cachedLoads, offlineCache, offlineLoads, storedUserId, type OfflineLoads } from './loads';
 export { offlineLine, type OfflineSubject } from './offlineLine';
 export { RecordCache, type Loaded, type OfflineCopy } from './RecordCache';
