@@ -15,6 +15,7 @@ const SOURCES = [
   'screens',
   'src',
   'public',
+  'worker',
   'index.ts',
   'app.config.ts',
   'package.json',

@@ -77,6 +77,7 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
         res.headers(headers);
         res.header('cache-control', cacheControlFor(rel));
         if (rel.endsWith('.wasm')) res.header('content-type', 'application/wasm');
+        if (rel.endsWith('.webmanifest')) res.header('content-type', 'application/manifest+json');
       },
     });
     app.get('/', async (_request, reply) => sendIndex(reply));
