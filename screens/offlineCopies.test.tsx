@@ -61,6 +61,14 @@ async function visitOnline() {
   view.unmount();
 }
 
+/** Without a connection the list fails as it always did: the banner, and nothing kept on screen. */
+async function expectNothingKeptOffline() {
+  await showTrips();
+  expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
+  expect(screen.queryByText('Lisbon in May')).toBeNull();
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+}
+
 beforeEach(async () => {
   jest.useFakeTimers(FAKE_TIMERS);
   await AsyncStorage.clear();
@@ -95,20 +103,14 @@ describe('the trip list without a connection', () => {
     expect(screen.queryByText('Lisbon in May')).toBeNull();
     refused.unmount();
 
-    await showTrips();
-    expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
-    expect(screen.queryByText('Lisbon in May')).toBeNull();
-    expect(screen.queryByTestId('offline-line')).toBeNull();
+    await expectNothingKeptOffline();
   });
 
   test('another user on the same device sees nothing of the first', async () => {
     await visitOnline();
     await signedInAs(42);
     jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
-    await showTrips();
-    expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
-    expect(screen.queryByText('Lisbon in May')).toBeNull();
-    expect(screen.queryByTestId('offline-line')).toBeNull();
+    await expectNothingKeptOffline();
   });
 
   test('back online, the fresh list replaces the kept one and the offline line goes', async () => {
@@ -145,9 +147,7 @@ describe('a session that ends empties what was kept', () => {
       expect(clearPictures).toHaveBeenCalled();
       await signedInAs(41);
       jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
-      await showTrips();
-      expect(screen.queryByText('Lisbon in May')).toBeNull();
-      expect(screen.queryByTestId('offline-line')).toBeNull();
+      await expectNothingKeptOffline();
     },
   );
 });
