@@ -115,10 +115,13 @@ test('offline wallet: trips and documents open without a connection, writes are 
   // Back online, a reload shows fresh data and no offline line.
   await createTrip(backend, account.token, 'Porto later', isoDay(20), isoDay(22));
   await context.setOffline(false);
-  await page.goto(`${backend.url}/`);
+  await page.reload();
+  await expect(tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass' })).toBeVisible();
+  await expect(page.getByTestId('offline-line').filter({ visible: true })).toHaveCount(0);
+  await tab(page, 'Trips').click();
   await expectOnTrips(page);
   await expect(button(page, 'Porto later')).toBeVisible();
-  await expect(offlineLine(page, 'trips')).toHaveCount(0);
+  await expect(page.getByTestId('offline-line').filter({ visible: true })).toHaveCount(0);
 
   // Sign-out: nothing of the user stays, and offline nothing of theirs shows.
   await tab(page, 'Settings').click();
