@@ -9,6 +9,7 @@ import { LocalStore } from '../services/LocalStore';
 import { clearOfflineDataOnSignOut } from '../services/offline';
 import { session } from '../services/session';
 import type { AnyReply, Trip } from '../services/types';
+import AddDocumentsScreen from './documents/AddDocumentsScreen';
 import MyDocumentsScreen from './documents/MyDocumentsScreen';
 import { doc, FAKE_TIMERS } from './documents/screenTestKit';
 import HomeScreen from './trips/HomeScreen';
@@ -196,5 +197,19 @@ describe('the documents browser without a connection', () => {
     expect(screen.getByTestId('document-thumbnail').props.source).toEqual({
       uri: 'https://store.example/u/7/pass.jpg',
     });
+  });
+
+  test("a trip's documents opened from an address find the trip in the kept list, with the offline line", async () => {
+    const documentsList = jest.spyOn(ApiService, 'documentsList').mockResolvedValueOnce(accepted(ENTRIES));
+    render(<MyDocumentsScreen navigation={navigation()} route={{ name: 'Document' }} />);
+    expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
+    screen.unmount();
+
+    documentsList.mockRejectedValue(NO_CONNECTION);
+    render(
+      <AddDocumentsScreen navigation={navigation()} route={{ name: 'ADD_DOCUMENTS', params: { id: 7 } }} />,
+    );
+    expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('documents'));
   });
 });

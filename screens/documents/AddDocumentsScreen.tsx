@@ -8,7 +8,7 @@ import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import type { Id } from '../../services/types';
 import { layout, PageHeading } from './documentLayout';
-import { confirmDeletion, deleteDocumentShown, TripEntriesRequest, tripEntryById } from './documentRequests';
+import { confirmDeletion, deleteDocumentShown, TripEntriesRequest, tripEntryFound } from './documentRequests';
 import {
   freshEntryFor,
   picturesOf,
@@ -40,8 +40,8 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
     // Opened from an address: only the trip's id came along.
     const id = this.props.route.params?.id;
     if (!this.state.entry && id !== undefined)
-      void tripEntryById(id, this.calls).then((entry) => {
-        if (entry && !this.unmounted) this.setState({ entry });
+      void tripEntryFound(id, this.calls).then((found) => {
+        if (found && !this.unmounted) this.setState(found);
       });
   }
 

@@ -66,9 +66,19 @@ export async function deleteDocumentShown(id: Id, show: ShowBanner, calls: Scree
  * only the id; null when it is not listed, cannot be loaded or the screen has gone.
  */
 export async function tripEntryById(id: Id, calls: ScreenCalls): Promise<TripEntry | null> {
+  return (await tripEntryFound(id, calls))?.entry ?? null;
+}
+
+/** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
+export async function tripEntryFound(
+  id: Id,
+  calls: ScreenCalls,
+): Promise<{ entry: TripEntry; offlineSince: number | null } | null> {
   // Without a connection the kept list still finds it.
   const outcome = await calls.load(() => cachedLoads.documentsList('', ''));
   const shown = outcome ? shownReply(outcome) : null;
-  if (!shown) return null;
-  return tripEntriesOf(listOf(shown.envelope)).find((entry) => String(entry.id) === String(id)) ?? null;
+  const entry = shown
+    ? tripEntriesOf(listOf(shown.envelope)).find((candidate) => String(candidate.id) === String(id))
+    : undefined;
+  return shown && entry ? { entry, offlineSince: shown.offlineSince } : null;
 }
