@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 
 import { PhoneColumn } from '../common/PhoneColumn';
 import { addressGate, linking, ROUTE, titleOf } from '../navigation';
+import { reloadIfUpdated } from '../platform/serviceWorker';
 import { session } from '../services';
 import RootNavigator from './RootNavigator';
 import { useTripNotifications } from './tripNotifications';
@@ -27,6 +28,8 @@ export default function AppNavigation(): React.ReactElement {
   useTripNotifications(ref);
   const onStateChange = React.useCallback(
     (state: NavigationState | undefined) => {
+      // A new version took over the web app: move into it between two screens rather than mid-screen.
+      if (reloadIfUpdated()) return;
       // The container renames the page only when a screen's options change; every screen has the same ones.
       if (Platform.OS === 'web') document.title = titleOf(ref.getCurrentRoute()?.name);
       if (session.signedIn || state?.routes[state.index]?.name !== ROUTE.HOME_STACK) return;

@@ -1,5 +1,5 @@
 import type { AnyReply } from '../services';
-import { ScreenCalls } from './ScreenCalls';
+import { ScreenCalls, shownReply } from './ScreenCalls';
 
 function held() {
   let resolve!: (reply: AnyReply) => void;
@@ -83,5 +83,42 @@ describe('the call lifecycle of a screen', () => {
         throw new Error('no picture');
       }),
     ).resolves.toMatchObject({ kind: 'failed', reason: 'device' });
+  });
+});
+
+describe('loads through the offline copy', () => {
+  const KEPT_AT = Date.UTC(2026, 11, 25, 14, 5);
+  const fresh = { envelope: ok(['fresh']), offline: null };
+  const kept = { envelope: ok(['kept']), offline: { storedAt: KEPT_AT, failure: 'Processing error' } };
+
+  test.each`
+    case                                | load                                                                                 | kind          | shown
+    ${'a fresh reply'}                  | ${async () => fresh}                                                                 | ${'accepted'} | ${{ envelope: fresh.envelope, offlineSince: null }}
+    ${'no connection, a copy kept'}     | ${async () => kept}                                                                  | ${'failed'}   | ${{ envelope: kept.envelope, offlineSince: KEPT_AT }}
+    ${'no connection, nothing kept'}    | ${() => Promise.reject('Processing error')}                                          | ${'failed'}   | ${null}
+    ${'a refusal, never the kept copy'} | ${async () => ({ envelope: { status: 0, message: 'No', data: [] }, offline: null })} | ${'refused'}  | ${null}
+  `('$case: the outcome is $kind and the screen shows $shown', async ({ load, kind, shown }) => {
+    const outcome = await new ScreenCalls(() => true).load(load);
+    expect(outcome?.kind).toBe(kind);
+    expect(outcome && shownReply(outcome)).toEqual(shown);
+  });
+
+  test('a kept copy that arrives after a newer load, or after the screen went, is dropped', async () => {
+    let alive = true;
+    const calls = new ScreenCalls(() => alive);
+    let answerOld!: (loaded: typeof kept) => void;
+    const old = calls.load(() => new Promise((resolve) => (answerOld = resolve)), { newest: 'list' });
+    const newer = calls.load(async () => fresh, { newest: 'list' });
+    expect(shownReply((await newer)!)).toEqual({ envelope: fresh.envelope, offlineSince: null });
+    answerOld(kept);
+    expect(await old).toBeNull();
+    alive = false;
+    expect(await calls.load(async () => kept)).toBeNull();
+  });
+
+  test('a refused token is left to the session (the cache passes it on unchanged)', async () => {
+    const refused = Promise.reject({ status: 401, message: 'Unauthorized' });
+    refused.catch(() => {});
+    expect(await new ScreenCalls(() => true).load(() => refused)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import type React from 'react';
 import type { AlertDialog } from './AlertDialog';
 import { TITLES } from './texts';
 import { outcomeOf, type Envelope, type Outcome } from '../services';
+import type { Loaded } from '../services/offline';
 
 export interface CallOptions {
   /** Turned on while the call runs and off when it ends (by the newest call of its kind, if `newest` is given). */
@@ -27,6 +28,30 @@ export class ScreenCalls {
   }
 
   async run<T>(call: () => Promise<Envelope<T>>, options: CallOptions = {}): Promise<Outcome<T> | null> {
+    return this.settle(call, options);
+  }
+
+  /**
+   * A read-only load through the offline copy (services/offline): the same outcome as `run`, and when the call
+   * failed for want of a connection, the reply kept from the last load beside the failure (`kept`), for the
+   * screen to draw under its usual banner.
+   */
+  async load<T>(call: () => Promise<Loaded>, options: CallOptions = {}): Promise<LoadOutcome<T> | null> {
+    let kept: KeptCopy<T> | null = null;
+    const outcome = await this.settle<T>(async () => {
+      const loaded = await call();
+      if (loaded.offline === null) return loaded.envelope as Envelope<T>;
+      kept = { envelope: loaded.envelope as Envelope<T>, storedAt: loaded.offline.storedAt };
+      throw loaded.offline.failure;
+    }, options);
+    if (!outcome) return null;
+    return { ...outcome, kept: outcome.kind === 'failed' ? kept : null };
+  }
+
+  private async settle<T>(
+    call: () => Promise<Envelope<T>>,
+    options: CallOptions,
+  ): Promise<Outcome<T> | null> {
     const { busy, newest } = options;
     let ticket = 0;
     if (newest !== undefined) {
@@ -47,6 +72,25 @@ export class ScreenCalls {
     if (outcome.kind === 'failed' && outcome.reason === 'unauthorised') return null;
     return outcome;
   }
+}
+
+/** The last reply the service gave for a load, kept on the device. */
+export interface KeptCopy<T> {
+  envelope: Envelope<T>;
+  /** When it was stored (ms since the epoch): the screen's offline line names it. */
+  storedAt: number;
+}
+
+/** A load's outcome; `kept` is set only when it failed for want of a connection and a copy was kept. */
+export type LoadOutcome<T> = Outcome<T> & { kept: KeptCopy<T> | null };
+
+/** The envelope a load leaves on screen (fresh or kept) and the time of a kept one; null when there is none. */
+export function shownReply<T>(
+  outcome: LoadOutcome<T>,
+): { envelope: Envelope<T>; offlineSince: number | null } | null {
+  if (outcome.kind === 'accepted') return { envelope: outcome.envelope, offlineSince: null };
+  if (outcome.kept) return { envelope: outcome.kept.envelope, offlineSince: outcome.kept.storedAt };
+  return null;
 }
 
 type Banner = React.RefObject<Pick<AlertDialog, 'show'> | null>;

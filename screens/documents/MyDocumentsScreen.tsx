@@ -29,6 +29,8 @@ import {
 } from './rangeRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
 import { GuardedScreen } from '../../common/GuardedScreen';
+import { KeptPicture } from '../../common/KeptPicture';
+import { OfflineLine } from '../../common/OfflineLine';
 
 export const MODES = ['All', 'Search by dates', 'View by trip'] as const;
 
@@ -43,6 +45,8 @@ interface State {
   updateDate: string;
   start_date: string;
   end_date: string;
+  /** When the documents on show were stored, while they come from the device's kept copy. */
+  offlineSince: number | null;
 }
 
 export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Document'>, State> {
@@ -57,6 +61,7 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
     updateDate: today(),
     start_date: '',
     end_date: '',
+    offlineSince: null,
   };
 
   alert = React.createRef<AlertDialog>();
@@ -72,8 +77,8 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
   private readonly list = new TripEntriesRequest(this.show, this.calls);
 
   private async requestList(start_date: string, end_date: string): Promise<void> {
-    const entries = await this.list.load(start_date, end_date);
-    if (entries) this.setState({ Cardlist: entries });
+    const loaded = await this.list.load(start_date, end_date);
+    if (loaded) this.setState({ Cardlist: loaded.entries, offlineSince: loaded.offlineSince });
   }
 
   /** Loads with the confirmed range (or none). */
@@ -163,7 +168,11 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
             })
           }
         >
-          <Image source={picture ? { uri: picture } : Images.ImageBack2} style={styles.tripPicture} />
+          {picture ? (
+            <KeptPicture address={picture} style={styles.tripPicture} />
+          ) : (
+            <Image source={Images.ImageBack2} style={styles.tripPicture} />
+          )}
         </Pressable>
         <Text style={styles.tripCardName} numberOfLines={2}>
           {entry.name}
@@ -223,6 +232,7 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
             rest="Documents"
             intro="Click on document to load it for viewing or scanning"
           />
+          <OfflineLine subject="documents" since={this.state.offlineSince} />
           {this.renderModes()}
           {checked === 1 ? this.renderRangeField() : null}
           {checked === 2 ? Cardlist.map(this.renderList) : null}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { vh, vw } from '../../common/ScreenMetrics';
@@ -8,6 +8,7 @@ import { tripEntryById } from './documentRequests';
 import { picturesOf } from './documentRules';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
 import { GuardedScreen } from '../../common/GuardedScreen';
+import { KeptPicture } from '../../common/KeptPicture';
 
 interface State {
   document: string[] | '';
@@ -64,8 +65,8 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
       >
         {addresses.map((address, index) => (
           <ViewerPanel key={`${address}-${index}`} style={styles.panel} testID="document-panel">
-            <Image
-              source={{ uri: address }}
+            <KeptPicture
+              address={address}
               style={styles.picture}
               resizeMode="cover"
               testID="document-picture"

@@ -6,6 +6,7 @@ import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { thumbnailOf, type DocumentEntry, type TripEntry } from './documentRules';
+import { KeptPicture } from '../../common/KeptPicture';
 
 interface Props {
   entry: TripEntry;
@@ -114,12 +115,7 @@ export function TripDocumentsGroup({
 function Thumbnail({ address }: { address: string | undefined }): React.ReactElement {
   if (!address) return <View style={styles.thumbnail} />;
   return (
-    <Image
-      source={{ uri: address }}
-      style={styles.thumbnail}
-      resizeMode="cover"
-      testID="document-thumbnail"
-    />
+    <KeptPicture address={address} style={styles.thumbnail} resizeMode="cover" testID="document-thumbnail" />
   );
 }
 

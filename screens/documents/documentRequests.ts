@@ -1,7 +1,8 @@
-import type { ScreenCalls } from '../../common/ScreenCalls';
+import { shownReply, type ScreenCalls } from '../../common/ScreenCalls';
 import { FAILURE_TEXTS, TITLES } from '../../common/texts';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
+import { cachedLoads } from '../../services/offline';
 import type { Id } from '../../services/types';
 import { listOf } from '../../services/types';
 import { tripEntriesOf, type TripEntry } from './documentRules';
@@ -19,20 +20,29 @@ export class TripEntriesRequest {
     private readonly calls: ScreenCalls,
   ) {}
 
-  /** The trip entries for the range ("" and "" for none); null when refused, failed or overtaken. */
-  async load(start_date: string, end_date: string): Promise<TripEntry[] | null> {
-    const outcome = await this.calls.run(
-      () => ApiService.documentsList({ filterType: 'All', start_date, end_date }),
-      { newest: 'tripEntries' },
-    );
+  /**
+   * The trip entries for the range ("" and "" for none), with the time they were stored when they are the
+   * device's kept copy (no connection: the failure banner shows too); null when refused, failed with nothing
+   * kept, or overtaken.
+   */
+  async load(
+    start_date: string,
+    end_date: string,
+  ): Promise<{ entries: TripEntry[]; offlineSince: number | null } | null> {
+    const outcome = await this.calls.load(() => cachedLoads.documentsList(start_date, end_date), {
+      newest: 'tripEntries',
+    });
     if (!outcome) return null;
-    if (outcome.kind === 'accepted') return tripEntriesOf(listOf(outcome.envelope));
-    this.show(
-      'warning',
-      TITLES.serverResponse,
-      outcome.kind === 'refused' ? outcome.message : FAILURE_TEXTS.processingError,
-    );
-    return null;
+    if (outcome.kind !== 'accepted')
+      this.show(
+        'warning',
+        TITLES.serverResponse,
+        outcome.kind === 'refused' ? outcome.message : FAILURE_TEXTS.processingError,
+      );
+    const shown = shownReply(outcome);
+    return shown
+      ? { entries: tripEntriesOf(listOf(shown.envelope)), offlineSince: shown.offlineSince }
+      : null;
   }
 }
 
@@ -56,9 +66,19 @@ export async function deleteDocumentShown(id: Id, show: ShowBanner, calls: Scree
  * only the id; null when it is not listed, cannot be loaded or the screen has gone.
  */
 export async function tripEntryById(id: Id, calls: ScreenCalls): Promise<TripEntry | null> {
-  const outcome = await calls.run(() =>
-    ApiService.documentsList({ filterType: 'All', start_date: '', end_date: '' }),
-  );
-  if (outcome?.kind !== 'accepted') return null;
-  return tripEntriesOf(listOf(outcome.envelope)).find((entry) => String(entry.id) === String(id)) ?? null;
+  return (await tripEntryFound(id, calls))?.entry ?? null;
+}
+
+/** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
+export async function tripEntryFound(
+  id: Id,
+  calls: ScreenCalls,
+): Promise<{ entry: TripEntry; offlineSince: number | null } | null> {
+  // Without a connection the kept list still finds it.
+  const outcome = await calls.load(() => cachedLoads.documentsList('', ''));
+  const shown = outcome ? shownReply(outcome) : null;
+  const entry = shown
+    ? tripEntriesOf(listOf(shown.envelope)).find((candidate) => String(candidate.id) === String(id))
+    : undefined;
+  return shown && entry ? { entry, offlineSince: shown.offlineSince } : null;
 }

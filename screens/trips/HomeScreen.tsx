@@ -13,19 +13,24 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { confirm } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT, type Subscription } from '../../platform/eventBus';
 import { ApiService } from '../../services/ApiService';
+import { cachedLoads } from '../../services/offline';
 import { listOf, parsePictureList, type Id, type Trip } from '../../services/types';
 import { isOwnTrip } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
-import { showOutcome } from '../../common/ScreenCalls';
+import { showOutcome, shownReply } from '../../common/ScreenCalls';
+import { KeptPicture } from '../../common/KeptPicture';
+import { OfflineLine } from '../../common/OfflineLine';
 import { Colours, FontSizes } from '../../common/theme';
 
 interface State {
   data: Trip[];
   indicator: boolean;
+  /** When the trips on show were stored, while they come from the device's kept copy. */
+  offlineSince: number | null;
 }
 
 export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>, State> {
-  state: State = { data: [], indicator: true };
+  state: State = { data: [], indicator: true, offlineSince: null };
 
   alert = React.createRef<AlertDialog>();
   listener: Subscription | null = null;
@@ -47,13 +52,14 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
 
   loadTrips = async (): Promise<void> => {
     // A reload (after a change elsewhere) may overtake the first load: the list shows the newest answer.
-    const outcome = await this.calls.run(() => ApiService.mytrips(), {
+    const outcome = await this.calls.load<Trip[]>(() => cachedLoads.mytrips(), {
       busy: (indicator) => this.update({ indicator }),
       newest: 'trips',
     });
     if (!outcome) return;
-    if (outcome.kind === 'accepted') this.update({ data: listOf<Trip>(outcome.envelope) });
-    else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    const shown = shownReply(outcome);
+    if (shown) this.update({ data: listOf<Trip>(shown.envelope), offlineSince: shown.offlineSince });
+    if (outcome.kind !== 'accepted') showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   };
 
   deleteTripe = (id: Id, position: number): void => {
@@ -91,11 +97,11 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
         }
       >
         <View>
-          <Image
-            testID="trip-picture"
-            source={first ? { uri: first } : Images.ImageBack2}
-            style={styles.picture}
-          />
+          {first ? (
+            <KeptPicture testID="trip-picture" address={first} style={styles.picture} />
+          ) : (
+            <Image testID="trip-picture" source={Images.ImageBack2} style={styles.picture} />
+          )}
           {isOwnTrip(item) ? (
             <Pressable
               role="button"
@@ -143,6 +149,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           </Text>
           <Text style={styles.subheading}>Click a trip to view details</Text>
         </View>
+        <OfflineLine subject="trips" since={this.state.offlineSince} />
         {indicator ? <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" /> : null}
         {!indicator && data.length === 0 ? (
           <Text style={styles.empty}>You have not added any trip yet!!</Text>

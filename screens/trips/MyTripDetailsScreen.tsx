@@ -10,7 +10,9 @@ import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { getSettings } from '../../config';
 import { openDirect, openGuarded } from '../../platform/linking';
-import { ApiService } from '../../services/ApiService';
+import { cachedLoads } from '../../services/offline';
+import { shownReply } from '../../common/ScreenCalls';
+import { OfflineLine } from '../../common/OfflineLine';
 import { listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, riskLevel } from './tripRules';
 import { text, openTrip, TripTitle } from './tripUi';
@@ -20,12 +22,14 @@ import { Colours, FontSizes } from '../../common/theme';
 interface State {
   trip: Partial<Trip>;
   checklistData: ChecklistItem[];
+  /** When the requirements on show were stored, while they come from the device's kept copy. */
+  offlineSince: number | null;
 }
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
 export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_TRIP_DETAILS'>, State> {
-  state: State = { trip: {}, checklistData: [] };
+  state: State = { trip: {}, checklistData: [], offlineSince: null };
 
   componentDidMount(): void {
     openTrip(this.props, (trip) => {
@@ -38,16 +42,21 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
   };
 
   trip_checklist = async (): Promise<void> => {
-    // Requirements that cannot be loaded leave the list as it was; a reload counts only when it is the newest.
-    const outcome = await this.calls.run(
-      () => ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'Y' }),
-      { newest: 'requirements' },
+    // Requirements that cannot be loaded leave the list as it was (or show the kept copy, without a connection);
+    // a reload counts only when it is the newest.
+    const outcome = await this.calls.load<ChecklistItem[]>(
+      () => cachedLoads.requirements(this.state.trip.id),
+      {
+        newest: 'requirements',
+      },
     );
-    if (outcome?.kind !== 'accepted') return;
+    const shown = outcome ? shownReply(outcome) : null;
+    if (!shown) return;
     this.setState({
-      checklistData: listOf<ChecklistItem>(outcome.envelope).filter(
+      checklistData: listOf<ChecklistItem>(shown.envelope).filter(
         (entry) => !!entry && typeof entry === 'object',
       ),
+      offlineSince: shown.offlineSince,
     });
   };
 
@@ -141,6 +150,7 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+          <OfflineLine subject="tripDetails" since={this.state.offlineSince} />
           <View style={styles.body}>
             <TripTitle trip={trip} />
             <Text style={styles.subtitle}>Here’s what you need to know</Text>

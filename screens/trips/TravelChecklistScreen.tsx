@@ -19,6 +19,9 @@ import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
+import { cachedLoads } from '../../services/offline';
+import { shownReply } from '../../common/ScreenCalls';
+import { OfflineLine } from '../../common/OfflineLine';
 import { listOf, type AccessType, type ChecklistItem, type Trip } from '../../services/types';
 import { AddItemSheet } from './AddItemSheet';
 import { ShareSheet, type FoundUser, type NewUserField } from './ShareSheet';
@@ -50,6 +53,8 @@ interface State {
   tripAllowed: AccessType;
   /** The search field has the focus (its pill is drawn in the brand colour). */
   searchFocused: boolean;
+  /** When the items on show were stored, while they come from the device's kept copy (read-only then). */
+  offlineSince: number | null;
 }
 
 export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TRAVEL_CHECKLIST'>, State> {
@@ -69,6 +74,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     email: '',
     tripAllowed: 'readonly',
     searchFocused: false,
+    offlineSince: null,
   };
 
   alert = React.createRef<AlertDialog>();
@@ -88,16 +94,18 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
   goBack = (): void => goBackReloading(this.props);
 
   trip_checklist = async (): Promise<void> => {
-    // A list that cannot be loaded stays as it was.
-    const outcome = await this.calls.run(
-      () => ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'N' }),
-      { busy: (listindicator) => this.update({ listindicator }), newest: 'checklist' },
-    );
-    if (outcome?.kind !== 'accepted') return;
+    // A list that cannot be loaded stays as it was, or shows the kept copy without a connection.
+    const outcome = await this.calls.load<ChecklistItem[]>(() => cachedLoads.checklist(this.state.trip.id), {
+      busy: (listindicator) => this.update({ listindicator }),
+      newest: 'checklist',
+    });
+    const shown = outcome ? shownReply(outcome) : null;
+    if (!shown) return;
     this.update({
-      checklistData: listOf<ChecklistItem>(outcome.envelope).filter(
+      checklistData: listOf<ChecklistItem>(shown.envelope).filter(
         (item) => !!item && typeof item === 'object',
       ),
+      offlineSince: shown.offlineSince,
     });
   };
 
@@ -233,6 +241,8 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
         role="checkbox"
         aria-checked={ticked}
         aria-label={name}
+        aria-disabled={this.state.offlineSince !== null}
+        disabled={this.state.offlineSince !== null}
         style={styles.itemRow}
         onPress={() => void this.checkItem(item, index)}
       >
@@ -254,7 +264,8 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
 
   render(): React.ReactNode {
     const { trip, checklistData, listindicator } = this.state;
-    const mayChange = canChangeChecklist(trip);
+    // A kept copy is read-only: nothing may be added to or shared from a list the service has not confirmed.
+    const mayChange = canChangeChecklist(trip) && this.state.offlineSince === null;
     return (
       <View style={styles.screen}>
         <HeaderBand
@@ -265,6 +276,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
         <View style={styles.body}>
           <TripTitle trip={trip} style={styles.title} />
           <Text style={styles.heading}>Travel Checklist</Text>
+          <OfflineLine subject="checklist" since={this.state.offlineSince} />
           <Text style={styles.intro}>
             Below are the items you need to do to travel. Add your own as well! When all are completed your
             trip will turn green!

@@ -16,8 +16,8 @@ import type { ScreenProps } from '../../navigation';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { ApiService } from '../../services/ApiService';
 import { outcomeOf } from '../../services';
+import { cachedLoads } from '../../services/offline';
 import { listOf, type Trip } from '../../services/types';
 import { Colours, FontSizes } from '../../common/theme';
 
@@ -50,8 +50,9 @@ export function openTrip(
     apply(trip);
     return;
   }
-  // A trip that cannot be loaded leaves the screen empty, as a missing record always did.
-  void outcomeOf(ApiService.mytrips()).then((outcome) => {
+  // A trip that cannot be loaded leaves the screen empty, as a missing record always did; without a connection
+  // the kept trip list still finds it.
+  void outcomeOf(cachedLoads.mytrips().then((loaded) => loaded.envelope)).then((outcome) => {
     const found =
       outcome.kind === 'accepted'
         ? listOf<Partial<Trip>>(outcome.envelope).find((entry) => !!entry && String(entry.id) === String(id))
