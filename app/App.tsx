@@ -7,7 +7,6 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { useAppFonts } from '../common/Fonts';
 import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
-import { registerServiceWorker } from '../platform/serviceWorker';
 import { googleSignIn } from '../platform/socialSignIn';
 import AppNavigation from './AppNavigation';
 import { Colours } from '../common/theme';
@@ -15,10 +14,6 @@ import { Colours } from '../common/theme';
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
 export default function App(): React.ReactElement {
   const ready = useAppFonts();
-
-  React.useEffect(() => {
-    void registerServiceWorker();
-  }, []);
 
   React.useEffect(() => {
     if (!ready) return;
