@@ -7,17 +7,13 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { useAppFonts } from '../common/Fonts';
 import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
-import { registerServiceWorker } from '../platform/serviceWorker';
 import { googleSignIn } from '../platform/socialSignIn';
 import AppNavigation from './AppNavigation';
+import { Colours } from '../common/theme';
 
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
 export default function App(): React.ReactElement {
   const ready = useAppFonts();
-
-  React.useEffect(() => {
-    void registerServiceWorker();
-  }, []);
 
   React.useEffect(() => {
     if (!ready) return;
@@ -46,6 +42,6 @@ export default function App(): React.ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  top: { flex: 1, backgroundColor: '#963691' },
-  splash: { flex: 1, backgroundColor: '#963691' },
+  top: { flex: 1, backgroundColor: Colours.magenta },
+  splash: { flex: 1, backgroundColor: Colours.magenta },
 });

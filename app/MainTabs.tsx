@@ -17,6 +17,7 @@ import {
   type ScreenComponent,
 } from './screenRegistry';
 import { withHandle } from './withHandle';
+import { Colours, FontSizes } from '../common/theme';
 
 const Tabs = createBottomTabNavigator();
 
@@ -92,8 +93,8 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
           headerShown: false,
           tabBarStyle: styles.bar,
           tabBarItemStyle: styles.item,
-          tabBarActiveBackgroundColor: '#963691',
-          tabBarInactiveBackgroundColor: '#C969C5',
+          tabBarActiveBackgroundColor: Colours.magenta,
+          tabBarInactiveBackgroundColor: Colours.pink,
           tabBarActiveTintColor: 'white',
           tabBarInactiveTintColor: 'white',
           tabBarLabelStyle: styles.label,
@@ -119,10 +120,10 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 88, paddingTop: 0, paddingBottom: 0, borderTopWidth: 0, backgroundColor: '#C969C5' },
+  bar: { height: 88, paddingTop: 0, paddingBottom: 0, borderTopWidth: 0, backgroundColor: Colours.pink },
   // The item's own padding would sit outside the coloured button, so the inner spacing goes on the icon.
   item: { height: 88 },
   iconBox: { marginTop: 15 },
   icon: { width: 24, height: 24, resizeMode: 'contain' },
-  label: { fontSize: 12, color: 'white', fontFamily: Fonts.textFamily },
+  label: { fontSize: FontSizes.small, color: 'white', fontFamily: Fonts.textFamily },
 });

@@ -193,4 +193,19 @@ describe('navigation', () => {
     await go('LOGIN_SCREEN', 'TAB');
     expect(shown()).toEqual(['HomeScreen:homeScreen:{}']);
   });
+
+  test('a refused token ends the session wherever the user is: the login screen comes back, the tabs go', async () => {
+    const { session } = require('../services') as typeof import('../services');
+    const AppNavigation = require('./AppNavigation').default as React.ComponentType;
+    render(<AppNavigation />);
+    await act(async () => jest.runAllTimers());
+    await go('LOGIN_SCREEN', 'TAB');
+    await go('homeScreen', 'MY_TRIP_DETAILS', { mytrip: { id: 1 } });
+    session.useToken('tok-dead');
+    await act(async () => session.onUnauthorised('Your session has expired.', 'tok-dead'));
+    await act(async () => jest.runAllTimers());
+    expect(shown()).toEqual(['LoginScreen:LOGIN_SCREEN:{}']);
+    expect(screen.queryByLabelText('Trips')).toBeNull();
+    expect(session.takeNotice()).toBe('Your session has expired.');
+  });
 });

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import Constants from 'expo-constants';
 import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Colours } from './theme/colours';
+import { FontSizes } from './theme/fontSizes';
 
 export type AlertTheme = 'warning' | 'error' | 'success';
 
@@ -13,9 +15,24 @@ interface ThemeColours {
 }
 
 export const ALERT_THEMES: Record<AlertTheme, ThemeColours> = {
-  warning: { background: '#fbe5e2', iconCircle: '#e74c3c', icon: 'white', message: '#e74c3c' },
-  error: { background: '#fbe5e2', iconCircle: '#e74c3c', icon: 'white', message: '#e74c3c' },
-  success: { background: '#f8fdfa', iconCircle: '#27ae60', icon: 'white', message: '#27ae60' },
+  warning: {
+    background: Colours.warningFill,
+    iconCircle: Colours.danger,
+    icon: 'white',
+    message: Colours.danger,
+  },
+  error: {
+    background: Colours.warningFill,
+    iconCircle: Colours.danger,
+    icon: 'white',
+    message: Colours.danger,
+  },
+  success: {
+    background: Colours.successFill,
+    iconCircle: Colours.success,
+    icon: 'white',
+    message: Colours.success,
+  },
 };
 
 export const BANNER_HEIGHT = 90;
@@ -173,7 +190,7 @@ const styles = StyleSheet.create({
   message: {
     flex: 1,
     marginHorizontal: 10,
-    fontSize: 12,
+    fontSize: FontSizes.small,
     letterSpacing: -0.09,
   },
   close: {

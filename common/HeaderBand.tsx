@@ -12,6 +12,7 @@ import {
 import { Fonts } from './Fonts';
 import { Images } from './Images';
 import { normalize, vh, vw } from './ScreenMetrics';
+import { FontSizes } from './theme/fontSizes';
 
 export interface HeaderAction {
   onPress?: () => void;
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     color: 'white',
-    fontSize: normalize(20),
+    fontSize: normalize(FontSizes.title),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
   },

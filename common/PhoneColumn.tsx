@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { COLUMN_WIDTH } from './ScreenMetrics';
+import { Colours } from './theme/colours';
 
 /**
  * On a window wider than a phone the app is drawn in a centred phone-width column (the sizing functions
@@ -16,6 +17,6 @@ export function PhoneColumn({ children }: { children: React.ReactNode }): React.
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', backgroundColor: '#2b1029' },
+  page: { flex: 1, alignItems: 'center', backgroundColor: Colours.pageOutside },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, overflow: 'hidden', backgroundColor: 'white' },
 });

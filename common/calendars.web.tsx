@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { CalendarListProps, CalendarProps } from 'react-native-calendars';
 
-import { Colours } from './colours';
+import { Colours } from './theme/colours';
 
 export type { CalendarListProps, CalendarProps, DateData } from 'react-native-calendars';
 

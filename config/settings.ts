@@ -61,12 +61,13 @@ export const DEFAULT_SETTINGS: Settings = {
   vapidPublicKey: '',
 };
 
-type Partial = { [K in keyof Settings]?: unknown };
+/** Settings as an outside source may hold them: any key, any value, until read. */
+type UncheckedSettings = { [K in keyof Settings]?: unknown };
 
 function pickTexts(source: unknown): { [K in keyof Settings]?: string } {
   const out: { [K in keyof Settings]?: string } = {};
   if (!source || typeof source !== 'object') return out;
-  const record = source as Partial;
+  const record = source as UncheckedSettings;
   for (const key of SETTING_KEYS) {
     const value = record[key];
     if (typeof value === 'string' && value !== '') out[key] = value;

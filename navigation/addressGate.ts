@@ -6,15 +6,11 @@ type Pending = PartialState<NavigationState>;
 
 /**
  * Holds the screen an address asked for while nobody was signed in, so that sign-in opens it instead of
- * the trip list. It also knows which root stack shows, the one sign of being signed in the addresses see.
+ * the trip list. It knows which root stack shows; whether anyone is signed in is the session's to say.
  */
 class AddressGate {
   private pending: Pending | undefined;
   private home = false;
-
-  get signedIn(): boolean {
-    return this.home;
-  }
 
   /** What an address opens: a home screen asked for while signed out waits behind the login screen. */
   admit(state: Pending | undefined): Pending | undefined {

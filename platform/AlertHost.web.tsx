@@ -2,6 +2,9 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { choose, currentAlert, listen, type Shown } from './alerts.web';
+// The theme's values alone: an adapter does not pull in the shared screen pieces.
+import { Colours } from '../common/theme/colours';
+import { FontSizes } from '../common/theme/fontSizes';
 
 /** Mounted once at the root of the web app. */
 export function AlertHost(): React.ReactElement | null {
@@ -32,7 +35,7 @@ export function AlertHost(): React.ReactElement | null {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(20, 10, 30, 0.45)',
+    backgroundColor: Colours.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -40,16 +43,16 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: '#fff',
+    backgroundColor: Colours.white,
     borderRadius: 14,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 17, fontWeight: '600', color: '#2B2B3A', textAlign: 'center' },
-  message: { fontSize: 14, color: '#4A4A5A', textAlign: 'center', marginTop: 8 },
+  title: { fontSize: FontSizes.day, fontWeight: '600', color: Colours.text, textAlign: 'center' },
+  message: { fontSize: FontSizes.body, color: Colours.textSoft, textAlign: 'center', marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 16 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#963691' },
-  cancelText: { color: '#8A8A9A' },
+  buttonText: { fontSize: FontSizes.field, fontWeight: '600', color: Colours.magenta },
+  cancelText: { color: Colours.muted },
 });

@@ -2,7 +2,9 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult, type Barc
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colours } from '../common/colours';
+// The theme's values alone: an adapter does not pull in the shared screen pieces.
+import { Colours } from '../common/theme/colours';
+import { FontSizes } from '../common/theme/fontSizes';
 import { Fonts } from '../common/Fonts';
 
 /** What a read gives the screen: the barcode's text and its kind. */
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
   message: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   messageText: {
     color: 'white',
-    fontSize: 16,
+    fontSize: FontSizes.large,
     fontFamily: Fonts.textFamily,
     textAlign: 'center',
     lineHeight: 22,
@@ -133,5 +135,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: Colours.pink,
   },
-  retryText: { color: 'white', fontSize: 16, fontFamily: Fonts.textFamily, fontWeight: '600' },
+  retryText: { color: 'white', fontSize: FontSizes.large, fontFamily: Fonts.textFamily, fontWeight: '600' },
 });

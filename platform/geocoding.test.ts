@@ -1,7 +1,6 @@
-import axios from 'axios';
-
 import { resetSettingsCache } from '../config/settings';
 import { startLocalServer, unusedAddress, type Reply } from '../test/localServer';
+import { session } from '../services/session';
 import { geocoding, GeocodingError } from './geocoding';
 
 const KEY = 'AIzaTestKey-0123456789abcdefghijklmnopq';
@@ -29,7 +28,7 @@ async function withServer(
 }
 
 afterEach(() => {
-  delete axios.defaults.headers.common.Authorization;
+  session.dropToken();
   geocoding.init(KEY);
 });
 
@@ -77,7 +76,7 @@ describe('reverse geocoding', () => {
   });
 
   test("never sends the service's bearer token to the geocoder", async () => {
-    axios.defaults.headers.common.Authorization = 'Bearer secret-session-token';
+    session.useToken('secret-session-token');
     await withServer(
       () => ({ status: 200, body: { status: 'OK', results: [] } }),
       async (server) => {

@@ -18,12 +18,8 @@ export class GeocodingError extends Error {}
 /** Per-request limit, so a lookup that never answers ends like an unreachable service. */
 export const GEOCODING_TIMEOUT_MS = 30000;
 
-// An own client: the service's bearer token sits on axios' process-wide headers and must never go to a third party.
+// A client of its own: only the session's client carries the service's bearer, so none reaches a third party.
 const client = create({ timeout: GEOCODING_TIMEOUT_MS });
-client.interceptors.request.use((config) => {
-  config.headers.delete('Authorization');
-  return config;
-});
 
 let apiKey: string | undefined;
 

@@ -12,6 +12,9 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 
 import { Images } from '../common/Images';
 import { getSettings } from '../config';
+// The theme's values alone: an adapter does not pull in the shared screen pieces.
+import { Colours } from '../common/theme/colours';
+import { FontSizes } from '../common/theme/fontSizes';
 
 export interface MapRegion {
   latitude: number;
@@ -37,9 +40,9 @@ export interface LocationMapProps {
   testID?: string;
 }
 
-const SEA = '#EAF2F8';
-const LAND = '#F1E4F0';
-const COAST = '#CFAFD0';
+const SEA = Colours.sea;
+const LAND = Colours.land;
+const COAST = Colours.coast;
 const ICON = { width: 34, height: 46 };
 
 /** The region as [west, south, east, north], kept inside the latitudes a web-Mercator map can show. */
@@ -155,5 +158,5 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COAST,
   },
-  zoomGlyph: { fontSize: 22, lineHeight: 26, color: '#333' },
+  zoomGlyph: { fontSize: FontSizes.subheading, lineHeight: 26, color: Colours.darkGrey },
 });

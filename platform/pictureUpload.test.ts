@@ -1,4 +1,6 @@
 import { startLocalServer, unusedAddress, useServer, type Received } from '../test/localServer';
+// The service layer supplies the upload forms; loading it wires that up, as in the app.
+import '../services/ApiService';
 import type { PickedImage } from './imagePicker';
 // The lint resolver takes the browser file for both names; they are two modules here.
 // eslint-disable-next-line import/no-duplicates

@@ -1,5 +1,3 @@
-import { ApiService } from '../services/ApiService';
-import { isAccepted, messageOf } from '../services/types';
 import type { PickedImage } from './imagePicker';
 
 /** A picture could not be stored; the message can be shown to the user. */
@@ -53,10 +51,23 @@ export function uploadFilename(image: PickedImage, now: () => number = Date.now)
   return `${seconds}-${random}.png`;
 }
 
+/** Asks the service for a short-lived signed upload form; resolves with the reply envelope. */
+export type PolicySource = (filename: string, contentType: string) => Promise<unknown>;
+
+let policySource: PolicySource | null = null;
+
+/** Set by the service layer: adapters sit below it and never call the service themselves. */
+export function setPolicySource(source: PolicySource): void {
+  policySource = source;
+}
+
 function readPolicy(envelope: unknown): Policy {
-  if (!isAccepted(envelope))
-    throw new UploadError(messageOf(envelope) || 'The picture could not be uploaded');
-  const data = (envelope as { data?: unknown }).data;
+  const reply = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>) : {};
+  if (Number(reply.status) !== 1)
+    throw new UploadError(
+      (typeof reply.message === 'string' && reply.message) || 'The picture could not be uploaded',
+    );
+  const data = reply.data;
   const record = data && typeof data === 'object' ? (data as { url?: unknown; fields?: unknown }) : {};
   if (typeof record.url !== 'string' || record.url === '')
     throw new UploadError('The picture could not be uploaded');
@@ -92,7 +103,8 @@ export function locationOf(reply: UploadReply): string | null {
 async function askPolicy(filename: string, contentType: string): Promise<Policy> {
   let envelope: unknown;
   try {
-    envelope = await ApiService.uploadPolicy({ filename, content_type: contentType });
+    if (!policySource) throw new Error('no policy source');
+    envelope = await policySource(filename, contentType);
   } catch {
     throw new UploadError('The picture could not be uploaded');
   }

@@ -8,6 +8,9 @@ import {
 } from 'react-native-google-places-autocomplete';
 
 import { getSettings } from '../config';
+// The theme's values alone: an adapter does not pull in the shared screen pieces.
+import { Colours } from '../common/theme/colours';
+import { FontSizes } from '../common/theme/fontSizes';
 
 export interface SelectedPlace {
   description: string;
@@ -105,6 +108,6 @@ export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactEleme
 const styles = StyleSheet.create({
   // Over the library's `flex: 1`; an explicit auto basis, as on the web a 0% one folds the box and hides the list.
   container: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
-  textInput: { height: 44, fontSize: 15, color: '#2B2B3A' },
-  listView: { backgroundColor: '#fff' },
+  textInput: { height: 44, fontSize: FontSizes.field, color: Colours.text },
+  listView: { backgroundColor: Colours.white },
 });

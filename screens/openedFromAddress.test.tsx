@@ -6,6 +6,7 @@ import React from 'react';
 
 import type { NavigationHandle } from '../navigation';
 import { ApiService } from '../services/ApiService';
+import type { AnyReply } from '../services/types';
 import AddDocumentsScreen from './documents/AddDocumentsScreen';
 import TicketScreen from './documents/TicketScreen';
 import ProductDetailScreen from './testing/ProductDetailScreen';
@@ -13,7 +14,7 @@ import MyTripDetailsScreen from './trips/MyTripDetailsScreen';
 
 jest.mock('../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 
-const envelope = (data: unknown) => ({ status: 1, message: 'ok', data });
+const envelope = (data: unknown) => ({ status: 1, message: 'ok', data }) as AnyReply;
 const navigation: NavigationHandle = { navigate: jest.fn(), goBack: jest.fn() };
 
 const TRIP = { id: 12, name: 'Coast', travel_to_address: 'Lisbon, Portugal', from_date: '2027-01-02' };

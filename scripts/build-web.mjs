@@ -41,5 +41,7 @@ run(
   ],
   project,
 );
-run(process.execPath, [path.join(root, 'scripts', 'build-worker.mjs'), '--dist', output], root);
 run(process.execPath, [path.join(root, 'scripts', 'finish-web-build.mjs'), output], root);
+// Last, so the offline worker's file list holds every file served (the hashed .wasm copy too).
+if (project === root)
+  run(process.execPath, [path.join(root, 'scripts', 'build-worker.mjs'), '--dist', output], root);

@@ -1,8 +1,7 @@
-import axios from 'axios';
-
 import { startLocalServer, unusedAddress, useServer } from '../test/localServer';
 import { ApiService } from './ApiService';
 import { LocalStore } from './LocalStore';
+import { session } from './session';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
 
@@ -136,7 +135,7 @@ describe('ApiService against a real HTTP server', () => {
   ])('%s succeeds with the envelope but installs and stores nothing', async (_label, body) => {
     reply = { status: 200, body };
     await expect(ApiService.Login({ email: 'a@b.co', password: 'x' })).resolves.toEqual(body);
-    expect(axios.defaults.headers.common.Authorization).toBeUndefined();
+    expect(session.http.defaults.headers.common.Authorization).toBeUndefined();
     await expect(LocalStore.getaccessToken()).resolves.toBeNull();
     await expect(LocalStore.getUserstorageLocally()).resolves.toBeNull();
   });
@@ -152,7 +151,7 @@ describe('ApiService against a real HTTP server', () => {
       first_name: 'A',
       last_name: '',
       email: '',
-      login_type: 'apple',
+      login_type: 'apple' as const,
       socialid: 's1',
       fcm_token: '',
       platform: 'ios',
@@ -194,7 +193,7 @@ describe('ApiService against a real HTTP server', () => {
     reply = { status: 200, body: { status: 1, message: 'ok', data: { token: 'tok-3', user: USER } } };
     const spy = jest.spyOn(LocalStore, 'storeUserLocally').mockRejectedValueOnce(new Error('disk full'));
     await expect(ApiService.Login({ email: 'a@b.co', password: 'x' })).rejects.toThrow('disk full');
-    expect(axios.defaults.headers.common.Authorization).toBe('Bearer tok-3');
+    expect(session.http.defaults.headers.common.Authorization).toBe('Bearer tok-3');
     spy.mockRestore();
   });
 });

@@ -1,11 +1,43 @@
-import axios from 'axios';
+import { isAxiosError } from 'axios';
 
+import { setPolicySource } from '../platform/pictureUploadCore';
 import { Endpoint, type EndpointKey } from './Endpoint';
-import { LocalStore } from './LocalStore';
+import { markTimedOut } from './outcome';
 import { Request, type Payload } from './Request';
-import type { Envelope } from './types';
+import { session } from './session';
+import { messageOf, type Envelope } from './types';
+
+import type { CreateTripRequest, ReplyData, replyData, RequestBody, ServicePath } from '@kelvora/contract';
 
 type Record_ = Record<string, unknown>;
+
+/** The contract's name for the path of an endpoint key. */
+type PathOf<K extends EndpointKey> = `/${(typeof Endpoint)[K]}`;
+
+/** The body the service enforces for this endpoint (none: an empty record). */
+type BodyOf<K extends EndpointKey> =
+  PathOf<K> extends ServicePath ? RequestBody<PathOf<K>> : Record<string, never>;
+
+/**
+ * What an operation takes: the body's fields by the contract's names and types. A screen may not have a value yet
+ * (a trip that did not load): it is left out and the service refuses with its message. Further fields of the
+ * record are allowed and not sent, except by the operations that send the record as it is.
+ */
+type Args<K extends EndpointKey> = Loose<BodyOf<K>>;
+
+type Loose<T> = { [F in keyof T]?: T[F] | undefined } & Record_;
+
+/**
+ * Recovery calls pass the id back exactly as the e-mail request's reply gave it; this service gives a text, an
+ * older one gave a number.
+ */
+type WithRecoveryId<T> = Omit<T, 'id'> & { id?: number | string };
+
+/** The reply's `data` when the service accepts the request, as the contract describes it. */
+type DataOf<K extends EndpointKey> =
+  PathOf<K> extends keyof typeof replyData ? ReplyData<PathOf<K>> : unknown;
+
+type Reply<K extends EndpointKey> = Promise<Envelope<DataOf<K>>>;
 
 function pick(source: Record_ | undefined, fields: readonly string[]): Payload {
   const body: Payload = {};
@@ -13,54 +45,71 @@ function pick(source: Record_ | undefined, fields: readonly string[]): Payload {
   return body;
 }
 
-async function send(key: EndpointKey, body: Payload): Promise<Envelope> {
+/** An HTTP 401 from the service: the token it was sent with is no longer good. */
+function isUnauthorised(failure: unknown): failure is { status: 401; data: unknown } {
+  return (
+    !!failure &&
+    typeof failure === 'object' &&
+    !isAxiosError(failure) &&
+    (failure as { status?: unknown }).status === 401
+  );
+}
+
+function send<K extends EndpointKey>(key: K, body: Payload): Reply<K> {
+  const call = sendOnce(key, body, () => markTimedOut(call)) as Reply<K>;
+  return call;
+}
+
+async function sendOnce(key: EndpointKey, body: Payload, onTimeout: () => void): Promise<Envelope> {
+  const sentWith = session.currentToken;
+  const started = Date.now();
   try {
     const response = await Request.postRequest(Endpoint[key], body);
     return response.data as Envelope;
   } catch (failure) {
+    // Any refused token ends the session, whichever screen asked; the caller still sees the failure.
+    if (isUnauthorised(failure)) await session.onUnauthorised(messageOf(failure.data), sentWith);
+    if (failure === undefined && Date.now() - started >= Request.timeoutMs) onTimeout();
     // No reply at all: the callers get a text they can show.
     throw failure ?? 'Processing error';
   }
 }
 
-async function signIn(key: EndpointKey, body: Payload): Promise<Envelope> {
+async function signIn<K extends 'SOCIAL_LOGIN' | 'LOGIN' | 'SIGN_UP'>(key: K, body: Payload): Reply<K> {
   const envelope = await send(key, body);
   if (Number(envelope?.status) === 1) {
     const data = (envelope.data ?? {}) as { token?: unknown; user?: unknown };
     const token = typeof data.token === 'string' ? data.token : String(data.token ?? '');
-    ApiService.setAuthorizationHeader(token);
-    await LocalStore.setaccessToken(token);
-    await LocalStore.storeUserLocally(structuredCopy(data.user));
+    await session.signIn(token, data.user);
   }
   return envelope;
 }
 
-function structuredCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
 /** Every call of the backend service. Holds no state of its own. */
 export class ApiService {
+  /** The bearer for every later request; the session's client carries it. */
   static setAuthorizationHeader(token: string): void {
-    axios.defaults.headers.common.Authorization = 'Bearer ' + token;
+    session.useToken(token);
   }
 
-  /** Sign-out: later requests must not carry the old token. */
+  /** Later requests go without a bearer. */
   static clearAuthorizationHeader(): void {
-    delete axios.defaults.headers.common.Authorization;
+    session.dropToken();
   }
 
   // Accounts
 
-  static soicalLogin(record: Record_): Promise<Envelope> {
+  static soicalLogin(record: Args<'SOCIAL_LOGIN'>): Reply<'SOCIAL_LOGIN'> {
     return signIn('SOCIAL_LOGIN', { ...record });
   }
 
-  static Login(record: Record_): Promise<Envelope> {
+  static Login(record: Args<'LOGIN'>): Reply<'LOGIN'> {
     return signIn('LOGIN', pick(record, ['email', 'password']));
   }
 
-  static register(record: Record_): Promise<Envelope> {
+  static register(
+    record: Loose<Pick<BodyOf<'SIGN_UP'>, 'email' | 'password' | 'first_name' | 'last_name'>>,
+  ): Reply<'SIGN_UP'> {
     return signIn('SIGN_UP', {
       email: record.email,
       password: record.password,
@@ -71,19 +120,21 @@ export class ApiService {
     });
   }
 
-  static forgetPassword(record: Record_): Promise<Envelope> {
+  static forgetPassword(record: Args<'FORGETPASSWORD'>): Reply<'FORGETPASSWORD'> {
     return send('FORGETPASSWORD', pick(record, ['email']));
   }
 
-  static resendCode(record: Record_): Promise<Envelope> {
+  static resendCode(record: Loose<WithRecoveryId<BodyOf<'RESEND'>>>): Reply<'RESEND'> {
     return send('RESEND', pick(record, ['id']));
   }
 
-  static verifyOtp(record: Record_): Promise<Envelope> {
+  static verifyOtp(record: Loose<WithRecoveryId<BodyOf<'VERIFY_OTP'>>>): Reply<'VERIFY_OTP'> {
     return send('VERIFY_OTP', pick(record, ['id', 'otp']));
   }
 
-  static resetPassword(record: Record_): Promise<Envelope> {
+  static resetPassword(
+    record: Loose<WithRecoveryId<Pick<BodyOf<'CHANGEPASSWORD'>, 'id' | 'otp' | 'password'>>>,
+  ): Reply<'CHANGEPASSWORD'> {
     return send('CHANGEPASSWORD', {
       id: record.id,
       otp: record.otp,
@@ -92,128 +143,131 @@ export class ApiService {
     });
   }
 
-  static updateProfile(record: Record_): Promise<Envelope> {
+  static updateProfile(record: Args<'UPDATEPROFILE'>): Reply<'UPDATEPROFILE'> {
     return send('UPDATEPROFILE', pick(record, ['id', 'password', 'first_name', 'last_name']));
   }
 
-  static updateNotification(record: Record_): Promise<Envelope> {
+  static updateNotification(record: Args<'NOTIFICATION'>): Reply<'NOTIFICATION'> {
     return send('NOTIFICATION', { ...record });
   }
 
   // Travel
 
-  static findTestLocation(record: Record_): Promise<Envelope> {
+  static findTestLocation(record: Args<'TEST_LOCATION'>): Reply<'TEST_LOCATION'> {
     return send('TEST_LOCATION', pick(record, ['latitude', 'longitude']));
   }
 
-  static finduser(record: Record_): Promise<Envelope> {
+  static finduser(record: Args<'SEARCH_USER'>): Reply<'SEARCH_USER'> {
     return send('SEARCH_USER', { ...record });
   }
 
-  static invite_user(record: Record_): Promise<Envelope> {
+  static invite_user(record: Args<'INVITE_USER'>): Reply<'INVITE_USER'> {
     return send('INVITE_USER', { ...record });
   }
 
-  static addtest(record: Record_): Promise<Envelope> {
+  static addtest(record: Args<'ADDCOVIDTEST'>): Reply<'ADDCOVIDTEST'> {
     return send(
       'ADDCOVIDTEST',
       pick(record, ['name', 'address', 'short_location', 'test_requested', 'id_testlocation']),
     );
   }
 
-  static addprescription(record: Record_): Promise<Envelope> {
+  static addprescription(record: Args<'ADDPRESCRIPTION'>): Reply<'ADDPRESCRIPTION'> {
     return send('ADDPRESCRIPTION', pick(record, ['id_testlocation', 'userinfo']));
   }
 
-  static mytrips(): Promise<Envelope> {
+  static mytrips(): Reply<'MYTRIPS'> {
     return send('MYTRIPS', {});
   }
 
-  static documentsmyTrips(): Promise<Envelope> {
+  static documentsmyTrips(): Reply<'DOCUMENTS_MY_TRIPS'> {
     return send('DOCUMENTS_MY_TRIPS', {});
   }
 
-  static addDocuments(record: Record_): Promise<Envelope> {
+  static addDocuments(record: Args<'ADD_DOCUMENTS'>): Reply<'ADD_DOCUMENTS'> {
     return send('ADD_DOCUMENTS', pick(record, ['documentsurl', 'documentname', 'trips', 'barcode']));
   }
 
-  static addTrips(record: Record_): Promise<Envelope> {
-    return send('CREATETRUPE', { ...record });
+  static addTrips(body: CreateTripRequest): Reply<'CREATETRUPE'> {
+    return send('CREATETRUPE', { ...body });
   }
 
-  static documentsList(record: Record_): Promise<Envelope> {
+  static documentsList(record: Args<'DOCUMENTLIST'>): Reply<'DOCUMENTLIST'> {
     return send('DOCUMENTLIST', { ...record });
   }
 
-  static deleteDocument(record: Record_): Promise<Envelope> {
+  static deleteDocument(record: Args<'DELETE_DOCUMENT'>): Reply<'DELETE_DOCUMENT'> {
     return send('DELETE_DOCUMENT', { ...record });
   }
 
-  static airlineList(record: Record_): Promise<Envelope> {
+  static airlineList(record: Args<'AIRLINES_LIST'>): Reply<'AIRLINES_LIST'> {
     return send('AIRLINES_LIST', { ...record });
   }
 
-  static deleteTrip(record: Record_): Promise<Envelope> {
+  static deleteTrip(record: Args<'DELETE_TRIP'>): Reply<'DELETE_TRIP'> {
     return send('DELETE_TRIP', { ...record });
   }
 
-  static addItem(record: Record_): Promise<Envelope> {
+  static addItem(record: Args<'ADD_NEWITEM'>): Reply<'ADD_NEWITEM'> {
     return send('ADD_NEWITEM', { ...record });
   }
 
-  static ADD_NEWUSER(record: Record_): Promise<Envelope> {
+  static ADD_NEWUSER(record: Args<'ADD_NEWUSER'>): Reply<'ADD_NEWUSER'> {
     return send('ADD_NEWUSER', { ...record });
   }
 
-  static trip_checklist(record: Record_): Promise<Envelope> {
+  static trip_checklist(record: Args<'TRIP_CHECKLIST'>): Reply<'TRIP_CHECKLIST'> {
     return send('TRIP_CHECKLIST', { ...record });
   }
 
-  static checkItem(record: Record_): Promise<Envelope> {
+  static checkItem(record: Args<'CHECK_ITEM'>): Reply<'CHECK_ITEM'> {
     return send('CHECK_ITEM', { ...record });
   }
 
-  static maskList(record: Record_): Promise<Envelope> {
+  static maskList(record: Args<'MASK_RECOMAND'>): Reply<'MASK_RECOMAND'> {
     return send('MASK_RECOMAND', { ...record });
   }
 
   /** A short-lived signed form for one picture upload: no store credentials live in the app. */
-  static uploadPolicy(record: Record_): Promise<Envelope> {
+  static uploadPolicy(record: Args<'UPLOAD_POLICY'>): Reply<'UPLOAD_POLICY'> {
     return send('UPLOAD_POLICY', pick(record, ['filename', 'content_type']));
   }
 
   // Reminders and the calendar feed
 
   /** This device's push token (or browser subscription) and time zone, for the signed-in user. */
-  static pushDevice(record: Record_): Promise<Envelope> {
+  static pushDevice(record: Args<'PUSH_DEVICE'>): Reply<'PUSH_DEVICE'> {
     return send('PUSH_DEVICE', pick(record, ['token', 'platform', 'timezone']));
   }
 
-  static pushDeviceRemove(record: Record_): Promise<Envelope> {
+  static pushDeviceRemove(record: Args<'PUSH_DEVICE_REMOVE'>): Reply<'PUSH_DEVICE_REMOVE'> {
     return send('PUSH_DEVICE_REMOVE', pick(record, ['token']));
   }
 
   /** The address of the user's calendar feed; `reset: true` makes a new one (the old one stops working). */
-  static calendarFeed(record: Record_ = {}): Promise<Envelope> {
+  static calendarFeed(record: Args<'CALENDAR_FEED'> = {}): Reply<'CALENDAR_FEED'> {
     return send('CALENDAR_FEED', record.reset === true ? { reset: true } : {});
   }
 
   // Deleting an account and taking one's data out
 
   /** Mails a code that confirms deleting an account without a password. */
-  static deleteAccountCode(): Promise<Envelope> {
+  static deleteAccountCode(): Reply<'DELETE_ACCOUNT_CODE'> {
     return send('DELETE_ACCOUNT_CODE', {});
   }
 
   /** `password` for an e-mail account, `code` for one without a password. */
-  static deleteAccount(record: Record_): Promise<Envelope> {
+  static deleteAccount(record: Args<'DELETE_ACCOUNT'>): Reply<'DELETE_ACCOUNT'> {
     const body = pick(record, ['password', 'code']);
     for (const field of ['password', 'code']) if (body[field] === undefined) delete body[field];
     return send('DELETE_ACCOUNT', body);
   }
 
   /** A short-lived download address of a zip of the user's data. */
-  static exportData(): Promise<Envelope> {
+  static exportData(): Reply<'EXPORT_DATA'> {
     return send('EXPORT_DATA', {});
   }
 }
+
+// Picture uploads ask the service for their signed forms through this layer.
+setPolicySource((filename, content_type) => ApiService.uploadPolicy({ filename, content_type }));

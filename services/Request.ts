@@ -1,7 +1,8 @@
-import axios, { isAxiosError, type AxiosResponse } from 'axios';
+import { isAxiosError, type AxiosResponse } from 'axios';
 
 import { getSettings } from '../config';
 import { Endpoint } from './Endpoint';
+import { session } from './session';
 
 /** A request that never answers must not keep a form busy for ever: it fails like an unreachable service. */
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -10,8 +11,8 @@ export type Payload = Record<string, unknown>;
 export type Callback = (value?: unknown) => void;
 const nothing: Callback = () => {};
 
-// 2xx other than 200 counts as a failure, so axios must not throw on those; error statuses still throw.
-const acceptAnyNon5xx = (status: number) => status >= 200 && status < 300;
+// axios resolves on any 2xx so that 201..299 can be told apart from 200 below; other statuses reject.
+const resolvesOn2xx = (status: number) => status >= 200 && status < 300;
 
 function url(path: string): string {
   return getSettings().server + path;
@@ -90,7 +91,11 @@ export class Request {
     onComplete: Callback = nothing,
   ): Promise<AxiosResponse> {
     const send = () =>
-      axios.get(url(path), { params: payload, timeout: Request.timeoutMs, validateStatus: acceptAnyNon5xx });
+      session.http.get(url(path), {
+        params: payload,
+        timeout: Request.timeoutMs,
+        validateStatus: resolvesOn2xx,
+      });
     return dispatch('GET', path, send, onSuccess, onFailure, onComplete);
   }
 
@@ -102,10 +107,10 @@ export class Request {
     onComplete: Callback = nothing,
   ): Promise<AxiosResponse> {
     const send = () =>
-      axios.post(url(path), payload, {
+      session.http.post(url(path), payload, {
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         timeout: Request.timeoutMs,
-        validateStatus: acceptAnyNon5xx,
+        validateStatus: resolvesOn2xx,
       });
     return dispatch('POST', path, send, onSuccess, onFailure, onComplete);
   }
@@ -118,7 +123,7 @@ export class Request {
     onComplete: Callback = nothing,
   ): Promise<AxiosResponse> {
     const send = () =>
-      axios.put(url(path), payload, { timeout: Request.timeoutMs, validateStatus: acceptAnyNon5xx });
+      session.http.put(url(path), payload, { timeout: Request.timeoutMs, validateStatus: resolvesOn2xx });
     return dispatch('PUT', path, send, onSuccess, onFailure, onComplete);
   }
 }

@@ -132,3 +132,9 @@ export function parsePictureList(value: unknown): string[] {
     return [];
   }
 }
+
+/**
+ * A reply as tests build it: fits the reply type of any operation, since a fixture may hold a partial or malformed
+ * record on purpose (screens read every field with care).
+ */
+export type AnyReply = Envelope<never>;

@@ -30,6 +30,8 @@ export function startRealBackend(label: string, timeoutMs = 60000): Promise<Real
       KELVORA_LOG_LEVEL: 'silent',
       KELVORA_PUBLIC_URL: '',
       SMTP_URL: '',
+      // One process: several suites start a backend at once, and a process per core each would crowd the machine.
+      KELVORA_WORKERS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

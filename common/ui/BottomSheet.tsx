@@ -12,6 +12,7 @@ import {
 import { BannerOverSheet } from '../AlertDialog';
 import { Images } from '../Images';
 import { COLUMN_WIDTH, vh } from '../ScreenMetrics';
+import { Colours } from '../theme/colours';
 
 interface Props {
   visible: boolean;
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'flex-end',
     alignItems: 'center',
-    backgroundColor: 'rgba(30, 12, 40, 0.35)',
+    backgroundColor: Colours.sheetScrim,
   },
   bannerLayer: { position: 'absolute', top: 0, bottom: 0, width: '100%', maxWidth: COLUMN_WIDTH },
   sheet: {

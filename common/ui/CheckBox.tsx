@@ -12,6 +12,8 @@ import {
 import { Fonts } from '../Fonts';
 import { Images } from '../Images';
 import { normalize } from '../ScreenMetrics';
+import { Colours } from '../theme/colours';
+import { FontSizes } from '../theme/fontSizes';
 
 interface Props {
   checked: boolean;
@@ -49,5 +51,10 @@ export function CheckBox({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   box: { width: 20, height: 20, resizeMode: 'contain', marginRight: 10 },
-  label: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121', flexShrink: 1 },
+  label: {
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+    flexShrink: 1,
+  },
 });

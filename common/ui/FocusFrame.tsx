@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Colours } from '../colours';
+import { Colours } from '../theme/colours';
 
 /**
  * Browsers draw a square focus frame on a text field; inside a rounded box that frame is dropped and the box's

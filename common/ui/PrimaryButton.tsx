@@ -12,6 +12,8 @@ import {
 
 import { Fonts } from '../Fonts';
 import { normalize, vh, vw } from '../ScreenMetrics';
+import { Colours } from '../theme/colours';
+import { FontSizes } from '../theme/fontSizes';
 
 interface Props {
   label: string;
@@ -40,7 +42,7 @@ export function PrimaryButton({
   const content = busy ? (
     <ActivityIndicator
       size="large"
-      color={variant === 'filled' ? 'white' : '#963691'}
+      color={variant === 'filled' ? 'white' : Colours.magenta}
       testID="busy-indicator"
     />
   ) : (
@@ -57,7 +59,7 @@ export function PrimaryButton({
     >
       {variant === 'filled' ? (
         <LinearGradient
-          colors={['#C969C5', '#963691']}
+          colors={[Colours.pink, Colours.magenta]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={[styles.fill, size]}
@@ -75,7 +77,12 @@ const styles = StyleSheet.create({
   pressable: { alignSelf: 'center', marginVertical: vh(8) },
   pressed: { opacity: 0.85 },
   fill: { alignItems: 'center', justifyContent: 'center' },
-  outline: { borderWidth: 1.5, borderColor: '#963691', backgroundColor: 'white' },
-  label: { color: 'white', fontSize: normalize(16), fontFamily: Fonts.textFamily, fontWeight: '600' },
-  outlineLabel: { color: '#963691' },
+  outline: { borderWidth: 1.5, borderColor: Colours.magenta, backgroundColor: 'white' },
+  label: {
+    color: 'white',
+    fontSize: normalize(FontSizes.large),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+  },
+  outlineLabel: { color: Colours.magenta },
 });

@@ -422,6 +422,23 @@ export const TripDocument = Type.Object({
 
 const Empty = Type.Object({});
 
+/** A user found by a search, as offered for an invitation. */
+export const FoundUser = Type.Object({
+  id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+});
+
+/** The document screen's trip list: the select-all row first, then the trips a document may be added to. */
+export const DocumentTripRow = Type.Union([
+  Type.Object({ id: Type.Literal(0), name: Type.Literal('All') }),
+  Trip,
+]);
+
+/** An accepted order: its number. */
+export const PlacedOrder = Type.Object({ id: Type.Integer() });
+
 /** The `data` of an accepted reply, for the paths whose reply is one of the records above. */
 export const replyData = {
   '/api/user/register': SignedIn,
@@ -454,12 +471,21 @@ export const replyData = {
     Type.Intersect([Trip, Type.Object({ documentList: Type.Array(TripDocument) })]),
   ),
   '/auth/api/deleteDocument': Empty,
+  '/auth/api/search_user': Type.Array(FoundUser),
+  '/auth/api/documentsmyTrips': Type.Array(DocumentTripRow),
+  '/auth/api/addCovidTest': PlacedOrder,
+  '/auth/api/addprescription': PlacedOrder,
   '/auth/api/pushDevice': Empty,
   '/auth/api/pushDevice/remove': Empty,
   '/auth/api/calendarFeed': Type.Object({ url: Type.String(), webcal: Type.String() }),
   '/auth/api/deleteAccount': Empty,
   '/auth/api/deleteAccountCode': Empty,
   '/auth/api/exportData': Type.Object({ url: Type.String() }),
-} as const satisfies Partial<Record<ServicePath, TSchema>>;
+} as const satisfies Partial<Record<ServicePath | '/auth/api/documentsmyTrips', TSchema>>;
 
 export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;
+
+// Names for the app's side: what it sends and the records it reads.
+export type CreateTripRequest = RequestBody<'/auth/api/createtrip'>;
+export type TripRecord = Static<typeof Trip>;
+export type UserRecord = Static<typeof User>;

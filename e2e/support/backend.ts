@@ -98,6 +98,8 @@ async function startBackendOnce(logFile: string): Promise<Backend> {
       KELVORA_PRODUCT_URL: `${url}/product-website?instance=${instance}`,
       // Journeys sign in several times a minute from one address.
       KELVORA_RATE_LIMIT: '0',
+      // The test-only clocks (reminders, signed picture addresses) live in one process: one process serves.
+      KELVORA_WORKERS: '1',
       // Lets a journey move the picture store's clock (POST /test-only/store-clock) to see a read address expire.
       KELVORA_TEST_STORE_CLOCK: '1',
       SMTP_URL: '',

@@ -9,11 +9,12 @@ import { GeoJSON, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet'
 import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/Images';
+import { Colours } from '../../common/theme/colours';
 import { getSettings } from '../../config';
 import type { LocationMapProps, MapMarkerSpec, MapRegion } from '../mapView';
 
-const SEA = '#EAF2F8';
-const LAND = { fillColor: '#F1E4F0', fillOpacity: 1, color: '#CFAFD0', weight: 0.7 };
+const SEA = Colours.sea;
+const LAND = { fillColor: Colours.land, fillOpacity: 1, color: Colours.coast, weight: 0.7 };
 const ICON_SIZE: [number, number] = [34, 46];
 
 function boundsOf(region: MapRegion): L.LatLngBoundsExpression {

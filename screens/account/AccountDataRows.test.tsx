@@ -5,7 +5,7 @@ import { saveDownload } from '../../platform/dataDownload';
 import { LocalStore } from '../../services';
 import { DELETE_CONFIRMATION, EXPORT_FILE } from './AccountDataRows';
 import AccountSettingsScreen from './AccountSettingsScreen';
-import { renderScreen, withAccountServer } from './accountTestKit';
+import { renderScreen, withAccountServer } from './screenTestKit';
 
 jest.mock('../../platform/dataDownload', () => ({ saveDownload: jest.fn(async () => {}) }));
 

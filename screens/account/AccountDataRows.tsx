@@ -1,15 +1,17 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
+import type { ScreenCalls } from '../../common/ScreenCalls';
+import { showOutcome } from '../../common/ScreenCalls';
+import { FAILURE_TEXTS, TITLES } from '../../common/texts';
 import { Fonts } from '../../common/Fonts';
 import { normalize, vh } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { saveDownload } from '../../platform/dataDownload';
-import { ApiService, isAccepted, messageOf } from '../../services';
+import { ApiService, isAccepted, type Envelope, type Outcome } from '../../services';
 import { Images } from '../../common/Images';
-import { InputBox, PasswordBox, showReply, type BannerRef } from './AccountParts';
-import { TEXTS } from './accountRules';
+import { InputBox, PasswordBox, type BannerRef } from './AccountParts';
 
 /** What the confirmation names, so nobody deletes more than they expected. */
 export const DELETE_CONFIRMATION =
@@ -25,57 +27,59 @@ interface Props {
   loginType: string;
   /** After the service deleted the account: end the session as "Log Out" does. */
   onDeleted: () => void;
+  /** The calls of the screen the rows are on. */
+  calls: ScreenCalls;
 }
 
-function downloadAddress(envelope: unknown): string {
-  const data = envelope && typeof envelope === 'object' ? (envelope as { data?: unknown }).data : null;
+function downloadAddress(data: unknown): string {
   const url = data && typeof data === 'object' ? (data as { url?: unknown }).url : null;
   return typeof url === 'string' ? url : '';
 }
 
 /** The settings rows "Download My Data" and "Delete Account" (with its confirmation). */
-export function AccountDataRows({ alert, loginType, onDeleted }: Props): React.ReactElement {
+export function AccountDataRows({ alert, loginType, onDeleted, calls }: Props): React.ReactElement {
   const [busy, setBusy] = useState<'export' | 'code' | 'delete' | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [secret, setSecret] = useState('');
   const [hidden, setHidden] = useState(true);
   const byPassword = loginType === 'email';
 
-  const run = async (kind: 'export' | 'code' | 'delete', call: () => Promise<void>): Promise<void> => {
-    if (busy) return;
-    setBusy(kind);
-    try {
-      await call();
-    } catch {
-      alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
-    } finally {
-      setBusy(null);
-    }
+  /** One call at a time, its row busy while it runs; null when it did not run or its reply is ignored. */
+  const run = async <T,>(
+    kind: 'export' | 'code' | 'delete',
+    call: () => Promise<Envelope<T>>,
+  ): Promise<Outcome<T> | null> => {
+    if (busy) return null;
+    return calls.run(call, { busy: (on) => setBusy(on ? kind : null) });
   };
 
-  const downloadMyData = () =>
-    run('export', async () => {
+  const downloadMyData = async () => {
+    // The download itself is part of the call: a failed one fails like a failed request.
+    const outcome = await run('export', async () => {
       const envelope = await ApiService.exportData();
-      const url = downloadAddress(envelope);
-      if (!isAccepted(envelope) || !url) {
-        alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
-        return;
-      }
-      await saveDownload(url, EXPORT_FILE, 'application/zip');
-      alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
+      const url = isAccepted(envelope) ? downloadAddress(envelope.data) : '';
+      if (url) await saveDownload(url, EXPORT_FILE, 'application/zip');
+      return envelope;
     });
+    if (!outcome) return;
+    if (outcome.kind === 'accepted' && !downloadAddress(outcome.data))
+      alert.current?.show('warning', TITLES.serverResponse, outcome.message);
+    else showOutcome(alert, outcome, FAILURE_TEXTS.processingError);
+  };
 
-  const sendCode = () =>
-    run('code', async () => {
-      showReply(alert, await ApiService.deleteAccountCode());
-    });
+  const sendCode = async () => {
+    const outcome = await run('code', () => ApiService.deleteAccountCode());
+    if (outcome) showOutcome(alert, outcome, FAILURE_TEXTS.processingError);
+  };
 
-  const deleteAccount = () =>
-    run('delete', async () => {
-      const envelope = await ApiService.deleteAccount(byPassword ? { password: secret } : { code: secret });
-      if (!showReply(alert, envelope)) return;
-      onDeleted();
-    });
+  const deleteAccount = async () => {
+    const outcome = await run('delete', () =>
+      ApiService.deleteAccount(byPassword ? { password: secret } : { code: secret }),
+    );
+    if (!outcome) return;
+    showOutcome(alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind === 'accepted') onDeleted();
+  };
 
   return (
     <View>
@@ -151,10 +155,20 @@ export function AccountDataRows({ alert, loginType, onDeleted }: Props): React.R
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: normalize(18), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: vh(24) },
+  heading: {
+    fontSize: normalize(FontSizes.lead),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    marginTop: vh(24),
+  },
   bold: { fontWeight: 'bold' },
   button: { marginTop: vh(16) },
   panel: { marginTop: vh(12) },
-  warning: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: vh(6) },
+  warning: {
+    fontSize: normalize(FontSizes.note),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    marginTop: vh(6),
+  },
   box: { marginTop: vh(12) },
 });

@@ -12,7 +12,7 @@ import { ApiService, LocalStore } from '../../services';
 import { useServer } from '../../test/localServer';
 import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import AccountSettingsScreen from './AccountSettingsScreen';
-import { bannerOf, fakeNavigation, quietScreenTests } from './accountTestKit';
+import { bannerOf, fakeNavigation, quietScreenTests } from './screenTestKit';
 import ForgetPasswordScreen from './ForgetPasswordScreen';
 import LoginScreen from './LoginScreen';
 import OtpScreen from './OtpScreen';

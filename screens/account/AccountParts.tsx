@@ -17,13 +17,12 @@ import {
 } from 'react-native';
 
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { isAccepted, messageOf } from '../../services';
-import { EMAIL_MAX, PASSWORD_MAX, TEXTS } from './accountRules';
+import { EMAIL_MAX, PASSWORD_MAX } from './accountRules';
 
 export type BannerRef = React.RefObject<AlertDialog | null>;
 
@@ -170,32 +169,6 @@ export function PasswordBox({
   return <InputBox icon={Images.Passwrd} maxLength={PASSWORD_MAX} secure={{ hidden, onToggle }} {...props} />;
 }
 
-/**
- * The service's answer in the banner, titled "Server Response": its message as a success when it was accepted,
- * as a warning otherwise. Returns whether it was accepted.
- */
-export function showReply(alert: BannerRef, envelope: unknown): boolean {
-  const accepted = isAccepted(envelope);
-  alert.current?.show(accepted ? 'success' : 'warning', TEXTS.serverResponse, messageOf(envelope));
-  return accepted;
-}
-
-/** One service call with the form's busy indicator on for as long as it runs, whichever way it ends. */
-export async function sendWhileBusy(
-  setBusy: (busy: boolean) => void,
-  call: () => Promise<unknown>,
-): Promise<{ envelope: unknown } | { failure: unknown }> {
-  setBusy(true);
-  try {
-    const envelope = await call();
-    setBusy(false);
-    return { envelope };
-  } catch (failure) {
-    setBusy(false);
-    return { failure };
-  }
-}
-
 /** A grey sentence followed directly by an accent-coloured action, one touch target for the whole line. */
 export function LinkLine({
   text,
@@ -225,12 +198,17 @@ const styles = StyleSheet.create({
   backIcon: { width: 22, height: 22, resizeMode: 'contain', tintColor: Colours.text },
   title: {
     marginTop: vh(24),
-    fontSize: normalize(28),
+    fontSize: normalize(FontSizes.display),
     fontWeight: 'bold',
     fontFamily: Fonts.textBoldFamily || undefined,
     color: Colours.text,
   },
-  subtitle: { marginTop: vh(8), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
+  subtitle: {
+    marginTop: vh(8),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+  },
   box: {
     width: vw(275),
     height: vh(45),
@@ -250,12 +228,12 @@ const styles = StyleSheet.create({
     minWidth: 0,
     height: '100%',
     marginHorizontal: 10,
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
     ...NO_FOCUS_FRAME,
   },
   linkLine: { alignSelf: 'center', marginTop: vh(16), padding: 4 },
-  linkText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
+  linkText: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.muted },
   linkAction: { color: Colours.pink, fontWeight: '600' },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { registerForPush } from '../../platform/pushNotifications';
 import { ApiService, LocalStore } from '../../services';
 import AccountSettingsScreen from './AccountSettingsScreen';
-import { deferred, renderScreen, withAccountServer } from './accountTestKit';
+import { deferred, renderScreen, withAccountServer } from './screenTestKit';
 
 jest.mock('../../platform/pushNotifications', () => ({
   registerForPush: jest.fn(async () => ({ status: 'denied' })),

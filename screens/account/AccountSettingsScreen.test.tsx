@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import axios from 'axios';
 import React from 'react';
 
-import { ApiService, LocalStore } from '../../services';
+import { ApiService, LocalStore, session } from '../../services';
 import { unusedAddress, useServer } from '../../test/localServer';
 import AccountSettingsScreen, { NO_RECORD } from './AccountSettingsScreen';
-import { deferred, fakeNavigation, renderScreen, withAccountServer } from './accountTestKit';
+import { deferred, fakeNavigation, renderScreen, withAccountServer } from './screenTestKit';
 import LoginScreen from './LoginScreen';
 
 // Switching notifications on registers this device; what that does is tested in AccountSettingsPush.test.tsx.
@@ -240,7 +239,10 @@ describe('sign-out', () => {
     const { navigation } = await renderSettings();
     const seenAtNavigation: unknown[] = [];
     navigation.navigate.mockImplementation(async () => {
-      seenAtNavigation.push(await LocalStore.getaccessToken(), axios.defaults.headers.common.Authorization);
+      seenAtNavigation.push(
+        await LocalStore.getaccessToken(),
+        session.http.defaults.headers.common.Authorization,
+      );
     });
     fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));

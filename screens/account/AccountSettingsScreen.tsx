@@ -5,17 +5,18 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { ApiService, LocalStore } from '../../services';
+import { ApiService, LocalStore, session } from '../../services';
 import { enableFromSwitch } from '../../services/pushRegistration';
-import { NAME_MAX, nextNotification, TEXTS, textField } from './accountRules';
-import { showReply } from './AccountParts';
+import { NAME_MAX, nextNotification, textField } from './accountRules';
 import { CalendarFeedRow } from './CalendarFeedRow';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
 import { AccountDataRows } from './AccountDataRows';
 
 type UserInfo = Record<string, unknown>;
@@ -28,6 +29,7 @@ interface State {
   yourPassword: string;
   userId: string | number;
   loginType: string;
+  /** The notification preference shown, "Y" or "N" (documented name). */
   toggleSMS: string;
   editInfo: boolean;
   /** 'loading' until the stored record was read; 'none' when there is no usable record. */
@@ -96,21 +98,13 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
   saveProfile = async (): Promise<void> => {
     const { userId, yourFirstName, yourLastName, loginType } = this.state;
     const password = loginType === 'email' ? this.state.yourPassword : '';
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.updateProfile({
-        id: userId,
-        password,
-        first_name: yourFirstName,
-        last_name: yourLastName,
-      });
-    } catch {
-      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
-      this.update({ editInfo: false, yourPassword: '' });
-      return;
-    }
+    const outcome = await this.calls.run(() =>
+      ApiService.updateProfile({ id: userId, password, first_name: yourFirstName, last_name: yourLastName }),
+    );
+    if (!outcome) return;
     this.update({ editInfo: false, yourPassword: '' });
-    if (!showReply(this.alert, envelope)) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind !== 'accepted') return;
     const userInfo = { ...this.state.userInfo, first_name: yourFirstName, last_name: yourLastName };
     this.update({ userInfo });
     await LocalStore.storeUserLocally(userInfo).catch(() => {});
@@ -122,16 +116,13 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
     const notification = nextNotification(record);
     // Within the tap, before anything is awaited: browsers ask for permission only from a user gesture.
     if (notification === 'Y') void enableFromSwitch();
-    this.update({ editInfo: true });
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.updateNotification({ notification });
-    } catch {
-      this.update({ editInfo: false });
-      return;
-    }
-    this.update({ editInfo: false });
-    if (!showReply(this.alert, envelope)) return;
+    const outcome = await this.calls.run(() => ApiService.updateNotification({ notification }), {
+      busy: (editInfo) => this.update({ editInfo }),
+    });
+    // A failed change shows nothing.
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, null);
+    if (outcome.kind !== 'accepted') return;
     const userInfo = { ...this.state.userInfo, notification };
     this.update({ userInfo });
     try {
@@ -145,12 +136,11 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
   /** Empties the whole store (the token included) before the login screen looks for a token. */
   logOut = async (): Promise<void> => {
     try {
-      await LocalStore.clearAll();
+      await session.signOut();
     } catch {
-      this.alert.current?.show('warning', TEXTS.serverResponse, 'Unable to sign out,Try again later!');
+      this.alert.current?.show('warning', TITLES.serverResponse, 'Unable to sign out,Try again later!');
       return;
     }
-    ApiService.clearAuthorizationHeader();
     this.props.navigation.navigate(ROUTE.LOGIN_SCREEN);
   };
 
@@ -244,8 +234,13 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
           labelStyle={toggleSMS === 'N' ? styles.offLabel : styles.onLabel}
           style={styles.row}
         />
-        <CalendarFeedRow />
-        <AccountDataRows alert={this.alert} loginType={loginType} onDeleted={this.logOut} />
+        <CalendarFeedRow calls={this.calls} />
+        <AccountDataRows
+          alert={this.alert}
+          loginType={loginType}
+          onDeleted={this.logOut}
+          calls={this.calls}
+        />
       </>
     );
   }
@@ -275,24 +270,39 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   content: { paddingHorizontal: vw(28), paddingTop: vh(20), paddingBottom: vh(40) },
-  heading: { fontSize: normalize(18), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: vh(16) },
+  heading: {
+    fontSize: normalize(FontSizes.lead),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    marginTop: vh(16),
+  },
   bold: { fontWeight: 'bold' },
   field: { marginTop: vh(12) },
-  label: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
-  value: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.text, marginTop: 4 },
+  label: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.muted },
+  value: {
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    marginTop: 4,
+  },
   box: {
     marginTop: 4,
     height: vh(40),
     borderWidth: 1,
-    borderColor: '#B0B0B0',
+    borderColor: Colours.editBorder,
     borderRadius: 8,
     paddingHorizontal: 10,
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
   button: { marginTop: vh(20) },
-  hint: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
+  hint: {
+    fontSize: normalize(FontSizes.note),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+    marginTop: vh(6),
+  },
   row: { marginTop: vh(10) },
   offLabel: { color: Colours.muted },
   onLabel: { color: 'black' },

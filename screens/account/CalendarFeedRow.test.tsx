@@ -3,7 +3,8 @@ import React from 'react';
 
 import { alerts } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
-import { ApiService } from '../../services';
+import { ApiService, type AnyReply } from '../../services';
+import { ScreenCalls } from '../../common/ScreenCalls';
 import { CALENDAR_ROW, CalendarFeedRow } from './CalendarFeedRow';
 
 afterEach(() => jest.restoreAllMocks());
@@ -16,7 +17,7 @@ test('on a phone the row opens the webcal: address in the calendar app', async (
   });
   jest.spyOn(opener, 'canOpenURL').mockResolvedValue(true);
   const open = jest.spyOn(opener, 'openURL').mockResolvedValue(undefined);
-  render(<CalendarFeedRow />);
+  render(<CalendarFeedRow calls={new ScreenCalls(() => true)} />);
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: CALENDAR_ROW }));
   });
@@ -25,13 +26,13 @@ test('on a phone the row opens the webcal: address in the calendar app', async (
 });
 
 test.each([
-  ['a refusal', async () => ({ status: 0, message: 'no', data: {} })],
+  ['a refusal', async () => ({ status: 0, message: 'no', data: {} }) as AnyReply],
   ['no reply', async () => Promise.reject(new Error('offline'))],
 ])('%s says the address could not be fetched', async (_name, reply) => {
   jest.spyOn(ApiService, 'calendarFeed').mockImplementation(reply);
   const show = jest.spyOn(alerts, 'show').mockImplementation(() => {});
   const open = jest.spyOn(opener, 'openURL');
-  render(<CalendarFeedRow />);
+  render(<CalendarFeedRow calls={new ScreenCalls(() => true)} />);
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: CALENDAR_ROW }));
   });

@@ -1,12 +1,13 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { normalize, vh } from '../../common/ScreenMetrics';
 import { alerts } from '../../platform/alerts';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services';
+import type { ScreenCalls } from '../../common/ScreenCalls';
 
 export const CALENDAR_ROW = 'Add my trips to my calendar';
 const FEED_FAILED = 'Your calendar address could not be fetched. Please try again later.';
@@ -16,10 +17,8 @@ interface Addresses {
   webcal: string;
 }
 
-function addressesOf(envelope: unknown): Addresses | null {
-  if (!envelope || typeof envelope !== 'object') return null;
-  const { status, data } = envelope as { status?: unknown; data?: unknown };
-  if (Number(status) !== 1 || !data || typeof data !== 'object') return null;
+function addressesOf(data: unknown): Addresses | null {
+  if (!data || typeof data !== 'object') return null;
   const { url, webcal } = data as { url?: unknown; webcal?: unknown };
   return typeof url === 'string' && typeof webcal === 'string' ? { url, webcal } : null;
 }
@@ -35,19 +34,16 @@ async function copy(text: string): Promise<boolean> {
 
 /**
  * The user's private calendar feed: phones hand the webcal: address to the calendar app; browsers show the
- * address to copy into one.
+ * address to copy into one. Its call runs with the calls of the screen it is on.
  */
-export function CalendarFeedRow(): React.ReactElement {
+export function CalendarFeedRow({ calls }: { calls: ScreenCalls }): React.ReactElement {
   const [address, setAddress] = React.useState<string | null>(null);
   const [copied, setCopied] = React.useState(false);
 
   const open = async (): Promise<void> => {
-    let addresses: Addresses | null = null;
-    try {
-      addresses = addressesOf(await ApiService.calendarFeed());
-    } catch {
-      addresses = null;
-    }
+    const outcome = await calls.run(() => ApiService.calendarFeed());
+    if (!outcome) return;
+    const addresses = outcome.kind === 'accepted' ? addressesOf(outcome.data) : null;
     if (!addresses) {
       alerts.show(FEED_FAILED);
       return;
@@ -83,9 +79,9 @@ export function CalendarFeedRow(): React.ReactElement {
 const styles = StyleSheet.create({
   block: { marginTop: vh(14) },
   row: { paddingVertical: vh(6) },
-  rowText: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.text },
+  rowText: { fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily, color: Colours.text },
   address: { flexDirection: 'row', alignItems: 'center', marginTop: vh(6) },
-  url: { flex: 1, fontSize: normalize(12), fontFamily: Fonts.textFamily, color: Colours.muted },
+  url: { flex: 1, fontSize: normalize(FontSizes.small), fontFamily: Fonts.textFamily, color: Colours.muted },
   copy: {
     marginLeft: 8,
     paddingHorizontal: 12,
@@ -94,5 +90,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colours.muted,
   },
-  copyText: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.text },
+  copyText: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.text },
 });

@@ -6,9 +6,11 @@ import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { isValidEmail } from '../../common/email';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { ApiService, isAccepted, messageOf } from '../../services';
+import { ApiService } from '../../services';
 import { recoveryParams, TEXTS } from './accountRules';
-import { EmailBox, FormPage, sendWhileBusy } from './AccountParts';
+import { EmailBox, FormPage } from './AccountParts';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
   emailForget: string;
@@ -45,26 +47,18 @@ export default class ForgetPasswordScreen extends GuardedScreen<ScreenProps<'FOR
       this.alert.current?.show('warning', FORM_TITLE, 'Please Enter Correct Password');
       return;
     }
-    const sent = await sendWhileBusy(
-      (indicator) => this.update({ indicator }),
-      () => ApiService.forgetPassword({ email: this.state.emailForget }),
-    );
-    if ('failure' in sent) {
-      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
-      return;
-    }
-    const envelope = sent.envelope;
-    if (!isAccepted(envelope)) {
-      this.alert.current?.show('warning', TEXTS.serverResponse, messageOf(envelope));
-      return;
-    }
+    const outcome = await this.calls.run(() => ApiService.forgetPassword({ email: this.state.emailForget }), {
+      busy: (indicator) => this.update({ indicator }),
+    });
+    if (!outcome) return;
     // The code screen cannot go on without the account (or recovery) id the reply names.
-    const params = recoveryParams(envelope);
-    if (!params) {
-      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
+    const params = outcome.kind === 'accepted' ? recoveryParams(outcome.envelope) : null;
+    if (outcome.kind === 'accepted' && !params) {
+      this.alert.current?.show('warning', TITLES.serverResponse, FAILURE_TEXTS.processingError);
       return;
     }
-    this.alert.current?.show('success', TEXTS.serverResponse, messageOf(envelope));
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (!params) return;
     this.props.navigation.navigate(ROUTE.OTPSCREEN, { ...params });
   };
 

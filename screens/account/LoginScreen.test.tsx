@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import axios from 'axios';
 import { Platform } from 'react-native';
 
 import { resetSettingsCache } from '../../config/settings';
@@ -10,9 +9,9 @@ import {
   googleSignIn,
   type SocialSignInResult,
 } from '../../platform/socialSignIn';
-import { ApiService, LocalStore } from '../../services';
+import { ApiService, LocalStore, session } from '../../services';
 import { unusedAddress } from '../../test/localServer';
-import { deferred, renderScreen, withAccountServer } from './accountTestKit';
+import { deferred, renderScreen, withAccountServer } from './screenTestKit';
 import LoginScreen from './LoginScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -66,12 +65,29 @@ function fillForm(mail: string, password: string): void {
   fireEvent.changeText(passwordBox(), password);
 }
 
+describe('a refused token', () => {
+  test("lands here with the service's message in a warning banner, on a form that stays", async () => {
+    await session.signIn('tok-dead', USER);
+    server.answer('auth/api/mytrips', { status: 0, message: 'Your session has expired.', data: {} }, 401);
+    await expect(ApiService.mytrips()).rejects.toMatchObject({ status: 401 });
+    const { navigation, banner } = renderLogin();
+    await act(async () => {});
+    expect(banner()).toEqual({
+      theme: 'warning',
+      title: 'Server Response',
+      text: 'Your session has expired.',
+    });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(await LocalStore.getaccessToken()).toBeNull();
+  });
+});
+
 describe('stored token', () => {
   test('a stored token installs the bearer header and opens the tabs without a tap or a request', async () => {
     await LocalStore.setaccessToken('stored-token');
     const { navigation } = renderLogin();
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('TAB'));
-    expect(axios.defaults.headers.common.Authorization).toBe('Bearer stored-token');
+    expect(session.http.defaults.headers.common.Authorization).toBe('Bearer stored-token');
     expect(server.received).toHaveLength(0);
   });
 

@@ -16,7 +16,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
@@ -32,9 +32,11 @@ import {
   type SocialProfile,
   type SocialProof,
 } from '../../platform/socialSignIn';
-import { ApiService, LocalStore } from '../../services';
+import { ApiService, session, type Outcome } from '../../services';
 import { loginProblem, socialLoginRecord, TEXTS, type SocialLoginType } from './accountRules';
-import { EmailBox, PasswordBox, sendWhileBusy, showReply } from './AccountParts';
+import { EmailBox, PasswordBox } from './AccountParts';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
   loginMail: string;
@@ -58,6 +60,9 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
   alert = React.createRef<AlertDialog>();
 
   componentDidMount(): void {
+    // The service refused the last session's token: say why the user is back here.
+    const notice = session.takeNotice();
+    if (notice) this.banner('warning', TITLES.serverResponse, notice);
     void this.checkAuth();
   }
 
@@ -67,21 +72,18 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
 
   /** A stored token skips the form; it is not checked with the service here. */
   checkAuth = async (): Promise<void> => {
-    let token: string | null;
+    let restored: boolean;
     try {
-      token = await LocalStore.getaccessToken();
+      restored = await session.restore();
     } catch {
       return;
     }
-    if (token) {
-      ApiService.setAuthorizationHeader(token);
-      this.props.navigation.navigate(ROUTE.TAB);
-    }
+    if (restored) this.props.navigation.navigate(ROUTE.TAB);
   };
 
   validate = (text: string): void => {
     if (!isValidEmail(text)) {
-      this.banner('warning', TEXTS.formInvalid, TEXTS.emailNotValid);
+      this.banner('warning', TITLES.formInvalid, TEXTS.emailNotValid);
       this.update({ validMail: false, loginMail: '' });
       return;
     }
@@ -92,27 +94,26 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
     const { loginMail, loginPassword } = this.state;
     const problem = loginProblem(loginMail, loginPassword);
     if (problem) {
-      this.banner('warning', TEXTS.formInvalid, problem);
+      this.banner('warning', TITLES.formInvalid, problem);
       return;
     }
-    const sent = await sendWhileBusy(
-      (indicator) => this.update({ indicator }),
+    const outcome = await this.calls.run(
       () => ApiService.Login({ email: loginMail, password: loginPassword }),
+      { busy: (indicator) => this.update({ indicator }) },
     );
-    if ('failure' in sent) {
-      this.banner('warning', TEXTS.serverResponse, TEXTS.unableToProcess);
-      return;
-    }
-    this.showSignInReply(sent.envelope);
+    if (outcome) this.showSignInReply(outcome, FAILURE_TEXTS.unableToProcess);
   };
 
-  /** Accepted: the service's message and on to the tabs; refused: its message, and the form stays. */
-  private showSignInReply(envelope: unknown): void {
-    if (showReply(this.alert, envelope)) this.props.navigation.navigate(ROUTE.TAB);
+  /** Accepted: the service's message and on to the tabs; refused: its message; failed: `failedText`, if any. */
+  private showSignInReply(outcome: Outcome<unknown>, failedText: string | null): void {
+    showOutcome(this.alert, outcome, failedText);
+    if (outcome.kind === 'accepted') this.props.navigation.navigate(ROUTE.TAB);
   }
 
   private sendSocial(loginType: SocialLoginType, profile: SocialProfile, proof: SocialProof) {
-    return ApiService.soicalLogin(socialLoginRecord(loginType, profile, proof, Platform.OS));
+    return this.calls.run(() =>
+      ApiService.soicalLogin(socialLoginRecord(loginType, profile, proof, Platform.OS)),
+    );
   }
 
   googleLogin = async (): Promise<void> => {
@@ -121,18 +122,21 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
       webClientId: settings.googleSignInClientId,
       iosClientId: settings.googleIosClientId,
     });
+    let result: Awaited<ReturnType<typeof googleSignIn.signIn>>;
     try {
-      const result = await googleSignIn.signIn();
+      result = await googleSignIn.signIn();
       if (result.status === 'unavailable') {
-        this.banner('warning', TEXTS.serverResponse, result.message);
+        this.banner('warning', TITLES.serverResponse, result.message);
         return;
       }
       // A cancelled sheet counts as a failure here, like missing Play services.
       if (result.status !== 'signedIn') throw new Error(result.status);
-      this.showSignInReply(await this.sendSocial('google', result.profile, result.proof));
     } catch {
-      this.banner('warning', TEXTS.serverResponse, TEXTS.unableToProcess);
+      this.banner('warning', TITLES.serverResponse, FAILURE_TEXTS.unableToProcess);
+      return;
     }
+    const outcome = await this.sendSocial('google', result.profile, result.proof);
+    if (outcome) this.showSignInReply(outcome, FAILURE_TEXTS.unableToProcess);
   };
 
   fbLogin = async (): Promise<void> => {
@@ -140,7 +144,7 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
     const result = await facebookSignIn.signIn();
     switch (result.status) {
       case 'unavailable':
-        this.banner('warning', TEXTS.serverResponse, result.message);
+        this.banner('warning', TITLES.serverResponse, result.message);
         return;
       case 'cancelled':
         if (result.stage === 'profile') alerts.show('Login cancelled');
@@ -152,20 +156,14 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
       case 'signedIn':
         break;
     }
-    let envelope: unknown;
-    try {
-      envelope = await this.sendSocial('facebook', result.profile, result.proof);
-    } catch {
-      this.banner('warning', TEXTS.serverResponse, TEXTS.processingError);
-      return;
-    }
-    this.showSignInReply(envelope);
+    const outcome = await this.sendSocial('facebook', result.profile, result.proof);
+    if (outcome) this.showSignInReply(outcome, FAILURE_TEXTS.processingError);
   };
 
   appleLogin = async (): Promise<void> => {
     const result = await appleSignIn.signIn();
     if (result.status === 'unavailable') {
-      this.banner('warning', TEXTS.serverResponse, result.message);
+      this.banner('warning', TITLES.serverResponse, result.message);
       return;
     }
     // A cancelled sheet and a credential that is not authorised end quietly.
@@ -175,14 +173,10 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
       alerts.show('Sign in with Apple', APPLE_FAILED);
       return;
     }
-    let envelope: unknown;
-    try {
-      envelope = await this.sendSocial('apple', result.profile, result.proof);
-    } catch {
-      alerts.show('Sign in with Apple', APPLE_FAILED);
-      return;
-    }
-    this.showSignInReply(envelope);
+    const outcome = await this.sendSocial('apple', result.profile, result.proof);
+    if (!outcome) return;
+    if (outcome.kind === 'failed') alerts.show('Sign in with Apple', APPLE_FAILED);
+    else this.showSignInReply(outcome, null);
   };
 
   logIn = (): void => {
@@ -266,14 +260,14 @@ const styles = StyleSheet.create({
   frame: { width: vw(200), height: vw(56), resizeMode: 'contain', marginTop: vh(8) },
   form: { alignItems: 'center', marginTop: vh(16) },
   forgot: { marginTop: vh(4), padding: 4 },
-  forgotText: { color: Colours.magenta, fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  forgotText: { color: Colours.magenta, fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: vh(12) },
   // Sized so the two lines and "or" span the width of the boxes above.
-  separatorLine: { color: Colours.border, fontSize: normalize(10) },
+  separatorLine: { color: Colours.border, fontSize: normalize(FontSizes.tiny) },
   separatorText: {
     color: Colours.muted,
     marginHorizontal: 8,
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
   },
   socialButton: { width: vw(275), height: vh(45), marginVertical: vh(6) },

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CodeField, Cursor, useClearByFocusCell } from 'react-native-confirmation-code-field';
 
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { normalize, vw } from '../../common/ScreenMetrics';
 
@@ -61,6 +61,11 @@ const styles = StyleSheet.create({
   },
   // The input lies invisibly over the cells; browsers would still draw its border and focus ring.
   input: { borderWidth: 0, outlineWidth: 0, color: 'transparent' },
-  focusedCell: { borderBottomColor: '#03DAC6' },
-  symbol: { fontSize: normalize(26), fontFamily: Fonts.textFamily, color: Colours.text, textAlign: 'center' },
+  focusedCell: { borderBottomColor: Colours.codeFocus },
+  symbol: {
+    fontSize: normalize(FontSizes.headingLarge),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+    textAlign: 'center',
+  },
 });

@@ -5,10 +5,12 @@ import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
-import { ApiService, isAccepted } from '../../services';
+import { ApiService } from '../../services';
 import { otpMatches, resentCode, textOrNumber, TEXTS } from './accountRules';
-import { FormPage, LinkLine, showReply } from './AccountParts';
+import { FormPage, LinkLine } from './AccountParts';
 import { OTP_CELLS, OtpCodeField } from './OtpCodeField';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
   otp: string;
@@ -31,7 +33,7 @@ export default class OtpScreen extends GuardedScreen<ScreenProps<'OTPSCREEN'>, S
   }
 
   private incorrect(): void {
-    this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.otpIncorrect);
+    this.alert.current?.show('warning', TITLES.serverResponse, TEXTS.otpIncorrect);
   }
 
   verifyOtp = async (): Promise<void> => {
@@ -46,27 +48,20 @@ export default class OtpScreen extends GuardedScreen<ScreenProps<'OTPSCREEN'>, S
       this.incorrect();
       return;
     }
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.verifyOtp({ id: userIdResend, otp });
-    } catch {
-      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
-      return;
-    }
-    if (isAccepted(envelope)) this.openReset(otp);
+    const outcome = await this.calls.run(() => ApiService.verifyOtp({ id: userIdResend, otp }));
+    if (!outcome) return;
+    if (outcome.kind === 'failed')
+      this.alert.current?.show('warning', TITLES.serverResponse, FAILURE_TEXTS.processingError);
+    else if (outcome.kind === 'accepted') this.openReset(otp);
     else this.incorrect();
   };
 
   resend = async (): Promise<void> => {
-    let envelope: unknown;
-    try {
-      envelope = await ApiService.resendCode({ id: this.state.userIdResend });
-    } catch {
-      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.processingError);
-      return;
-    }
+    const outcome = await this.calls.run(() => ApiService.resendCode({ id: this.state.userIdResend }));
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
     // The earlier code no longer counts; a service that keeps the new one to itself checks it from now on.
-    if (showReply(this.alert, envelope)) this.update({ otpForMatch: resentCode(envelope) });
+    if (outcome.kind === 'accepted') this.update({ otpForMatch: resentCode(outcome.envelope) });
   };
 
   render(): React.ReactNode {

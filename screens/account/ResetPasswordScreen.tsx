@@ -7,8 +7,10 @@ import { GuardedScreen } from '../../common/GuardedScreen';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
 import { ApiService } from '../../services';
-import { resetProblem, textOrNumber, TEXTS } from './accountRules';
-import { FormPage, PasswordBox, sendWhileBusy, showReply } from './AccountParts';
+import { resetProblem, textOrNumber } from './accountRules';
+import { FormPage, PasswordBox } from './AccountParts';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
   passwrdForReset: string;
@@ -54,18 +56,16 @@ export default class ResetPasswordScreen extends GuardedScreen<ScreenProps<'RESE
     const { passwrdForReset, rePassword, userIdForResetPass, otpForReset } = this.state;
     const problem = resetProblem(passwrdForReset, rePassword);
     if (problem) {
-      this.alert.current?.show('error', 'Form', problem);
+      this.alert.current?.show('error', TITLES.form, problem);
       return;
     }
-    const sent = await sendWhileBusy(
-      (indicator) => this.update({ indicator }),
+    const outcome = await this.calls.run(
       () => ApiService.resetPassword({ id: userIdForResetPass, otp: otpForReset, password: passwrdForReset }),
+      { busy: (indicator) => this.update({ indicator }) },
     );
-    if ('failure' in sent) {
-      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.unableToProcess);
-      return;
-    }
-    if (showReply(this.alert, sent.envelope)) this.props.navigation.navigate(ROUTE.LOGIN_SCREEN);
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.unableToProcess);
+    if (outcome.kind === 'accepted') this.props.navigation.navigate(ROUTE.LOGIN_SCREEN);
   };
 
   private toggleSecure = (): void => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { alerts } from '../../platform/alerts';
 import { ApiService, LocalStore } from '../../services';
 import { unusedAddress, useServer } from '../../test/localServer';
-import { deferred, renderScreen, withAccountServer } from './accountTestKit';
+import { deferred, renderScreen, withAccountServer } from './screenTestKit';
 import SignUpScreen from './SignUpScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));

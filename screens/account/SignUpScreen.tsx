@@ -8,16 +8,10 @@ import { Images } from '../../common/Images';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
 import { ApiService } from '../../services';
-import { failureText, NAME_MAX, signUpProblem, TEXTS } from './accountRules';
-import {
-  EmailBox,
-  FormPage,
-  InputBox,
-  LinkLine,
-  PasswordBox,
-  sendWhileBusy,
-  showReply,
-} from './AccountParts';
+import { NAME_MAX, signUpProblem } from './accountRules';
+import { EmailBox, FormPage, InputBox, LinkLine, PasswordBox } from './AccountParts';
+import { failureText, FAILURE_TEXTS, TITLES } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
   name: string;
@@ -46,11 +40,10 @@ export default class SignUpScreen extends GuardedScreen<ScreenProps<'SIGN_UP'>, 
     const { name, lastName, email, password, confirmPassword } = this.state;
     const problem = signUpProblem({ name, lastName, email, password, confirmPassword });
     if (problem) {
-      this.alert.current?.show('warning', TEXTS.formInvalid, problem);
+      this.alert.current?.show('warning', TITLES.formInvalid, problem);
       return;
     }
-    const sent = await sendWhileBusy(
-      (indiactor) => this.update({ indiactor }),
+    const outcome = await this.calls.run(
       () =>
         ApiService.register({
           email,
@@ -59,13 +52,12 @@ export default class SignUpScreen extends GuardedScreen<ScreenProps<'SIGN_UP'>, 
           last_name: lastName,
           password2: confirmPassword,
         }),
+      { busy: (indiactor) => this.update({ indiactor }) },
     );
-    if ('failure' in sent) {
-      alerts.show(failureText(sent.failure));
-      this.alert.current?.show('warning', TEXTS.serverResponse, TEXTS.unableToProcess);
-      return;
-    }
-    if (showReply(this.alert, sent.envelope)) this.props.navigation.navigate(ROUTE.TAB);
+    if (!outcome) return;
+    if (outcome.kind === 'failed') alerts.show(failureText(outcome.failure));
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.unableToProcess);
+    if (outcome.kind === 'accepted') this.props.navigation.navigate(ROUTE.TAB);
   };
 
   private toggleSecure = (): void => {

@@ -1,4 +1,4 @@
-import { failureText, recoveryParams, resentCode, socialLoginRecord } from './accountRules';
+import { recoveryParams, resentCode, socialLoginRecord } from './accountRules';
 
 describe('what the code screen is opened with', () => {
   test.each([
@@ -25,15 +25,6 @@ test.each([
   ['nonsense', ''],
 ])('the code of the resend reply %j is %p', (envelope, code) => {
   expect(resentCode(envelope)).toBe(code);
-});
-
-test.each([
-  ['Processing error', 'Processing error'],
-  [{ status: 500, data: {} }, 'The service answered with an error (HTTP 500)'],
-  [undefined, 'Processing error'],
-  [new Error('disk full'), 'Processing error'],
-])('a failure %p reads "%s"', (failure, text) => {
-  expect(failureText(failure)).toBe(text);
 });
 
 test('the social sign-in record carries the fields in their order, then the proof', () => {

@@ -1,11 +1,8 @@
 import { isValidEmail } from '../../common/email';
 import type { SocialProfile, SocialProof } from '../../platform/socialSignIn';
 
+/** Texts of the account screens; the banner titles and failure texts all screens share are in common/texts. */
 export const TEXTS = {
-  serverResponse: 'Server Response',
-  formInvalid: 'Form Invalid',
-  unableToProcess: 'Unable to process,Try again later!!',
-  processingError: 'Processing error,Try again later!',
   otpIncorrect: 'OTP is incorrect',
   emailNotValid: 'Email is not valid',
 } as const;
@@ -107,16 +104,6 @@ export function socialLoginRecord(
     platform,
     ...proof,
   };
-}
-
-/** A failed service call in words for a native alert: no reply at all, an HTTP error status, or anything else. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string' && failure !== '') return failure;
-  if (failure && typeof failure === 'object' && 'status' in failure) {
-    const status = (failure as { status: unknown }).status;
-    if (typeof status === 'number') return `The service answered with an error (HTTP ${status})`;
-  }
-  return 'Processing error';
 }
 
 /** Text fields of a stored user record, whatever the record holds. */

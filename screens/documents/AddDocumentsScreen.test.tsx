@@ -4,7 +4,7 @@ import React from 'react';
 import { ROUTE } from '../../navigation';
 import { confirm } from '../../platform/alerts';
 import AddDocumentsScreen from './AddDocumentsScreen';
-import { accepted, doc, documentsService } from './testSupport';
+import { accepted, doc, documentsService } from './screenTestKit';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;

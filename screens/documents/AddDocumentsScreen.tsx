@@ -8,7 +8,7 @@ import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import type { Id } from '../../services/types';
 import { layout, PageHeading } from './documentLayout';
-import { confirmDeletion, deleteDocumentShown, TripEntriesRequest, tripEntryById } from './documentRequests';
+import { confirmDeletion, deleteDocumentShown, TripEntriesRequest, tripEntryFound } from './documentRequests';
 import {
   freshEntryFor,
   picturesOf,
@@ -19,17 +19,20 @@ import {
   type TripEntry,
 } from './documentRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
+import { GuardedScreen } from '../../common/GuardedScreen';
+import { OfflineLine } from '../../common/OfflineLine';
 
 interface State {
   /** The trip entry on show: the one handed over, then each fresh copy from the service. */
   entry: TripEntry | null;
+  /** When the documents on show were stored, while they come from the device's kept copy. */
+  offlineSince: number | null;
 }
 
-export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD_DOCUMENTS'>, State> {
-  state: State = { entry: tripEntryOf(this.props.route.params?.document) };
+export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_DOCUMENTS'>, State> {
+  state: State = { entry: tripEntryOf(this.props.route.params?.document), offlineSince: null };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
   // Set once a document was deleted or saved from here, so the browser behind reloads when we go back.
   private changed = false;
 
@@ -37,20 +40,16 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD
     // Opened from an address: only the trip's id came along.
     const id = this.props.route.params?.id;
     if (!this.state.entry && id !== undefined)
-      void tripEntryById(id).then((entry) => {
-        if (entry && !this.unmounted) this.setState({ entry });
+      void tripEntryFound(id, this.calls).then((found) => {
+        if (found && !this.unmounted) this.setState(found);
       });
-  }
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
   }
 
   private show = (theme: 'warning' | 'success', title: string, message: string): void => {
     if (!this.unmounted) this.alert.current?.show(theme, title, message);
   };
 
-  private readonly list = new TripEntriesRequest(this.show, () => !this.unmounted);
+  private readonly list = new TripEntriesRequest(this.show, this.calls);
 
   goBack = (): void => {
     if (this.changed) this.props.route.params?.onNavigateBack?.();
@@ -59,9 +58,13 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD
 
   /** The whole list again without a range, keeping only this trip's entry. */
   private async refresh(): Promise<void> {
-    const entries = await this.list.load('', '');
-    if (entries)
-      this.setState((state) => (state.entry ? { entry: freshEntryFor(entries, state.entry) } : null));
+    const loaded = await this.list.load('', '');
+    if (loaded)
+      this.setState((state) =>
+        state.entry
+          ? { entry: freshEntryFor(loaded.entries, state.entry), offlineSince: loaded.offlineSince }
+          : null,
+      );
   }
 
   handleOnNavigateBack = (): void => {
@@ -78,7 +81,7 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD
   };
 
   private async deleteDocument(id: Id): Promise<void> {
-    if (!(await deleteDocumentShown(id, this.show))) return;
+    if (!(await deleteDocumentShown(id, this.show, this.calls))) return;
     this.changed = true;
     // Gone from the list at once, whatever the refresh brings.
     this.setState((state) => (state.entry ? { entry: withoutDocument(state.entry, id) } : null));
@@ -128,6 +131,7 @@ export default class AddDocumentsScreen extends React.Component<ScreenProps<'ADD
             rest=" Documents"
             intro="Click on document to load it for viewing or scanning"
           />
+          <OfflineLine subject="documents" since={this.state.offlineSince} />
           {entry ? this.myDocumensView(entry) : null}
         </ScrollView>
         <AlertDialog ref={this.alert} />

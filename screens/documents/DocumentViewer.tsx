@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   body: { paddingTop: vh(20), paddingBottom: vh(40) },
   padded: { paddingHorizontal: vw(20) },
   label: {
-    fontSize: normalize(16),
+    fontSize: normalize(FontSizes.large),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
     marginTop: vh(8),

@@ -5,7 +5,7 @@ import { ROUTE } from '../../navigation';
 import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
-import { accepted, doc, documentsService } from './testSupport';
+import { accepted, doc, documentsService } from './screenTestKit';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -250,10 +250,7 @@ test('a late answer to an older request never replaces a newer one', async () =>
   tapDay(dayOfThisMonth(2));
   service.lists = [accepted([ROME])];
   fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
-  await act(async () => {
-    await (ApiService.documentsList as jest.Mock).mock.results[1].value;
-  });
-  expect(screen.getByTestId('trip-group-2')).toBeTruthy();
+  expect(await screen.findByTestId('trip-group-2')).toBeTruthy();
   await act(async () => answerFirst({ status: 1, message: '', data: [PARIS, ROME] }));
   expect(screen.queryByTestId('trip-group-1')).toBeNull();
 });

@@ -5,7 +5,7 @@ import type { DateData } from '../../common/calendars';
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
@@ -28,6 +28,9 @@ import {
   type Period,
 } from './rangeRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
+import { GuardedScreen } from '../../common/GuardedScreen';
+import { KeptPicture } from '../../common/KeptPicture';
+import { OfflineLine } from '../../common/OfflineLine';
 
 export const MODES = ['All', 'Search by dates', 'View by trip'] as const;
 
@@ -42,9 +45,11 @@ interface State {
   updateDate: string;
   start_date: string;
   end_date: string;
+  /** When the documents on show were stored, while they come from the device's kept copy. */
+  offlineSince: number | null;
 }
 
-export default class MyDocumentsScreen extends React.Component<ScreenProps<'Document'>, State> {
+export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Document'>, State> {
   state: State = {
     data: MODES,
     checked: 0,
@@ -56,28 +61,24 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps<'Docu
     updateDate: today(),
     start_date: '',
     end_date: '',
+    offlineSince: null,
   };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
 
   componentDidMount(): void {
     void this.documentsData();
-  }
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
   }
 
   private show = (theme: 'warning' | 'success', title: string, message: string): void => {
     if (!this.unmounted) this.alert.current?.show(theme, title, message);
   };
 
-  private readonly list = new TripEntriesRequest(this.show, () => !this.unmounted);
+  private readonly list = new TripEntriesRequest(this.show, this.calls);
 
   private async requestList(start_date: string, end_date: string): Promise<void> {
-    const entries = await this.list.load(start_date, end_date);
-    if (entries) this.setState({ Cardlist: entries });
+    const loaded = await this.list.load(start_date, end_date);
+    if (loaded) this.setState({ Cardlist: loaded.entries, offlineSince: loaded.offlineSince });
   }
 
   /** Loads with the confirmed range (or none). */
@@ -106,7 +107,7 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps<'Docu
   };
 
   deleteDocument = async (id: Id): Promise<void> => {
-    if (await deleteDocumentShown(id, this.show)) await this.documentsData();
+    if (await deleteDocumentShown(id, this.show, this.calls)) await this.documentsData();
   };
 
   toggleModal = (): void => this.setState((state) => ({ modalVisible: !state.modalVisible }));
@@ -167,7 +168,11 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps<'Docu
             })
           }
         >
-          <Image source={picture ? { uri: picture } : Images.ImageBack2} style={styles.tripPicture} />
+          {picture ? (
+            <KeptPicture address={picture} style={styles.tripPicture} />
+          ) : (
+            <Image source={Images.ImageBack2} style={styles.tripPicture} />
+          )}
         </Pressable>
         <Text style={styles.tripCardName} numberOfLines={2}>
           {entry.name}
@@ -227,6 +232,7 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps<'Docu
             rest="Documents"
             intro="Click on document to load it for viewing or scanning"
           />
+          <OfflineLine subject="documents" since={this.state.offlineSince} />
           {this.renderModes()}
           {checked === 1 ? this.renderRangeField() : null}
           {checked === 2 ? Cardlist.map(this.renderList) : null}
@@ -251,8 +257,8 @@ export default class MyDocumentsScreen extends React.Component<ScreenProps<'Docu
 const styles = StyleSheet.create({
   modes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: vh(18) },
   mode: { paddingVertical: vh(8), paddingHorizontal: vw(12), borderRadius: 20 },
-  modeSelected: { backgroundColor: '#F4E1F3' },
-  modeText: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
+  modeSelected: { backgroundColor: Colours.pinkPale },
+  modeText: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.muted },
   modeTextSelected: { color: Colours.pink, fontWeight: 'bold' },
   rangeField: {
     flexDirection: 'row',
@@ -265,12 +271,12 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: vw(14),
   },
-  rangeText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.text },
+  rangeText: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.text },
   calendarIcon: { width: 20, height: 20, resizeMode: 'contain' },
   empty: {
     marginTop: vh(30),
     textAlign: 'center',
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.muted,
   },
@@ -279,21 +285,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: vh(16),
     borderRadius: 16,
-    backgroundColor: '#F2F2F4',
+    backgroundColor: Colours.offWhite,
     overflow: 'hidden',
   },
   tripPicture: { width: vw(147), height: vw(147) },
   tripCardName: {
     flex: 1,
     marginHorizontal: vw(16),
-    fontSize: normalize(17),
+    fontSize: normalize(FontSizes.day),
     fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.text,
   },
   sheetBody: { paddingTop: vh(24), paddingHorizontal: vw(20), alignItems: 'center' },
   sheetTitle: {
-    fontSize: normalize(20),
+    fontSize: normalize(FontSizes.title),
     fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.text,

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { Calendar, ensureCalendarLocale, type CalendarProps, type DateData } from '../../common/calendars';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { vw } from '../../common/ScreenMetrics';

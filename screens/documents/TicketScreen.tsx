@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { vh, vw } from '../../common/ScreenMetrics';
@@ -7,6 +7,8 @@ import { parsePictureList, type Id } from '../../services/types';
 import { tripEntryById } from './documentRequests';
 import { picturesOf } from './documentRules';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
+import { GuardedScreen } from '../../common/GuardedScreen';
+import { KeptPicture } from '../../common/KeptPicture';
 
 interface State {
   document: string[] | '';
@@ -25,7 +27,7 @@ function tripName(trip: State['trip']): string {
   return typeof trip.name === 'string' ? trip.name : '';
 }
 
-export default class TicketScreen extends React.Component<ScreenProps<'TICKET'>, State> {
+export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, State> {
   state: State = { document: '', trip: '' };
 
   componentDidMount(): void {
@@ -41,15 +43,9 @@ export default class TicketScreen extends React.Component<ScreenProps<'TICKET'>,
     });
   }
 
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  private unmounted = false;
-
   /** Opened from an address: the trip's documents are listed again and the document found by its id. */
   private async loadFromAddress(tripId: Id, documentId: Id | undefined): Promise<void> {
-    const entry = await tripEntryById(tripId);
+    const entry = await tripEntryById(tripId, this.calls);
     const document = entry?.documentList.find((item) => String(item.id) === String(documentId));
     if (!entry || !document || this.unmounted) return;
     this.setState({ document: picturesOf(document), trip: entry });
@@ -69,8 +65,8 @@ export default class TicketScreen extends React.Component<ScreenProps<'TICKET'>,
       >
         {addresses.map((address, index) => (
           <ViewerPanel key={`${address}-${index}`} style={styles.panel} testID="document-panel">
-            <Image
-              source={{ uri: address }}
+            <KeptPicture
+              address={address}
               style={styles.picture}
               resizeMode="cover"
               testID="document-picture"

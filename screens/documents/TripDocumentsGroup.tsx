@@ -1,12 +1,12 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes, Gradient } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { thumbnailOf, type DocumentEntry, type TripEntry } from './documentRules';
+import { KeptPicture } from '../../common/KeptPicture';
 
 interface Props {
   entry: TripEntry;
@@ -64,11 +64,10 @@ export function TripDocumentsGroup({
       {documents.map((document, index) =>
         index < last ? (
           // The delete mark sits beside the tap area, not inside it, so both stay separate controls.
-          <LinearGradient
+          <Gradient
             key={`${String(document.id)}-${index}`}
-            colors={['#EAC5E8', '#F9EDF8']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
+            from={Colours.documentTabFrom}
+            to={Colours.documentTabTo}
             style={[styles.tab, index > 0 && styles.tabOverlap]}
           >
             <Pressable
@@ -81,13 +80,13 @@ export function TripDocumentsGroup({
               <DocumentLabel name={document.document_name} tint={Colours.pink} />
             </Pressable>
             <DeleteMark onPress={() => onDelete(document)} />
-          </LinearGradient>
+          </Gradient>
         ) : (
-          <LinearGradient
+          <Gradient
             key={`${String(document.id)}-${index}`}
-            colors={['#BDB6D8', '#E7E4F1']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
+            from={Colours.documentCardFrom}
+            to={Colours.documentCardTo}
+            diagonal
             style={[styles.card, documents.length > 1 && styles.cardOverlap]}
           >
             <Pressable
@@ -106,7 +105,7 @@ export function TripDocumentsGroup({
             <View style={styles.cardDelete}>
               <DeleteMark onPress={() => onDelete(document)} />
             </View>
-          </LinearGradient>
+          </Gradient>
         ),
       )}
     </View>
@@ -116,12 +115,7 @@ export function TripDocumentsGroup({
 function Thumbnail({ address }: { address: string | undefined }): React.ReactElement {
   if (!address) return <View style={styles.thumbnail} />;
   return (
-    <Image
-      source={{ uri: address }}
-      style={styles.thumbnail}
-      resizeMode="cover"
-      testID="document-thumbnail"
-    />
+    <KeptPicture address={address} style={styles.thumbnail} resizeMode="cover" testID="document-thumbnail" />
   );
 }
 
@@ -130,13 +124,18 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: vh(10) },
   tripName: {
     flexShrink: 1,
-    fontSize: normalize(17),
+    fontSize: normalize(FontSizes.day),
     fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.text,
   },
   // A long name is cut, never "Trip" or the add mark beside it.
-  tripWord: { flexShrink: 0, fontSize: normalize(17), fontFamily: Fonts.textFamily, color: Colours.text },
+  tripWord: {
+    flexShrink: 0,
+    fontSize: normalize(FontSizes.day),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+  },
   spacer: { flex: 1, minWidth: vw(10) },
   add: { width: 26, height: 26, resizeMode: 'contain', tintColor: Colours.pink },
   tab: {
@@ -165,7 +164,7 @@ const styles = StyleSheet.create({
   slip: { width: 22, height: 22, resizeMode: 'contain', marginRight: vw(10) },
   documentName: {
     flex: 1,
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.text,
@@ -174,7 +173,7 @@ const styles = StyleSheet.create({
   // The picture is already a grey bin on a white disc: a tint would flood it into a plain grey dot.
   deleteIcon: { width: 24, height: 24, resizeMode: 'contain' },
   details: {
-    fontSize: normalize(13),
+    fontSize: normalize(FontSizes.note),
     fontFamily: Fonts.textFamily,
     color: Colours.indigo,
     marginTop: vh(12),
@@ -184,6 +183,6 @@ const styles = StyleSheet.create({
     height: vh(79),
     borderRadius: 10,
     marginTop: vh(8),
-    backgroundColor: '#D8D3EA',
+    backgroundColor: Colours.lavender,
   },
 });

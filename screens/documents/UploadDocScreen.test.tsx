@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FAKE_TIMERS, watchCalls } from './testSupport';
+import { FAKE_TIMERS, watchCalls } from './screenTestKit';
 import { startLocalServer, useServer, type Received } from '../../test/localServer';
 import { imagePicker } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
+import type { AnyReply } from '../../services/types';
 import UploadDocScreen, { NO_TRIPS_TEXT } from './UploadDocScreen';
 
 jest.mock('../../platform/imagePicker', () => ({
@@ -357,8 +358,12 @@ describe('saving', () => {
 
 describe('the return after a save', () => {
   async function savedForm() {
-    jest.spyOn(ApiService, 'documentsmyTrips').mockResolvedValue({ status: 1, message: '', data: TRIPS });
-    jest.spyOn(ApiService, 'addDocuments').mockResolvedValue({ status: 1, message: 'Saved', data: {} });
+    jest
+      .spyOn(ApiService, 'documentsmyTrips')
+      .mockResolvedValue({ status: 1, message: '', data: TRIPS } as AnyReply);
+    jest
+      .spyOn(ApiService, 'addDocuments')
+      .mockResolvedValue({ status: 1, message: 'Saved', data: {} } as AnyReply);
     const handles = renderScreen();
     await settle();
     fireEvent.changeText(screen.getByLabelText('Document Name'), 'Visa');

@@ -14,7 +14,7 @@ import {
 
 import type { ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
@@ -26,7 +26,7 @@ import { BarcodeScanner, type BarcodeRead } from '../../platform/barcodeScanner'
 import { imagePicker, type PickedImage, type PickResult } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, messageOf } from '../../services/types';
+import { listOf } from '../../services/types';
 import { tripEntryById } from './documentRequests';
 import { layout, PageHeading } from './documentLayout';
 import {
@@ -43,6 +43,9 @@ import {
   type TripRow,
 } from './documentRules';
 import { EntryStrip, UploadEntry } from './UploadEntry';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 interface State {
   documentname: string;
@@ -68,7 +71,7 @@ export const NO_TRIPS_TEXT = 'No trips yet: add a trip first.';
 /** How long the success banner stays before the screen returns. */
 export const RETURN_DELAY_MS = 2000;
 
-export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD_DOC'>, State> {
+export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_DOC'>, State> {
   state: State = {
     documentname: '',
     Cardlist: [],
@@ -84,7 +87,6 @@ export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD
   alert = React.createRef<AlertDialog>();
   private returnTimer: ReturnType<typeof setTimeout> | undefined;
   private returnPending = false;
-  private unmounted = false;
 
   componentDidMount(): void {
     const document = this.props.route.params?.document;
@@ -93,14 +95,14 @@ export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD
       this.setState({ trip: document as Record<string, unknown> });
     // Opened from an address: only the trip's id came along.
     else if (id !== undefined)
-      void tripEntryById(id).then((entry) => {
+      void tripEntryById(id, this.calls).then((entry) => {
         if (entry && !this.unmounted) this.setState({ trip: entry });
       });
     void this.loadTrips();
   }
 
   componentWillUnmount(): void {
-    this.unmounted = true;
+    super.componentWillUnmount();
     if (this.returnTimer) clearTimeout(this.returnTimer);
     // Left during the success banner: the caller still has to hear about the saved document.
     if (this.returnPending) {
@@ -118,21 +120,15 @@ export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD
   }
 
   async loadTrips(): Promise<void> {
-    try {
-      const envelope = await ApiService.documentsmyTrips();
-      if (this.unmounted) return;
-      if (isAccepted(envelope)) {
-        const rows = tripRowsOf(listOf(envelope));
-        if (rows.length > 0) this.setState({ tripsList: rows });
-        // The service's select-all row alone is no trip to add a document to.
-        this.setState({ noTrips: rows.every(isAllEntry) });
-      } else {
-        this.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      this.show('warning', 'Server Response', 'Processing error,Try again later!');
-    }
-    if (!this.unmounted) this.setState({ tripsLoading: false });
+    const outcome = await this.calls.run(() => ApiService.documentsmyTrips());
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') {
+      const rows = tripRowsOf(listOf(outcome.envelope));
+      if (rows.length > 0) this.setState({ tripsList: rows });
+      // The service's select-all row alone is no trip to add a document to.
+      this.setState({ noTrips: rows.every(isAllEntry) });
+    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    this.setState({ tripsLoading: false });
   }
 
   goBack = (): void => {
@@ -159,14 +155,14 @@ export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD
       this.setState((state) => ({ Cardlist: [...state.Cardlist, image] }));
       return;
     }
-    this.show('warning', 'Server Response', result.message);
+    this.show('warning', TITLES.serverResponse, result.message);
   }
 
   private async pick(from: () => Promise<PickResult>): Promise<void> {
     try {
       this.addPicked(await from());
     } catch {
-      this.show('warning', 'Server Response', 'Processing error,Try again later!');
+      this.show('warning', TITLES.serverResponse, FAILURE_TEXTS.processingError);
     }
   }
 
@@ -205,27 +201,23 @@ export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD
       barcodeCount: barcode.length,
     });
     if (problem) {
-      this.show('warning', 'Form Invalid', problem);
+      this.show('warning', TITLES.formInvalid, problem);
       return;
     }
-    this.setState({ indicator: true });
-    try {
-      const documentsurl = Cardlist.length > 0 ? await this.uploadImages(Cardlist) : [];
-      const body = addDocumentsBody(documentsurl, documentname, tripIdsFor(tripId, tripsList), barcode);
-      const envelope = await ApiService.addDocuments({ ...body });
-      if (this.unmounted) return;
-      this.setState({ indicator: false });
-      if (isAccepted(envelope)) {
-        this.show('success', 'Server Response', messageOf(envelope));
-        this.returnPending = true;
-        this.returnTimer = setTimeout(this.finishReturn, RETURN_DELAY_MS);
-      } else {
-        this.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      if (this.unmounted) return;
-      this.setState({ indicator: false });
-      this.show('warning', 'Form Invalid', 'Processing error,Try again late!');
+    // The pictures go up first; a failed upload fails the save, and `addDocuments` is not called.
+    const outcome = await this.calls.run(
+      async () => {
+        const documentsurl = Cardlist.length > 0 ? await this.uploadImages(Cardlist) : [];
+        const body = addDocumentsBody(documentsurl, documentname, tripIdsFor(tripId, tripsList), barcode);
+        return ApiService.addDocuments({ ...body });
+      },
+      { busy: (indicator) => this.update({ indicator }) },
+    );
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingErrorLate, TITLES.formInvalid);
+    if (outcome.kind === 'accepted') {
+      this.returnPending = true;
+      this.returnTimer = setTimeout(this.finishReturn, RETURN_DELAY_MS);
     }
   };
 
@@ -372,7 +364,7 @@ export default class UploadDocScreen extends React.Component<ScreenProps<'UPLOAD
 
 const styles = StyleSheet.create({
   label: {
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.text,
@@ -385,7 +377,7 @@ const styles = StyleSheet.create({
     borderColor: Colours.border,
     borderRadius: 10,
     paddingHorizontal: vw(14),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
@@ -408,7 +400,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tripsEmptyText: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.muted,
     textAlign: 'center',

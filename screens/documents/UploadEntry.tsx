@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -53,7 +53,12 @@ const styles = StyleSheet.create({
   strip: { marginBottom: vh(10) },
   entry: { width: vw(70) + 8, marginRight: vw(14), paddingTop: 8, paddingLeft: 8 },
   picture: { width: vw(70), height: vw(70), borderRadius: 8 },
-  caption: { fontSize: normalize(10), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: 4 },
+  caption: {
+    fontSize: normalize(FontSizes.tiny),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+    marginTop: 4,
+  },
   remove: {
     position: 'absolute',
     top: 0,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 
@@ -9,9 +9,14 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 export const layout = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   body: { paddingHorizontal: vw(20), paddingTop: vh(20), paddingBottom: vh(40) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: Colours.text },
+  heading: { fontSize: normalize(FontSizes.heading), fontFamily: Fonts.textFamily, color: Colours.text },
   bold: { fontWeight: 'bold' },
-  intro: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted, marginTop: vh(6) },
+  intro: {
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+    marginTop: vh(6),
+  },
 });
 
 interface HeadingProps {

@@ -1,38 +1,48 @@
+import { shownReply, type ScreenCalls } from '../../common/ScreenCalls';
+import { FAILURE_TEXTS, TITLES } from '../../common/texts';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
+import { cachedLoads } from '../../services/offline';
 import type { Id } from '../../services/types';
-import { isAccepted, listOf, messageOf } from '../../services/types';
+import { listOf } from '../../services/types';
 import { tripEntriesOf, type TripEntry } from './documentRules';
 
 /** A screen's banner, already guarded against a screen that has gone. */
 export type ShowBanner = (theme: 'warning' | 'success', title: string, message: string) => void;
-
-export const PROCESSING_ERROR = 'Processing error,Try again later!';
 
 /**
  * `documentsList` calls of one screen. Replies may come back out of order (a load and a date search at once):
  * only the newest request's answer counts, older ones are dropped unseen.
  */
 export class TripEntriesRequest {
-  private latest = 0;
-
   constructor(
     private readonly show: ShowBanner,
-    private readonly alive: () => boolean,
+    private readonly calls: ScreenCalls,
   ) {}
 
-  /** The trip entries for the range ("" and "" for none); null when refused, failed or overtaken. */
-  async load(start_date: string, end_date: string): Promise<TripEntry[] | null> {
-    const request = ++this.latest;
-    try {
-      const envelope = await ApiService.documentsList({ filterType: 'All', start_date, end_date });
-      if (!this.alive() || request !== this.latest) return null;
-      if (isAccepted(envelope)) return tripEntriesOf(listOf(envelope));
-      this.show('warning', 'Server Response', messageOf(envelope));
-    } catch {
-      if (request === this.latest) this.show('warning', 'Server Response', PROCESSING_ERROR);
-    }
-    return null;
+  /**
+   * The trip entries for the range ("" and "" for none), with the time they were stored when they are the
+   * device's kept copy (no connection: the failure banner shows too); null when refused, failed with nothing
+   * kept, or overtaken.
+   */
+  async load(
+    start_date: string,
+    end_date: string,
+  ): Promise<{ entries: TripEntry[]; offlineSince: number | null } | null> {
+    const outcome = await this.calls.load(() => cachedLoads.documentsList(start_date, end_date), {
+      newest: 'tripEntries',
+    });
+    if (!outcome) return null;
+    if (outcome.kind !== 'accepted')
+      this.show(
+        'warning',
+        TITLES.serverResponse,
+        outcome.kind === 'refused' ? outcome.message : FAILURE_TEXTS.processingError,
+      );
+    const shown = shownReply(outcome);
+    return shown
+      ? { entries: tripEntriesOf(listOf(shown.envelope)), offlineSince: shown.offlineSince }
+      : null;
   }
 }
 
@@ -42,31 +52,33 @@ export function confirmDeletion(onOk: () => void): void {
 }
 
 /** `deleteDocument` with its banners; true when the service deleted it. */
-export async function deleteDocumentShown(id: Id, show: ShowBanner): Promise<boolean> {
-  try {
-    const envelope = await ApiService.deleteDocument({ id });
-    if (!isAccepted(envelope)) {
-      show('warning', 'Server Response', messageOf(envelope));
-      return false;
-    }
-    show('success', 'Server Response', messageOf(envelope));
-    return true;
-  } catch {
-    show('warning', 'Server Response', PROCESSING_ERROR);
-    return false;
-  }
+export async function deleteDocumentShown(id: Id, show: ShowBanner, calls: ScreenCalls): Promise<boolean> {
+  const outcome = await calls.run(() => ApiService.deleteDocument({ id }));
+  if (!outcome) return false;
+  if (outcome.kind === 'accepted') show('success', TITLES.serverResponse, outcome.message);
+  else if (outcome.kind === 'refused') show('warning', TITLES.serverResponse, outcome.message);
+  else show('warning', TITLES.serverResponse, FAILURE_TEXTS.processingError);
+  return outcome.kind === 'accepted';
 }
 
 /**
  * The trip entry (its documents included) with this id, for a screen opened from an address that carries
- * only the id; null when it is not listed or cannot be loaded.
+ * only the id; null when it is not listed, cannot be loaded or the screen has gone.
  */
-export async function tripEntryById(id: Id): Promise<TripEntry | null> {
-  try {
-    const envelope = await ApiService.documentsList({ filterType: 'All', start_date: '', end_date: '' });
-    if (!isAccepted(envelope)) return null;
-    return tripEntriesOf(listOf(envelope)).find((entry) => String(entry.id) === String(id)) ?? null;
-  } catch {
-    return null;
-  }
+export async function tripEntryById(id: Id, calls: ScreenCalls): Promise<TripEntry | null> {
+  return (await tripEntryFound(id, calls))?.entry ?? null;
+}
+
+/** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
+export async function tripEntryFound(
+  id: Id,
+  calls: ScreenCalls,
+): Promise<{ entry: TripEntry; offlineSince: number | null } | null> {
+  // Without a connection the kept list still finds it.
+  const outcome = await calls.load(() => cachedLoads.documentsList('', ''));
+  const shown = outcome ? shownReply(outcome) : null;
+  const entry = shown
+    ? tripEntriesOf(listOf(shown.envelope)).find((candidate) => String(candidate.id) === String(id))
+    : undefined;
+  return shown && entry ? { entry, offlineSince: shown.offlineSince } : null;
 }

@@ -1,5 +1,6 @@
 import { formatDate, toDateString } from '../../common/dates';
 import { markPeriod } from '../../common/periodMarks';
+import { Colours } from '../../common/theme';
 
 /** A day as the calendar reports a tap, plus the local midnight it stands for. */
 export interface CalendarDay {
@@ -27,7 +28,7 @@ export interface RangeChoice {
   period: Period;
 }
 
-export const RANGE_COLOURS = { first: '#C969C5', between: '#ebc7e9', last: '#341A9A' } as const;
+export const RANGE_COLOURS = { first: Colours.pink, between: Colours.blush, last: Colours.violet } as const;
 
 export const EMPTY_RANGE: RangeChoice = { start: null, end: null, period: {} };
 

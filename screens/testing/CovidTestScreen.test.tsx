@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiService, type TestLocation } from '../../services';
+import { ApiService, type AnyReply, type TestLocation } from '../../services';
 import CovidTestScreen from './CovidTestScreen';
-import { pressOrderNow as order, renderScreen, withOrderServer } from './testKit';
+import { pressOrderNow as order, renderScreen, withOrderServer } from './screenTestKit';
 
 const LOCATION: TestLocation = { id: 7, health_center_name: 'Congress Avenue Clinic', costs: '25' };
 const PLACE = { formatted_address: '1 Congress Ave, Austin, TX 78701, USA' };
@@ -78,7 +78,7 @@ describe('with the service faked', () => {
   test('an accepted order shows the message and returns to the trip list 3000 ms later', async () => {
     jest
       .spyOn(ApiService, 'addtest')
-      .mockResolvedValue({ status: 1, message: 'Your test is ordered', data: {} });
+      .mockResolvedValue({ status: 1, message: 'Your test is ordered', data: {} } as AnyReply);
     const { banner, navigation } = await renderScreen(CovidTestScreen, params());
     fillAll();
     await order();
@@ -92,7 +92,7 @@ describe('with the service faked', () => {
   test('a refusal shows its message and keeps what was typed', async () => {
     jest
       .spyOn(ApiService, 'addtest')
-      .mockResolvedValue({ status: 0, message: 'We do not ship there', data: {} });
+      .mockResolvedValue({ status: 0, message: 'We do not ship there', data: {} } as AnyReply);
     const { banner, navigation } = await renderScreen(CovidTestScreen, params());
     fillAll();
     await order();

@@ -11,6 +11,7 @@ import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { testPriceText, textOf, unitPriceText } from './testingRules';
 import { shared } from './testingStyles';
+import { TITLES } from '../../common/texts';
 
 type Field = 'name' | 'formatted_address' | 'short_address' | 'test_requested';
 
@@ -104,7 +105,7 @@ export default class CovidTestScreen extends React.Component<ScreenProps<'COVID_
     if (!this.sender.idle) return;
     const failed = CHECKS.find(([field]) => this.state[field] === '');
     if (failed) {
-      this.alert.current?.show('warning', 'Form Invalid', failed[1]);
+      this.alert.current?.show('warning', TITLES.formInvalid, failed[1]);
       return;
     }
     const { testlocation } = this.state;

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ApiService, type Envelope, type Mask } from '../../services';
+import { ApiService, type AnyReply, type Mask } from '../../services';
 import MaskRecommendScreen from './MaskRecommendScreen';
-import { renderScreen } from './testKit';
+import { renderScreen } from './screenTestKit';
 
 const mask = (name: string, price: number | string, type = 'single'): Mask => ({
   name,
@@ -17,15 +17,15 @@ const ALL = [mask('Cotton Guard', 12), mask('Duo Shield', '18.5', 'double'), mas
 const SINGLE = [mask('Cotton Guard', 12), mask('Light Cover', 6)];
 const DOUBLE = [mask('Duo Shield', '18.5', 'double')];
 
-const accepted = (data: unknown): Envelope => ({ status: 1, message: 'ok', data });
+const accepted = (data: unknown): AnyReply => ({ status: 1, message: 'ok', data }) as AnyReply;
 
 /** Replies the test settles by hand, in the order it chooses. */
 function deferredReplies() {
-  const pending: { type: unknown; resolve: (value: Envelope) => void; reject: (reason: unknown) => void }[] =
+  const pending: { type: unknown; resolve: (value: AnyReply) => void; reject: (reason: unknown) => void }[] =
     [];
   const spy = jest.spyOn(ApiService, 'maskList').mockImplementation(
     (record) =>
-      new Promise<Envelope>((resolve, reject) => {
+      new Promise<AnyReply>((resolve, reject) => {
         pending.push({ type: record.type, resolve, reject });
       }),
   );
@@ -136,7 +136,7 @@ test.each([
   [
     'a refusal',
     (reply: ReturnType<typeof deferredReplies>) =>
-      reply.pending[1].resolve({ status: 0, message: 'No masks today', data: [] }),
+      reply.pending[1].resolve({ status: 0, message: 'No masks today', data: [] } as AnyReply),
     'No masks today',
   ],
   [

@@ -4,13 +4,16 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { ApiService, isAccepted, listOf, messageOf, type Mask } from '../../services';
+import { ApiService, listOf, type Mask } from '../../services';
 import { MASK_FILTERS, maskPriceText, maskTypeFor, textOf } from './testingRules';
 import { ACCENT, shared } from './testingStyles';
+import { FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 interface State {
   data: readonly string[];
@@ -19,39 +22,26 @@ interface State {
 }
 
 /** The masks the service recommends, as a two-column grid filtered by layer. */
-export default class MaskRecommendScreen extends React.Component<ScreenProps<'MASK_RECOMAND'>, State> {
+export default class MaskRecommendScreen extends GuardedScreen<ScreenProps<'MASK_RECOMAND'>, State> {
   state: State = { data: MASK_FILTERS, checked: 0, Cardlist: [] };
 
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
 
   componentDidMount(): void {
     void this.loadList(this.state.data[0], 0);
   }
 
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
-  /** A reply counts only while its filter is still the selected one: otherwise label and cards would disagree. */
-  private isCurrent(index: number): boolean {
-    return !this.unmounted && this.state.checked === index;
-  }
-
+  /**
+   * A reply counts only while its filter is still the selected one, otherwise label and cards would disagree (an
+   * earlier reply for the filter chosen again still counts).
+   */
   async loadList(label: string | undefined, index: number): Promise<void> {
-    try {
-      const envelope = await ApiService.maskList({ type: maskTypeFor(label) });
-      if (!this.isCurrent(index)) return;
-      if (isAccepted(envelope)) {
-        const masks = listOf<Mask>(envelope).filter((entry) => !!entry && typeof entry === 'object');
-        this.setState({ Cardlist: masks });
-      } else {
-        this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      if (!this.isCurrent(index)) return;
-      this.alert.current?.show('warning', 'Server Response', 'Processing error,Try again later!');
-    }
+    const outcome = await this.calls.run(() => ApiService.maskList({ type: maskTypeFor(label) }));
+    if (!outcome || this.state.checked !== index) return;
+    if (outcome.kind === 'accepted') {
+      const masks = listOf<Mask>(outcome.envelope).filter((entry) => !!entry && typeof entry === 'object');
+      this.setState({ Cardlist: masks });
+    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   }
 
   chooseFilter(index: number): void {
@@ -134,7 +124,7 @@ const styles = StyleSheet.create({
   filters: { paddingHorizontal: vw(20), paddingVertical: vh(14) },
   filter: { paddingHorizontal: vw(16), paddingVertical: vh(8), borderRadius: 18, marginRight: vw(8) },
   filterSelected: { backgroundColor: ACCENT },
-  filterText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: Colours.muted },
+  filterText: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.muted },
   filterTextSelected: { color: 'white', fontWeight: '600' },
   grid: { paddingHorizontal: vw(20), paddingBottom: vh(30) },
   row: { justifyContent: 'space-between' },
@@ -144,15 +134,20 @@ const styles = StyleSheet.create({
     height: vh(130),
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#DADADA',
-    backgroundColor: '#F7F3F8',
+    borderColor: Colours.frameBorder,
+    backgroundColor: Colours.maskCardFill,
   },
   name: {
     marginTop: vh(10),
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontWeight: '600',
-    color: '#1E1E24',
+    color: Colours.nearBlack,
     textAlign: 'center',
   },
-  price: { marginTop: 4, fontSize: normalize(12), fontFamily: Fonts.textFamily, color: Colours.muted },
+  price: {
+    marginTop: 4,
+    fontSize: normalize(FontSizes.small),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+  },
 });

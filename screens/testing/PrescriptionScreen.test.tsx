@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { toDateString, today } from '../../common/dates';
-import { ApiService, type TestLocation } from '../../services';
+import { ApiService, type AnyReply, type TestLocation } from '../../services';
 import PrescriptionScreen, { PICKED_COLOUR, TODAY_COLOUR, travellerProblem } from './PrescriptionScreen';
-import { pressOrderNow as order, renderScreen, withOrderServer } from './testKit';
+import { pressOrderNow as order, renderScreen, withOrderServer } from './screenTestKit';
 
 const PLACE = { formatted_address: 'Austin, TX, USA' };
 const params = (costs: unknown = '25') => ({
@@ -161,7 +161,7 @@ describe('with the service faked', () => {
   test('an accepted order shows the message and returns to the trip list 3000 ms later', async () => {
     const send = jest
       .spyOn(ApiService, 'addprescription')
-      .mockResolvedValue({ status: 1, message: 'Prescription ordered', data: {} });
+      .mockResolvedValue({ status: 1, message: 'Prescription ordered', data: {} } as AnyReply);
     const { banner, navigation } = await renderScreen(PrescriptionScreen, params());
     fillComplete(['Ada']);
     await order();
@@ -180,7 +180,7 @@ describe('with the service faked', () => {
       () =>
         jest
           .spyOn(ApiService, 'addprescription')
-          .mockResolvedValue({ status: 0, message: 'Sold out', data: {} }),
+          .mockResolvedValue({ status: 0, message: 'Sold out', data: {} } as AnyReply),
       'Sold out',
     ],
     [

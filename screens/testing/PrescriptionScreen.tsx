@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Calendar, ensureCalendarLocale, type DateData } from '../../common/calendars';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { LIMITS } from '../../common/limits';
@@ -18,9 +18,10 @@ import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { prescriptionTotalText, unitPriceText } from './testingRules';
 import { PURPLE, shared } from './testingStyles';
+import { TITLES } from '../../common/texts';
 
-export const TODAY_COLOUR = '#f2e6ff';
-export const PICKED_COLOUR = '#7300e6';
+export const TODAY_COLOUR = Colours.todayFill;
+export const PICKED_COLOUR = Colours.pickedDay;
 
 export interface Traveller {
   name: string;
@@ -126,7 +127,7 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<'PRE
     for (const entry of this.state.prescription) {
       const problem = travellerProblem(entry);
       if (problem) {
-        this.alert.current?.show('warning', 'Form Invalid', problem);
+        this.alert.current?.show('warning', TITLES.formInvalid, problem);
         return;
       }
     }
@@ -224,14 +225,19 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<'PRE
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
-  dateRow: { backgroundColor: '#F4F4F6', borderColor: '#F4F4F6' },
-  dateText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: Colours.text },
+  dateRow: { backgroundColor: Colours.dateRowFill, borderColor: Colours.dateRowFill },
+  dateText: {
+    flex: 1,
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.text,
+  },
   datePlaceholder: { color: Colours.muted },
   addLink: { alignSelf: 'flex-start', marginHorizontal: vw(24), marginTop: vh(10) },
   addText: { textAlign: 'left', marginVertical: 0 },
   sheet: { paddingTop: vh(20), paddingHorizontal: vw(12) },
   sheetTitle: {
-    fontSize: normalize(22),
+    fontSize: normalize(FontSizes.subheading),
     fontWeight: '700',
     color: Colours.text,
     marginHorizontal: vw(12),

@@ -6,7 +6,7 @@ import { alerts } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import type { Mask } from '../../services';
 import ProductDetailScreen from './ProductDetailScreen';
-import { fakeNavigation } from './testKit';
+import { fakeNavigation } from './screenTestKit';
 
 const PRODUCT = 'https://shop.kelvora.test/order';
 const MASK: Mask = {

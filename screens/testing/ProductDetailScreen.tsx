@@ -2,39 +2,39 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
 import { openGuarded } from '../../platform/linking';
-import { ApiService, isAccepted, listOf, type Id, type Mask } from '../../services';
+import { ApiService, listOf, type Id, type Mask } from '../../services';
 import { maskPriceText, maskTypeFor, textOf } from './testingRules';
 import { shared } from './testingStyles';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 interface State {
   mask: Partial<Mask>;
 }
 
 /** One recommended mask, larger, with "Order Now" opening the product website. */
-export default class ProductDetailScreen extends React.Component<ScreenProps<'PRODUCT_DETAIL'>, State> {
+export default class ProductDetailScreen extends GuardedScreen<ScreenProps<'PRODUCT_DETAIL'>, State> {
   state: State = { mask: {} };
-
-  private unmounted = false;
 
   componentDidMount(): void {
     const { mask, id } = this.props.route.params ?? {};
     if (mask && typeof mask === 'object') this.setState({ mask });
     // Opened from an address: only the mask's id came along.
-    else if (id !== undefined)
-      void maskById(id).then((found) => {
-        if (found && !this.unmounted) this.setState({ mask: found });
-      });
+    else if (id !== undefined) void this.loadMask(id);
   }
 
-  componentWillUnmount(): void {
-    this.unmounted = true;
+  /** The mask with this id from the whole list; one that is not listed or cannot be loaded leaves the page empty. */
+  private async loadMask(id: Id): Promise<void> {
+    const outcome = await this.calls.run(() => ApiService.maskList({ type: maskTypeFor(undefined) }));
+    if (outcome?.kind !== 'accepted') return;
+    const found = listOf<Mask>(outcome.envelope).find((mask) => !!mask && String(mask.id) === String(id));
+    if (found) this.setState({ mask: found });
   }
 
   orderNow = (): void => {
@@ -71,7 +71,7 @@ export default class ProductDetailScreen extends React.Component<ScreenProps<'PR
 const styles = StyleSheet.create({
   content: { paddingHorizontal: vw(20), paddingBottom: vh(40) },
   name: {
-    fontSize: normalize(26),
+    fontSize: normalize(FontSizes.headingLarge),
     fontWeight: '700',
     color: Colours.text,
     marginTop: vh(22),
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     height: 220,
     marginTop: vh(16),
     borderWidth: 1,
-    borderColor: '#DADADA',
+    borderColor: Colours.frameBorder,
     borderRadius: 14,
     overflow: 'hidden',
     alignItems: 'center',
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: vw(329), height: vh(216) },
   large: {
-    fontSize: normalize(22),
+    fontSize: normalize(FontSizes.subheading),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.text,
@@ -97,14 +97,3 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: vh(30) },
 });
-
-/** The mask with this id from the whole list; null when it is not listed or cannot be loaded. */
-async function maskById(id: Id): Promise<Mask | null> {
-  try {
-    const envelope = await ApiService.maskList({ type: maskTypeFor(undefined) });
-    if (!isAccepted(envelope)) return null;
-    return listOf<Mask>(envelope).find((mask) => !!mask && String(mask.id) === String(id)) ?? null;
-  } catch {
-    return null;
-  }
-}

@@ -7,7 +7,7 @@ import { opener } from '../../platform/linking';
 import { location } from '../../platform/location';
 import type { PlaceSearchFieldProps, SelectedPlace } from '../../platform/placeSearch';
 import TestSearchScreen from './TestSearchScreen';
-import { renderScreen } from './testKit';
+import { renderScreen } from './screenTestKit';
 
 jest.mock('../../platform/location', () => ({
   location: { requestPermission: jest.fn(), getCurrentPosition: jest.fn() },

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { HeaderBand } from '../../common/HeaderBand';
@@ -22,6 +22,8 @@ import {
 } from '../../platform/placeSearch';
 import { addressFromResults, isPlaceChosen, placeFromSuggestion } from './testingRules';
 import { PURPLE, shared } from './testingStyles';
+import { GuardedScreen } from '../../common/GuardedScreen';
+import { TITLES } from '../../common/texts';
 
 export const POSITION_TIMEOUT_MS = 60000;
 export const DISTANCE_FILTER_M = 5;
@@ -33,19 +35,14 @@ interface State {
 }
 
 /** The find-a-test tab's first screen: choose a place, then open the testing-location map for it. */
-export default class TestSearchScreen extends React.Component<ScreenProps<'Search'>, State> {
+export default class TestSearchScreen extends GuardedScreen<ScreenProps<'Search'>, State> {
   state: State = { latitude: '', longitude: '', location: '' };
 
   alert = React.createRef<AlertDialog>();
   locationRef = React.createRef<PlaceSearchFieldHandle>();
-  private unmounted = false;
 
   componentDidMount(): void {
     geocoding.init(getSettings().geocodingApiKey);
-  }
-
-  componentWillUnmount(): void {
-    this.unmounted = true;
   }
 
   onPlaceSelected = (place: SelectedPlace): void => {
@@ -85,7 +82,7 @@ export default class TestSearchScreen extends React.Component<ScreenProps<'Searc
   navigateToLocation = (): void => {
     const { latitude, longitude, location } = this.state;
     if (!isPlaceChosen(this.state)) {
-      this.alert.current?.show('error', 'Server Response', 'Location not selected');
+      this.alert.current?.show('error', TITLES.serverResponse, 'Location not selected');
       return;
     }
     this.props.navigation.navigate(ROUTE.TESTING_LOCATION, { latitude, longitude, location });
@@ -148,14 +145,14 @@ const styles = StyleSheet.create({
   label: {
     marginTop: vh(28),
     marginHorizontal: vw(24),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.muted,
   },
   labelDark: { color: 'black' },
   // The place field's text and placeholder in the font and colours of the app's other fields.
   placeInput: {
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
     ...NO_FOCUS_FRAME,
@@ -172,7 +169,7 @@ const styles = StyleSheet.create({
   currentLink: { alignSelf: 'flex-start', marginTop: vh(12), marginHorizontal: vw(24) },
   currentText: {
     color: PURPLE,
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     textDecorationLine: 'underline',
   },

@@ -8,7 +8,7 @@ import { opener } from '../../platform/linking';
 import { boundsOf } from '../../platform/mapView';
 import { ApiService, type TestLocation } from '../../services';
 import TestingLocationScreen from './TestingLocationScreen';
-import { renderScreen } from './testKit';
+import { renderScreen } from './screenTestKit';
 
 const PRODUCT = 'https://shop.kelvora.test/order';
 

@@ -3,14 +3,14 @@ import { Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View }
 
 import type { ParamsOf, ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
-import { ApiService, isAccepted, listOf, type TestLocation } from '../../services';
+import { ApiService, listOf, type TestLocation } from '../../services';
 import { alerts } from '../../platform/alerts';
 import { openDirect, openGuarded } from '../../platform/linking';
 import { LocationMap, type MapMarkerSpec } from '../../platform/mapView';
@@ -24,6 +24,8 @@ import {
   walkInText,
 } from './testingRules';
 import { ACCENT, PURPLE, shared } from './testingStyles';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { GuardedScreen } from '../../common/GuardedScreen';
 
 /** Degrees of latitude and of longitude the map shows around the place. */
 export const MAP_SPAN = 2;
@@ -38,9 +40,8 @@ interface State {
 }
 
 /** Testing locations near one place, on a map; a tapped marker opens the location's sheet. */
-export default class TestingLocationScreen extends React.Component<ScreenProps<'TESTING_LOCATION'>, State> {
+export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TESTING_LOCATION'>, State> {
   alert = React.createRef<AlertDialog>();
-  private unmounted = false;
 
   constructor(props: ScreenProps<'TESTING_LOCATION'>) {
     super(props);
@@ -59,29 +60,20 @@ export default class TestingLocationScreen extends React.Component<ScreenProps<'
   componentDidMount(): void {
     void this.load(this.props.route.params ?? {});
   }
-  componentWillUnmount(): void {
-    this.unmounted = true;
-  }
-
   async load(params: Partial<ParamsOf<'TESTING_LOCATION'>>): Promise<void> {
-    try {
-      const envelope = await ApiService.findTestLocation({
-        latitude: params.latitude,
-        longitude: params.longitude,
-      });
-      if (this.unmounted) return;
-      if (isAccepted(envelope)) {
-        const records = listOf<TestLocation>(envelope).filter(
-          (entry) => !!entry && typeof entry === 'object',
-        );
-        this.setState({ testlocationData: records });
-      } else {
-        this.alert.current?.show('warning', 'Server Response', 'No near by test location found!');
-      }
-    } catch {
-      if (this.unmounted) return;
-      this.alert.current?.show('warning', 'Server Response', 'Unable to process,Try again later!!');
-    }
+    const outcome = await this.calls.run(
+      () => ApiService.findTestLocation({ latitude: params.latitude, longitude: params.longitude }),
+      { newest: 'locations' },
+    );
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') {
+      const records = listOf<TestLocation>(outcome.envelope).filter(
+        (entry) => !!entry && typeof entry === 'object',
+      );
+      this.setState({ testlocationData: records });
+    } else if (outcome.kind === 'refused') {
+      this.alert.current?.show('warning', TITLES.serverResponse, 'No near by test location found!');
+    } else this.alert.current?.show('warning', TITLES.serverResponse, FAILURE_TEXTS.unableToProcess);
   }
 
   showLocation(record: TestLocation): void {
@@ -231,7 +223,7 @@ export default class TestingLocationScreen extends React.Component<ScreenProps<'
 const styles = StyleSheet.create({
   place: {
     color: ACCENT,
-    fontSize: normalize(17),
+    fontSize: normalize(FontSizes.day),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     marginTop: vh(6),
@@ -245,7 +237,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: Colours.black,
     shadowOpacity: 0.18,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -4 },
@@ -259,7 +251,7 @@ const styles = StyleSheet.create({
   purple: { width: 14, height: 14, resizeMode: 'contain', marginRight: 10 },
   name: {
     flex: 1,
-    fontSize: normalize(18),
+    fontSize: normalize(FontSizes.lead),
     fontWeight: '700',
     color: Colours.text,
   },
@@ -275,21 +267,26 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: PURPLE,
   },
-  callText: { color: PURPLE, fontSize: normalize(14), fontFamily: Fonts.textFamily, fontWeight: '600' },
+  callText: {
+    color: PURPLE,
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+  },
   rowIcon: { width: 18, height: 18, resizeMode: 'contain', marginRight: 10 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: vh(14), marginHorizontal: vw(20) },
   infoTexts: { flex: 1 },
   infoText: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     lineHeight: normalize(20),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
   columns: { flexDirection: 'row', marginTop: vh(16), marginHorizontal: vw(20), marginBottom: vh(10) },
   column: { flex: 1 },
-  columnHead: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: Colours.muted },
+  columnHead: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.muted },
   columnValue: {
-    fontSize: normalize(16),
+    fontSize: normalize(FontSizes.large),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.text,

@@ -3,11 +3,13 @@ import React from 'react';
 import { Image, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { AlertDialog } from '../../common/AlertDialog';
-import { Colours } from '../../common/colours';
+import { Colours } from '../../common/theme';
 import { Images } from '../../common/Images';
 import { FocusFrame } from '../../common/ui/FocusFrame';
-import { isAccepted, messageOf } from '../../services';
 import { shared } from './testingStyles';
+import { FAILURE_TEXTS } from '../../common/texts';
+import { ScreenCalls, showOutcome } from '../../common/ScreenCalls';
+import type { Envelope } from '../../services';
 
 /** After an accepted order the form waits this long, then returns to the trip list. */
 export const ORDER_RETURN_MS = 3000;
@@ -74,6 +76,7 @@ export class OrderSender {
   private ordering = false;
   private disposed = false;
   private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly calls = new ScreenCalls(() => !this.disposed);
 
   constructor(private readonly host: OrderHost) {}
 
@@ -83,28 +86,16 @@ export class OrderSender {
   }
 
   /** `settled` runs once the reply (or the failure) is in, before its banner, while the screen still lives. */
-  async send(request: () => Promise<unknown>, settled?: () => void): Promise<void> {
+  async send(request: () => Promise<Envelope>, settled?: () => void): Promise<void> {
     if (this.ordering) return;
     this.ordering = true;
-    let envelope: unknown;
-    try {
-      envelope = await request();
-    } catch {
-      if (this.disposed) return;
-      this.ordering = false;
-      settled?.();
-      this.host.alert.current?.show('warning', 'Server Response', 'Unable to process,Try again later!!');
-      return;
-    }
-    if (this.disposed) return;
+    const outcome = await this.calls.run(request);
+    if (!outcome) return;
     settled?.();
-    if (isAccepted(envelope)) {
-      this.host.alert.current?.show('success', 'Server Response', messageOf(envelope));
+    showOutcome(this.host.alert, outcome, FAILURE_TEXTS.unableToProcess);
+    if (outcome.kind === 'accepted')
       this.returnTimer = setTimeout(() => this.host.returnToTrips(), ORDER_RETURN_MS);
-      return;
-    }
-    this.ordering = false;
-    this.host.alert.current?.show('warning', 'Server Response', messageOf(envelope));
+    else this.ordering = false;
   }
 
   /** From componentWillUnmount: no banner and no return after the screen has gone. */

@@ -11,7 +11,7 @@ import TestingLocationScreen from './TestingLocationScreen';
 import TestSearchScreen from './TestSearchScreen';
 import { costText, walkInText } from './testingRules';
 import { startRealBackend, type RealBackend } from '../../test/realBackend';
-import { renderScreen } from './testKit';
+import { renderScreen } from './screenTestKit';
 
 jest.mock('../../platform/location', () => ({
   location: { requestPermission: jest.fn(), getCurrentPosition: jest.fn() },

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colours } from '../../common/colours';
+import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
@@ -14,7 +14,7 @@ export const PURPLE = Colours.magenta;
 export const shared = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   heading: {
-    fontSize: normalize(26),
+    fontSize: normalize(FontSizes.headingLarge),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
     marginTop: vh(22),
@@ -22,7 +22,7 @@ export const shared = StyleSheet.create({
   },
   headingBold: { fontWeight: '700' },
   paragraph: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     lineHeight: normalize(20),
     fontFamily: Fonts.textFamily,
     color: Colours.muted,
@@ -44,7 +44,7 @@ export const shared = StyleSheet.create({
   input: {
     flex: 1,
     height: '100%',
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     color: Colours.text,
     ...NO_FOCUS_FRAME,
@@ -52,7 +52,7 @@ export const shared = StyleSheet.create({
   boxIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
   payLine: {
     color: ACCENT,
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     marginTop: vh(22),
     marginHorizontal: vw(24),
@@ -65,25 +65,35 @@ export const shared = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
   },
-  totalLeft: { flex: 1, justifyContent: 'center', paddingHorizontal: vw(16), backgroundColor: '#F1F1F4' },
-  totalLeftText: { color: Colours.muted, fontSize: normalize(16), fontFamily: Fonts.textFamily },
-  totalRight: { flex: 1.3, justifyContent: 'center', paddingHorizontal: vw(16), backgroundColor: '#55439B' },
+  totalLeft: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: vw(16),
+    backgroundColor: Colours.totalFill,
+  },
+  totalLeftText: { color: Colours.muted, fontSize: normalize(FontSizes.large), fontFamily: Fonts.textFamily },
+  totalRight: {
+    flex: 1.3,
+    justifyContent: 'center',
+    paddingHorizontal: vw(16),
+    backgroundColor: Colours.indigo,
+  },
   totalRightText: {
     color: 'white',
-    fontSize: normalize(17),
+    fontSize: normalize(FontSizes.day),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
   },
   unitText: {
     color: Colours.muted,
-    fontSize: normalize(12),
+    fontSize: normalize(FontSizes.small),
     fontFamily: Fonts.textFamily,
     marginTop: vh(6),
     marginHorizontal: vw(24),
   },
   link: {
     color: ACCENT,
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
     textAlign: 'center',
     marginVertical: vh(10),

@@ -6,7 +6,7 @@ import { Images } from '../../common/Images';
 import { confirm } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
 import { ApiService } from '../../services/ApiService';
-import type { Envelope, Trip } from '../../services/types';
+import type { AnyReply, Trip } from '../../services/types';
 import HomeScreen from './HomeScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -29,7 +29,7 @@ const invited: Trip = {
   invitedID: 9,
 };
 
-const accepted = (data: unknown, message = 'ok'): Envelope => ({ status: 1, message, data });
+const accepted = (data: unknown, message = 'ok'): AnyReply => ({ status: 1, message, data }) as AnyReply;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -52,7 +52,7 @@ afterEach(() => {
 
 describe('trip list', () => {
   test('shows the indicator until the trips arrive, then one card per trip', async () => {
-    const reply = deferred<Envelope>();
+    const reply = deferred<AnyReply>();
     jest.spyOn(ApiService, 'mytrips').mockReturnValue(reply.promise);
     renderScreen();
     expect(screen.getByTestId('trips-loading')).toBeTruthy();

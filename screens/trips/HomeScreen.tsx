@@ -13,18 +13,24 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { confirm } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT, type Subscription } from '../../platform/eventBus';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, messageOf, parsePictureList, type Id, type Trip } from '../../services/types';
+import { cachedLoads } from '../../services/offline';
+import { listOf, parsePictureList, type Id, type Trip } from '../../services/types';
 import { isOwnTrip } from './tripRules';
+import { FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome, shownReply } from '../../common/ScreenCalls';
+import { KeptPicture } from '../../common/KeptPicture';
+import { OfflineLine } from '../../common/OfflineLine';
+import { Colours, FontSizes } from '../../common/theme';
 
 interface State {
   data: Trip[];
   indicator: boolean;
+  /** When the trips on show were stored, while they come from the device's kept copy. */
+  offlineSince: number | null;
 }
 
-const PROCESSING_ERROR = 'Processing error,Try again later!';
-
 export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>, State> {
-  state: State = { data: [], indicator: true };
+  state: State = { data: [], indicator: true, offlineSince: null };
 
   alert = React.createRef<AlertDialog>();
   listener: Subscription | null = null;
@@ -45,17 +51,15 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
   };
 
   loadTrips = async (): Promise<void> => {
-    this.update({ indicator: true });
-    try {
-      const envelope = await ApiService.mytrips();
-      this.update({ indicator: false });
-      if (!envelope) throw new Error('no reply');
-      if (isAccepted(envelope)) this.update({ data: listOf<Trip>(envelope) });
-      else this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-    } catch {
-      this.update({ indicator: false });
-      this.alert.current?.show('warning', 'Server Response', PROCESSING_ERROR);
-    }
+    // A reload (after a change elsewhere) may overtake the first load: the list shows the newest answer.
+    const outcome = await this.calls.load<Trip[]>(() => cachedLoads.mytrips(), {
+      busy: (indicator) => this.update({ indicator }),
+      newest: 'trips',
+    });
+    if (!outcome) return;
+    const shown = shownReply(outcome);
+    if (shown) this.update({ data: listOf<Trip>(shown.envelope), offlineSince: shown.offlineSince });
+    if (outcome.kind !== 'accepted') showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   };
 
   deleteTripe = (id: Id, position: number): void => {
@@ -67,17 +71,10 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
   };
 
   deleteTripeItem = async (id: Id, _position: number): Promise<void> => {
-    try {
-      const envelope = await ApiService.deleteTrip({ id });
-      if (isAccepted(envelope)) {
-        void this.loadTrips();
-        this.alert.current?.show('success', 'Server Response', messageOf(envelope));
-      } else {
-        this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      this.alert.current?.show('warning', 'Server Response', PROCESSING_ERROR);
-    }
+    const outcome = await this.calls.run(() => ApiService.deleteTrip({ id }));
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') void this.loadTrips();
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   };
 
   openNewTrip = (): void => {
@@ -100,11 +97,11 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
         }
       >
         <View>
-          <Image
-            testID="trip-picture"
-            source={first ? { uri: first } : Images.ImageBack2}
-            style={styles.picture}
-          />
+          {first ? (
+            <KeptPicture testID="trip-picture" address={first} style={styles.picture} />
+          ) : (
+            <Image testID="trip-picture" source={Images.ImageBack2} style={styles.picture} />
+          )}
           {isOwnTrip(item) ? (
             <Pressable
               role="button"
@@ -152,7 +149,8 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           </Text>
           <Text style={styles.subheading}>Click a trip to view details</Text>
         </View>
-        {indicator ? <ActivityIndicator size="large" color="#C969C5" testID="trips-loading" /> : null}
+        <OfflineLine subject="trips" since={this.state.offlineSince} />
+        {indicator ? <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" /> : null}
         {!indicator && data.length === 0 ? (
           <Text style={styles.empty}>You have not added any trip yet!!</Text>
         ) : null}
@@ -173,22 +171,27 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   headingBlock: { paddingHorizontal: vw(20), paddingTop: vh(18), paddingBottom: vh(8) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: '#212121' },
+  heading: { fontSize: normalize(FontSizes.heading), fontFamily: Fonts.textFamily, color: Colours.ink },
   bold: { fontWeight: 'bold' },
-  subheading: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
+  subheading: {
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
+    marginTop: vh(4),
+  },
   empty: {
     textAlign: 'center',
     marginTop: vh(40),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
+    color: Colours.ink,
   },
   list: { paddingHorizontal: vw(20), paddingBottom: vh(30) },
   card: {
     marginTop: vh(14),
     borderRadius: 16,
     backgroundColor: 'white',
-    shadowColor: '#000',
+    shadowColor: Colours.black,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -200,14 +203,14 @@ const styles = StyleSheet.create({
   cardBottom: { flexDirection: 'row', alignItems: 'center', padding: vw(12) },
   tripName: {
     width: '50%',
-    fontSize: normalize(20),
+    fontSize: normalize(FontSizes.title),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',
-    color: '#212121',
+    color: Colours.ink,
   },
   datePanel: {
     flex: 1,
-    backgroundColor: '#F2F2F2',
+    backgroundColor: Colours.cardFill,
     borderRadius: 10,
     paddingVertical: vh(6),
     paddingHorizontal: vw(10),
@@ -215,5 +218,5 @@ const styles = StyleSheet.create({
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   dateIcon: { width: 12, height: 12, resizeMode: 'contain', marginRight: 6 },
   downArrow: { width: 10, height: 10, resizeMode: 'contain', marginLeft: 1, marginVertical: 2 },
-  dateText: { fontSize: normalize(12), fontFamily: Fonts.textFamily, color: '#4A4A4A' },
+  dateText: { fontSize: normalize(FontSizes.small), fontFamily: Fonts.textFamily, color: Colours.charcoal },
 });

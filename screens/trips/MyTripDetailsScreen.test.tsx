@@ -6,7 +6,7 @@ import { resetSettingsCache } from '../../config';
 import { alerts } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
-import type { ChecklistItem, Envelope, Trip } from '../../services/types';
+import type { AnyReply, ChecklistItem, Trip } from '../../services/types';
 import MyTripDetailsScreen from './MyTripDetailsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -43,7 +43,7 @@ const REQUIREMENTS: ChecklistItem[] = [
   { id: 3, restriction_name: 'Negative Test Required Upon Entry', selected: 'N', is_location: 'destination' },
 ];
 
-const accepted = (data: unknown): Envelope => ({ status: 1, message: 'ok', data });
+const accepted = (data: unknown): AnyReply => ({ status: 1, message: 'ok', data }) as AnyReply;
 
 function renderDetails(trip: Partial<Trip> = TRIP) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };

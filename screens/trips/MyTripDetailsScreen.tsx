@@ -10,32 +10,31 @@ import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { getSettings } from '../../config';
 import { openDirect, openGuarded } from '../../platform/linking';
-import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, type ChecklistItem, type Trip } from '../../services/types';
+import { cachedLoads } from '../../services/offline';
+import { shownReply } from '../../common/ScreenCalls';
+import { OfflineLine } from '../../common/OfflineLine';
+import { listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, riskLevel } from './tripRules';
 import { text, openTrip, TripTitle } from './tripUi';
+import { GuardedScreen } from '../../common/GuardedScreen';
+import { Colours, FontSizes } from '../../common/theme';
 
 interface State {
   trip: Partial<Trip>;
   checklistData: ChecklistItem[];
+  /** When the requirements on show were stored, while they come from the device's kept copy. */
+  offlineSince: number | null;
 }
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
-export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY_TRIP_DETAILS'>, State> {
-  state: State = { trip: {}, checklistData: [] };
-
-  private mounted = false;
+export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_TRIP_DETAILS'>, State> {
+  state: State = { trip: {}, checklistData: [], offlineSince: null };
 
   componentDidMount(): void {
-    this.mounted = true;
     openTrip(this.props, (trip) => {
-      if (this.mounted) this.setState({ trip }, () => void this.trip_checklist());
+      if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
     });
-  }
-
-  componentWillUnmount(): void {
-    this.mounted = false;
   }
 
   handleOnNavigateBack = (): void => {
@@ -43,18 +42,22 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY
   };
 
   trip_checklist = async (): Promise<void> => {
-    try {
-      const envelope = await ApiService.trip_checklist({ id_trip: this.state.trip.id, type: 'Y' });
-      if (this.mounted && isAccepted(envelope)) {
-        this.setState({
-          checklistData: listOf<ChecklistItem>(envelope).filter(
-            (entry) => !!entry && typeof entry === 'object',
-          ),
-        });
-      }
-    } catch {
-      // Requirements that cannot be loaded leave the list as it was.
-    }
+    // Requirements that cannot be loaded leave the list as it was (or show the kept copy, without a connection);
+    // a reload counts only when it is the newest.
+    const outcome = await this.calls.load<ChecklistItem[]>(
+      () => cachedLoads.requirements(this.state.trip.id),
+      {
+        newest: 'requirements',
+      },
+    );
+    const shown = outcome ? shownReply(outcome) : null;
+    if (!shown) return;
+    this.setState({
+      checklistData: listOf<ChecklistItem>(shown.envelope).filter(
+        (entry) => !!entry && typeof entry === 'object',
+      ),
+      offlineSince: shown.offlineSince,
+    });
   };
 
   findTestLocation = (entry: ChecklistItem): void => {
@@ -105,7 +108,7 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY
             testID={open ? 'requirement-open' : 'requirement-met'}
           />
           <View style={styles.requirementBody}>
-            <Text style={[styles.requirementName, { color: open ? '#9A9A9A' : 'black' }]}>
+            <Text style={[styles.requirementName, { color: open ? Colours.greyMid : 'black' }]}>
               {text(entry.restriction_name)}
             </Text>
             {link ? (
@@ -147,6 +150,7 @@ export default class MyTripDetailsScreen extends React.Component<ScreenProps<'MY
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+          <OfflineLine subject="tripDetails" since={this.state.offlineSince} />
           <View style={styles.body}>
             <TripTitle trip={trip} />
             <Text style={styles.subtitle}>Here’s what you need to know</Text>
@@ -223,41 +227,72 @@ const styles = StyleSheet.create({
   // Room under the last button, so that it is never flush with the tab bar.
   content: { paddingBottom: vh(48) },
   body: { paddingHorizontal: vw(20) },
-  subtitle: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
-  sectionHeading: { fontSize: normalize(18), fontWeight: 'bold', color: '#212121', marginTop: vh(16) },
-  routeCard: { borderWidth: 1, borderColor: '#E0E0E0', borderRadius: 12, padding: vw(14), marginTop: vh(10) },
+  subtitle: {
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
+    marginTop: vh(4),
+  },
+  sectionHeading: {
+    fontSize: normalize(FontSizes.lead),
+    fontWeight: 'bold',
+    color: Colours.ink,
+    marginTop: vh(16),
+  },
+  routeCard: {
+    borderWidth: 1,
+    borderColor: Colours.cardBorder,
+    borderRadius: 12,
+    padding: vw(14),
+    marginTop: vh(10),
+  },
   routeRow: { flexDirection: 'row', alignItems: 'flex-start' },
   // minWidth 0 lets a column narrower than a long place name wrap it instead of spilling over.
   placeColumn: { flex: 1, minWidth: 0 },
   alignRight: { textAlign: 'right' },
   dot: { width: 12, height: 12, resizeMode: 'contain', marginBottom: 6 },
   dotRight: { alignSelf: 'flex-end' },
-  placeLine: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: 'black' },
-  regionLine: { fontSize: normalize(13), fontFamily: Fonts.textFamily, color: '#9A9A9A' },
+  placeLine: { fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily, color: 'black' },
+  regionLine: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.greyMid },
   routeMiddle: { width: vw(90), alignItems: 'center', justifyContent: 'center', paddingTop: 4 },
   stateLine: { width: vw(90), height: 4, resizeMode: 'stretch' },
   plane: { width: 22, height: 22, resizeMode: 'contain', position: 'absolute', top: -6 },
-  multiple: { marginTop: vh(10), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
-  grey: { color: '#9A9A9A', fontSize: normalize(13), fontFamily: Fonts.textFamily },
-  dates: { marginTop: vh(10), fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
+  multiple: {
+    marginTop: vh(10),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
+  grey: { color: Colours.greyMid, fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily },
+  dates: {
+    marginTop: vh(10),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   airlineBox: {
     marginTop: vh(12),
-    backgroundColor: '#F5F5F5',
+    backgroundColor: Colours.fieldFill,
     borderRadius: 10,
     padding: vw(12),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  airlineName: { fontSize: normalize(15), fontFamily: Fonts.textFamily, color: '#212121', marginTop: 2 },
-  viewWebsite: { color: '#963691', fontSize: normalize(14), fontFamily: Fonts.textFamily },
+  airlineName: {
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+    marginTop: 2,
+  },
+  viewWebsite: { color: Colours.magenta, fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily },
   requirementsHeader: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   // The yellow of "Medium" is faint on white: a thin dark edge, which the level inherits, keeps it readable.
   risk: {
-    fontSize: normalize(14),
+    fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
-    textShadowColor: 'rgba(0, 0, 0, 0.75)',
+    color: Colours.ink,
+    textShadowColor: Colours.textShadow,
     textShadowOffset: { width: 0, height: 0 },
     textShadowRadius: 1,
   },
@@ -266,25 +301,30 @@ const styles = StyleSheet.create({
   requirementRow: { flexDirection: 'row', alignItems: 'flex-start' },
   marker: { width: 14, height: 14, resizeMode: 'contain', marginRight: 10, marginTop: 2 },
   requirementBody: { flex: 1 },
-  requirementName: { fontSize: normalize(15), fontFamily: Fonts.textFamily },
-  link: { color: '#963691', fontSize: normalize(13), fontFamily: Fonts.textFamily, marginTop: 2 },
+  requirementName: { fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
+  link: {
+    color: Colours.magenta,
+    fontSize: normalize(FontSizes.note),
+    fontFamily: Fonts.textFamily,
+    marginTop: 2,
+  },
   findButton: {
     marginTop: 8,
     alignSelf: 'flex-start',
-    backgroundColor: '#963691',
+    backgroundColor: Colours.magenta,
     borderRadius: 16,
     paddingVertical: 6,
     paddingHorizontal: 14,
   },
-  findText: { color: 'white', fontSize: normalize(13), fontFamily: Fonts.textFamily },
+  findText: { color: 'white', fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily },
   outlineButton: {
     marginTop: vh(14),
     borderWidth: 1,
-    borderColor: '#963691',
+    borderColor: Colours.magenta,
     borderRadius: 24,
     height: vh(46),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlineText: { color: '#963691', fontSize: normalize(15), fontFamily: Fonts.textFamily },
+  outlineText: { color: Colours.magenta, fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
 });

@@ -8,7 +8,7 @@ import { imagePicker, type PickResult } from '../../platform/imagePicker';
 import { UploadError, uploadPictures } from '../../platform/pictureUpload';
 import type { PlaceSearchFieldProps, SelectedPlace } from '../../platform/placeSearch';
 import { ApiService } from '../../services/ApiService';
-import type { Envelope } from '../../services/types';
+import type { AnyReply } from '../../services/types';
 import HomeScreen from './HomeScreen';
 import MyTripScreen from './MyTripScreen';
 
@@ -69,11 +69,12 @@ const ROME: SelectedPlace = {
 };
 
 const CREATED = { id: 41, name: 'Spring', from_date: '2027-02-24', to_date: '2027-02-26', invitedID: 0 };
-const accepted = (data: unknown, message = 'Trip created successfully'): Envelope => ({
-  status: 1,
-  message,
-  data,
-});
+const accepted = (data: unknown, message = 'Trip created successfully'): AnyReply =>
+  ({
+    status: 1,
+    message,
+    data,
+  }) as AnyReply;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -327,7 +328,7 @@ describe('creating a trip', () => {
   });
 
   test('the indicator replaces the button while the trip is created', async () => {
-    const reply = deferred<Envelope>();
+    const reply = deferred<AnyReply>();
     const addTrips = jest.spyOn(ApiService, 'addTrips').mockReturnValue(reply.promise);
     renderForm();
     fill();
@@ -445,8 +446,8 @@ describe('the airline field', () => {
   });
 
   test('a reply to an older text does not replace the suggestions for a newer one', async () => {
-    const first = deferred<Envelope>();
-    const second = deferred<Envelope>();
+    const first = deferred<AnyReply>();
+    const second = deferred<AnyReply>();
     jest
       .spyOn(ApiService, 'airlineList')
       .mockReturnValueOnce(first.promise)
@@ -471,7 +472,7 @@ describe('the airline field', () => {
   });
 
   test('a reply arriving after a choice does not reopen the suggestions', async () => {
-    const late = deferred<Envelope>();
+    const late = deferred<AnyReply>();
     jest
       .spyOn(ApiService, 'airlineList')
       .mockResolvedValueOnce(accepted([{ id: 8, name: 'Lumen Airways' }], 'ok'))

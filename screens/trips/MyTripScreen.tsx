@@ -1,26 +1,16 @@
 import React from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { CalendarList, ensureCalendarLocale, type DateData } from '../../common/calendars';
+import { ensureCalendarLocale, type DateData } from '../../common/calendars';
 import { formatDate, today } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { backAction, HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { LIMITS } from '../../common/limits';
-import { normalize, screenWidth, vh, vw } from '../../common/ScreenMetrics';
-import { BottomSheet } from '../../common/ui/BottomSheet';
+import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
@@ -29,7 +19,7 @@ import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { PlaceSearchField, type SelectedPlace } from '../../platform/placeSearch';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, messageOf, type Airline, type Trip } from '../../services/types';
+import { isAccepted, listOf, type Airline, type Trip } from '../../services/types';
 import {
   confirmedDates,
   coordinate,
@@ -41,12 +31,21 @@ import {
   type MarkedPeriod,
   type TripForm,
 } from './tripRules';
+import { AirlineField } from './AirlineField';
+import { PicturesStrip } from './PicturesStrip';
+import { TripDatesSheet } from './TripDatesSheet';
+import { formStyles } from './tripFormStyles';
 import { FOCUS_RING, FormField, goBackReloading, PLACEHOLDER_GREY } from './tripUi';
+import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome } from '../../common/ScreenCalls';
+import { GuardedScreen } from '../../common/GuardedScreen';
+import { Colours, FontSizes } from '../../common/theme';
 
 // Every calendar of the app shows one-letter weekday names.
 ensureCalendarLocale();
 
 interface State extends TripForm {
+  /** The dates sheet is open (documented name). */
   modalVisible: boolean;
   start: CalendarDay | Record<string, never>;
   end: CalendarDay | null;
@@ -64,7 +63,7 @@ interface State extends TripForm {
 
 type PlaceTarget = 'from' | 'to' | 'destination';
 
-const PROCESSING_ERROR = 'Processing error,Try again late!';
+const AIRLINE_SEARCH = 'airlines';
 
 /** What a created trip clears; the further destination, the calendar's selection and the airline suggestions stay. */
 type ClearedField =
@@ -130,31 +129,20 @@ function Box({ checked, label, onPress }: { checked: boolean; label: string; onP
       label={label}
       onPress={onPress}
       style={styles.boxRow}
-      labelStyle={[styles.boxLabel, { color: checked ? '#212121' : PLACEHOLDER_GREY }]}
+      labelStyle={[styles.boxLabel, { color: checked ? Colours.ink : PLACEHOLDER_GREY }]}
     />
   );
 }
 
-export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SCREEN'>, State> {
+export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCREEN'>, State> {
   state: State = initialState();
 
   alert = React.createRef<AlertDialog>();
-  private mounted = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
-  /** Number of the latest airline search; replies to older ones are dropped. */
-  private airlineSearch = 0;
-
-  componentDidMount(): void {
-    this.mounted = true;
-  }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    super.componentWillUnmount();
     this.timers.forEach(clearTimeout);
-  }
-
-  private update<K extends keyof State>(state: Pick<State, K>): void {
-    if (this.mounted) this.setState(state);
   }
 
   goBack = (): void => goBackReloading(this.props);
@@ -204,29 +192,27 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
   };
 
   airlineList = async (text: string): Promise<void> => {
-    const search = ++this.airlineSearch;
-    try {
-      const envelope = await ApiService.airlineList({ name: text });
-      if (search !== this.airlineSearch) return;
-      if (isAccepted(envelope)) {
-        const airlinesList = listOf<Airline>(envelope).filter(
-          (entry) => !!entry && typeof entry === 'object',
-        );
-        const airlinesData = airlinesList.map((entry) =>
-          typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
-        );
-        this.update({ airlinesList, airlinesData });
-      } else {
-        this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-      }
-    } catch {
-      // A failed search leaves the suggestions as they are.
+    // Searches overlap while the user types: only the newest one's reply counts.
+    const outcome = await this.calls.run(() => ApiService.airlineList({ name: text }), {
+      newest: AIRLINE_SEARCH,
+    });
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') {
+      const airlinesList = listOf<Airline>(outcome.envelope).filter(
+        (entry) => !!entry && typeof entry === 'object',
+      );
+      const airlinesData = airlinesList.map((entry) =>
+        typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
+      );
+      this.update({ airlinesList, airlinesData });
     }
+    // A failed search leaves the suggestions as they are.
+    else showOutcome(this.alert, outcome, null);
   };
 
   chooseAirline = (position: number): void => {
     // A reply still on its way belongs to the text before the choice.
-    this.airlineSearch += 1;
+    this.calls.overtake(AIRLINE_SEARCH);
     this.setState((state) => ({ airlines: state.airlinesList[position] ?? {}, airlinesData: [] }));
   };
 
@@ -239,7 +225,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
       this.update({ Cardlist: [...this.state.Cardlist, image] });
     } else {
       // The picker reports a cancel as a failure with its own message, like any other.
-      this.alert.current?.show('warning', 'Server Response', result.message);
+      this.alert.current?.show('warning', TITLES.serverResponse, result.message);
     }
   };
 
@@ -255,133 +241,38 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
     if (this.state.indicator) return;
     const problem = tripFormError(this.state);
     if (problem) {
-      this.alert.current?.show('warning', 'Form Invalid', problem);
+      this.alert.current?.show('warning', TITLES.formInvalid, problem);
       return;
     }
     const form: TripForm = { ...this.state };
     const pictures = [...this.state.Cardlist];
-    this.setState({ indicator: true });
-    try {
-      const addresses = pictures.length > 0 ? await this.uploadImages(pictures) : [];
-      const envelope = await ApiService.addTrips(tripRequest(form, addresses));
-      this.update({ indicator: false });
-      if (isAccepted(envelope)) this.created(envelope);
-      else this.alert.current?.show('warning', 'Server Response', messageOf(envelope));
-    } catch {
-      this.update({ indicator: false });
-      this.alert.current?.show('warning', 'Form Invalid', PROCESSING_ERROR);
-    }
+    // The pictures go up one after another, then the trip is sent; a failed upload fails the whole call.
+    const outcome = await this.calls.run(
+      async () => {
+        const addresses = pictures.length > 0 ? await this.uploadImages(pictures) : [];
+        const envelope = await ApiService.addTrips(tripRequest(form, addresses));
+        // The trip list behind reloads even when the form is left before the reply.
+        if (isAccepted(envelope)) eventBus.emit(LOAD_TRIPS_EVENT);
+        return envelope;
+      },
+      { busy: (indicator) => this.update({ indicator }) },
+    );
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingErrorLate, TITLES.formInvalid);
+    if (outcome.kind === 'accepted') this.created(outcome.data);
   };
 
-  private created(envelope: unknown): void {
-    eventBus.emit(LOAD_TRIPS_EVENT);
-    this.alert.current?.show('success', 'Server Response', messageOf(envelope));
-    const data = (envelope as { data?: unknown }).data;
+  private created(data: unknown): void {
     const trip = (data && typeof data === 'object' ? data : {}) as Trip;
     this.update({ ...emptyForm(), placeFieldsKey: this.state.placeFieldsKey + 1 });
     this.timers.push(
       setTimeout(() => {
-        if (this.mounted) this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
+        if (!this.unmounted) this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
       }, 1000),
     );
   }
 
   // Drawing
-
-  renderDatesSheet(): React.ReactNode {
-    return (
-      <BottomSheet visible={this.state.modalVisible} height={564} testID="dates-sheet">
-        <Text style={styles.sheetTitle}>Travel Dates</Text>
-        <CalendarList
-          testID="trip-calendar"
-          calendarWidth={screenWidth}
-          horizontal
-          pagingEnabled
-          pastScrollRange={0}
-          futureScrollRange={24}
-          current={this.state.updateDate}
-          minDate={today()}
-          markingType="period"
-          markedDates={this.state.period}
-          onDayPress={this.setDay}
-          hideArrows={false}
-          renderArrow={(direction) => (
-            <Image
-              source={direction === 'left' ? Images.Back : Images.Forword}
-              style={styles.arrow}
-              aria-label={direction === 'left' ? 'Previous month' : 'Next month'}
-            />
-          )}
-          theme={calendarTheme}
-        />
-        <PrimaryButton label="Confirm" onPress={this.confirmDates} />
-      </BottomSheet>
-    );
-  }
-
-  renderPictures(): React.ReactNode {
-    if (this.state.Cardlist.length === 0) return null;
-    return (
-      <ScrollView horizontal style={styles.pictures} keyboardShouldPersistTaps="handled">
-        {this.state.Cardlist.map((image, index) => (
-          <View key={`${image.path}-${index}`} style={styles.pictureCard}>
-            <Image source={{ uri: image.path }} style={styles.picture} testID="picked-picture" />
-            <Text style={styles.pictureName} numberOfLines={1}>
-              {image.filename ?? ''}
-            </Text>
-            <Pressable
-              role="button"
-              aria-label="Remove picture"
-              style={styles.removePicture}
-              onPress={() => this.deleteItem(index)}
-            >
-              <Image source={Images.Cross} style={styles.removeIcon} />
-            </Pressable>
-          </View>
-        ))}
-      </ScrollView>
-    );
-  }
-
-  renderAirline(): React.ReactNode {
-    const { airlines, airlineText, airlinesData } = this.state;
-    const chosen = airlines.id !== undefined || airlines.name !== undefined;
-    const value = chosen ? String(airlines.name ?? '') : airlineText;
-    return (
-      <View>
-        <View style={styles.fieldBox}>
-          <FormField
-            style={[styles.fieldInput, styles.withIcon]}
-            placeholder="Choose Airline"
-            value={value}
-            onChangeText={this.airlineChanged}
-          />
-          <Image source={Images.Forword} style={[styles.fieldIcon, styles.iconOver]} />
-        </View>
-        {airlinesData.length > 0 ? (
-          // A short text matches many airlines: the list scrolls within a few rows.
-          <ScrollView
-            style={styles.suggestions}
-            nestedScrollEnabled
-            keyboardShouldPersistTaps="handled"
-            testID="airline-suggestions"
-          >
-            {airlinesData.map((name, index) => (
-              <Pressable
-                key={`${name}-${index}`}
-                role="button"
-                aria-label={name}
-                style={styles.suggestion}
-                onPress={() => this.chooseAirline(index)}
-              >
-                <Text style={styles.suggestionText}>{name}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        ) : null}
-      </View>
-    );
-  }
 
   private readonly form = React.createRef<ScrollView>();
   private bodyY = 0;
@@ -397,7 +288,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
   renderPlace(placeholder: string, target: PlaceTarget): React.ReactNode {
     return (
       <View
-        style={styles.fieldBox}
+        style={formStyles.fieldBox}
         onLayout={
           target === 'destination' ? (event) => this.destinationShown(event.nativeEvent.layout.y) : undefined
         }
@@ -411,7 +302,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
           onPlaceSelected={(place) => this.placeSelected(target, place)}
           onFail={this.placeFailed}
         />
-        <Image source={Images.Location} style={[styles.fieldIcon, styles.iconOver]} />
+        <Image source={Images.Location} style={[formStyles.fieldIcon, formStyles.iconOver]} />
       </View>
     );
   }
@@ -439,7 +330,7 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
             <Text style={styles.subheading}>Start a trip...</Text>
 
             <FormField
-              style={[styles.fieldInput, styles.fieldBox]}
+              style={[formStyles.fieldInput, formStyles.fieldBox]}
               placeholder="Trip Name"
               maxLength={LIMITS.tripName}
               value={name}
@@ -455,13 +346,13 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
               <Text style={[styles.datesText, start_date && end_date ? styles.datesChosen : null]}>
                 {dates}
               </Text>
-              <Image source={Images.Calender} style={styles.fieldIcon} />
+              <Image source={Images.Calender} style={formStyles.fieldIcon} />
             </Pressable>
 
             {this.renderPlace('Traveling from...', 'from')}
             {this.renderPlace('Traveling to...', 'to')}
 
-            {this.renderPictures()}
+            <PicturesStrip pictures={this.state.Cardlist} onRemove={this.deleteItem} />
 
             <Pressable role="button" aria-label="Upload pictures" onPress={() => void this.openCaera()}>
               <Image source={Images.Uploaddd} style={styles.upload} />
@@ -478,7 +369,13 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
               label="Traveling by Air"
               onPress={() => this.setState((state) => ({ toggleSMS1: !state.toggleSMS1 }))}
             />
-            {this.renderAirline()}
+            <AirlineField
+              chosen={this.state.airlines}
+              typed={this.state.airlineText}
+              suggestions={this.state.airlinesData}
+              onChangeText={this.airlineChanged}
+              onChoose={this.chooseAirline}
+            />
             <Box
               checked={toggleSMS}
               label="Include risk level"
@@ -492,118 +389,69 @@ export default class MyTripScreen extends React.Component<ScreenProps<'MYTRIP_SC
             )}
           </View>
         </ScrollView>
-        {this.renderDatesSheet()}
+        <TripDatesSheet
+          visible={this.state.modalVisible}
+          current={this.state.updateDate}
+          period={this.state.period}
+          onDayPress={this.setDay}
+          onConfirm={this.confirmDates}
+        />
         <AlertDialog ref={this.alert} />
       </View>
     );
   }
 }
 
-const dayText: TextStyle = { fontSize: normalize(17), fontWeight: '300' };
-
-const calendarTheme = {
-  todayTextColor: 'black',
-  monthTextColor: 'black',
-  textDayFontSize: normalize(17),
-  textDayFontWeight: '300' as const,
-  textDayHeaderFontSize: normalize(17),
-  textMonthFontSize: 20,
-  textMonthFontWeight: '200' as const,
-  textMonthFontFamily: 'ProximaNova-Regular',
-  arrowColor: 'black',
-  'stylesheet.calendar.header': {
-    week: {
-      marginTop: 7,
-      flexDirection: 'row',
-      justifyContent: 'space-around',
-      borderTopWidth: 2,
-      borderTopColor: '#C4C4C4',
-      paddingTop: 6,
-    },
-  },
-  'stylesheet.day.period': {
-    base: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
-    text: dayText,
-  },
-};
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   content: { paddingBottom: vh(40) },
   roomForSuggestions: { paddingBottom: vh(320) },
   body: { paddingHorizontal: vw(30) },
-  heading: { fontSize: normalize(24), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
+  heading: {
+    fontSize: normalize(FontSizes.heading),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+    marginTop: vh(18),
+  },
   bold: { fontWeight: 'bold' },
-  subheading: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#A9A9A9', marginTop: vh(4) },
+  subheading: {
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
+    marginTop: vh(4),
+  },
   field: {
     marginTop: vh(14),
     minHeight: vh(48),
     borderRadius: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: Colours.fieldFill,
     paddingHorizontal: vw(14),
     justifyContent: 'center',
   },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  // Text fields are the grey boxes themselves, so a focused one is ringed along its rounded edge.
-  fieldBox: { marginTop: vh(14) },
-  fieldInput: { marginTop: 0, height: vh(48) },
-  withIcon: { paddingRight: vw(14) + 26 },
   placeText: {
     height: vh(48),
     marginBottom: 0,
     borderRadius: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: Colours.fieldFill,
     paddingHorizontal: vw(14),
     paddingRight: vw(14) + 26,
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
+    color: Colours.ink,
     ...FOCUS_RING,
   },
-  fieldIcon: { width: 18, height: 18, resizeMode: 'contain', marginLeft: 8 },
-  // Over the right end of the field; taps go through to the field.
-  iconOver: { position: 'absolute', right: vw(14), top: (vh(48) - 18) / 2, pointerEvents: 'none' },
   datesField: { justifyContent: 'space-between' },
-  datesText: { flex: 1, fontSize: normalize(15), fontFamily: Fonts.textFamily, color: '#A9A9A9' },
-  datesChosen: { color: '#212121' },
-  pictures: { marginTop: vh(14) },
-  pictureCard: { marginRight: 14, width: vw(90), paddingTop: 8 },
-  picture: { width: vw(84), height: vw(96), borderRadius: 8 },
-  pictureName: { fontSize: normalize(11), fontFamily: Fonts.textFamily, color: '#4A4A4A', marginTop: 4 },
-  removePicture: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: 'white',
-    alignItems: 'center',
-    justifyContent: 'center',
+  datesText: {
+    flex: 1,
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.grey,
   },
-  removeIcon: { width: 10, height: 10, resizeMode: 'contain' },
+  datesChosen: { color: Colours.ink },
   upload: { width: vw(315), height: vh(45), resizeMode: 'contain', alignSelf: 'center', marginTop: vh(16) },
   boxRow: { flexDirection: 'row', alignItems: 'center', marginTop: vh(14) },
   boxPicture: { width: 20, height: 20, resizeMode: 'contain', marginRight: 10 },
-  boxLabel: { fontSize: normalize(15), fontFamily: Fonts.textFamily },
-  suggestions: {
-    maxHeight: vh(220),
-    borderRadius: 10,
-    backgroundColor: 'white',
-    borderWidth: 1,
-    borderColor: '#EEE',
-    marginTop: 4,
-  },
-  suggestion: { paddingVertical: 10, paddingHorizontal: 14 },
-  suggestionText: { fontSize: normalize(14), fontFamily: Fonts.textFamily, color: '#212121' },
+  boxLabel: { fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
   busy: { marginTop: vh(20) },
-  sheetTitle: {
-    fontSize: normalize(20),
-    fontWeight: 'bold',
-    color: '#212121',
-    textAlign: 'center',
-    marginTop: vh(20),
-    marginBottom: vh(8),
-  },
-  arrow: { width: 16, height: 16, resizeMode: 'contain', tintColor: 'black' },
 });

@@ -5,7 +5,7 @@ import { ROUTE } from '../../navigation';
 import { alerts } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
-import type { ChecklistItem, Envelope, Trip } from '../../services/types';
+import type { AnyReply, ChecklistItem, Trip } from '../../services/types';
 import TravelChecklistScreen from './TravelChecklistScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -33,8 +33,8 @@ const ITEMS: ChecklistItem[] = [
 const ANA = { id: 9, first_name: 'Ana', last_name: 'Lima', email: 'ana@example.com' };
 const BO = { id: 10, first_name: 'Bo', last_name: 'Berg', email: 'bo@example.com' };
 
-const accepted = (data: unknown, message = 'ok'): Envelope => ({ status: 1, message, data });
-const refused = (message: string): Envelope => ({ status: 0, message, data: {} });
+const accepted = (data: unknown, message = 'ok'): AnyReply => ({ status: 1, message, data }) as AnyReply;
+const refused = (message: string): AnyReply => ({ status: 0, message, data: {} }) as AnyReply;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -82,7 +82,7 @@ describe('loading and access', () => {
   });
 
   test('an empty list shows its text once loaded; the indicator shows while loading', async () => {
-    const reply = deferred<Envelope>();
+    const reply = deferred<AnyReply>();
     jest.spyOn(ApiService, 'trip_checklist').mockReturnValue(reply.promise);
     render(
       <TravelChecklistScreen
@@ -131,7 +131,7 @@ describe('ticking items', () => {
     ['any other value sends "Y"', 'Pack masks', { id: 3, selected: 'Y' }, true, true],
   ])('%s, and the box changes once confirmed', async (_name, name, sent, before, ticked) => {
     await renderChecklist();
-    const reply = deferred<Envelope>();
+    const reply = deferred<AnyReply>();
     const checkItem = jest.spyOn(ApiService, 'checkItem').mockReturnValue(reply.promise);
     await act(async () => fireEvent.press(row(name)));
     expect(checkItem).toHaveBeenCalledWith({ ...sent, id_trip: 41 });
@@ -147,14 +147,24 @@ describe('ticking items', () => {
     [
       'failed with an HTTP reply',
       (spy: jest.SpyInstance) =>
-        spy.mockRejectedValue({ status: 401, data: { status: 0, message: 'Please sign in again' } }),
-      'Please sign in again',
+        spy.mockRejectedValue({ status: 409, data: { status: 0, message: 'The list changed meanwhile' } }),
+      'The list changed meanwhile',
     ],
   ])('a %s tick leaves the box and shows the message', async (_name, arrange, message) => {
     await renderChecklist();
     arrange(jest.spyOn(ApiService, 'checkItem'));
     await act(async () => fireEvent.press(row('Book a test')));
     expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Book a test', checked: false })).toBeTruthy();
+  });
+
+  test('a refused token is left to the session: the screen shows nothing of it', async () => {
+    await renderChecklist();
+    jest
+      .spyOn(ApiService, 'checkItem')
+      .mockRejectedValue({ status: 401, data: { status: 0, message: 'Please sign in again' } });
+    await act(async () => fireEvent.press(row('Book a test')));
+    expect(screen.queryByText('Please sign in again')).toBeNull();
     expect(screen.getByRole('checkbox', { name: 'Book a test', checked: false })).toBeTruthy();
   });
 
@@ -269,8 +279,8 @@ describe('invitations', () => {
 
   test('a reply to an older search does not replace the users found for the newer text', async () => {
     await renderChecklist();
-    const older = deferred<Envelope>();
-    const newer = deferred<Envelope>();
+    const older = deferred<AnyReply>();
+    const newer = deferred<AnyReply>();
     jest.spyOn(ApiService, 'finduser').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
     await openInvitations();
     fireEvent.changeText(screen.getByLabelText('Search User by name ,email'), 'b');

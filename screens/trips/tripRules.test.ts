@@ -2,7 +2,6 @@ import {
   addressLines,
   canChangeChecklist,
   confirmedDates,
-  failureText,
   getDateString,
   getPeriod,
   localMidnight,
@@ -183,15 +182,6 @@ describe('checklist access and ticking', () => {
     [undefined, 'Y'],
   ])('ticking %p sends %p', (selected, next) => {
     expect(nextSelected(selected)).toBe(next);
-  });
-
-  test.each([
-    ['Processing error', 'Processing error'],
-    [{ status: 401, data: { status: 0, message: 'Please sign in again' } }, 'Please sign in again'],
-    [{ status: 502, data: '<html>' }, 'Processing error'],
-    [undefined, 'Processing error'],
-  ])('a failure %p is shown as %p', (failure, shown) => {
-    expect(failureText(failure)).toBe(shown);
   });
 });
 

@@ -1,11 +1,13 @@
+import type { CreateTripRequest } from '@kelvora/contract';
 import { toDateString } from '../../common/dates';
 import { markPeriod } from '../../common/periodMarks';
 import type { AccessType, Airline, Trip } from '../../services/types';
+import { Colours } from '../../common/theme';
 
 export const PERIOD_COLOURS = {
-  start: '#C969C5',
-  inside: '#ebc7e9',
-  end: '#341A9A',
+  start: Colours.pink,
+  inside: Colours.blush,
+  end: Colours.violet,
 } as const;
 
 /** A calendar day as the calendar reports a press, with `timestamp` at local midnight. */
@@ -104,9 +106,9 @@ export function addressLines(address: unknown): { place: string; region: string 
 }
 
 export const RISK_COLOURS: Record<string, string> = {
-  Low: '#008000',
-  Medium: '#FFFF00',
-  High: '#FF0000',
+  Low: Colours.riskLow,
+  Medium: Colours.riskMedium,
+  High: Colours.riskHigh,
 };
 
 /** The risk level to show with its colour, or null for any other value. */
@@ -149,18 +151,6 @@ export function accessOf(type: unknown): AccessType {
   return type === 'edit' ? 'edit' : 'readonly';
 }
 
-/** The text a failed service call is shown with: its own text, the reply's message, or "Processing error". */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string' && failure !== '') return failure;
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (failure && typeof failure === 'object') {
-    const data = (failure as { data?: unknown }).data;
-    const message = data && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return 'Processing error';
-}
-
 export interface TripForm {
   name: string;
   start_date: string;
@@ -171,8 +161,11 @@ export interface TripForm {
   to_location: string;
   to_lat: number | '';
   to_lng: number | '';
+  /** "Include risk level" is ticked (the field keeps its documented name). */
   toggleSMS: boolean;
+  /** "Traveling by Air" is ticked (documented name). */
   toggleSMS1: boolean;
+  /** "Check if multiple destinations" is ticked (documented name). */
   toggleSMS2: boolean;
   airlines: Airline;
   destination_location: string;
@@ -192,7 +185,7 @@ export function tripFormError(form: TripForm): string | null {
 const flag = (value: boolean): 'Y' | 'N' => (value ? 'Y' : 'N');
 
 /** The `addTrips` body, fields in the order the service documents them. */
-export function tripRequest(form: TripForm, pictures: string[]): Record<string, unknown> {
+export function tripRequest(form: TripForm, pictures: string[]): CreateTripRequest {
   return {
     name: form.name,
     from_date: form.start_date,

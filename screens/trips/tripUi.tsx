@@ -16,11 +16,13 @@ import type { ScreenProps } from '../../navigation';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, type Trip } from '../../services/types';
+import { outcomeOf } from '../../services';
+import { cachedLoads } from '../../services/offline';
+import { listOf, type Trip } from '../../services/types';
+import { Colours, FontSizes } from '../../common/theme';
 
-export const PURPLE = '#963691';
-export const PLACEHOLDER_GREY = '#A9A9A9';
+export const PURPLE = Colours.magenta;
+export const PLACEHOLDER_GREY = Colours.grey;
 
 /** A value of a record from the service as text; anything missing is "". */
 export function text(value: unknown): string {
@@ -48,16 +50,15 @@ export function openTrip(
     apply(trip);
     return;
   }
-  void ApiService.mytrips()
-    .then((envelope) => {
-      const found = isAccepted(envelope)
-        ? listOf<Partial<Trip>>(envelope).find((entry) => !!entry && String(entry.id) === String(id))
+  // A trip that cannot be loaded leaves the screen empty, as a missing record always did; without a connection
+  // the kept trip list still finds it.
+  void outcomeOf(cachedLoads.mytrips().then((loaded) => loaded.envelope)).then((outcome) => {
+    const found =
+      outcome.kind === 'accepted'
+        ? listOf<Partial<Trip>>(outcome.envelope).find((entry) => !!entry && String(entry.id) === String(id))
         : undefined;
-      if (found) apply(found);
-    })
-    .catch(() => {
-      // A trip that cannot be loaded leaves the screen empty, as a missing record always did.
-    });
+    if (found) apply(found);
+  });
 }
 
 /** Calls the opener's `onNavigateBack` (so it reloads), then goes back. */
@@ -120,15 +121,20 @@ const styles = StyleSheet.create({
     marginTop: vh(12),
     height: vh(46),
     borderRadius: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: Colours.fieldFill,
     paddingHorizontal: vw(14),
-    fontSize: normalize(15),
+    fontSize: normalize(FontSizes.field),
     fontFamily: Fonts.textFamily,
-    color: '#212121',
+    color: Colours.ink,
     ...FOCUS_RING,
   },
   close: { alignSelf: 'flex-end', padding: 6 },
   closeIcon: { width: 16, height: 16, resizeMode: 'contain' },
-  title: { fontSize: normalize(22), fontFamily: Fonts.textFamily, color: '#212121', marginTop: vh(18) },
+  title: {
+    fontSize: normalize(FontSizes.subheading),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+    marginTop: vh(18),
+  },
   bold: { fontWeight: 'bold' },
 });

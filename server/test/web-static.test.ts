@@ -52,6 +52,7 @@ async function makeWebDir(): Promise<string> {
   await write(PICTURE_2X, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await write('favicon.ico', Buffer.from([0, 0, 1, 0]));
   await write('sw.js', 'self.addEventListener("fetch", () => {});');
+  await write('manifest.webmanifest', '{"name":"Kelvora","display":"standalone"}');
   return webDir;
 }
 
@@ -104,6 +105,7 @@ describe('web page and files: headers, caching, compression', () => {
       [`/${WASM}`, 'public, max-age=31536000, immutable'],
       [`/${PICTURE_2X}`, 'public, max-age=31536000, immutable'],
       ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
       ['/favicon.ico', 'public, max-age=3600'],
     ];
     for (const [rel, expected] of cases) {
@@ -111,8 +113,14 @@ describe('web page and files: headers, caching, compression', () => {
       assert.equal(status, 200, rel);
       assert.equal(headers['cache-control'], expected, rel);
     }
-    const wasm = await get(`${s.url}/${WASM}`);
-    assert.equal(wasm.headers['content-type'], 'application/wasm');
+    const types: [string, RegExp][] = [
+      [`/${WASM}`, /^application\/wasm$/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+      ['/sw.js', /javascript/],
+    ];
+    for (const [rel, type] of types) {
+      assert.match(String((await get(`${s.url}${rel}`)).headers['content-type']), type, rel);
+    }
   });
 
   test('the precompressed file the client accepts, and the plain one otherwise', async () => {

@@ -10,3 +10,8 @@ export async function clearOfflineData(): Promise<void> {
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
 }
+
+/** Joins the offline data to the session: "Log Out" and a session the service ends both empty it first. */
+export function clearOfflineDataOnSignOut(session: { beforeSignOut(hook: () => Promise<void>): () => void }) {
+  return session.beforeSignOut(clearOfflineData);
+}

@@ -1,5 +1,5 @@
-export { clearOfflineData } from './clear';
-export { offlineCache, offlineLoads, storedUserId, type OfflineLoads } from './loads';
+export { clearOfflineData, clearOfflineDataOnSignOut } from './clear';
+export { cachedLoads, offlineCache, offlineLoads, storedUserId, type OfflineLoads } from './loads';
 export { offlineLine, type OfflineSubject } from './offlineLine';
 export { RecordCache, type Loaded, type OfflineCopy } from './RecordCache';
 export { isTransportFailure } from './transport';

@@ -21,10 +21,10 @@ export function offlineLoads(cache: RecordCache = offlineCache) {
     /** The trip list. */
     mytrips: () => cache.load(Endpoint.MYTRIPS, {}, () => ApiService.mytrips()),
     /** A trip's entry requirements (trip details). */
-    requirements: (id_trip: Id) =>
+    requirements: (id_trip: Id | undefined) =>
       cache.load(Endpoint.TRIP_CHECKLIST, { id_trip, type: 'Y' }, (body) => ApiService.trip_checklist(body)),
     /** A trip's checklist items; read-only while offline. */
-    checklist: (id_trip: Id) =>
+    checklist: (id_trip: Id | undefined) =>
       cache.load(Endpoint.TRIP_CHECKLIST, { id_trip, type: 'N' }, (body) => ApiService.trip_checklist(body)),
     /** The documents browser in every mode, and a trip's documents (its entry in this list). */
     documentsList: (start_date: string, end_date: string) =>
@@ -35,3 +35,6 @@ export function offlineLoads(cache: RecordCache = offlineCache) {
 }
 
 export type OfflineLoads = ReturnType<typeof offlineLoads>;
+
+/** The app's loads through its one record cache. */
+export const cachedLoads = offlineLoads();

@@ -87,6 +87,7 @@ export async function registerWeb(
         res.headers(headers);
         res.header('cache-control', cacheControlFor(rel));
         if (rel.endsWith('.wasm')) res.header('content-type', 'application/wasm');
+        if (rel.endsWith('.webmanifest')) res.header('content-type', 'application/manifest+json');
       },
     });
     app.get('/', async (_request, reply) => sendIndex(reply));

@@ -1,0 +1,215 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { eventBus, LOAD_TRIPS_EVENT } from '../platform/eventBus';
+import { pictureCache } from '../platform/pictureCache';
+import { ApiService } from '../services/ApiService';
+import { LocalStore } from '../services/LocalStore';
+import { clearOfflineDataOnSignOut } from '../services/offline';
+import { session } from '../services/session';
+import type { AnyReply, Trip } from '../services/types';
+import AddDocumentsScreen from './documents/AddDocumentsScreen';
+import MyDocumentsScreen from './documents/MyDocumentsScreen';
+import { doc, FAKE_TIMERS } from './documents/screenTestKit';
+import HomeScreen from './trips/HomeScreen';
+import TravelChecklistScreen from './trips/TravelChecklistScreen';
+
+jest.mock('../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
+jest.mock('expo-file-system', () => require('../test/fakeFileSystem'));
+
+const LISBON: Trip = {
+  id: 7,
+  name: 'Lisbon in May',
+  from_date: '2027-05-01',
+  to_date: '2027-05-09',
+  trips_img: JSON.stringify(['https://store.example/u/7/lisbon.jpg?X-Amz-Signature=abc']),
+  invitedID: 0,
+};
+const ITEMS = [
+  { id: 1, restriction_name: 'Pack masks', selected: 'N' },
+  { id: 2, restriction_name: 'Print the boarding pass', selected: 'Y' },
+];
+const ENTRIES = [
+  {
+    id: 7,
+    name: 'Lisbon in May',
+    trips_img: LISBON.trips_img,
+    documentList: [doc(70, 'Boarding pass', ['https://store.example/u/7/pass.jpg'])],
+  },
+];
+
+const accepted = (data: unknown): AnyReply => ({ status: 1, message: 'ok', data }) as AnyReply;
+const NO_CONNECTION = 'Processing error';
+const FAILURE_BANNER = 'Processing error,Try again later!';
+const offlineLine = (subject: string) => new RegExp(`^Offline: showing your ${subject} as of \\d\\d:\\d\\d$`);
+
+const navigation = () => ({ navigate: jest.fn(), goBack: jest.fn() });
+const signedInAs = (id: number) => LocalStore.storeUserLocally({ id, first_name: 'Ana' });
+
+async function showTrips() {
+  const view = render(<HomeScreen navigation={navigation()} route={{ name: 'homeScreen' }} />);
+  await waitFor(() => expect(screen.queryByTestId('trips-loading')).toBeNull());
+  return view;
+}
+
+/** One visit with a connection, so the service's reply is kept for the signed-in user. */
+async function visitOnline() {
+  jest.spyOn(ApiService, 'mytrips').mockResolvedValueOnce(accepted([LISBON]));
+  const view = await showTrips();
+  expect(screen.getByText('Lisbon in May')).toBeTruthy();
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  view.unmount();
+}
+
+/** Without a connection the list fails as it always did: the banner, and nothing kept on screen. */
+async function expectNothingKeptOffline() {
+  await showTrips();
+  expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
+  expect(screen.queryByText('Lisbon in May')).toBeNull();
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers(FAKE_TIMERS);
+  await AsyncStorage.clear();
+  await signedInAs(41);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the trip list without a connection', () => {
+  test('shows the kept trips with their picture under the failure banner and the offline line', async () => {
+    await visitOnline();
+    jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
+    await showTrips();
+    expect(screen.getByText('Lisbon in May')).toBeTruthy();
+    expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('trips'));
+    expect(screen.getByTestId('trip-picture').props.source).toEqual({
+      uri: 'https://store.example/u/7/lisbon.jpg?X-Amz-Signature=abc',
+    });
+  });
+
+  test('a refusal (status 0) shows its message and never the kept trips, then or offline later', async () => {
+    await visitOnline();
+    jest
+      .spyOn(ApiService, 'mytrips')
+      .mockResolvedValueOnce({ status: 0, message: 'Trips are not available', data: [] } as AnyReply)
+      .mockRejectedValue(NO_CONNECTION);
+    const refused = await showTrips();
+    expect(screen.getByText('Trips are not available')).toBeTruthy();
+    expect(screen.queryByText('Lisbon in May')).toBeNull();
+    refused.unmount();
+
+    await expectNothingKeptOffline();
+  });
+
+  test('another user on the same device sees nothing of the first', async () => {
+    await visitOnline();
+    await signedInAs(42);
+    jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
+    await expectNothingKeptOffline();
+  });
+
+  test('back online, the fresh list replaces the kept one and the offline line goes', async () => {
+    await visitOnline();
+    const mytrips = jest.spyOn(ApiService, 'mytrips').mockRejectedValueOnce(NO_CONNECTION);
+    await showTrips();
+    expect(screen.getByTestId('offline-line')).toBeTruthy();
+    mytrips.mockResolvedValueOnce(accepted([{ ...LISBON, name: 'Lisbon in June' }]));
+    await act(async () => eventBus.emit(LOAD_TRIPS_EVENT));
+    await waitFor(() => expect(screen.getByText('Lisbon in June')).toBeTruthy());
+    expect(screen.getByText('Lisbon in June')).toBeTruthy();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+});
+
+describe('a session that ends empties what was kept', () => {
+  let removeHook: () => void;
+  beforeEach(() => {
+    removeHook = clearOfflineDataOnSignOut(session);
+  });
+  afterEach(() => removeHook());
+
+  test.each`
+    end                  | endSession
+    ${'"Log Out"'}       | ${() => session.signOut()}
+    ${'a refused token'} | ${() => session.onUnauthorised('Session expired', session.currentToken)}
+  `(
+    '$end: the same user signed in again offline sees no kept trips, and pictures go',
+    async ({ endSession }) => {
+      const clearPictures = jest.spyOn(pictureCache, 'clear');
+      await visitOnline();
+      session.useToken('token-41');
+      await endSession();
+      expect(clearPictures).toHaveBeenCalled();
+      await signedInAs(41);
+      jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
+      await expectNothingKeptOffline();
+    },
+  );
+});
+
+describe('the checklist without a connection', () => {
+  function renderChecklist() {
+    render(
+      <TravelChecklistScreen
+        navigation={navigation()}
+        route={{ name: 'TRAVEL_CHECKLIST', params: { mytrip: LISBON } }}
+      />,
+    );
+  }
+
+  test('shows the kept items read-only: no adding, sharing or ticking', async () => {
+    const trip_checklist = jest.spyOn(ApiService, 'trip_checklist').mockResolvedValueOnce(accepted(ITEMS));
+    renderChecklist();
+    expect(await screen.findByText('Pack masks')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '+ Add An Item' })).toBeTruthy();
+    screen.unmount();
+
+    trip_checklist.mockRejectedValue(NO_CONNECTION);
+    const checkItem = jest.spyOn(ApiService, 'checkItem');
+    renderChecklist();
+    expect(await screen.findByText('Pack masks')).toBeTruthy();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('checklist'));
+    expect(screen.queryByRole('button', { name: '+ Add An Item' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Pack masks' }));
+    expect(checkItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('the documents browser without a connection', () => {
+  test('shows the kept documents and their thumbnails under the failure banner', async () => {
+    const documentsList = jest.spyOn(ApiService, 'documentsList').mockResolvedValueOnce(accepted(ENTRIES));
+    render(<MyDocumentsScreen navigation={navigation()} route={{ name: 'Document' }} />);
+    expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
+    screen.unmount();
+
+    documentsList.mockRejectedValue(NO_CONNECTION);
+    render(<MyDocumentsScreen navigation={navigation()} route={{ name: 'Document' }} />);
+    expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
+    expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('documents'));
+    expect(screen.getByTestId('document-thumbnail').props.source).toEqual({
+      uri: 'https://store.example/u/7/pass.jpg',
+    });
+  });
+
+  test("a trip's documents opened from an address find the trip in the kept list, with the offline line", async () => {
+    const documentsList = jest.spyOn(ApiService, 'documentsList').mockResolvedValueOnce(accepted(ENTRIES));
+    render(<MyDocumentsScreen navigation={navigation()} route={{ name: 'Document' }} />);
+    expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
+    screen.unmount();
+
+    documentsList.mockRejectedValue(NO_CONNECTION);
+    render(
+      <AddDocumentsScreen navigation={navigation()} route={{ name: 'ADD_DOCUMENTS', params: { id: 7 } }} />,
+    );
+    expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('documents'));
+  });
+});
