@@ -219,3 +219,44 @@ describe('what one user can grow is capped with a clear refusal', () => {
     assert.equal(change.body.status, 1, change.body.message);
   });
 });
+
+describe('parallel requests near a cap take exactly the room left', () => {
+  // On PostgreSQL the counting transactions run side by side; each must see what the one before it committed.
+  test('checklist items and trips', async () => {
+    const u = await s.register();
+    const trip = await createTrip(s, u.token);
+    const room = 3;
+    const have = await countOf('checklist_items', ['trip_id', trip]);
+    await s.ctx.db
+      .insertInto('checklist_items')
+      .values(
+        Array.from({ length: CAPS.checklistItemsPerTrip - have - room }, (_, i) => ({
+          trip_id: trip,
+          restriction_name: `Item ${i}`,
+          selected: 'N' as const,
+          website_link: null,
+          link_text: '',
+          created_by: u.user.id,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await fillTrips(u.user.id, CAPS.tripsPerUser - 1 - room);
+    const [items, trips] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          s.post('auth/api/add_item', { id_trip: trip, item_name: `Race ${i}` }, u.token),
+        ),
+      ),
+      Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          s.post('auth/api/createtrip', tripBody({ name: `Race ${i}` }), u.token),
+        ),
+      ),
+    ]);
+    assert.equal(items.filter((r) => r.body.status === 1).length, room);
+    assert.equal(trips.filter((r) => r.body.status === 1).length, room);
+    assert.equal(await countOf('checklist_items', ['trip_id', trip]), CAPS.checklistItemsPerTrip);
+    assert.equal(await countOf('trips', ['user_id', u.user.id]), CAPS.tripsPerUser);
+  });
+});
