@@ -179,7 +179,8 @@ interface StagingTables {
 
 type StagingDb = Kysely<Database & StagingTables>;
 
-const LOCATION_FIELDS = [
+/** The columns a location record carries in and out of an import. */
+const RECORD_COLUMNS = [
   'ref',
   'health_center_name',
   'latitude',
@@ -194,9 +195,9 @@ const LOCATION_FIELDS = [
   'opening_hours',
   'costs',
   'walk_available',
-  'digest',
-  'is_sample',
 ] as const;
+
+const LOCATION_FIELDS = [...RECORD_COLUMNS, 'digest', 'is_sample'] as const;
 
 /** Rows per insert: 17 values each (17,000) stays under SQLite's limit of bound values per statement. */
 export const STAGING_BATCH = 1000;
@@ -410,23 +411,7 @@ export async function* streamLocations(db: Db, pageSize = 2000): AsyncGenerator<
   for (;;) {
     const page = await db
       .selectFrom('test_locations')
-      .select([
-        'id',
-        'ref',
-        'health_center_name',
-        'latitude',
-        'longitude',
-        'banner_img',
-        'telephone',
-        'street_address',
-        'city',
-        'state',
-        'zipcode',
-        'country',
-        'opening_hours',
-        'costs',
-        'walk_available',
-      ])
+      .select(['id', ...RECORD_COLUMNS])
       .where('retired_at', 'is', null)
       .where('id', '>', after)
       .orderBy('id')
