@@ -3,6 +3,7 @@
  * (one process) and, for sign-in, the cores divided by the time of one password check. autocannon on loopback
  * only, each run bounded in time; prints figures and targets, asserts nothing.
  *   npm run bench:http -w server                 (BENCH_SECONDS=5, BENCH_CONNECTIONS=50)
+ *   BENCH_ONLY=paris,autocomplete ...            (some loads only: mytrips, checklist, paris, autocomplete, login)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,6 +21,9 @@ import { gazetteerFor } from '../src/places/routes.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
+const wanted = (name: 'mytrips' | 'checklist' | 'paris' | 'autocomplete' | 'login'): boolean =>
+  !ONLY || ONLY.has(name);
 
 interface Figure {
   rps: number;
@@ -195,66 +199,79 @@ async function main(): Promise<void> {
 
     const one = await serve(['app', '1', dataDir]);
     const mytrips = { path: '/auth/api/mytrips', body: {}, token: d.few.token };
-    const few = await load(one.port, mytrips);
-    report('mytrips, 50 trips, one process', few, r(few), '>= 0.10');
-    const many = await load(one.port, { ...mytrips, token: d.many.token });
-    report(
-      'mytrips, 1,000 trips, one process',
-      many,
-      `p99 ${(many.p99 / few.p99).toFixed(1)}x the 50-trip p99`,
-      '<= 25x, no timeouts',
-    );
-    const checklist = await load(one.port, {
-      path: '/auth/api/trip_checklist',
-      body: { id_trip: d.tripId, type: 'N' },
-      token: d.few.token,
-    });
-    report('trip_checklist, 500 items (the cap)', checklist, r(checklist), '');
-    const paris = await load(one.port, {
-      path: '/api/user/gettestLocation',
-      body: { latitude: 48.8566, longitude: 2.3522 },
-    });
-    report('gettestLocation, Paris, 100 results', paris, r(paris), '>= 0.05');
+    let few: Figure | null = null;
+    if (wanted('mytrips')) {
+      few = await load(one.port, mytrips);
+      report('mytrips, 50 trips, one process', few, r(few), '>= 0.10');
+      const many = await load(one.port, { ...mytrips, token: d.many.token });
+      report(
+        'mytrips, 1,000 trips, one process',
+        many,
+        `p99 ${(many.p99 / few.p99).toFixed(1)}x the 50-trip p99`,
+        '<= 25x, no timeouts',
+      );
+    }
+    if (wanted('checklist')) {
+      const checklist = await load(one.port, {
+        path: '/auth/api/trip_checklist',
+        body: { id_trip: d.tripId, type: 'N' },
+        token: d.few.token,
+      });
+      report('trip_checklist, 500 items (the cap)', checklist, r(checklist), '');
+    }
+    if (wanted('paris')) {
+      const paris = await load(one.port, {
+        path: '/api/user/gettestLocation',
+        body: { latitude: 48.8566, longitude: 2.3522 },
+      });
+      report('gettestLocation, Paris, 100 results', paris, r(paris), '>= 0.05');
+    }
     const autocomplete = (input: string): Load => ({
       path: `/maps/api/place/autocomplete/json?input=${input}&key=x&language=en`,
       method: 'GET',
     });
     const PREFIXES = ['p', 'pa', 'par', 'paris'];
-    for (const input of PREFIXES) {
-      const f = await load(one.port, autocomplete(input));
-      report(`place autocomplete "${input}", one process`, f, r(f), '');
-    }
+    if (wanted('autocomplete'))
+      for (const input of PREFIXES) {
+        const f = await load(one.port, autocomplete(input));
+        report(`place autocomplete "${input}", one process`, f, r(f), '');
+      }
 
-    // Sign-in's ceiling: every core checking passwords back to back.
-    const checks = 20;
-    let t = performance.now();
-    for (let i = 0; i < checks; i++) verifySync(d.hash, 'bench-password-1');
-    const hashMs = (performance.now() - t) / checks;
-    const loginCeiling = cores / (hashMs / 1000);
-    const login = await load(one.port, {
-      path: '/api/user/login',
-      body: { email: d.few.email, password: 'bench-password-1' },
-    });
-    report(
-      'login, one process',
-      login,
-      `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check)`,
-      '>= 0.70',
-    );
+    if (wanted('login')) {
+      // Sign-in's ceiling: every core checking passwords back to back.
+      const checks = 20;
+      const t = performance.now();
+      for (let i = 0; i < checks; i++) verifySync(d.hash, 'bench-password-1');
+      const hashMs = (performance.now() - t) / checks;
+      const loginCeiling = cores / (hashMs / 1000);
+      const login = await load(one.port, {
+        path: '/api/user/login',
+        body: { email: d.few.email, password: 'bench-password-1' },
+      });
+      report(
+        'login, one process',
+        login,
+        `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check)`,
+        '>= 0.70',
+      );
+    }
     await one.stop();
 
     const every = await serve(['app', String(all), dataDir]);
-    const allFew = await load(every.port, mytrips);
-    report(
-      `mytrips, 50 trips, ${all} processes`,
-      allFew,
-      `${(allFew.rps / few.rps).toFixed(1)}x one process; ${r(allFew)} of the ceiling`,
-      '>= 4x',
-    );
-    for (const input of PREFIXES) {
-      const f = await load(every.port, autocomplete(input));
-      report(`place autocomplete "${input}", ${all} processes`, f, r(f), 'p99 <= 5 ms');
+    if (few !== null) {
+      const allFew = await load(every.port, mytrips);
+      report(
+        `mytrips, 50 trips, ${all} processes`,
+        allFew,
+        `${(allFew.rps / few.rps).toFixed(1)}x one process; ${r(allFew)} of the ceiling`,
+        '>= 4x',
+      );
     }
+    if (wanted('autocomplete'))
+      for (const input of PREFIXES) {
+        const f = await load(every.port, autocomplete(input));
+        report(`place autocomplete "${input}", ${all} processes`, f, r(f), 'p99 <= 5 ms');
+      }
     await every.stop();
   } finally {
     await rm(dataDir, { recursive: true, force: true });
