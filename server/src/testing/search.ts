@@ -1,13 +1,13 @@
 /**
- * Testing locations near a point: the R*Tree narrows the rows to the bounding box(es) of the circle (two boxes
- * when it crosses the 180th meridian), and the database orders them by great-circle distance and stops at the
- * limit.
+ * Testing locations near a point. The R*Tree gives the ids and boxes inside the bounding box(es) of a circle (two
+ * boxes when it crosses the 180th meridian); each box bounds its location's distance closely enough to choose
+ * the nearest ones without reading the table. The chosen rows come from a per-process cache (dropped when an
+ * import stamps a new version of the locations) or are read in one statement, and are ordered by their exact
+ * distances.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import type { TestLocationFields } from '../db/tables/testing.js';
 import { EARTH_RADIUS_KM, boxesAround, distanceKm } from '../places/geo.js';
-
-const rad = (deg: number): number => (deg * Math.PI) / 180;
 
 export const SEARCH_RADIUS_KM = 100;
 export const SEARCH_LIMIT = 100;
@@ -28,39 +28,147 @@ interface Candidate {
   max_lng: number;
 }
 
-// The haversine of distanceKm, in SQL: parameters are the centre's latitude, its cosine and its longitude, in
-// radians.
-const DISTANCE = `2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
-    power(sin((radians(l.latitude) - :lat) / 2), 2)
-    + :cosLat * cos(radians(l.latitude)) * power(sin((radians(l.longitude) - :lng) / 2), 2))))`;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+/**
+ * The R*Tree keeps 32-bit floats, rounded outwards; boxes asked for and distances bounded are widened by more
+ * than one such step (1.5e-5 degrees at 180) so that no rounding can leave a location out.
+ */
+const PAD_DEG = 3e-5;
+/** Room for the rounding of distanceKm itself (far below a millimetre within the radii searched). */
+const SLACK_KM = 1e-5;
+/** The first circle searched; the next ones are sized from how many the last one held. */
+const FIRST_STEP_KM = 10;
+/** Rows kept per process (about half a kilobyte each); the oldest go first. */
+export const CACHED_ROWS = 20_000;
 
-const statements = new WeakMap<
-  BetterSqlite3.Database,
-  { box: BetterSqlite3.Statement; nearest: BetterSqlite3.Statement }
->();
+const ROW_COLUMNS = `id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
+  zipcode, country, opening_hours, costs, walk_available`;
 
-function prepared(sqlite: BetterSqlite3.Database) {
-  let s = statements.get(sqlite);
-  if (!s) {
-    s = {
-      box: sqlite.prepare(
-        `SELECT id, min_lat, max_lat, min_lng, max_lng FROM test_locations_rtree
-         WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`,
-      ),
-      // The nearest rows of one box within a radius, ordered by the database.
-      nearest: sqlite.prepare(
-        `SELECT l.id, l.health_center_name, l.latitude, l.longitude, l.banner_img, l.telephone, l.street_address,
-           l.city, l.state, l.zipcode, l.country, l.opening_hours, l.costs, l.walk_available, ${DISTANCE} AS d
-         FROM test_locations_rtree r JOIN test_locations l ON l.id = r.id
-         WHERE r.max_lat >= :minLat AND r.min_lat <= :maxLat AND r.max_lng >= :minLng AND r.min_lng <= :maxLng
-           AND d <= :radius
-         ORDER BY d, l.id
-         LIMIT :limit`,
-      ),
-    };
-    statements.set(sqlite, s);
+type RawRow = [
+  id: number,
+  health_center_name: string,
+  latitude: number,
+  longitude: number,
+  banner_img: string | null,
+  telephone: string | null,
+  street_address: string,
+  city: string,
+  state: string,
+  zipcode: string,
+  country: string,
+  opening_hours: string,
+  costs: string,
+  walk_available: string,
+];
+
+type Box = [id: number, minLat: number, maxLat: number, minLng: number, maxLng: number];
+
+const BOX_WHERE = 'WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?';
+
+/** The statements and the row cache of one database connection. */
+class Store {
+  readonly box: BetterSqlite3.Statement;
+  readonly count: BetterSqlite3.Statement;
+  readonly begin: BetterSqlite3.Statement;
+  readonly commit: BetterSqlite3.Statement;
+  private readonly rows: BetterSqlite3.Statement;
+  private readonly stamp: BetterSqlite3.Statement;
+  private readonly cache = new Map<number, LocationRow>();
+  private cachedStamp: number | undefined = undefined;
+
+  constructor(sqlite: BetterSqlite3.Database) {
+    this.box = sqlite
+      .prepare(`SELECT id, min_lat, max_lat, min_lng, max_lng FROM test_locations_rtree ${BOX_WHERE}`)
+      .raw(true);
+    this.count = sqlite.prepare(`SELECT count(*) FROM test_locations_rtree ${BOX_WHERE}`).pluck();
+    this.rows = sqlite
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM test_locations
+         WHERE id IN (SELECT value FROM json_each(?)) AND retired_at IS NULL`,
+      )
+      .raw(true);
+    this.begin = sqlite.prepare('BEGIN');
+    this.commit = sqlite.prepare('COMMIT');
+    this.stamp = sqlite.prepare("SELECT version FROM data_versions WHERE kind = 'locations'").pluck();
   }
+
+  /** Reads the locations' import stamp: what was cached under another one is dropped. */
+  current(): void {
+    const stamp = (this.stamp.get() as number | undefined) ?? 0;
+    if (stamp !== this.cachedStamp) {
+      this.cache.clear();
+      this.cachedStamp = stamp;
+    }
+  }
+
+  /**
+   * The rows of these R*Tree entries. A cached row whose position has left its entry's box (moved by a write
+   * outside an import) is read again.
+   */
+  rowsOf(entries: Bounded[], cached: boolean): LocationRow[] {
+    const out: LocationRow[] = [];
+    const missing: number[] = [];
+    for (const e of entries) {
+      const row = cached ? this.cache.get(e.id) : undefined;
+      if (
+        row &&
+        row.latitude >= e.minLat - PAD_DEG &&
+        row.latitude <= e.maxLat + PAD_DEG &&
+        row.longitude >= e.minLng - PAD_DEG &&
+        row.longitude <= e.maxLng + PAD_DEG
+      )
+        out.push(row);
+      else missing.push(e.id);
+    }
+    if (missing.length === 0) return out;
+    for (const r of this.rows.all(JSON.stringify(missing)) as RawRow[]) {
+      const row: LocationRow = {
+        id: r[0],
+        health_center_name: r[1],
+        latitude: r[2],
+        longitude: r[3],
+        banner_img: r[4],
+        telephone: r[5],
+        street_address: r[6],
+        city: r[7],
+        state: r[8],
+        zipcode: r[9],
+        country: r[10],
+        opening_hours: r[11],
+        costs: r[12],
+        walk_available: r[13],
+      };
+      if (cached) {
+        this.cache.delete(row.id);
+        if (this.cache.size >= CACHED_ROWS) this.cache.delete(this.cache.keys().next().value!);
+        this.cache.set(row.id, row);
+      }
+      out.push(row);
+    }
+    return out;
+  }
+
+  /** How many rows are cached (for tests). */
+  get cached(): number {
+    return this.cache.size;
+  }
+}
+
+const stores = new WeakMap<BetterSqlite3.Database, Store>();
+
+function storeFor(sqlite: BetterSqlite3.Database): Store {
+  let s = stores.get(sqlite);
+  if (!s) stores.set(sqlite, (s = new Store(sqlite)));
   return s;
+}
+
+/** Rows in this process's cache of the search on this connection. */
+export function cachedRows(sqlite: BetterSqlite3.Database): number {
+  return storeFor(sqlite).cached;
+}
+
+function padded(b: { minLat: number; maxLat: number; minLng: number; maxLng: number }): number[] {
+  return [b.minLat - PAD_DEG, b.maxLat + PAD_DEG, b.minLng - PAD_DEG, b.maxLng + PAD_DEG];
 }
 
 /** Ids and approximate positions inside the search boxes, straight from the R*Tree. */
@@ -70,39 +178,98 @@ export function boxCandidates(
   lng: number,
   radiusKm = SEARCH_RADIUS_KM,
 ): Candidate[] {
-  const { box } = prepared(sqlite);
+  const { box } = storeFor(sqlite);
   const out: Candidate[] = [];
   for (const b of boxesAround(lat, lng, radiusKm)) {
-    for (const c of box.all(b.minLat, b.maxLat, b.minLng, b.maxLng) as Candidate[]) out.push(c);
+    for (const [id, min_lat, max_lat, min_lng, max_lng] of box.all(...padded(b)) as Box[])
+      out.push({ id, min_lat, max_lat, min_lng, max_lng });
   }
   return out;
 }
 
-/** The `limit` nearest locations within `radiusKm`, nearest first. */
-function nearestWithin(
-  sqlite: BetterSqlite3.Database,
-  lat: number,
-  lng: number,
-  radiusKm: number,
-  limit: number,
-): NearbyLocation[] {
-  const { nearest } = prepared(sqlite);
-  const centre = { lat: rad(lat), cosLat: Math.cos(rad(lat)), lng: rad(lng) };
-  const found = new Map<number, NearbyLocation>();
-  for (const b of boxesAround(lat, lng, radiusKm)) {
-    const rows = nearest.all({ ...centre, ...b, radius: radiusKm, limit }) as NearbyLocation[];
-    for (const row of rows) {
-      // Reported with the same arithmetic as everywhere else.
-      row.distanceKm = distanceKm(lat, lng, row.latitude, row.longitude);
-      if (!found.has(row.id)) found.set(row.id, row);
-    }
-  }
-  const list = [...found.values()];
-  // Two boxes (across the 180th meridian) are merged here; one box comes ordered already.
-  if (list.length > 1) list.sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id);
-  return list.slice(0, limit);
+/** An R*Tree entry with the least and the most its location's exact distance can be. */
+interface Bounded {
+  id: number;
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+  low: number;
+  high: number;
 }
 
+/**
+ * The entries that may lie within `radiusKm`, with bounds on their distances. A location lies in its box, and
+ * any point of the box is within (lat span + lng span) / 2 degrees of the box's centre along a meridian and a
+ * parallel, so the distance to the centre is off by at most that much.
+ */
+function bounded(store: Store, lat: number, lng: number, radiusKm: number): Bounded[] {
+  const out: Bounded[] = [];
+  const seen = new Set<number>();
+  for (const b of boxesAround(lat, lng, radiusKm)) {
+    for (const [id, minLat, maxLat, minLng, maxLng] of store.box.all(...padded(b)) as Box[]) {
+      const d = distanceKm(lat, lng, (minLat + maxLat) / 2, (minLng + maxLng) / 2);
+      const off = ((maxLat - minLat + maxLng - minLng) / 2 + PAD_DEG) * KM_PER_DEGREE + SLACK_KM;
+      if (d - off > radiusKm || seen.has(id)) continue;
+      seen.add(id);
+      out.push({ id, minLat, maxLat, minLng, maxLng, low: d - off, high: d + off });
+    }
+  }
+  return out;
+}
+
+/** Entries in the boxes of a circle, counted by the R*Tree alone (a few microseconds): more than the circle holds. */
+function countWithin(store: Store, lat: number, lng: number, radiusKm: number): number {
+  let n = 0;
+  for (const b of boxesAround(lat, lng, radiusKm)) n += store.count.get(...padded(b)) as number;
+  return n;
+}
+
+/**
+ * The next circle after `seen` locations in one of `radiusKm` when `limit` are wanted: sized for the density seen
+ * (locations grow with the area), a little over, between 1.5 and 3 times wider.
+ */
+function wider(radiusKm: number, seen: number, limit: number): number {
+  const grow = seen > 0 ? Math.sqrt(limit / seen) * 1.25 : 3;
+  return radiusKm * Math.min(3, Math.max(1.5, grow));
+}
+
+/**
+ * The R*Tree entries among which the `limit` nearest locations within `radiusKm` surely are. Once `limit`
+ * locations are surely within a circle, the nearest ones are among those whose least distance is at most the
+ * `limit`-th greatest, and nothing further out need be read. Counts (cheap) choose the circle, smaller where
+ * locations are dense and wider where they are sparse, so positions are mostly read once.
+ */
+function candidates(store: Store, lat: number, lng: number, radiusKm: number, limit: number): Bounded[] {
+  let step = Math.min(FIRST_STEP_KM, radiusKm);
+  let seen = countWithin(store, lat, lng, step);
+  for (let i = 0; i < 3 && seen > 4 * limit; i++) {
+    const smaller = step * Math.max(0.25, Math.sqrt((2 * limit) / seen));
+    const there = countWithin(store, lat, lng, smaller);
+    if (there < limit) break;
+    step = smaller;
+    seen = there;
+  }
+  while (seen < limit && step < radiusKm) {
+    // A box holds about 4/pi of its circle.
+    step = Math.min(radiusKm, wider(step, (seen * Math.PI) / 4, limit));
+    seen = countWithin(store, lat, lng, step);
+  }
+  for (;;) {
+    const found = bounded(store, lat, lng, step);
+    const highs: number[] = [];
+    for (const f of found) if (f.high <= step) highs.push(f.high);
+    if (highs.length >= limit) {
+      highs.sort((a, b) => a - b);
+      const reach = highs[limit - 1]!;
+      return found.filter((f) => f.low <= reach);
+    }
+    if (step >= radiusKm) return found;
+    step = Math.min(radiusKm, wider(step, highs.length, limit));
+  }
+}
+
+/** The `limit` nearest locations within `radiusKm`, nearest first (then by id). */
 export function findNearby(
   sqlite: BetterSqlite3.Database,
   lat: number,
@@ -110,18 +277,56 @@ export function findNearby(
   radiusKm = SEARCH_RADIUS_KM,
   limit = SEARCH_LIMIT,
 ): NearbyLocation[] {
-  // Widening circles: when `limit` locations lie within a small circle they are the nearest ones, so a city
-  // centre stops at the first circle that holds enough and need not read every location of the region.
-  const steps = [...new Set([10, 30, radiusKm].filter((r) => r <= radiusKm))];
-  let found: NearbyLocation[] = [];
-  for (const step of steps) {
-    found = nearestWithin(sqlite, lat, lng, step, limit);
-    if (found.length >= limit) break;
+  if (limit <= 0) return [];
+  const store = storeFor(sqlite);
+  let rows: LocationRow[];
+  if (sqlite.inTransaction) {
+    // Inside another task's transaction (an import in this process) rows may yet be rolled back: none is
+    // cached, and none is taken from the cache, which holds committed rows only.
+    rows = store.rowsOf(candidates(store, lat, lng, radiusKm, limit), false);
+  } else {
+    // One read transaction: the stamp and the rows come from the same snapshot.
+    store.begin.run();
+    try {
+      store.current();
+      rows = store.rowsOf(candidates(store, lat, lng, radiusKm, limit), true);
+    } finally {
+      store.commit.run();
+    }
   }
-  return found;
+  // Reported with the same arithmetic as everywhere else.
+  const distances = new Float64Array(rows.length);
+  const order: number[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    distances[i] = distanceKm(lat, lng, row.latitude, row.longitude);
+    if (distances[i]! <= radiusKm) order.push(i);
+  }
+  order.sort((a, b) => distances[a]! - distances[b]! || rows[a]!.id - rows[b]!.id);
+  if (order.length > limit) order.length = limit;
+  return order.map((i) => {
+    const r = rows[i]!;
+    return {
+      id: r.id,
+      health_center_name: r.health_center_name,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      banner_img: r.banner_img,
+      telephone: r.telephone,
+      street_address: r.street_address,
+      city: r.city,
+      state: r.state,
+      zipcode: r.zipcode,
+      country: r.country,
+      opening_hours: r.opening_hours,
+      costs: r.costs,
+      walk_available: r.walk_available,
+      distanceKm: distances[i]!,
+    };
+  });
 }
 
-/** The same answer without the index: every row's distance (the benchmark's baseline). */
+/** The same answer without the index: every live row's distance (the benchmark's and the tests' baseline). */
 export function findNearbyByScan(
   sqlite: BetterSqlite3.Database,
   lat: number,
@@ -131,7 +336,7 @@ export function findNearbyByScan(
 ): { id: number; distanceKm: number }[] {
   const out: { id: number; distanceKm: number }[] = [];
   for (const r of sqlite
-    .prepare('SELECT id, latitude, longitude FROM test_locations')
+    .prepare('SELECT id, latitude, longitude FROM test_locations WHERE retired_at IS NULL')
     .iterate() as IterableIterator<{
     id: number;
     latitude: number;
