@@ -5,6 +5,14 @@ import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type TestServer } from './helpers.js';
 import { boxesAround } from '../src/places/geo.js';
+import { ReplyCache } from '../src/places/replies.js';
+import {
+  REPLY_BYTES,
+  REPLY_ENTRIES,
+  autocompleteReplies,
+  autocompleteReply,
+  gazetteerFor,
+} from '../src/places/routes.js';
 import { splitPolygon } from '../src/places/worldMap.js';
 
 let s: TestServer;
@@ -131,6 +139,95 @@ describe('place autocomplete from the offline gazetteer', () => {
     const body = (await res.json()) as { status: string; error_message: string };
     assert.equal(body.status, 'INVALID_REQUEST');
     assert.ok(body.error_message);
+  });
+});
+
+describe('kept autocomplete replies', () => {
+  // Spellings that search the same words share a kept reply: each must be the reply worked out for itself.
+  const asked: Record<string, string>[] = [
+    { input: 'Zürich' },
+    { input: 'zurich' },
+    { input: 'ZURICH!' },
+    { input: 'new york' },
+    { input: 'New-York' },
+    { input: '  new   YORK ' },
+    { input: 'p' },
+    { input: 'P' },
+    { input: 'paris', components: 'country:us|country:fr' },
+    { input: 'Paris', components: 'country:FR|country:us' },
+    { input: 'paris', components: 'country:us' },
+    { input: 'new york', types: '(cities)' },
+    { input: 'new york', types: 'locality' },
+    { input: 'new york', types: '(regions)' },
+    { input: 'san', types: 'country' },
+    { input: 'xqzvwpt' },
+    { input: '"*) OR' },
+  ];
+
+  test('a kept reply is, byte for byte and header for header, the one worked out for each spelling', async () => {
+    const gazetteer = await gazetteerFor(s.ctx);
+    const kept = autocompleteReplies(gazetteer);
+    const before = kept.size;
+    let headers: string | null = null;
+    for (const round of ['first', 'again']) {
+      for (const query of asked) {
+        const res = await fetch(
+          `${s.url}/maps/api/place/autocomplete/json?${new URLSearchParams({ ...query, key: 'k', language: 'en' })}`,
+        );
+        const text = await res.text();
+        assert.equal(
+          text,
+          JSON.stringify(autocompleteReply(gazetteer, query)),
+          `${JSON.stringify(query)} ${round}`,
+        );
+        const seen = JSON.stringify([res.headers.get('content-type'), res.headers.get('cache-control')]);
+        headers ??= seen;
+        assert.equal(seen, headers);
+      }
+    }
+    assert.equal(headers, JSON.stringify(['application/json; charset=utf-8', 'public, max-age=86400']));
+    // Ten sets of words, countries and kinds among the seventeen.
+    assert.ok(
+      kept.size > before && kept.size - before <= 10,
+      `spellings share entries (${kept.size - before})`,
+    );
+    assert.ok(kept.size <= REPLY_ENTRIES && kept.bytes <= REPLY_BYTES);
+  });
+
+  test('the cache holds at most its entries and bytes, dropping the least recently used', () => {
+    const body = (n: number) => Buffer.alloc(n, 'x');
+    const cache = new ReplyCache(3, 1000);
+    cache.set('a', body(100));
+    cache.set('b', body(100));
+    cache.set('c', body(100));
+    assert.ok(cache.get('a'));
+    cache.set('d', body(100));
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((k) => cache.has(k)),
+      [true, false, true, true],
+      'b was the least recently used',
+    );
+    assert.equal(cache.size, 3);
+    // A body and its key (two bytes a character) count.
+    cache.set('e', body(700));
+    assert.deepEqual(
+      ['a', 'c', 'd', 'e'].map((k) => cache.has(k)),
+      [true, false, true, true],
+    );
+    assert.equal(cache.bytes, 102 + 102 + 702);
+    cache.set('e', body(10));
+    assert.equal(cache.get('e')?.length, 10, 'replaced');
+    assert.equal(cache.size, 3);
+    assert.equal(cache.bytes, 102 + 102 + 12);
+    cache.set('huge', body(2000));
+    assert.equal(cache.has('huge'), false, 'larger than the whole cache: not kept');
+    assert.equal(cache.bytes, 102 + 102 + 12);
+    cache.set('f', body(890));
+    assert.deepEqual(
+      ['a', 'd', 'e', 'f'].map((k) => cache.has(k)),
+      [false, false, true, true],
+      'as many of the oldest as the bytes need go',
+    );
   });
 });
 

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { Gazetteer, gazetteerPath, type PlaceKind } from './gazetteer.js';
+import { searchTokens } from './fold.js';
 import { forwardToGoogle } from './forward.js';
 import { parseCoordinate } from './geo.js';
+import { ReplyCache } from './replies.js';
 import { geocodeResult, pickFields, placeResult, prediction } from './shapes.js';
 import { worldMapFile, type Resolution } from './worldMap.js';
 
@@ -69,6 +71,42 @@ function countryFilter(components: string | undefined): Set<string> | null {
 
 const MAX_INPUT = 300;
 
+/** Autocomplete replies kept per gazetteer (a few kilobytes each): the prefixes people type most. */
+export const REPLY_ENTRIES = 5000;
+export const REPLY_BYTES = 4 * 1024 * 1024;
+const replyCaches = new WeakMap<Gazetteer, ReplyCache>();
+
+export function autocompleteReplies(gazetteer: Gazetteer): ReplyCache {
+  let cache = replyCaches.get(gazetteer);
+  if (!cache) replyCaches.set(gazetteer, (cache = new ReplyCache(REPLY_ENTRIES, REPLY_BYTES)));
+  return cache;
+}
+
+/**
+ * Everything an autocomplete reply depends on: the words as searched (folded, as the search and the matched
+ * parts see them), the countries and the kinds.
+ */
+export function autocompleteKey(query: unknown): string {
+  const countries = countryFilter(param(query, 'components'));
+  const kinds = kindsFor(param(query, 'types'));
+  const words = searchTokens(param(query, 'input') ?? '').join(' ');
+  return `${words}|${countries ? [...countries].sort().join(',') : ''}|${kinds?.join(',') ?? ''}`;
+}
+
+/** An autocomplete reply, worked out (for a valid input). */
+export function autocompleteReply(
+  gazetteer: Gazetteer,
+  query: unknown,
+): { predictions: Record<string, unknown>[]; status: string } {
+  const input = param(query, 'input') ?? '';
+  const countries = countryFilter(param(query, 'components'));
+  const kinds = kindsFor(param(query, 'types'));
+  let places = gazetteer.autocomplete(input, { limit: countries ? 60 : 5, ...(kinds ? { kinds } : {}) });
+  if (countries) places = places.filter((p) => countries.has(p.countryCode)).slice(0, 5);
+  const predictions = places.map((p) => prediction(p, input));
+  return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
+}
+
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const googleKey = ctx.config.googleMapsApiKey;
@@ -102,12 +140,14 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       });
     }
     const gazetteer = await gazetteerFor(ctx);
-    const countries = countryFilter(param(request.query, 'components'));
-    const kinds = kindsFor(param(request.query, 'types'));
-    let places = gazetteer.autocomplete(input, { limit: countries ? 60 : 5, ...(kinds ? { kinds } : {}) });
-    if (countries) places = places.filter((p) => countries.has(p.countryCode)).slice(0, 5);
-    const predictions = places.map((p) => prediction(p, input));
-    return offline(reply, { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' });
+    const replies = autocompleteReplies(gazetteer);
+    const key = autocompleteKey(request.query);
+    let body = replies.get(key);
+    if (!body) {
+      body = Buffer.from(JSON.stringify(autocompleteReply(gazetteer, request.query)));
+      replies.set(key, body);
+    }
+    return offline(reply.type('application/json; charset=utf-8'), body);
   });
 
   app.get('/maps/api/place/details/json', async (request, reply) => {
