@@ -194,40 +194,43 @@ describe('kept autocomplete replies', () => {
     assert.ok(kept.size <= REPLY_ENTRIES && kept.bytes <= REPLY_BYTES);
   });
 
-  test('the cache holds at most its entries and bytes, dropping the least recently used', () => {
+  test('the cache holds at most its entries and bytes, dropping the least recently used first', () => {
     const body = (n: number) => Buffer.alloc(n, 'x');
-    const cache = new ReplyCache(3, 1000);
+    const has = (cache: ReplyCache, keys: string[]) => keys.map((k) => cache.has(k));
+    // Two generations of at most two entries and 500 bytes each; a body and its key (two bytes a character) count.
+    const cache = new ReplyCache(4, 1000);
     cache.set('a', body(100));
     cache.set('b', body(100));
     cache.set('c', body(100));
-    assert.ok(cache.get('a'));
+    assert.equal(cache.get('a')?.length, 100);
     cache.set('d', body(100));
     assert.deepEqual(
-      ['a', 'b', 'c', 'd'].map((k) => cache.has(k)),
+      has(cache, ['a', 'b', 'c', 'd']),
       [true, false, true, true],
       'b was the least recently used',
     );
     assert.equal(cache.size, 3);
-    // A body and its key (two bytes a character) count.
-    cache.set('e', body(700));
-    assert.deepEqual(
-      ['a', 'c', 'd', 'e'].map((k) => cache.has(k)),
-      [true, false, true, true],
-    );
-    assert.equal(cache.bytes, 102 + 102 + 702);
+    assert.equal(cache.bytes, 3 * 102);
+    cache.set('e', body(400));
+    assert.deepEqual(has(cache, ['a', 'c', 'd', 'e']), [false, false, true, true], 'bytes drop old ones too');
+    assert.equal(cache.bytes, 102 + 402);
     cache.set('e', body(10));
     assert.equal(cache.get('e')?.length, 10, 'replaced');
-    assert.equal(cache.size, 3);
-    assert.equal(cache.bytes, 102 + 102 + 12);
-    cache.set('huge', body(2000));
-    assert.equal(cache.has('huge'), false, 'larger than the whole cache: not kept');
-    assert.equal(cache.bytes, 102 + 102 + 12);
-    cache.set('f', body(890));
-    assert.deepEqual(
-      ['a', 'd', 'e', 'f'].map((k) => cache.has(k)),
-      [false, false, true, true],
-      'as many of the oldest as the bytes need go',
-    );
+    assert.equal(cache.bytes, 102 + 12);
+    cache.set('huge', body(600));
+    assert.equal(cache.has('huge'), false, 'larger than a generation: not kept');
+    assert.equal(cache.bytes, 102 + 12);
+
+    const random = (() => {
+      let x = 7;
+      return () => (x = (x * 48271) % 2147483647) / 2147483647;
+    })();
+    for (let i = 0; i < 2000; i++) {
+      const key = `k${Math.floor(random() * 12)}`;
+      if (random() < 0.5) cache.set(key, body(Math.floor(random() * 450)));
+      else cache.get(key);
+      assert.ok(cache.size <= 4 && cache.bytes <= 1000, `${cache.size} entries, ${cache.bytes} bytes`);
+    }
   });
 });
 

@@ -1,11 +1,16 @@
 /**
  * Finished replies kept per gazetteer: the index is read-only once opened (a rebuild opens a new one), so a
- * reply worked out once stays right for as long as its gazetteer is in use. Kept serialised, most recently used
- * last, bounded by count and by bytes.
+ * reply worked out once stays right for as long as its gazetteer is in use. Kept serialised in two generations:
+ * new replies join the recent one, which becomes the older one when it holds half of what is allowed (the older
+ * one is dropped then), and a reply used from the older one moves back to the recent one. Every step is O(1)
+ * (dropping the oldest entry of one Map by iteration is not: V8 skips every deleted slot before it) and the two
+ * together stay within the bounds on entries and bytes.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, Buffer>();
-  private used = 0;
+  private recent = new Map<string, Buffer>();
+  private older = new Map<string, Buffer>();
+  private recentBytes = 0;
+  private olderBytes = 0;
 
   constructor(
     private readonly maxEntries: number,
@@ -13,43 +18,55 @@ export class ReplyCache {
   ) {}
 
   get(key: string): Buffer | undefined {
-    const body = this.entries.get(key);
-    if (body !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, body);
-    }
-    return body;
+    const body = this.recent.get(key);
+    if (body !== undefined) return body;
+    const old = this.older.get(key);
+    if (old === undefined) return undefined;
+    this.older.delete(key);
+    this.olderBytes -= ReplyCache.cost(key, old);
+    this.add(key, old);
+    return old;
   }
 
   /** Whether a reply is kept, leaving the order of use as it is. */
   has(key: string): boolean {
-    return this.entries.has(key);
+    return this.recent.has(key) || this.older.has(key);
   }
 
   set(key: string, body: Buffer): void {
-    const cost = ReplyCache.cost(key, body);
-    if (cost > this.maxBytes || this.maxEntries < 1) return;
-    const old = this.entries.get(key);
+    if (ReplyCache.cost(key, body) > this.maxBytes / 2 || this.maxEntries < 2) return;
+    const recent = this.recent.get(key);
+    if (recent !== undefined) {
+      this.recent.delete(key);
+      this.recentBytes -= ReplyCache.cost(key, recent);
+    }
+    const old = this.older.get(key);
     if (old !== undefined) {
-      this.entries.delete(key);
-      this.used -= ReplyCache.cost(key, old);
+      this.older.delete(key);
+      this.olderBytes -= ReplyCache.cost(key, old);
     }
-    this.entries.set(key, body);
-    this.used += cost;
-    while (this.entries.size > this.maxEntries || this.used > this.maxBytes) {
-      const [oldestKey, oldest] = this.entries.entries().next().value!;
-      this.entries.delete(oldestKey);
-      this.used -= ReplyCache.cost(oldestKey, oldest);
-    }
+    this.add(key, body);
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.recent.size + this.older.size;
   }
 
   /** Bytes held: bodies and keys (two bytes a character). */
   get bytes(): number {
-    return this.used;
+    return this.recentBytes + this.olderBytes;
+  }
+
+  private add(key: string, body: Buffer): void {
+    const cost = ReplyCache.cost(key, body);
+    if (this.recent.size + 1 > this.maxEntries / 2 || this.recentBytes + cost > this.maxBytes / 2) {
+      this.older = this.recent;
+      this.olderBytes = this.recentBytes;
+      this.recent = new Map();
+      this.recentBytes = 0;
+    }
+    this.recent.set(key, body);
+    this.recentBytes += cost;
   }
 
   private static cost(key: string, body: Buffer): number {

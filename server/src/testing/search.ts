@@ -73,14 +73,20 @@ class Store {
   readonly commit: BetterSqlite3.Statement;
   private readonly rows: BetterSqlite3.Statement;
   private readonly stamp: BetterSqlite3.Statement;
-  private readonly cache = new Map<number, LocationRow>();
+  // Two generations: rows join the recent one, which becomes the older one when it holds half the rows allowed
+  // (the older one is dropped then); a row used from the older one joins the recent one again. O(1) at every
+  // step, unlike dropping the first entry of one Map (V8 skips every deleted slot before it).
+  private recent = new Map<number, LocationRow>();
+  private older = new Map<number, LocationRow>();
   private cachedStamp: number | undefined = undefined;
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.box = sqlite
       .prepare(`SELECT id, min_lat, max_lat, min_lng, max_lng FROM test_locations_rtree ${BOX_WHERE}`)
       .raw(true);
-    this.count = sqlite.prepare(`SELECT count(*) FROM test_locations_rtree ${BOX_WHERE}`).pluck();
+    this.count = sqlite
+      .prepare(`SELECT count(*) FROM (SELECT 1 FROM test_locations_rtree ${BOX_WHERE} LIMIT ?)`)
+      .pluck();
     this.rows = sqlite
       .prepare(
         `SELECT ${ROW_COLUMNS} FROM test_locations
@@ -96,7 +102,8 @@ class Store {
   current(): void {
     const stamp = (this.stamp.get() as number | undefined) ?? 0;
     if (stamp !== this.cachedStamp) {
-      this.cache.clear();
+      this.recent = new Map();
+      this.older = new Map();
       this.cachedStamp = stamp;
     }
   }
@@ -109,7 +116,7 @@ class Store {
     const out: LocationRow[] = [];
     const missing: number[] = [];
     for (const e of entries) {
-      const row = cached ? this.cache.get(e.id) : undefined;
+      const row = cached ? this.cachedRow(e.id) : undefined;
       if (
         row &&
         row.latitude >= e.minLat - PAD_DEG &&
@@ -138,19 +145,31 @@ class Store {
         costs: r[12],
         walk_available: r[13],
       };
-      if (cached) {
-        this.cache.delete(row.id);
-        if (this.cache.size >= CACHED_ROWS) this.cache.delete(this.cache.keys().next().value!);
-        this.cache.set(row.id, row);
-      }
+      if (cached) this.keep(row);
       out.push(row);
     }
     return out;
   }
 
+  private cachedRow(id: number): LocationRow | undefined {
+    const row = this.recent.get(id);
+    if (row !== undefined) return row;
+    const old = this.older.get(id);
+    if (old !== undefined) this.keep(old);
+    return old;
+  }
+
+  private keep(row: LocationRow): void {
+    if (this.recent.size >= CACHED_ROWS / 2) {
+      this.older = this.recent;
+      this.recent = new Map();
+    }
+    this.recent.set(row.id, row);
+  }
+
   /** How many rows are cached (for tests). */
   get cached(): number {
-    return this.cache.size;
+    return this.recent.size + this.older.size;
   }
 }
 
@@ -218,10 +237,15 @@ function bounded(store: Store, lat: number, lng: number, radiusKm: number): Boun
   return out;
 }
 
-/** Entries in the boxes of a circle, counted by the R*Tree alone (a few microseconds): more than the circle holds. */
-function countWithin(store: Store, lat: number, lng: number, radiusKm: number): number {
+/**
+ * Entries in the boxes of a circle, more than the circle holds, counted by the R*Tree alone up to `cap` (counting
+ * costs about as much as the entries counted).
+ */
+function countWithin(store: Store, lat: number, lng: number, radiusKm: number, cap: number): number {
   let n = 0;
-  for (const b of boxesAround(lat, lng, radiusKm)) n += store.count.get(...padded(b)) as number;
+  for (const b of boxesAround(lat, lng, radiusKm)) {
+    if (n < cap) n += store.count.get(...padded(b), cap - n) as number;
+  }
   return n;
 }
 
@@ -242,18 +266,19 @@ function wider(radiusKm: number, seen: number, limit: number): number {
  */
 function candidates(store: Store, lat: number, lng: number, radiusKm: number, limit: number): Bounded[] {
   let step = Math.min(FIRST_STEP_KM, radiusKm);
-  let seen = countWithin(store, lat, lng, step);
-  for (let i = 0; i < 3 && seen > 4 * limit; i++) {
-    const smaller = step * Math.max(0.25, Math.sqrt((2 * limit) / seen));
-    const there = countWithin(store, lat, lng, smaller);
+  const cap = 4 * limit;
+  let seen = countWithin(store, lat, lng, step, cap);
+  // Dense: halve the circle while half of it still holds enough.
+  for (let i = 0; i < 4 && seen >= cap; i++) {
+    const there = countWithin(store, lat, lng, step / 2, cap);
     if (there < limit) break;
-    step = smaller;
+    step /= 2;
     seen = there;
   }
   while (seen < limit && step < radiusKm) {
     // A box holds about 4/pi of its circle.
     step = Math.min(radiusKm, wider(step, (seen * Math.PI) / 4, limit));
-    seen = countWithin(store, lat, lng, step);
+    seen = countWithin(store, lat, lng, step, cap);
   }
   for (;;) {
     const found = bounded(store, lat, lng, step);
