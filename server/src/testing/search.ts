@@ -251,11 +251,11 @@ function countWithin(store: Store, lat: number, lng: number, radiusKm: number, c
 
 /**
  * The next circle after `seen` locations in one of `radiusKm` when `limit` are wanted: sized for the density seen
- * (locations grow with the area), a little over, between 1.5 and 3 times wider.
+ * (locations grow with the area) with room to spare, since a town thins out towards its edge; 2 to 3 times wider.
  */
 function wider(radiusKm: number, seen: number, limit: number): number {
-  const grow = seen > 0 ? Math.sqrt(limit / seen) * 1.25 : 3;
-  return radiusKm * Math.min(3, Math.max(1.5, grow));
+  const grow = seen > 0 ? Math.sqrt(limit / seen) * 1.5 : 3;
+  return radiusKm * Math.min(3, Math.max(2, grow));
 }
 
 /**
