@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { verifySync } from '@node-rs/argon2';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
@@ -163,6 +164,32 @@ async function prepare(dataDir: string) {
   }
 }
 
+/**
+ * Password checks per second with every core checking back to back on threads of their own: what the machine
+ * can give sign-in at most. Hashes this large share the memory bus, so this is below cores / hash time.
+ */
+async function parallelChecks(hash: string, threads: number, seconds = 3): Promise<number> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { verifySync } = require('@node-rs/argon2');
+    const end = performance.now() + workerData.seconds * 1000;
+    let checks = 0;
+    while (performance.now() < end) { verifySync(workerData.hash, 'bench-password-1'); checks += 1; }
+    parentPort.postMessage(checks);`;
+  const counts = await Promise.all(
+    Array.from(
+      { length: threads },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const worker = new Worker(code, { eval: true, workerData: { hash, seconds } });
+          worker.once('message', (n: number) => resolve(n));
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  return counts.reduce((a, b) => a + b, 0) / seconds;
+}
+
 const rows: string[][] = [];
 function report(name: string, f: Figure, ratio: string, target: string): void {
   const trouble = f.errors + f.timeouts + f.non2xx;
@@ -231,6 +258,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < checks; i++) verifySync(d.hash, 'bench-password-1');
     const hashMs = (performance.now() - t) / checks;
     const loginCeiling = cores / (hashMs / 1000);
+    const parallel = await parallelChecks(d.hash, cores);
     const login = await load(one.port, {
       path: '/api/user/login',
       body: { email: d.few.email, password: 'bench-password-1' },
@@ -238,7 +266,8 @@ async function main(): Promise<void> {
     report(
       'login, one process',
       login,
-      `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check)`,
+      `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check); ` +
+        `${(login.rps / parallel).toFixed(2)} of ${cores} threads checking back to back (${parallel.toFixed(0)}/s)`,
       '>= 0.70',
     );
     await one.stop();

@@ -44,10 +44,22 @@ export const LIST_REPLIES = {
   testLocations: envelopeOf(TestLocation as unknown as JsonSchema),
 } as const;
 
-/** Sends an accepted list reply through its compiled serialiser; other replies go out as usual. */
-export function sendList<T>(reply: FastifyReply, schema: JsonSchema, envelope: Envelope<T>): Envelope<T> {
-  if (envelope.status === 1 && Array.isArray(envelope.data)) {
-    reply.type('application/json; charset=utf-8').serializer(reply.compileSerializationSchema(schema));
+const serialisers = new WeakMap<JsonSchema, (envelope: unknown) => string>();
+
+/**
+ * Sends an accepted list reply through its compiled serialiser; other replies go out as usual. The text goes
+ * out encoded once: handed a text, the reply would measure its UTF-8 length and then encode it again.
+ */
+export function sendList<T>(
+  reply: FastifyReply,
+  schema: JsonSchema,
+  envelope: Envelope<T>,
+): Envelope<T> | FastifyReply {
+  if (envelope.status !== 1 || !Array.isArray(envelope.data)) return envelope;
+  let serialise = serialisers.get(schema);
+  if (!serialise) {
+    serialise = reply.compileSerializationSchema(schema) as (envelope: unknown) => string;
+    serialisers.set(schema, serialise);
   }
-  return envelope;
+  return reply.type('application/json; charset=utf-8').send(Buffer.from(serialise(envelope), 'utf8'));
 }
