@@ -46,6 +46,21 @@ export const LIST_REPLIES = {
 
 const serialisers = new WeakMap<JsonSchema, (envelope: unknown) => string>();
 
+/** An accepted list reply as its compiled serialiser writes it, encoded. */
+export function encodeList<T>(reply: FastifyReply, schema: JsonSchema, envelope: Envelope<T>): Buffer {
+  let serialise = serialisers.get(schema);
+  if (!serialise) {
+    serialise = reply.compileSerializationSchema(schema) as (envelope: unknown) => string;
+    serialisers.set(schema, serialise);
+  }
+  return Buffer.from(serialise(envelope), 'utf8');
+}
+
+/** Sends an encoded JSON reply as it is. */
+export function sendEncoded(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 /**
  * Sends an accepted list reply through its compiled serialiser; other replies go out as usual. The text goes
  * out encoded once: handed a text, the reply would measure its UTF-8 length and then encode it again.
@@ -56,10 +71,5 @@ export function sendList<T>(
   envelope: Envelope<T>,
 ): Envelope<T> | FastifyReply {
   if (envelope.status !== 1 || !Array.isArray(envelope.data)) return envelope;
-  let serialise = serialisers.get(schema);
-  if (!serialise) {
-    serialise = reply.compileSerializationSchema(schema) as (envelope: unknown) => string;
-    serialisers.set(schema, serialise);
-  }
-  return reply.type('application/json; charset=utf-8').send(Buffer.from(serialise(envelope), 'utf8'));
+  return sendEncoded(reply, encodeList(reply, schema, envelope));
 }

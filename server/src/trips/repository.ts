@@ -162,6 +162,40 @@ export const tripRowsOf = prepared((db: Kysely<Database>, userId: number) => {
     .where('trip_members.user_id', '=', userId);
   return own.unionAll(invited).orderBy('from_date', 'desc').orderBy('to_date', 'desc').orderBy('id', 'desc');
 });
+/**
+ * What a user's trip list is made of, in a fixed order: each trip with its change count and the user's place
+ * on it. Trip rows change only with their count (a trigger), so the same fingerprint means the same list.
+ */
+const tripListShape = prepared((db: Kysely<Database>, userId: number) => {
+  const own = db
+    .selectFrom('trips')
+    .select([
+      'trips.id as id',
+      'trips.changes',
+      sql<number>`0`.as('member_id'),
+      sql<string>`'owner'`.as('member_type'),
+    ])
+    .where('trips.user_id', '=', userId);
+  const invited = db
+    .selectFrom('trip_members')
+    .innerJoin('trips', 'trips.id', 'trip_members.trip_id')
+    .select([
+      'trips.id as id',
+      'trips.changes',
+      'trip_members.id as member_id',
+      'trip_members.type as member_type',
+    ])
+    .where('trip_members.user_id', '=', userId);
+  return own.unionAll(invited).orderBy('id').orderBy('member_id');
+});
+
+export async function tripListFingerprint(db: Kysely<Database>, userId: number): Promise<string> {
+  const rows = await tripListShape(db, userId);
+  let text = '';
+  for (const r of rows) text += `${r.id}.${r.changes}.${r.member_id}.${r.member_type};`;
+  return text;
+}
+
 export type TripListRow = Awaited<ReturnType<typeof tripRowsOf>>[number];
 
 export function insertChecklistItem(
