@@ -2,7 +2,7 @@
  * Service figures under load, as ratios against ceilings measured in the same run: a bare Fastify hello-world
  * (one process) and, for sign-in, the cores divided by the time of one password check. autocannon on loopback
  * only, each run bounded in time; prints figures and targets, asserts nothing.
- *   npm run bench:http -w server                 (BENCH_SECONDS=5, BENCH_CONNECTIONS=50)
+ *   npm run bench:http -w server                 (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENT_THREADS=5)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,6 +20,8 @@ import { gazetteerFor } from '../src/places/routes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// The load comes from threads of its own: one thread reading every reply of eight processes is the bottleneck.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 interface Figure {
@@ -42,6 +44,7 @@ async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
     url: `http://127.0.0.1:${port}${l.path}`,
     method: l.method ?? 'POST',
     connections: CONNECTIONS,
+    workers: CLIENT_THREADS,
     duration: seconds,
     timeout: 10,
     headers: {
@@ -208,7 +211,7 @@ async function main(): Promise<void> {
   const cores = os.availableParallelism();
   const all = workerCount({});
   console.log(
-    `Kelvora HTTP bench (Node ${process.version}, ${cores} cores, ${CONNECTIONS} connections, ${SECONDS} s a run)`,
+    `Kelvora HTTP bench (Node ${process.version}, ${cores} cores, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${SECONDS} s a run)`,
   );
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-http-bench-'));
   try {
