@@ -2,7 +2,7 @@
  * Service figures under load, as ratios against ceilings measured in the same run: a bare Fastify hello-world
  * (one process) and, for sign-in, the cores divided by the time of one password check. autocannon on loopback
  * only, each run bounded in time; prints figures and targets, asserts nothing.
- *   npm run bench:http -w server                 (BENCH_SECONDS=5, BENCH_CONNECTIONS=50)
+ *   npm run bench:http -w server                 (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENT_THREADS=5)
  *   BENCH_ONLY=paris,autocomplete ...            (some loads only: mytrips, checklist, paris, autocomplete, login)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { verifySync } from '@node-rs/argon2';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
@@ -20,6 +21,8 @@ import { gazetteerFor } from '../src/places/routes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// The load comes from threads of its own: one thread reading every reply of eight processes is the bottleneck.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 const wanted = (name: 'mytrips' | 'checklist' | 'paris' | 'autocomplete' | 'login'): boolean =>
@@ -45,6 +48,7 @@ async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
     url: `http://127.0.0.1:${port}${l.path}`,
     method: l.method ?? 'POST',
     connections: CONNECTIONS,
+    workers: CLIENT_THREADS,
     duration: seconds,
     timeout: 10,
     headers: {
@@ -167,6 +171,32 @@ async function prepare(dataDir: string) {
   }
 }
 
+/**
+ * Password checks per second with every core checking back to back on threads of their own: what the machine
+ * can give sign-in at most. Hashes this large share the memory bus, so this is below cores / hash time.
+ */
+async function parallelChecks(hash: string, threads: number, seconds = 3): Promise<number> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { verifySync } = require('@node-rs/argon2');
+    const end = performance.now() + workerData.seconds * 1000;
+    let checks = 0;
+    while (performance.now() < end) { verifySync(workerData.hash, 'bench-password-1'); checks += 1; }
+    parentPort.postMessage(checks);`;
+  const counts = await Promise.all(
+    Array.from(
+      { length: threads },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const worker = new Worker(code, { eval: true, workerData: { hash, seconds } });
+          worker.once('message', (n: number) => resolve(n));
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  return counts.reduce((a, b) => a + b, 0) / seconds;
+}
+
 const rows: string[][] = [];
 function report(name: string, f: Figure, ratio: string, target: string): void {
   const trouble = f.errors + f.timeouts + f.non2xx;
@@ -185,7 +215,7 @@ async function main(): Promise<void> {
   const cores = os.availableParallelism();
   const all = workerCount({});
   console.log(
-    `Kelvora HTTP bench (Node ${process.version}, ${cores} cores, ${CONNECTIONS} connections, ${SECONDS} s a run)`,
+    `Kelvora HTTP bench (Node ${process.version}, ${cores} cores, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${SECONDS} s a run)`,
   );
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-http-bench-'));
   try {
@@ -244,6 +274,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < checks; i++) verifySync(d.hash, 'bench-password-1');
       const hashMs = (performance.now() - t) / checks;
       const loginCeiling = cores / (hashMs / 1000);
+      const parallel = await parallelChecks(d.hash, cores);
       const login = await load(one.port, {
         path: '/api/user/login',
         body: { email: d.few.email, password: 'bench-password-1' },
@@ -251,7 +282,8 @@ async function main(): Promise<void> {
       report(
         'login, one process',
         login,
-        `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check)`,
+        `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check); ` +
+          `${(login.rps / parallel).toFixed(2)} of ${cores} threads checking back to back (${parallel.toFixed(0)}/s)`,
         '>= 0.70',
       );
     }

@@ -79,7 +79,7 @@ test('orders are rebuilt to outlive their account with every order and traveller
   const names = Object.keys(migrations);
   const down = await migratorFor(db).migrateTo(names[names.indexOf('106_account_deletion') - 1]!);
   assert.equal(down.error, undefined);
-  assert.deepEqual(await migrateToLatest(db), ['106_account_deletion']);
+  assert.deepEqual(await migrateToLatest(db), names.slice(names.indexOf('106_account_deletion')));
   assert.deepEqual(await snapshot(), before);
   if (s.ctx.sqlite) {
     assert.deepEqual(s.ctx.sqlite.pragma('foreign_key_check'), []);

@@ -103,6 +103,24 @@ describe('replies sign, records keep the canonical address', () => {
     );
   });
 
+  test('a stored list is signed in every form it may spell a picture in; other lists come back untouched', async () => {
+    const u = await s.register();
+    const picture = await uploadPicture(s, u.token);
+    const signedForms: [string, string][] = [
+      ['plain', JSON.stringify([picture])],
+      ['escaped slashes', JSON.stringify([picture]).replaceAll('/', '\\/')],
+      ['an escaped letter', JSON.stringify([picture]).replace('/u/', '/\\u0075/')],
+      ['a percent-encoded letter', JSON.stringify([picture.replace('/objects/u/', '/objects/%75/')])],
+    ];
+    for (const [form, list] of signedForms) {
+      const [signed] = pictures(await s.ctx.objects.signedList(list));
+      assert.match(signed!, SIGNED, form);
+    }
+    for (const list of ['[]', '["https://example.com/a.jpg"]', 'not json', '{"u/":1}']) {
+      assert.equal(await s.ctx.objects.signedList(list), list);
+    }
+  });
+
   test('documents: adddocument accepts the signed form, documentList and documentsmyTrips answer signed', async () => {
     const u = await s.register();
     const tripPicture = await uploadPicture(s, u.token);

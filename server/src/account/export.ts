@@ -70,12 +70,9 @@ export async function collectExport(db: Kysely<Database>, userId: number): Promi
     .select(['provider', 'created_at'])
     .where('user_id', '=', userId)
     .execute();
-  const trips = await db
-    .selectFrom('trips')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
+  const trips = (
+    await db.selectFrom('trips').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+  ).map(({ changes: _, ...trip }) => trip);
   const tripIds = trips.map((t) => t.id);
   const checklist = tripIds.length
     ? await db

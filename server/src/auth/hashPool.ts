@@ -31,11 +31,20 @@ export function hashThreads(env: Record<string, string | undefined> = process.en
   return Math.max(1, Math.ceil(os.availableParallelism() / processes));
 }
 
-class HashPool {
-  readonly #idle: Worker[] = [];
+/**
+ * Jobs a thread holds at once: one hashing and one waiting in its port, so a thread starts its next hash the
+ * moment it finishes instead of waiting for a busy event loop to hand it one.
+ */
+const IN_FLIGHT = 2;
+
+interface Thread {
+  worker: Worker;
+  jobs: Map<number, Pending>;
+}
+
+export class HashPool {
+  readonly #threads: Thread[] = [];
   readonly #queue: { job: HashJob; pending: Pending }[] = [];
-  readonly #running = new Map<Worker, { id: number; pending: Pending }>();
-  #started = 0;
   #nextId = 1;
 
   constructor(private readonly size: number) {}
@@ -47,19 +56,26 @@ class HashPool {
     });
   }
 
+  /** An idle thread, else a new one while the pool is not full, else one with room for a waiting job. */
+  #threadWithRoom(): Thread | undefined {
+    const idle = this.#threads.find((t) => t.jobs.size === 0);
+    if (idle) return idle;
+    if (this.#threads.length < this.size) return this.#spawn();
+    return this.#threads.find((t) => t.jobs.size < IN_FLIGHT);
+  }
+
   #pump(): void {
     while (this.#queue.length > 0) {
-      const worker = this.#idle.pop() ?? (this.#started < this.size ? this.#spawn() : undefined);
-      if (!worker) return;
+      const thread = this.#threadWithRoom();
+      if (!thread) return;
       const { job, pending } = this.#queue.shift()!;
-      this.#running.set(worker, { id: job.id, pending });
-      worker.ref();
-      worker.postMessage(job);
+      if (thread.jobs.size === 0) thread.worker.ref();
+      thread.jobs.set(job.id, pending);
+      thread.worker.postMessage(job);
     }
   }
 
-  #spawn(): Worker {
-    this.#started += 1;
+  #spawn(): Thread {
     // Runs as .ts under tsx (whose loader a thread has to register again) and as .js once compiled.
     const ext = path.extname(fileURLToPath(import.meta.url));
     const entry = new URL(`./hashWorker${ext}`, import.meta.url);
@@ -70,22 +86,22 @@ class HashPool {
             { eval: true },
           )
         : new Worker(entry);
+    const thread: Thread = { worker, jobs: new Map() };
+    this.#threads.push(thread);
     worker.on('message', (result: HashResult) => {
-      const task = this.#running.get(worker);
-      this.#running.delete(worker);
-      worker.unref();
-      this.#idle.push(worker);
-      task?.pending.resolve(result);
+      const pending = thread.jobs.get(result.id);
+      thread.jobs.delete(result.id);
+      if (thread.jobs.size === 0) worker.unref();
+      pending?.resolve(result);
       this.#pump();
     });
     worker.on('error', (error) => {
-      const task = this.#running.get(worker);
-      this.#running.delete(worker);
-      this.#started -= 1;
-      task?.pending.reject(error);
+      this.#threads.splice(this.#threads.indexOf(thread), 1);
+      for (const pending of thread.jobs.values()) pending.reject(error);
+      thread.jobs.clear();
       this.#pump();
     });
-    return worker;
+    return thread;
   }
 }
 

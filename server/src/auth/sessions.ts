@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { AuthUser } from './types.js';
 
@@ -30,16 +31,19 @@ export interface SessionUser extends AuthUser {
   sessionId: number;
 }
 
-/** The live session's user for a bearer token, or null. */
-export async function findSession(db: Kysely<Database>, token: string): Promise<SessionUser | null> {
-  if (token.length < 20 || token.length > 200) return null;
-  const row = await db
+const liveSession = prepared((db: Kysely<Database>, hash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as sessionId', 'users.id', 'users.email', 'users.first_name', 'users.last_name'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.expires_at', '>', Date.now())
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', now),
+);
+
+/** The live session's user for a bearer token, or null. */
+export async function findSession(db: Kysely<Database>, token: string): Promise<SessionUser | null> {
+  if (token.length < 20 || token.length > 200) return null;
+  const [row] = await liveSession(db, tokenHash(token), Date.now());
   return row ?? null;
 }
 

@@ -4,6 +4,7 @@
  * step with retirement, lives in triggers of the migration.
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { AirlineRecord } from './kinds/airlines.js';
 import type { LocationRecord } from './kinds/locations.js';
@@ -20,13 +21,14 @@ export interface KindVersion {
   note: string | null;
 }
 
+// Read by every request that shows requirements, to know whether its cached rules still hold.
+const versionOf = prepared((db: Db, kind: Kind) =>
+  db.selectFrom('data_versions').select(['version', 'note']).where('kind', '=', kind),
+);
+
 /** The kind's version stamp, or null before its first import. */
 export async function kindVersion(db: Db, kind: Kind): Promise<KindVersion | null> {
-  const row = await db
-    .selectFrom('data_versions')
-    .select(['version', 'note'])
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const [row] = await versionOf(db, kind);
   return row ?? null;
 }
 

@@ -59,6 +59,31 @@ class ImmediateSqliteDialect extends SqliteDialect {
 const STATEMENT_CACHE = 500;
 
 /**
+ * A function that makes a row's record from its values with one object literal: every record of a statement gets
+ * its shape at once instead of through one transition per column (several times faster for a wide row). Column
+ * names come from our own SQL, and JSON.stringify quotes them; a repeated name keeps its last value, as
+ * assigning in order would.
+ */
+function recordMaker(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  if (names.includes('__proto__')) {
+    return (values) => {
+      const record: Record<string, unknown> = {};
+      names.forEach((name, i) =>
+        Object.defineProperty(record, name, {
+          value: values[i],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        }),
+      );
+      return record;
+    };
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => Record<string, unknown>;
+}
+
+/**
  * A statement whose rows are read as arrays and made into records here: better-sqlite3 builds each row object
  * through the engine's slow path (about four times the cost of the read itself for a wide row), while records
  * built in JavaScript with the same keys in the same order share one shape.
@@ -67,11 +92,7 @@ function recordStatement(statement: BetterSqlite3.Statement): SqliteStatement {
   if (!statement.reader) return statement as unknown as SqliteStatement;
   const names = statement.columns().map((c) => c.name);
   const rows = statement.raw(true);
-  const toRecord = (values: unknown[]): Record<string, unknown> => {
-    const record: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) record[names[i]!] = values[i];
-    return record;
-  };
+  const toRecord = recordMaker(names);
   return {
     reader: true,
     all: (parameters) => (rows.all(...parameters) as unknown[][]).map(toRecord),

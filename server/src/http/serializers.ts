@@ -44,10 +44,32 @@ export const LIST_REPLIES = {
   testLocations: envelopeOf(TestLocation as unknown as JsonSchema),
 } as const;
 
-/** Sends an accepted list reply through its compiled serialiser; other replies go out as usual. */
-export function sendList<T>(reply: FastifyReply, schema: JsonSchema, envelope: Envelope<T>): Envelope<T> {
-  if (envelope.status === 1 && Array.isArray(envelope.data)) {
-    reply.type('application/json; charset=utf-8').serializer(reply.compileSerializationSchema(schema));
+const serialisers = new WeakMap<JsonSchema, (envelope: unknown) => string>();
+
+/** An accepted list reply as its compiled serialiser writes it, encoded. */
+export function encodeList<T>(reply: FastifyReply, schema: JsonSchema, envelope: Envelope<T>): Buffer {
+  let serialise = serialisers.get(schema);
+  if (!serialise) {
+    serialise = reply.compileSerializationSchema(schema) as (envelope: unknown) => string;
+    serialisers.set(schema, serialise);
   }
-  return envelope;
+  return Buffer.from(serialise(envelope), 'utf8');
+}
+
+/** Sends an encoded JSON reply as it is. */
+export function sendEncoded(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * Sends an accepted list reply through its compiled serialiser; other replies go out as usual. The text goes
+ * out encoded once: handed a text, the reply would measure its UTF-8 length and then encode it again.
+ */
+export function sendList<T>(
+  reply: FastifyReply,
+  schema: JsonSchema,
+  envelope: Envelope<T>,
+): Envelope<T> | FastifyReply {
+  if (envelope.status !== 1 || !Array.isArray(envelope.data)) return envelope;
+  return sendEncoded(reply, encodeList(reply, schema, envelope));
 }

@@ -5,7 +5,12 @@
 import type { Objects } from './store.js';
 
 export async function signTrips<T extends { trips_img: string }>(objects: Objects, trips: T[]): Promise<T[]> {
-  return Promise.all(trips.map(async (t) => ({ ...t, trips_img: await objects.signedList(t.trips_img) })));
+  return Promise.all(
+    trips.map(async (t) => {
+      const signed = await objects.signedList(t.trips_img);
+      return signed === t.trips_img ? t : { ...t, trips_img: signed };
+    }),
+  );
 }
 
 export async function signDocuments<T extends { documents: string }>(
@@ -13,6 +18,9 @@ export async function signDocuments<T extends { documents: string }>(
   documents: T[],
 ): Promise<T[]> {
   return Promise.all(
-    documents.map(async (d) => ({ ...d, documents: await objects.signedList(d.documents) })),
+    documents.map(async (d) => {
+      const signed = await objects.signedList(d.documents);
+      return signed === d.documents ? d : { ...d, documents: signed };
+    }),
   );
 }

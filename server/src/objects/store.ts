@@ -18,6 +18,15 @@ export type { PolicyCondition, PolicyDocument, UploadForm } from './backends.js'
 /** How long a signed read address of a user's picture works: an open screen, not a forwarded link. */
 export const READ_SECONDS = 6 * 3600;
 
+/**
+ * False when a text cannot hold an uploaded picture's address: such a key starts with "u/", which appears as is
+ * unless the text escapes or encodes something. Most lists (no picture, or pictures of other sites) skip the
+ * parsing this way.
+ */
+function mayNameUpload(text: string): boolean {
+  return text.includes('u/') || text.includes('%') || text.includes('\\');
+}
+
 export class Objects {
   /** Set only when the test-only clock setting is on. */
   testClock: ShiftableClock | null = null;
@@ -106,6 +115,7 @@ export class Objects {
 
   /** A record's JSON list of picture addresses with each of this store's pictures signed for reading. */
   async signedList(list: string): Promise<string> {
+    if (!mayNameUpload(list)) return list;
     let parsed: unknown;
     try {
       parsed = JSON.parse(list);

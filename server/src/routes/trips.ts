@@ -6,10 +6,18 @@ import { searchTerm } from '../db/like.js';
 import { signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
-import { LIST_REPLIES, sendList } from '../http/serializers.js';
+import { kindVersion } from '../data/repository.js';
+import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
-import { airlineById, deleteTrip, insertTrip, searchAirlines } from '../trips/repository.js';
+import { TripListCache } from '../trips/listCache.js';
+import {
+  airlineById,
+  deleteTrip,
+  insertTrip,
+  searchAirlines,
+  tripListFingerprint,
+} from '../trips/repository.js';
 import { CAP_REFUSALS } from '../trips/caps.js';
 import { listTrips, tripRecord } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
@@ -43,6 +51,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = opts.ctx;
   const { objects } = opts.ctx;
+  const listCache = new TripListCache();
   // One of the caller's own uploads that is no longer in the store (removed, or being removed).
   const isOwnUpload = (userId: number, address: string): boolean => {
     const named = objects.keyIn(address);
@@ -139,15 +148,20 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     '/auth/api/mytrips',
     { schema: { body: requestBodies['/auth/api/mytrips'] } },
     async (request, reply) => {
-      const trips = await signTrips(
-        objects,
-        await listTrips(db, request.user!.id, await currentRequirementRules(db)),
-      );
-      return sendList(
+      const userId = request.user!.id;
+      const rules = await currentRequirementRules(db);
+      const fingerprint = `${(await kindVersion(db, 'airlines'))?.version ?? 0}|${await tripListFingerprint(db, userId)}`;
+      const now = objects.now();
+      const kept = listCache.get(userId, fingerprint, rules, now);
+      if (kept) return sendEncoded(reply, kept);
+      const trips = await signTrips(objects, await listTrips(db, userId, rules));
+      const body = encodeList(
         reply,
         LIST_REPLIES.trips,
         accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips),
       );
+      listCache.set(userId, fingerprint, rules, body, now);
+      return sendEncoded(reply, body);
     },
   );
 

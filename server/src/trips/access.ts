@@ -1,7 +1,16 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 
 export type TripAccess = 'owner' | 'edit' | 'readonly';
+
+const tripOwner = prepared((db: Kysely<Database>, tripId: number) =>
+  db.selectFrom('trips').select('user_id').where('id', '=', tripId),
+);
+
+const membership = prepared((db: Kysely<Database>, tripId: number, userId: number) =>
+  db.selectFrom('trip_members').select('type').where('trip_id', '=', tripId).where('user_id', '=', userId),
+);
 
 /** What a user may do with a trip: own it, edit it or read it as an invitee; null when it is none of theirs. */
 export async function tripAccess(
@@ -9,15 +18,10 @@ export async function tripAccess(
   userId: number,
   tripId: number,
 ): Promise<TripAccess | null> {
-  const trip = await db.selectFrom('trips').select('user_id').where('id', '=', tripId).executeTakeFirst();
+  const [trip] = await tripOwner(db, tripId);
   if (!trip) return null;
   if (trip.user_id === userId) return 'owner';
-  const member = await db
-    .selectFrom('trip_members')
-    .select('type')
-    .where('trip_id', '=', tripId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [member] = await membership(db, tripId, userId);
   if (!member) return null;
   return member.type === 'edit' ? 'edit' : 'readonly';
 }

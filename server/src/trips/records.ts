@@ -16,7 +16,7 @@ export interface Membership {
 }
 
 /** The columns of a trip a record is made of. */
-export type TripFields = Omit<Selectable<TripsTable>, 'airline_id'>;
+export type TripFields = Omit<Selectable<TripsTable>, 'airline_id' | 'changes'>;
 
 export function tripRecord(
   trip: TripFields,

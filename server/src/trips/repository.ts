@@ -1,6 +1,7 @@
 /** The trips repository: trips, their checklists and members. */
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { escapeLike } from '../db/like.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
 import { deleteTripless } from '../documents/repository.js';
@@ -110,14 +111,10 @@ export function tripById(db: Kysely<Database>, tripId: number): Promise<TripRow 
 const ITEM_FIELDS = ['id', 'trip_id', 'restriction_name', 'selected', 'link_text', 'website_link'] as const;
 export type ChecklistItemFields = Pick<ChecklistItemRow, (typeof ITEM_FIELDS)[number]>;
 
-export function checklistOf(db: Kysely<Database>, tripId: number): Promise<ChecklistItemFields[]> {
-  return db
-    .selectFrom('checklist_items')
-    .select(ITEM_FIELDS)
-    .where('trip_id', '=', tripId)
-    .orderBy('id')
-    .execute();
-}
+export const checklistOf: (db: Kysely<Database>, tripId: number) => Promise<ChecklistItemFields[]> = prepared(
+  (db: Kysely<Database>, tripId: number) =>
+    db.selectFrom('checklist_items').select(ITEM_FIELDS).where('trip_id', '=', tripId).orderBy('id'),
+);
 
 /** The columns of a trip that replies send. */
 const TRIP_FIELDS = [
@@ -149,7 +146,7 @@ const TRIP_FIELDS = [
  * The trips a user owns (member_id 0, "owner") and was invited to, each with its airline, in one query:
  * newest travel dates first, then the newest created.
  */
-export function tripRowsOf(db: Kysely<Database>, userId: number) {
+export const tripRowsOf = prepared((db: Kysely<Database>, userId: number) => {
   const own = db
     .selectFrom('trips')
     .leftJoin('airlines', 'airlines.id', 'trips.airline_id')
@@ -163,13 +160,42 @@ export function tripRowsOf(db: Kysely<Database>, userId: number) {
     .select(TRIP_FIELDS)
     .select(['trip_members.id as member_id', 'trip_members.type as member_type'])
     .where('trip_members.user_id', '=', userId);
-  return own
-    .unionAll(invited)
-    .orderBy('from_date', 'desc')
-    .orderBy('to_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  return own.unionAll(invited).orderBy('from_date', 'desc').orderBy('to_date', 'desc').orderBy('id', 'desc');
+});
+/**
+ * What a user's trip list is made of, in a fixed order: each trip with its change count and the user's place
+ * on it. Trip rows change only with their count (a trigger), so the same fingerprint means the same list.
+ */
+const tripListShape = prepared((db: Kysely<Database>, userId: number) => {
+  const own = db
+    .selectFrom('trips')
+    .select([
+      'trips.id as id',
+      'trips.changes',
+      sql<number>`0`.as('member_id'),
+      sql<string>`'owner'`.as('member_type'),
+    ])
+    .where('trips.user_id', '=', userId);
+  const invited = db
+    .selectFrom('trip_members')
+    .innerJoin('trips', 'trips.id', 'trip_members.trip_id')
+    .select([
+      'trips.id as id',
+      'trips.changes',
+      'trip_members.id as member_id',
+      'trip_members.type as member_type',
+    ])
+    .where('trip_members.user_id', '=', userId);
+  return own.unionAll(invited).orderBy('id').orderBy('member_id');
+});
+
+export async function tripListFingerprint(db: Kysely<Database>, userId: number): Promise<string> {
+  const rows = await tripListShape(db, userId);
+  let text = '';
+  for (const r of rows) text += `${r.id}.${r.changes}.${r.member_id}.${r.member_type};`;
+  return text;
 }
+
 export type TripListRow = Awaited<ReturnType<typeof tripRowsOf>>[number];
 
 export function insertChecklistItem(

@@ -10,6 +10,8 @@ import * as m103_picture_references from './103_picture_references.js';
 import * as m104_mail_queue_and_limits from './104_mail_queue_and_limits.js';
 import * as m105_reminders_and_feeds from './105_reminders_and_feeds.js';
 import * as m106_account_deletion from './106_account_deletion.js';
+import * as m107_session_expiry_index from './107_session_expiry_index.js';
+import * as m108_trip_changes from './108_trip_changes.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -21,4 +23,6 @@ export const migrations: Record<string, Migration> = {
   '104_mail_queue_and_limits': m104_mail_queue_and_limits,
   '105_reminders_and_feeds': m105_reminders_and_feeds,
   '106_account_deletion': m106_account_deletion,
+  '107_session_expiry_index': m107_session_expiry_index,
+  '108_trip_changes': m108_trip_changes,
 };

@@ -25,6 +25,8 @@ export interface TripsTable {
   destination_lat: number | null;
   destination_lng: number | null;
   created_at: string;
+  /** Changes made to the row since it was added, counted by the database (a trigger). */
+  changes: Generated<number>;
 }
 
 export interface AirlinesTable {

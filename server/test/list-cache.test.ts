@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { TripListCache, LIST_REUSE_MS } from '../src/trips/listCache.js';
+import { exported, importText, scratch } from './data-helpers.js';
+import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
+import { uploadPicture } from './objects-helpers.js';
+
+interface ListedTrip {
+  id: number;
+  name: string;
+  type: string;
+  airlineData: { website?: string };
+  trips_img: string;
+}
+
+// Two servers on one database stand for two processes: the lists are read through `reader`, which keeps them,
+// and changed through `writer` (or the database itself).
+let reader: TestServer;
+let writer: TestServer;
+before(async () => {
+  reader = await startServer({ testClock: true });
+  writer = await startServer({ dataDir: reader.dataDir });
+});
+after(async () => {
+  await writer.close();
+  await reader.close();
+});
+
+const listOf = async (u: RegisteredUser): Promise<ListedTrip[]> =>
+  (await reader.post('auth/api/mytrips', {}, u.token)).body.data as ListedTrip[];
+
+describe('a kept trip list is never older than what it shows', () => {
+  test('every kind of change shows in the next list, whichever process or statement made it', async () => {
+    const owner = await writer.register();
+    const guest = await writer.register();
+    const airline = await writer.ctx.db
+      .selectFrom('airlines')
+      .select(['id', 'name'])
+      .where('retired_at', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const first = await createTrip(writer, owner.token, { name: 'First', airline: airline.id });
+    const dir = await scratch();
+    const invite = (type: string) =>
+      writer.post('auth/api/invite_user', { id_user: guest.user.id, id_trip: first, type }, owner.token);
+    let second = 0;
+
+    const changes: [string, () => Promise<unknown>, () => Promise<void>][] = [
+      [
+        'a new trip',
+        async () => (second = await createTrip(writer, owner.token, { name: 'Second' })),
+        async () => assert.deepEqual((await listOf(owner)).map((t) => t.name).sort(), ['First', 'Second']),
+      ],
+      [
+        'a trip shared with the guest',
+        () => invite('readonly'),
+        async () =>
+          assert.deepEqual(
+            (await listOf(guest)).map((t) => [t.id, t.type]),
+            [[first, 'readonly']],
+          ),
+      ],
+      [
+        "the guest's access changed",
+        () => invite('edit'),
+        async () =>
+          assert.deepEqual(
+            (await listOf(guest)).map((t) => t.type),
+            ['edit'],
+          ),
+      ],
+      [
+        'a trip row changed by any statement',
+        () => writer.ctx.db.updateTable('trips').set({ name: 'Renamed' }).where('id', '=', first).execute(),
+        async () => {
+          for (const u of [owner, guest])
+            assert.equal((await listOf(u)).find((t) => t.id === first)?.name, 'Renamed');
+        },
+      ],
+      [
+        "the airline's data imported anew",
+        async () => {
+          const csv = await exported(writer.ctx, 'airlines');
+          const changed = csv.replace(
+            new RegExp(`^(${airline.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}),.*$`, 'm'),
+            '$1,https://changed.example.com',
+          );
+          assert.notEqual(changed, csv);
+          await importText(writer.ctx, dir, 'airlines', 'airlines.csv', changed);
+        },
+        async () =>
+          assert.equal(
+            (await listOf(owner)).find((t) => t.id === first)?.airlineData.website,
+            'https://changed.example.com',
+          ),
+      ],
+      [
+        'a trip deleted',
+        () => writer.post('auth/api/deletetrip', { id: first }, owner.token),
+        async () => {
+          assert.deepEqual(
+            (await listOf(owner)).map((t) => t.id),
+            [second],
+          );
+          assert.deepEqual(await listOf(guest), []);
+        },
+      ],
+    ];
+    for (const [what, change, check] of changes) {
+      // Read first, so the reader holds the list as it was.
+      await listOf(owner);
+      await listOf(guest);
+      await change();
+      await check().catch((error: unknown) => {
+        throw new Error(`after ${what}: ${String(error)}`);
+      });
+    }
+  });
+
+  test('a kept list is signed again once it is a few minutes old', async () => {
+    const u = await reader.register();
+    const picture = await uploadPicture(reader, u.token);
+    await createTrip(reader, u.token, { trips_img: [picture] });
+    const expiry = async () => {
+      const [address] = JSON.parse((await listOf(u))[0]!.trips_img) as string[];
+      return Number(new URL(address!).searchParams.get('x-kelvora-expires'));
+    };
+    const before = await expiry();
+    assert.equal(await expiry(), before, 'the kept reply');
+    await reader.post('test-only/store-clock', { advance_seconds: LIST_REUSE_MS / 1000 + 1 });
+    assert.ok((await expiry()) > before, 'signed anew');
+  });
+});
+
+describe('the kept lists of a process', () => {
+  const rules = {};
+  const body = (bytes: number) => Buffer.alloc(bytes, 'x');
+
+  test('stay within their bytes, the least recently used going first', () => {
+    const cache = new TripListCache(800);
+    for (let user = 1; user <= 8; user++) cache.set(user, 'f', rules, body(100), 0);
+    assert.ok(cache.get(1, 'f', rules, 0), 'user 1 used again');
+    cache.set(9, 'f', rules, body(100), 0);
+    assert.equal(cache.get(2, 'f', rules, 0), null, 'the least recently used went');
+    for (const user of [1, 3, 9]) assert.ok(cache.get(user, 'f', rules, 0), `user ${user} kept`);
+    assert.equal(cache.bytes, 800);
+    cache.set(5, 'e', rules, body(101), 0);
+    assert.equal(cache.get(5, 'e', rules, 0), null, 'more than an eighth is not kept');
+  });
+
+  test('answer only for the same fingerprint, the same rules and a recent reply', () => {
+    const cache = new TripListCache();
+    const cases: [string, string, object, number, boolean][] = [
+      ['the same', 'f', rules, 1000, true],
+      ['another fingerprint', 'g', rules, 1000, false],
+      ['other rules', 'f', {}, 1000, false],
+      ['too old', 'f', rules, LIST_REUSE_MS + 1, false],
+      ['made in the future (a clock moved back)', 'f', rules, -1, false],
+    ];
+    for (const [what, fingerprint, r, now, kept] of cases) {
+      cache.set(7, 'f', rules, body(10), 0);
+      assert.equal(cache.get(7, fingerprint, r, now) !== null, kept, what);
+    }
+  });
+});
