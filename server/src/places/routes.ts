@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { sendEncoded } from '../http/serializers.js';
 import { Gazetteer, gazetteerPath, type PlaceKind } from './gazetteer.js';
 import { searchTokens } from './fold.js';
 import { forwardToGoogle } from './forward.js';
@@ -70,6 +71,8 @@ function countryFilter(components: string | undefined): Set<string> | null {
 }
 
 const MAX_INPUT = 300;
+/** Offline answers change only with a new place index. */
+const OFFLINE_CACHE = 'public, max-age=86400';
 
 /** Autocomplete replies kept per gazetteer (a few kilobytes each): the prefixes people type most. */
 export const REPLY_ENTRIES = 5000;
@@ -118,7 +121,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   });
 
   const offline = (reply: FastifyReply, body: unknown): FastifyReply =>
-    reply.header('cache-control', 'public, max-age=86400').send(body);
+    reply.header('cache-control', OFFLINE_CACHE).send(body);
 
   async function forward(
     apiPath: string,
@@ -147,7 +150,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       body = Buffer.from(JSON.stringify(autocompleteReply(gazetteer, request.query)));
       replies.set(key, body);
     }
-    return offline(reply.type('application/json; charset=utf-8'), body);
+    return sendEncoded(reply.header('cache-control', OFFLINE_CACHE), body);
   });
 
   app.get('/maps/api/place/details/json', async (request, reply) => {
@@ -220,7 +223,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     const file = worldMapFile(resolution);
     reply
       .header('content-type', 'application/geo+json; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', OFFLINE_CACHE)
       .header('etag', file.etag)
       .header('vary', 'accept-encoding');
     if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
