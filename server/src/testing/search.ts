@@ -38,7 +38,7 @@ const PAD_DEG = 3e-5;
 const SLACK_KM = 1e-5;
 /** The first circle searched; the next ones are sized from how many the last one held. */
 const FIRST_STEP_KM = 10;
-/** Rows kept per process (about half a kilobyte each); the oldest go first. */
+/** Rows kept per process (under a kilobyte each); those unused longest go first. */
 export const CACHED_ROWS = 20_000;
 
 const ROW_COLUMNS = `id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
