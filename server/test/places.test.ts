@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type TestServer } from './helpers.js';
 import { boxesAround } from '../src/places/geo.js';
-import { ReplyCache } from '../src/places/replies.js';
+import { ReplyCache } from '../src/http/replyCache.js';
 import {
   REPLY_BYTES,
   REPLY_ENTRIES,

@@ -5,7 +5,7 @@ import { Gazetteer, gazetteerPath, type PlaceKind } from './gazetteer.js';
 import { searchTokens } from './fold.js';
 import { forwardToGoogle } from './forward.js';
 import { parseCoordinate } from './geo.js';
-import { ReplyCache } from './replies.js';
+import { ReplyCache } from '../http/replyCache.js';
 import { geocodeResult, pickFields, placeResult, prediction } from './shapes.js';
 import { worldMapFile, type Resolution } from './worldMap.js';
 

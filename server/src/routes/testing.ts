@@ -3,7 +3,9 @@ import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
-import { LIST_REPLIES, sendList } from '../http/serializers.js';
+import { kindVersion } from '../data/repository.js';
+import { ReplyCache } from '../http/replyCache.js';
+import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
 import { isCalendarDate, isEmail, toCoordinate, toId } from '../http/schema.js';
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
@@ -17,6 +19,7 @@ interface Traveller {
 }
 
 const MAX_TESTS = 100;
+const NEARBY_KEEP_MS = 60_000;
 
 function locationRecord(base: string, l: NearbyLocation): Record<string, unknown> {
   return {
@@ -64,6 +67,13 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   const placed = (what: string, mailed: boolean): string =>
     `Your ${what} order has been placed. ${mailed ? 'We e-mailed you a confirmation.' : 'The confirmation e-mail could not be sent.'}`;
 
+  /*
+   * Searches from a place picked by name share its coordinates, so their replies are kept, under the locations'
+   * import stamp and for at most a minute or two: a location written into the database outside an import shows
+   * within that time.
+   */
+  const nearbyReplies = new ReplyCache(2_000, 16 * 1024 * 1024);
+
   const testLocation = (idValue: number | string) => testLocationById(ctx.db, toId(idValue));
 
   api.post(
@@ -74,11 +84,15 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const lng = toCoordinate(request.body.longitude, 180);
       if (lat === null) return refused('latitude must be a number between -90 and 90', []);
       if (lng === null) return refused('longitude must be a number between -180 and 180', []);
+      const address = base(request);
+      const stamp = (await kindVersion(ctx.db, 'locations'))?.version ?? 0;
+      const key = `${stamp}|${Math.floor(Date.now() / NEARBY_KEEP_MS)}|${address}|${lat}|${lng}`;
+      const kept = nearbyReplies.get(key);
+      if (kept) return sendEncoded(reply, kept);
       const found = await ctx.nearby.near(lat, lng);
       if (found.length === 0)
         return refused(`No testing location found within ${SEARCH_RADIUS_KM} km of this place`, []);
-      const address = base(request);
-      return sendList(
+      const body = encodeList(
         reply,
         LIST_REPLIES.testLocations,
         accepted(
@@ -86,6 +100,8 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           found.map((l) => locationRecord(address, l)),
         ),
       );
+      nearbyReplies.set(key, body);
+      return sendEncoded(reply, body);
     },
   );
 

@@ -1,6 +1,6 @@
 /**
- * Finished replies kept per gazetteer: the index is read-only once opened (a rebuild opens a new one), so a
- * reply worked out once stays right for as long as its gazetteer is in use. Kept serialised in two generations:
+ * Finished replies, serialised, under keys that name everything they depend on (the place index they came from,
+ * the data's version ...). Kept in two generations:
  * new replies join the recent one, which becomes the older one when it holds half of what is allowed (the older
  * one is dropped then), and a reply used from the older one moves back to the recent one. Every step is O(1)
  * (dropping the oldest entry of one Map by iteration is not: V8 skips every deleted slot before it) and the two
