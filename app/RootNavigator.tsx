@@ -1,14 +1,14 @@
-import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
 import { rootHandle, ROUTE } from '../navigation';
 import { AUTH_SCREENS } from './screenRegistry';
 import { HomeStack } from './signedInSide';
+import { createSignedOutStackNavigator } from './signedOutStack';
 import { stackOptions } from './stackOptions';
 import { withHandle } from './withHandle';
 
-const Root = createStackNavigator();
-const Auth = createStackNavigator();
+const Root = createSignedOutStackNavigator();
+const Auth = createSignedOutStackNavigator();
 
 const authScreens = AUTH_SCREENS.map(([name, screen]) => [name, withHandle(screen, rootHandle)] as const);
 
