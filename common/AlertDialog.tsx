@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import Constants from 'expo-constants';
 import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -147,20 +146,42 @@ export class AlertDialog extends React.Component<object, State> {
       >
         <View style={styles.row}>
           <Animated.View style={[styles.circle, { height: iconHeight, backgroundColor: colours.iconCircle }]}>
-            <Ionicons name="information" size={30} color={colours.icon} />
+            <InformationMark colour={colours.icon} />
           </Animated.View>
           <Text role="alert" numberOfLines={2} style={[styles.message, { color: colours.message }]}>
             {this.state.subtitle}
           </Text>
           <Animated.View style={[styles.close, { height: iconHeight }]}>
             <TouchableOpacity aria-label="Close" role="button" onPress={this.hide}>
-              <Ionicons name="close" size={30} color={colours.iconCircle} />
+              <CloseMark colour={colours.iconCircle} />
             </TouchableOpacity>
           </Animated.View>
         </View>
       </Animated.View>
     );
   }
+}
+
+/*
+ * The two marks are drawn, not taken from an icon font: the banner is on the first screen, and a font of icons
+ * would be fetched for two glyphs before the first banner could show them.
+ */
+function InformationMark({ colour }: { colour: string }): React.ReactElement {
+  return (
+    <View style={styles.mark}>
+      <View style={[styles.infoDot, { backgroundColor: colour }]} />
+      <View style={[styles.infoStem, { backgroundColor: colour }]} />
+    </View>
+  );
+}
+
+function CloseMark({ colour }: { colour: string }): React.ReactElement {
+  return (
+    <View style={styles.mark}>
+      <View style={[styles.closeBar, styles.closeBarDown, { backgroundColor: colour }]} />
+      <View style={[styles.closeBar, styles.closeBarUp, { backgroundColor: colour }]} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -197,6 +218,12 @@ const styles = StyleSheet.create({
     width: 30,
     overflow: 'hidden',
   },
+  mark: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  infoDot: { width: 4, height: 4, borderRadius: 2, marginBottom: 3 },
+  infoStem: { width: 4, height: 11, borderRadius: 2 },
+  closeBar: { position: 'absolute', width: 20, height: 3, borderRadius: 1.5 },
+  closeBarDown: { transform: [{ rotate: '45deg' }] },
+  closeBarUp: { transform: [{ rotate: '-45deg' }] },
 });
 
 /** Inside a sheet: the banner that is showing, drawn above the sheet and its dimmed ground. */
