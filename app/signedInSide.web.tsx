@@ -10,8 +10,13 @@ type Loaded = React.ComponentType;
 let loaded: Loaded | null = null;
 let loading: Promise<Loaded> | null = null;
 
+/** How the signed-in side is fetched; tests hand it in, as jest runs no import(). */
+export const homeStackModule = {
+  load: (): Promise<{ default: Loaded }> => import('./HomeStack'),
+};
+
 function load(): Promise<Loaded> {
-  loading ??= import('./HomeStack').then(
+  loading ??= homeStackModule.load().then(
     (module) => (loaded = module.default),
     (failure: unknown) => {
       // Asked again on the next try rather than failing for good.
