@@ -1,7 +1,8 @@
 import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createSignedOutStackNavigator } from './signedOutStack.web';
 
@@ -22,6 +23,14 @@ function Second({ navigation }: { navigation: NavigationProp<ParamListBase> }): 
   return <Text onPress={() => navigation.goBack()}>back</Text>;
 }
 
+/** Whether a node sits in a box that is not drawn (display: none), as the page would have it. */
+function undrawn(node: ReactTestInstance | null): boolean {
+  for (let at = node; at; at = at.parent) {
+    if (StyleSheet.flatten(at.props.style as StyleProp<ViewStyle>)?.display === 'none') return true;
+  }
+  return false;
+}
+
 test('shows the top screen only and gives back the one below as it was', async () => {
   render(
     <NavigationContainer>
@@ -35,7 +44,8 @@ test('shows the top screen only and gives back the one below as it was', async (
   await act(async () => fireEvent.press(screen.getByText('to second')));
   expect(screen.getByText('back')).toBeTruthy();
   expect(screen.queryByText('to second')).toBeNull();
-  expect(screen.getByText('to second', { includeHiddenElements: true })).toBeTruthy();
+  expect(undrawn(screen.getByText('to second', { includeHiddenElements: true }))).toBe(true);
+  expect(undrawn(screen.getByText('back'))).toBe(false);
 
   await act(async () => fireEvent.press(screen.getByText('back')));
   expect(screen.queryByText('back', { includeHiddenElements: true })).toBeNull();
