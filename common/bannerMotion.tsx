@@ -36,7 +36,7 @@ export function createBannerMotion(_redraw: () => void): BannerMotion {
   return new AnimatedMotion();
 }
 
-interface BoxProps {
+export interface MotionBoxProps {
   motion: BannerMotion;
   /** The banner's open height. */
   full: number;
@@ -49,7 +49,14 @@ interface BoxProps {
 }
 
 /** A box whose height follows the motion: the banner, or (with `mark`) a mark that grows as the banner opens. */
-export function MotionBox({ motion, full, mark, style, children, ...rest }: BoxProps): React.ReactElement {
+export function MotionBox({
+  motion,
+  full,
+  mark,
+  style,
+  children,
+  ...rest
+}: MotionBoxProps): React.ReactElement {
   const { size } = motion as AnimatedMotion;
   const height =
     mark === undefined

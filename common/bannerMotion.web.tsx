@@ -1,7 +1,7 @@
 import React from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
-import type { BannerMotion } from './bannerMotion';
+import type { BannerMotion, MotionBoxProps } from './bannerMotion';
 
 export type { BannerMotion };
 
@@ -44,17 +44,14 @@ export function createBannerMotion(redraw: () => void): BannerMotion {
   return new CssMotion(redraw);
 }
 
-interface BoxProps {
-  motion: BannerMotion;
-  full: number;
-  mark?: number;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  pointerEvents?: 'box-none';
-  children?: React.ReactNode;
-}
-
-export function MotionBox({ motion, full, mark, style, children, ...rest }: BoxProps): React.ReactElement {
+export function MotionBox({
+  motion,
+  full,
+  mark,
+  style,
+  children,
+  ...rest
+}: MotionBoxProps): React.ReactElement {
   const { height, durationMs } = motion as CssMotion;
   const moving = {
     height: mark === undefined ? height : mark * Math.min(1, height / full),
