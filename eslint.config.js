@@ -38,7 +38,6 @@ const NO_NATIVE = {
     'leaflet',
     'react-leaflet',
     'react-native-calendars',
-    'axios',
     '@react-navigation/*',
   ],
   message: 'Screens use the platform/ adapters, services/ and common/ instead of a native library.',

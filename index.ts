@@ -2,6 +2,7 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import App from './app/App';
+import { afterBootArt } from './platform/bootArt';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { session } from './services';
 import { clearOfflineDataOnSignOut } from './services/offline';
@@ -19,6 +20,8 @@ session.afterSignIn(() => {
 session.beforeSignOut(pushRegistration.beforeSignOut);
 void registerServiceWorker();
 
-AppRegistry.registerComponent(APP_NAME, () => App);
-// Expo's native shells and the web entry look the root up as "main"; this also mounts it on the web.
-registerRootComponent(App);
+afterBootArt(() => {
+  AppRegistry.registerComponent(APP_NAME, () => App);
+  // Expo's native shells and the web entry look the root up as "main"; this also mounts it on the web.
+  registerRootComponent(App);
+});

@@ -14,8 +14,8 @@ import {
   DOCUMENT_TAB_SCREENS,
   SEARCH_TAB_SCREENS,
   TRIP_TAB_SCREENS,
-  type ScreenComponent,
-} from './screenRegistry';
+} from './homeScreens';
+import type { ScreenComponent } from './screenRegistry';
 import { withHandle } from './withHandle';
 import { Colours, FontSizes } from '../common/theme';
 

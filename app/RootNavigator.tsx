@@ -1,18 +1,16 @@
-import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
-import MainTabs from './MainTabs';
 import { rootHandle, ROUTE } from '../navigation';
-import { AUTH_SCREENS, HOME_SCREENS } from './screenRegistry';
+import { AUTH_SCREENS } from './screenRegistry';
+import { HomeStack } from './signedInSide';
+import { createSignedOutStackNavigator } from './signedOutStack';
 import { stackOptions } from './stackOptions';
 import { withHandle } from './withHandle';
 
-const Root = createStackNavigator();
-const Auth = createStackNavigator();
-const Home = createStackNavigator();
+const Root = createSignedOutStackNavigator();
+const Auth = createSignedOutStackNavigator();
 
 const authScreens = AUTH_SCREENS.map(([name, screen]) => [name, withHandle(screen, rootHandle)] as const);
-const homeScreens = HOME_SCREENS.map(([name, screen]) => [name, withHandle(screen, rootHandle)] as const);
 
 function AuthStack(): React.ReactElement {
   return (
@@ -21,17 +19,6 @@ function AuthStack(): React.ReactElement {
         <Auth.Screen key={name} name={name} component={component} />
       ))}
     </Auth.Navigator>
-  );
-}
-
-function HomeStack(): React.ReactElement {
-  return (
-    <Home.Navigator initialRouteName={ROUTE.TAB} screenOptions={stackOptions}>
-      <Home.Screen name={ROUTE.TAB} component={MainTabs} />
-      {homeScreens.map(([name, component]) => (
-        <Home.Screen key={name} name={name} component={component} />
-      ))}
-    </Home.Navigator>
   );
 }
 

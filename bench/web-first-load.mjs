@@ -110,11 +110,14 @@ function entryGzipBytes(webDir) {
   return entryScripts(webDir).reduce((sum, file) => sum + gzipBytes(file), 0);
 }
 
-// Each heavy piece is its own bundle, and a string only that piece holds must not be in the entry.
+// Each heavy piece is its own bundle, and strings only that piece holds must not be in the entry.
 const LAZY_PIECES = [
-  ['leafletMap', 'leaflet-pane'],
-  ['barcodeReader', 'zxing_reader'],
-  ['calendarLibrary', 'monthNamesShort'],
+  // The signed-in side: its tabs and screens, and the stack library with what it draws with.
+  ['HomeStack', ['tabBarInactiveTintColor', 'forHorizontalIOS']],
+  ['oauthPopup', ['ExpoWebBrowserRedirectHandle']],
+  ['leafletMap', ['leaflet-pane']],
+  ['barcodeReader', ['zxing_reader']],
+  ['calendarLibrary', ['monthNamesShort']],
 ];
 
 /** The export's lazily loaded pieces with their gzipped size, and whether the entry stayed free of them. */
@@ -124,10 +127,10 @@ function lazyPieces(webDir) {
   const entryText = entryScripts(webDir)
     .map((file) => fs.readFileSync(file, 'utf8'))
     .join('\n');
-  return LAZY_PIECES.map(([piece, marker]) => {
+  return LAZY_PIECES.map(([piece, markers]) => {
     const file = names.find((n) => n.startsWith(`${piece}-`));
     const gz = file ? gzipBytes(path.join(folder, file)) : 0;
-    return { piece, split: !!file && !entryText.includes(marker), gz };
+    return { piece, split: !!file && !markers.some((marker) => entryText.includes(marker)), gz };
   });
 }
 

@@ -1,7 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import Constants from 'expo-constants';
-import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { createBannerMotion, MotionBox } from './bannerMotion';
 import { Colours } from './theme/colours';
 import { FontSizes } from './theme/fontSizes';
 
@@ -38,6 +39,8 @@ export const ALERT_THEMES: Record<AlertTheme, ThemeColours> = {
 export const BANNER_HEIGHT = 90;
 export const ANIMATION_MS = 400;
 export const VISIBLE_MS = 2000;
+/** The marks' height once the banner is open. */
+const MARK_SIZE = 30;
 
 function isTheme(theme: string): theme is AlertTheme {
   return Object.prototype.hasOwnProperty.call(ALERT_THEMES, theme);
@@ -70,7 +73,6 @@ interface State {
 export class AlertDialog extends React.Component<object, State> {
   state: State = { theme: 'warning', title: '', subtitle: '' };
 
-  size = new Animated.Value(0);
   private readonly statusBarHeight = Constants.statusBarHeight ?? 0;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private unmounted = false;
@@ -83,6 +85,8 @@ export class AlertDialog extends React.Component<object, State> {
     if (!this.unmounted) this.forceUpdate();
   };
 
+  private readonly motion = createBannerMotion(this.redraw);
+
   componentDidMount(): void {
     listeners.add(this.redraw);
   }
@@ -92,7 +96,7 @@ export class AlertDialog extends React.Component<object, State> {
     listeners.delete(this.redraw);
     if (raised === this) raise(null);
     this.timers.forEach(clearTimeout);
-    this.size.stopAnimation();
+    this.motion.stop();
   }
 
   show = (theme: string = '', title: string = '', subtitle: string = ''): void => {
@@ -100,13 +104,8 @@ export class AlertDialog extends React.Component<object, State> {
     if (isTheme(theme)) chosen = theme;
     else console.warn('AlertDialog theme must be one of "warning", "error", "success"');
     this.setState({ theme: chosen, title, subtitle }, () => raise(this));
-    Animated.timing(this.size, {
-      toValue: this.fullHeight,
-      duration: ANIMATION_MS,
-      easing: Easing.bounce,
-      useNativeDriver: false,
-    }).start(({ finished }) => {
-      if (!finished || this.unmounted) return;
+    this.motion.to(this.fullHeight, ANIMATION_MS, () => {
+      if (this.unmounted) return;
       // Not cancelled by a later show or by the close control: the first show's timer still closes the banner.
       this.timers.push(setTimeout(this.hide, VISIBLE_MS));
     });
@@ -114,13 +113,8 @@ export class AlertDialog extends React.Component<object, State> {
 
   hide = (): void => {
     if (this.unmounted) return;
-    Animated.timing(this.size, {
-      toValue: 0,
-      duration: ANIMATION_MS,
-      easing: Easing.bounce,
-      useNativeDriver: false,
-    }).start(({ finished }) => {
-      if (finished && raised === this) raise(null);
+    this.motion.to(0, ANIMATION_MS, () => {
+      if (raised === this) raise(null);
     });
   };
 
@@ -131,36 +125,57 @@ export class AlertDialog extends React.Component<object, State> {
   /** The banner itself; an open sheet draws it above itself through `BannerOverSheet`. */
   drawBanner(): React.ReactElement {
     const colours = ALERT_THEMES[this.state.theme];
-    const iconHeight = this.size.interpolate({
-      inputRange: [0, this.fullHeight],
-      outputRange: [0, 30],
-      extrapolate: 'clamp',
-    });
     return (
-      <Animated.View
+      <MotionBox
+        motion={this.motion}
+        full={this.fullHeight}
         testID="alert-dialog"
         pointerEvents="box-none"
-        style={[
-          styles.banner,
-          { height: this.size, backgroundColor: colours.background, paddingTop: this.statusBarHeight },
-        ]}
+        style={[styles.banner, { backgroundColor: colours.background, paddingTop: this.statusBarHeight }]}
       >
         <View style={styles.row}>
-          <Animated.View style={[styles.circle, { height: iconHeight, backgroundColor: colours.iconCircle }]}>
-            <Ionicons name="information" size={30} color={colours.icon} />
-          </Animated.View>
+          <MotionBox
+            motion={this.motion}
+            full={this.fullHeight}
+            mark={MARK_SIZE}
+            style={[styles.circle, { backgroundColor: colours.iconCircle }]}
+          >
+            <InformationMark colour={colours.icon} />
+          </MotionBox>
           <Text role="alert" numberOfLines={2} style={[styles.message, { color: colours.message }]}>
             {this.state.subtitle}
           </Text>
-          <Animated.View style={[styles.close, { height: iconHeight }]}>
+          <MotionBox motion={this.motion} full={this.fullHeight} mark={MARK_SIZE} style={styles.close}>
             <TouchableOpacity aria-label="Close" role="button" onPress={this.hide}>
-              <Ionicons name="close" size={30} color={colours.iconCircle} />
+              <CloseMark colour={colours.iconCircle} />
             </TouchableOpacity>
-          </Animated.View>
+          </MotionBox>
         </View>
-      </Animated.View>
+      </MotionBox>
     );
   }
+}
+
+/*
+ * The two marks are drawn, not taken from an icon font: the banner is on the first screen, and a font of icons
+ * would be fetched for two glyphs before the first banner could show them.
+ */
+function InformationMark({ colour }: { colour: string }): React.ReactElement {
+  return (
+    <View style={styles.mark}>
+      <View style={[styles.infoDot, { backgroundColor: colour }]} />
+      <View style={[styles.infoStem, { backgroundColor: colour }]} />
+    </View>
+  );
+}
+
+function CloseMark({ colour }: { colour: string }): React.ReactElement {
+  return (
+    <View style={styles.mark}>
+      <View style={[styles.closeBar, styles.closeBarDown, { backgroundColor: colour }]} />
+      <View style={[styles.closeBar, styles.closeBarUp, { backgroundColor: colour }]} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -197,6 +212,12 @@ const styles = StyleSheet.create({
     width: 30,
     overflow: 'hidden',
   },
+  mark: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  infoDot: { width: 4, height: 4, borderRadius: 2, marginBottom: 3 },
+  infoStem: { width: 4, height: 11, borderRadius: 2 },
+  closeBar: { position: 'absolute', width: 20, height: 3, borderRadius: 1.5 },
+  closeBarDown: { transform: [{ rotate: '45deg' }] },
+  closeBarUp: { transform: [{ rotate: '-45deg' }] },
 });
 
 /** Inside a sheet: the banner that is showing, drawn above the sheet and its dimmed ground. */

@@ -54,9 +54,14 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
   isSuccessResponse: (response: { type?: string }) => response?.type === 'success',
 }));
 
-// The React Native test environment has no real XMLHttpRequest; tests that talk to a local server use Node's HTTP.
-
-require('axios').defaults.adapter = 'http';
+// Expo installs its own fetch, which needs a phone's native networking; tests talk to local servers through Node's
+// own fetch, which Expo keeps aside (as `originalfetch`) when it replaces the global. Expo's runtime installs its
+// fetch again whenever a test loads modules afresh (jest.isolateModules): it finds Node's there too.
+const mockNodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof mockNodeFetch !== 'function')
+  throw new Error("jest/setup: Node's fetch was not found beside Expo's");
+jest.mock('expo/src/winter/fetch', () => ({ fetch: mockNodeFetch }));
+globalThis.fetch = mockNodeFetch;
 
 // The app's request log lines (services/Request, the map's base-map fetch) are for a developer's console, not for
 // test output: dropped here. A test that reads them spies on console.log, which still sees every call.

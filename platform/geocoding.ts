@@ -1,6 +1,5 @@
-import { create, isAxiosError } from 'axios';
-
 import { getSettings } from '../config';
+import { HttpClient, HttpError } from './http';
 
 export interface GeocodeResult {
   formatted_address?: string;
@@ -19,7 +18,7 @@ export class GeocodingError extends Error {}
 export const GEOCODING_TIMEOUT_MS = 30000;
 
 // A client of its own: only the session's client carries the service's bearer, so none reaches a third party.
-const client = create({ timeout: GEOCODING_TIMEOUT_MS });
+const client = new HttpClient(GEOCODING_TIMEOUT_MS);
 
 let apiKey: string | undefined;
 
@@ -43,7 +42,7 @@ export const geocoding = {
     const url = getSettings().geocodingUrl;
     const key = apiKey ?? getSettings().geocodingApiKey;
     try {
-      const response = await client.get<unknown>(url, {
+      const response = await client.get(url, {
         params: { latlng: `${latitude},${longitude}`, key },
       });
       const body = response.data;
@@ -67,7 +66,7 @@ export const geocoding = {
       // Method and path only: the key and the position stay out of the console.
       console.log('ERROR: REVERSE GEOCODING FAILED GET ' + pathOf(url));
       if (error instanceof GeocodingError) throw error;
-      throw new GeocodingError(isAxiosError(error) ? 'Geocoding request failed' : String(error));
+      throw new GeocodingError(error instanceof HttpError ? 'Geocoding request failed' : String(error));
     }
   },
 };

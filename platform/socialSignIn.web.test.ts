@@ -1,5 +1,6 @@
 import { readJwtClaims } from './socialSignInShared';
-import { appleSignIn, facebookSignIn, FACEBOOK_GRAPH_ME_URL, googleSignIn } from './socialSignIn.web';
+import { FACEBOOK_GRAPH_ME_URL } from './oauthBrowser';
+import { appleSignIn, facebookSignIn, googleSignIn, popupModule } from './socialSignIn.web';
 import { authSession } from '../test/fakeAuthSession';
 
 // The browser adapter, driven with the popup faked at expo-auth-session's interface.
@@ -13,6 +14,9 @@ const base64Url = (value: object) =>
     .replace(/\//g, '_')
     .replace(/=+$/, '');
 const jwt = (claims: object) => `${base64Url({ alg: 'RS256' })}.${base64Url(claims)}.signature`;
+
+// jest runs no import(): the popup code is handed in as the build would fetch it.
+popupModule.load = async () => require('./web/oauthPopup');
 
 const fetchMock = jest.fn();
 

@@ -1,12 +1,4 @@
-import { AuthRequest, makeRedirectUri, Prompt, ResponseType } from 'expo-auth-session';
-import * as WebBrowser from 'expo-web-browser';
-
-import { facebookOAuthSignIn, promptProvider } from './oauthBrowser';
 import {
-  failed,
-  readJwtClaims,
-  signedIn,
-  textOrNull,
   unavailable,
   UNAVAILABLE,
   type FacebookConfig,
@@ -16,17 +8,41 @@ import {
 
 export * from './socialSignInShared';
 
-// Browsers: the providers' own sign-in pages in a popup (OAuth implicit flow), which returns to this app's
-// address. Opened as that popup, the app hands the answer back to the page that opened it and closes.
-WebBrowser.maybeCompleteAuthSession();
+type Popup = typeof import('./web/oauthPopup');
 
-export const GOOGLE_AUTHORIZE_URL = 'https://accounts.google.com/o/oauth2/v2/auth';
-export { FACEBOOK_AUTHORIZE_URL, FACEBOOK_GRAPH_ME_URL } from './oauthBrowser';
+// Browsers: the providers' pages in a popup (web/oauthPopup.ts). That code and its libraries are fetched once a
+// provider is configured, when the page is idle: ready before a press opens the popup (one opened long after the
+// press would be blocked), without holding up the login form.
+let popup: Promise<Popup> | null = null;
 
-function randomHex(bytes: number): string {
-  const values = new Uint8Array(bytes);
-  globalThis.crypto.getRandomValues(values);
-  return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('');
+/** How the popup code is fetched; tests hand it in, as jest runs no import(). */
+export const popupModule = { load: (): Promise<Popup> => import('./web/oauthPopup') };
+
+function loadPopup(): Promise<Popup> {
+  popup ??= popupModule.load().catch((failure: unknown) => {
+    popup = null;
+    throw failure;
+  });
+  return popup;
+}
+
+function loadWhenIdle(): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+  const later = (): void => void loadPopup().catch(() => undefined);
+  if (idle) idle(later);
+  else setTimeout(later, 1000);
+}
+
+// Opened as that popup (a page with an opener, or in a frame), the app hands the answer back to its opener.
+if (
+  typeof window !== 'undefined' &&
+  window.parent != null &&
+  (window.opener != null || window.parent !== window)
+) {
+  loadPopup().then(
+    (module) => module.completeAuthSession(),
+    () => undefined,
+  );
 }
 
 let googleClientId = '';
@@ -34,39 +50,14 @@ let googleClientId = '';
 export const googleSignIn: SocialSignInProvider<GoogleConfig> = {
   configure(config) {
     googleClientId = config.webClientId;
+    if (googleClientId) loadWhenIdle();
   },
   async isAvailable() {
     return googleClientId !== '';
   },
   async signIn() {
     if (!googleClientId) return unavailable(UNAVAILABLE.google);
-    const nonce = randomHex(16);
-    const request = new AuthRequest({
-      clientId: googleClientId,
-      redirectUri: makeRedirectUri(),
-      responseType: ResponseType.IdToken,
-      scopes: ['openid', 'profile', 'email'],
-      usePKCE: false,
-      prompt: Prompt.SelectAccount,
-      extraParams: { nonce },
-    });
-    const answer = await promptProvider(request, GOOGLE_AUTHORIZE_URL, { width: 515, height: 680 });
-    if ('status' in answer) return answer;
-    const idToken = answer.params.id_token;
-    const claims = readJwtClaims(idToken);
-    // The nonce ties the token to this very request, so a token replayed into the popup is not taken.
-    if (!claims || claims.nonce !== nonce || typeof claims.sub !== 'string') {
-      return failed('login', 'The Google answer could not be used');
-    }
-    return signedIn(
-      {
-        id: claims.sub,
-        givenName: textOrNull(claims.given_name),
-        familyName: textOrNull(claims.family_name),
-        email: textOrNull(claims.email),
-      },
-      { id_token: idToken },
-    );
+    return (await loadPopup()).googlePopupSignIn(googleClientId);
   },
 };
 
@@ -75,13 +66,14 @@ let facebookAppId = '';
 export const facebookSignIn: SocialSignInProvider<FacebookConfig> = {
   configure({ appId }) {
     facebookAppId = appId;
+    if (facebookAppId) loadWhenIdle();
   },
   async isAvailable() {
     return facebookAppId !== '';
   },
   async signIn() {
     if (!facebookAppId) return unavailable(UNAVAILABLE.facebook);
-    return facebookOAuthSignIn(facebookAppId, makeRedirectUri());
+    return (await loadPopup()).facebookPopupSignIn(facebookAppId);
   },
 };
 

@@ -1,7 +1,5 @@
 // A screen opened from an address has only the ids the address carries: it loads its record by id.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, render, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import React from 'react';
 
 import type { NavigationHandle } from '../navigation';
@@ -27,9 +25,6 @@ const ENTRY = {
   ],
 };
 
-beforeAll(async () => {
-  await Font.loadAsync(Ionicons.font);
-});
 beforeEach(() => {
   jest.spyOn(ApiService, 'mytrips').mockResolvedValue(envelope([{ id: 11, name: 'Other' }, TRIP]));
   jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(envelope([]));

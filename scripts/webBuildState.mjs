@@ -10,6 +10,7 @@ const SOURCES = [
   'app',
   'common',
   'config',
+  'navigation',
   'services',
   'platform',
   'screens',
@@ -18,6 +19,8 @@ const SOURCES = [
   'worker',
   'index.ts',
   'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
   'package.json',
 ];
 

@@ -135,7 +135,7 @@ describe('ApiService against a real HTTP server', () => {
   ])('%s succeeds with the envelope but installs and stores nothing', async (_label, body) => {
     reply = { status: 200, body };
     await expect(ApiService.Login({ email: 'a@b.co', password: 'x' })).resolves.toEqual(body);
-    expect(session.http.defaults.headers.common.Authorization).toBeUndefined();
+    expect(session.http.headers.Authorization).toBeUndefined();
     await expect(LocalStore.getaccessToken()).resolves.toBeNull();
     await expect(LocalStore.getUserstorageLocally()).resolves.toBeNull();
   });
@@ -193,7 +193,7 @@ describe('ApiService against a real HTTP server', () => {
     reply = { status: 200, body: { status: 1, message: 'ok', data: { token: 'tok-3', user: USER } } };
     const spy = jest.spyOn(LocalStore, 'storeUserLocally').mockRejectedValueOnce(new Error('disk full'));
     await expect(ApiService.Login({ email: 'a@b.co', password: 'x' })).rejects.toThrow('disk full');
-    expect(session.http.defaults.headers.common.Authorization).toBe('Bearer tok-3');
+    expect(session.http.headers.Authorization).toBe('Bearer tok-3');
     spy.mockRestore();
   });
 });

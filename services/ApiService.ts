@@ -1,5 +1,3 @@
-import { isAxiosError } from 'axios';
-
 import { setPolicySource } from '../platform/pictureUploadCore';
 import { Endpoint, type EndpointKey } from './Endpoint';
 import { markTimedOut } from './outcome';
@@ -50,7 +48,7 @@ function isUnauthorised(failure: unknown): failure is { status: 401; data: unkno
   return (
     !!failure &&
     typeof failure === 'object' &&
-    !isAxiosError(failure) &&
+    !(failure instanceof Error) &&
     (failure as { status?: unknown }).status === 401
   );
 }

@@ -1,7 +1,6 @@
-import { isAxiosError, type AxiosResponse } from 'axios';
-
 import { getSettings } from '../config';
 import { Endpoint } from './Endpoint';
+import { HttpError, type HttpReply } from '../platform/http';
 import { session } from './session';
 
 /** A request that never answers must not keep a form busy for ever: it fails like an unreachable service. */
@@ -10,9 +9,6 @@ export const REQUEST_TIMEOUT_MS = 30000;
 export type Payload = Record<string, unknown>;
 export type Callback = (value?: unknown) => void;
 const nothing: Callback = () => {};
-
-// axios resolves on any 2xx so that 201..299 can be told apart from 200 below; other statuses reject.
-const resolvesOn2xx = (status: number) => status >= 200 && status < 300;
 
 function url(path: string): string {
   return getSettings().server + path;
@@ -25,7 +21,7 @@ const OUTCOMES: Record<
   Method,
   {
     label: string;
-    otherSuccess: (response: AxiosResponse) => unknown;
+    otherSuccess: (response: HttpReply) => unknown;
     error: (error: unknown) => unknown;
     callsFailure: boolean;
   }
@@ -35,7 +31,7 @@ const OUTCOMES: Record<
   POST: {
     label: 'POST REQUEST RESPONSE ',
     otherSuccess: () => undefined,
-    error: (e) => (isAxiosError(e) && e.response ? e.response : undefined),
+    error: (e) => (e instanceof HttpError && e.response ? e.response : undefined),
     callsFailure: false,
   },
   PUT: { label: 'PUT REQUEST RESPONSE ', otherSuccess: (r) => r.data, error: (e) => e, callsFailure: false },
@@ -44,11 +40,11 @@ const OUTCOMES: Record<
 async function dispatch(
   method: Method,
   path: string,
-  send: () => Promise<AxiosResponse>,
+  send: () => Promise<HttpReply>,
   onSuccess: Callback,
   onFailure: Callback,
   onComplete: Callback,
-): Promise<AxiosResponse> {
+): Promise<HttpReply> {
   const outcome = OUTCOMES[method];
   const failure = (value: unknown): unknown => {
     console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
@@ -56,7 +52,7 @@ async function dispatch(
     return value;
   };
   try {
-    let response: AxiosResponse;
+    let response: HttpReply;
     try {
       response = await send();
     } catch (error) {
@@ -89,13 +85,8 @@ export class Request {
     onSuccess: Callback = nothing,
     onFailure: Callback = nothing,
     onComplete: Callback = nothing,
-  ): Promise<AxiosResponse> {
-    const send = () =>
-      session.http.get(url(path), {
-        params: payload,
-        timeout: Request.timeoutMs,
-        validateStatus: resolvesOn2xx,
-      });
+  ): Promise<HttpReply> {
+    const send = () => session.http.get(url(path), { params: payload, timeoutMs: Request.timeoutMs });
     return dispatch('GET', path, send, onSuccess, onFailure, onComplete);
   }
 
@@ -105,12 +96,11 @@ export class Request {
     onSuccess: Callback = nothing,
     onFailure: Callback = nothing,
     onComplete: Callback = nothing,
-  ): Promise<AxiosResponse> {
+  ): Promise<HttpReply> {
     const send = () =>
       session.http.post(url(path), payload, {
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        timeout: Request.timeoutMs,
-        validateStatus: resolvesOn2xx,
+        headers: { Accept: 'application/json' },
+        timeoutMs: Request.timeoutMs,
       });
     return dispatch('POST', path, send, onSuccess, onFailure, onComplete);
   }
@@ -121,9 +111,8 @@ export class Request {
     onSuccess: Callback = nothing,
     onFailure: Callback = nothing,
     onComplete: Callback = nothing,
-  ): Promise<AxiosResponse> {
-    const send = () =>
-      session.http.put(url(path), payload, { timeout: Request.timeoutMs, validateStatus: resolvesOn2xx });
+  ): Promise<HttpReply> {
+    const send = () => session.http.put(url(path), payload, { timeoutMs: Request.timeoutMs });
     return dispatch('PUT', path, send, onSuccess, onFailure, onComplete);
   }
 }

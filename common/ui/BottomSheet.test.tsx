@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, render, screen, within } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import React from 'react';
 import { Text, View } from 'react-native';
 
@@ -19,9 +17,6 @@ function Screen({ sheet, dialog }: { sheet: boolean; dialog: React.Ref<AlertDial
 }
 
 describe('a banner raised while a sheet is open', () => {
-  beforeAll(async () => {
-    await Font.loadAsync(Ionicons.font);
-  });
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 

@@ -239,10 +239,7 @@ describe('sign-out', () => {
     const { navigation } = await renderSettings();
     const seenAtNavigation: unknown[] = [];
     navigation.navigate.mockImplementation(async () => {
-      seenAtNavigation.push(
-        await LocalStore.getaccessToken(),
-        session.http.defaults.headers.common.Authorization,
-      );
+      seenAtNavigation.push(await LocalStore.getaccessToken(), session.http.headers.Authorization);
     });
     fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));

@@ -87,7 +87,7 @@ describe('stored token', () => {
     await LocalStore.setaccessToken('stored-token');
     const { navigation } = renderLogin();
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('TAB'));
-    expect(session.http.defaults.headers.common.Authorization).toBe('Bearer stored-token');
+    expect(session.http.headers.Authorization).toBe('Bearer stored-token');
     expect(server.received).toHaveLength(0);
   });
 

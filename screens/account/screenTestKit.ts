@@ -1,7 +1,5 @@
 /** Shared pieces of the account screens' tests (imported by tests only). */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, render } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import React from 'react';
 
 import type { ParamsOf, RouteKey, ScreenProps } from '../../navigation';
@@ -14,16 +12,12 @@ import { startLocalServer, useServer, type Received, type Reply } from '../../te
  * request diagnostics (method and path lines) out of the output.
  */
 export function quietScreenTests(): void {
-  beforeAll(async () => {
-    // The banner's icons would otherwise finish loading their font in the middle of a test.
-    await Font.loadAsync(Ionicons.font);
-  });
   beforeEach(() => {
     jest.useFakeTimers();
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(async () => {
-    // Lets late updates (the icon font finishing loading) land inside act before the screen is unmounted.
+    // Lets late updates land inside act before the screen is unmounted.
     await act(async () => {});
     jest.clearAllTimers();
     jest.useRealTimers();

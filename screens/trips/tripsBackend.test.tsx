@@ -3,7 +3,6 @@
  * picture upload adapter create a trip with two pictures; the trip list and the details show it.
  */
 import { act, render, screen } from '@testing-library/react-native';
-import axios from 'axios';
 import React from 'react';
 
 import { dataUri, nodePost, nodeReadBlob } from '../../platform/pictureUpload.nodeTransport';
@@ -17,6 +16,12 @@ import MyTripDetailsScreen from './MyTripDetailsScreen';
 import { riskLevel, tripRequest, type TripForm } from './tripRules';
 
 jest.setTimeout(90000);
+
+async function getJson(url: string, query: Record<string, string>): Promise<unknown> {
+  const reply = await fetch(`${url}?${new URLSearchParams(query)}`);
+  expect(reply.status).toBe(200);
+  return reply.json();
+}
 
 // Two small real pictures (1 x 1 PNG, red and blue).
 const RED = Buffer.from(
@@ -47,14 +52,16 @@ describe('creating a trip against the real backend', () => {
   /** A place as the place search field would report it, from the backend's place search. */
   async function place(input: string): Promise<{ text: string; lat: number; lng: number }> {
     const base = `${backend.url}maps/api/place`;
-    const found = await axios.get(`${base}/autocomplete/json`, {
-      params: { input, key: '', language: 'en' },
-    });
-    const prediction = found.data.predictions[0] as { description: string; place_id: string };
-    const details = await axios.get(`${base}/details/json`, {
-      params: { placeid: prediction.place_id, key: '', language: 'en' },
-    });
-    const location = details.data.result.geometry.location as { lat: number; lng: number };
+    const found = (await getJson(`${base}/autocomplete/json`, { input, key: '', language: 'en' })) as {
+      predictions: { description: string; place_id: string }[];
+    };
+    const prediction = found.predictions[0];
+    const details = (await getJson(`${base}/details/json`, {
+      placeid: prediction.place_id,
+      key: '',
+      language: 'en',
+    })) as { result: { geometry: { location: { lat: number; lng: number } } } };
+    const location = details.result.geometry.location;
     return { text: prediction.description, lat: location.lat, lng: location.lng };
   }
 
@@ -109,8 +116,8 @@ describe('creating a trip against the real backend', () => {
     // The list answers signed read addresses of the stored pictures; they are served back byte for byte.
     const shown = parsePictureList(mine?.trips_img);
     expect(shown.map((address) => address.split('?')[0])).toEqual(addresses);
-    const first = await axios.get(shown[0]!, { responseType: 'arraybuffer' });
-    expect(Buffer.from(first.data as ArrayBuffer).equals(RED)).toBe(true);
+    const first = await fetch(shown[0]!);
+    expect(Buffer.from(await first.arrayBuffer()).equals(RED)).toBe(true);
     const risk = riskLevel(mine?.risk_level);
     expect(risk).not.toBeNull();
 

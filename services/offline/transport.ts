@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { HttpError } from '../../platform/http';
 
 /** The text ApiService fails with when the request layer got no reply at all. */
 const NO_REPLY = 'Processing error';
@@ -10,6 +10,6 @@ const NO_REPLY = 'Processing error';
  */
 export function isTransportFailure(failure: unknown): boolean {
   if (failure === undefined || failure === null || failure === NO_REPLY) return true;
-  if (isAxiosError(failure)) return failure.response === undefined;
+  if (failure instanceof HttpError) return failure.response === undefined;
   return false;
 }

@@ -1,5 +1,4 @@
-import { create, type AxiosInstance } from 'axios';
-
+import { HttpClient } from '../../platform/http';
 import { LocalStore } from '../LocalStore';
 
 /** Why a session ended: the user asked ("Log Out"), or the service no longer accepts its token. */
@@ -25,7 +24,7 @@ export type SessionHook = () => Promise<void> | void;
  */
 export class Session {
   /** The service's client. Only this instance carries the bearer: no other client sees the token. */
-  readonly http: AxiosInstance = create();
+  readonly http = new HttpClient();
 
   private token: string | null = null;
   private readonly listeners = new Set<SessionListener>();
@@ -46,13 +45,13 @@ export class Session {
   /** Installs the bearer header on the service's client; nothing is stored. */
   useToken(token: string): void {
     this.token = token;
-    this.http.defaults.headers.common.Authorization = 'Bearer ' + token;
+    this.http.headers.Authorization = 'Bearer ' + token;
   }
 
   /** Drops the bearer header; later requests go out without it. */
   dropToken(): void {
     this.token = null;
-    delete this.http.defaults.headers.common.Authorization;
+    delete this.http.headers.Authorization;
   }
 
   /** A stored token makes the session signed in without asking the service; says whether one was found. */

@@ -1,0 +1,2 @@
+// Phones: the signed-out stacks are ordinary stacks, with their platform's transitions.
+export { createStackNavigator as createSignedOutStackNavigator } from '@react-navigation/stack';
