@@ -10,10 +10,41 @@ type Loaded = React.ComponentType;
 let loaded: Loaded | null = null;
 let loading: Promise<Loaded> | null = null;
 
-/** How the signed-in side is fetched; tests hand it in, as jest runs no import(). */
+/**
+ * Whether the server now serves another build than the one this page runs: a deployment since the page loaded
+ * took the signed-in bundle this page asks for (without the offline worker, nothing kept the old one).
+ */
+async function anotherBuildServed(): Promise<boolean> {
+  if (typeof document === 'undefined') return false;
+  const entry = Array.from(document.scripts, (s) => s.getAttribute('src') ?? '').find((src) =>
+    /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(src),
+  );
+  if (!entry) return false;
+  try {
+    const page = await fetch('/', { cache: 'no-store' });
+    return page.ok && !(await page.text()).includes(entry);
+  } catch {
+    return false;
+  }
+}
+
+/** How the signed-in side is fetched, and how a page of an older build reloads; tests hand them in. */
 export const homeStackModule = {
   load: (): Promise<{ default: Loaded }> => import('./HomeStack'),
+  anotherBuildServed,
+  reload: (): void => window.location.reload(),
 };
+
+// Set before reloading for a new build, so a page that still cannot fetch it retries instead of reloading again.
+const RELOADED = 'kelvora-reloaded-for-new-build';
+
+function session(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
 
 function load(): Promise<Loaded> {
   loading ??= homeStackModule.load().then(
@@ -41,9 +72,22 @@ export function HomeStack(): React.ReactElement {
       clearTimeout(timer);
       load().then(
         (component) => {
+          session()?.removeItem(RELOADED);
           if (!stopped) setStack(() => component);
         },
-        () => {
+        async () => {
+          if (stopped) return;
+          const storage = session();
+          if (
+            storage &&
+            storage.getItem(RELOADED) === null &&
+            (await homeStackModule.anotherBuildServed().catch(() => false))
+          ) {
+            // The session is kept in the browser's storage, so the new build opens signed in.
+            storage.setItem(RELOADED, '1');
+            homeStackModule.reload();
+            return;
+          }
           if (stopped) return;
           window.addEventListener('online', attempt);
           timer = setTimeout(attempt, RETRY_MS);
