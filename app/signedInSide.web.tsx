@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colours } from '../common/theme';
+import { anotherBuildServed } from '../platform/serviceWorker';
 
 type Loaded = React.ComponentType;
 
@@ -9,24 +10,6 @@ type Loaded = React.ComponentType;
 // use, so the login form never waits for it. The offline worker keeps it with the rest of the app.
 let loaded: Loaded | null = null;
 let loading: Promise<Loaded> | null = null;
-
-/**
- * Whether the server now serves another build than the one this page runs: a deployment since the page loaded
- * took the signed-in bundle this page asks for (without the offline worker, nothing kept the old one).
- */
-async function anotherBuildServed(): Promise<boolean> {
-  if (typeof document === 'undefined') return false;
-  const entry = Array.from(document.scripts, (s) => s.getAttribute('src') ?? '').find((src) =>
-    /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(src),
-  );
-  if (!entry) return false;
-  try {
-    const page = await fetch('/', { cache: 'no-store' });
-    return page.ok && !(await page.text()).includes(entry);
-  } catch {
-    return false;
-  }
-}
 
 /** How the signed-in side is fetched, and how a page of an older build reloads; tests hand them in. */
 export const homeStackModule = {

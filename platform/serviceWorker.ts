@@ -8,3 +8,8 @@ export async function registerServiceWorker(): Promise<void> {}
 export function reloadIfUpdated(): boolean {
   return false;
 }
+
+/** Whether the server serves another build than this one; phones carry one bundle, installed with the app. */
+export async function anotherBuildServed(): Promise<boolean> {
+  return false;
+}

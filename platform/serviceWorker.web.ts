@@ -40,3 +40,21 @@ export function reloadIfUpdated(): boolean {
   reloadPage();
   return true;
 }
+
+/**
+ * Whether the server now serves another build than the one this page runs: a deployment since the page loaded
+ * took the signed-in bundle this page asks for (without the offline worker, nothing kept the old one).
+ */
+export async function anotherBuildServed(): Promise<boolean> {
+  if (typeof document === 'undefined') return false;
+  const entry = Array.from(document.scripts, (s) => s.getAttribute('src') ?? '').find((src) =>
+    /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(src),
+  );
+  if (!entry) return false;
+  try {
+    const page = await fetch('/', { cache: 'no-store' });
+    return page.ok && !(await page.text()).includes(entry);
+  } catch {
+    return false;
+  }
+}

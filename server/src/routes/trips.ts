@@ -6,7 +6,6 @@ import { searchTerm } from '../db/like.js';
 import { signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
-import { kindVersion } from '../data/repository.js';
 import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
@@ -150,7 +149,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     async (request, reply) => {
       const userId = request.user!.id;
       const rules = await currentRequirementRules(db);
-      const fingerprint = `${(await kindVersion(db, 'airlines'))?.version ?? 0}|${await tripListFingerprint(db, userId)}`;
+      const fingerprint = await tripListFingerprint(db, userId);
       const now = objects.now();
       const kept = listCache.get(userId, fingerprint, rules, now);
       if (kept) return sendEncoded(reply, kept);

@@ -7,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { distanceKm } from '../places/geo.js';
 import {
+  ROW_COLUMNS,
   SEARCH_LIMIT,
   SEARCH_RADIUS_KM,
   type LocationRow,
@@ -28,8 +29,7 @@ export class PostgisNearby implements NearbySearch {
   ): Promise<NearbyLocation[]> {
     const centre = sql`ST_SetSRID(ST_MakePoint(${lng}::float8, ${lat}::float8), 4326)::geography`;
     const { rows } = await sql<LocationRow>`
-      SELECT id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
-        zipcode, country, opening_hours, costs, walk_available
+      SELECT ${sql.raw(ROW_COLUMNS)}
       FROM test_locations
       WHERE retired_at IS NULL AND ST_DWithin(position, ${centre}, ${radiusKm * 1000 + EDGE_SLACK_M}::float8, false)
       ORDER BY position <-> ${centre}, id

@@ -41,7 +41,8 @@ const FIRST_STEP_KM = 10;
 /** Rows kept per process (under a kilobyte each); those unused longest go first. */
 export const CACHED_ROWS = 20_000;
 
-const ROW_COLUMNS = `id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
+/** The columns of a location that replies send. */
+export const ROW_COLUMNS = `id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
   zipcode, country, opening_hours, costs, walk_available`;
 
 type RawRow = [

@@ -1,5 +1,6 @@
 /** The trips repository: trips, their checklists and members. */
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { kindVersion } from '../data/repository.js';
 import { escapeLike } from '../db/like.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
@@ -189,9 +190,10 @@ const tripListShape = prepared((db: Kysely<Database>, userId: number) => {
   return own.unionAll(invited).orderBy('id').orderBy('member_id');
 });
 
+/** The list's fingerprint: its shape and the version of the airline data it shows. */
 export async function tripListFingerprint(db: Kysely<Database>, userId: number): Promise<string> {
   const rows = await tripListShape(db, userId);
-  let text = '';
+  let text = `${(await kindVersion(db, 'airlines'))?.version ?? 0}|`;
   for (const r of rows) text += `${r.id}.${r.changes}.${r.member_id}.${r.member_type};`;
   return text;
 }
