@@ -4,6 +4,8 @@
  * its calls from them. Plain TypeScript over TypeBox, nothing that needs Node.
  */
 import { Type, type Static, type TSchema } from 'typebox';
+// By the package's own name, which every resolver here (Node, tsx, jest, Metro) maps through its exports.
+import { LIMITS } from '@kelvora/contract/limits';
 
 // Building blocks. Unions of number and text stay a JSON `type` list (not `anyOf`), so a failing field is
 // reported once, by its own description.
@@ -80,32 +82,22 @@ const otp = Type.Unsafe<string | number>({
   description: 'otp must be the 4-digit code',
 });
 
-export const LIMITS = {
-  tripName: 100,
-  address: 300,
-  pictures: 20,
-  documentName: 100,
-  documentPictures: 20,
-  barcodes: 50,
-  documentTrips: 50,
-  tests: 100,
-  travellers: 20,
-} as const;
+export { LIMITS };
 
 const inviteType = oneOf(['readonly', 'edit'] as const, 'type must be "readonly" or "edit"');
 
 // Accounts
 
 export const Register = Type.Object({
-  email: text('email', 254),
+  email: text('email', LIMITS.email),
   password: text('password', 1000),
-  first_name: text('first_name', 200),
-  last_name: text('last_name', 200),
+  first_name: text('first_name', LIMITS.personName),
+  last_name: text('last_name', LIMITS.personName),
   password2: Type.Optional(text('password2', 1000)),
   login_type: Type.Optional(text('login_type', 20)),
 });
 
-export const Login = Type.Object({ email: text('email', 254), password: text('password', 1000) });
+export const Login = Type.Object({ email: text('email', LIMITS.email), password: text('password', 1000) });
 
 export const SocialLogin = Type.Object({
   login_type: oneOf(
@@ -122,7 +114,7 @@ export const SocialLogin = Type.Object({
   access_token: Type.Optional(text('access_token', 16384)),
 });
 
-export const ForgotPassword = Type.Object({ email: text('email', 254) });
+export const ForgotPassword = Type.Object({ email: text('email', LIMITS.email) });
 export const ResendCode = Type.Object({ id: recoveryId });
 export const VerifyOtp = Type.Object({ id: recoveryId, otp });
 export const ChangePassword = Type.Object({
@@ -134,8 +126,8 @@ export const ChangePassword = Type.Object({
 export const UpdateProfile = Type.Object({
   id: id('id'),
   password: Type.Optional(text('password', 1000)),
-  first_name: text('first_name', 200),
-  last_name: text('last_name', 200),
+  first_name: text('first_name', LIMITS.personName),
+  last_name: text('last_name', LIMITS.personName),
 });
 export const Notification = Type.Object({ notification: flag('notification') });
 
@@ -164,16 +156,19 @@ export const MyTrips = Type.Object({});
 export const DeleteTrip = Type.Object({ id: id('id') });
 export const AirlinesList = Type.Object({ name: text('name', 100) });
 export const TripChecklist = Type.Object({ id_trip: id('id_trip'), type: flag('type') });
-export const AddItem = Type.Object({ item_name: text('item_name', 200), id_trip: id('id_trip') });
+export const AddItem = Type.Object({
+  item_name: text('item_name', LIMITS.checklistItem),
+  id_trip: id('id_trip'),
+});
 export const CheckItem = Type.Object({ id: id('id'), id_trip: id('id_trip'), selected: flag('selected') });
-export const SearchUser = Type.Object({ search_name: text('search_name', 100) });
+export const SearchUser = Type.Object({ search_name: text('search_name', LIMITS.userSearch) });
 export const InviteUser = Type.Object({ id_user: id('id_user'), id_trip: id('id_trip'), type: inviteType });
 export const AddNewUser = Type.Object({
-  first_name: text('first_name', 200),
+  first_name: text('first_name', LIMITS.personName),
   id_trip: id('id_trip'),
   type: inviteType,
-  last_name: text('last_name', 200),
-  email: text('email', 254),
+  last_name: text('last_name', LIMITS.personName),
+  email: text('email', LIMITS.email),
 });
 
 // Pictures and documents
@@ -205,19 +200,19 @@ export const GetTestLocation = Type.Object({
   longitude: coordinate('longitude', 180),
 });
 export const AddCovidTest = Type.Object({
-  name: text('name', 100),
-  address: text('address', 300),
-  short_location: text('short_location', 200),
+  name: text('name', LIMITS.orderName),
+  address: text('address', LIMITS.orderAddress),
+  short_location: text('short_location', LIMITS.orderShortLocation),
   test_requested: Type.Unsafe<number | string>({
     type: ['integer', 'string'],
-    maxLength: 10,
+    maxLength: LIMITS.testsRequested,
     description: 'test_requested must be a whole number of tests',
   }),
   id_testlocation: id('id_testlocation'),
 });
 export const Traveller = Type.Object({
-  name: text('name', 100),
-  email: text('email', 254),
+  name: text('name', LIMITS.orderName),
+  email: text('email', LIMITS.email),
   date: text('date', 10),
 });
 export const AddPrescription = Type.Object({
