@@ -19,6 +19,7 @@ import { openDatabaseFor } from './db/database.js';
 import { prepareDatabase } from './db/migrate.js';
 import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
+import { frameworkErrors, methodNotAllowed, preflightGuard, registerJsonParser } from './http/framework.js';
 import { DatabaseLimits } from './limits/store.js';
 import { requestLimitStore } from './limits/requests.js';
 import { MailQueue } from './mail/queue.js';
@@ -112,7 +113,9 @@ export async function buildApp(
       },
     },
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
+    frameworkErrors,
   });
+  registerJsonParser(app);
 
   const mail = new MailQueue(
     db,
@@ -162,6 +165,7 @@ export async function buildApp(
     await db.destroy();
   });
 
+  app.addHook('onRequest', preflightGuard);
   await app.register(cors, {
     origin: true,
     credentials: false,
@@ -170,6 +174,8 @@ export async function buildApp(
     exposedHeaders: ['Location'],
     maxAge: 86400,
   });
+  // After CORS, so a browser can read the refusal.
+  app.addHook('onRequest', methodNotAllowed(app));
   if (config.rateLimit.globalPerMinute > 0) {
     await app.register(rateLimit, {
       global: true,

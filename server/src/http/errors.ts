@@ -91,6 +91,7 @@ export function errorHandler(
   ) {
     return reply.code(400).send(refused('The request body must be a JSON object'));
   }
+  if (error.code === 'KELVORA_FORBIDDEN_KEY') return reply.code(400).send(refused(error.message));
   if (status === 429) {
     return reply.code(429).send(refused('Too many requests. Please wait a minute and try again.'));
   }
