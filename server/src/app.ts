@@ -4,7 +4,6 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import { replyData } from '@kelvora/contract';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -19,6 +18,7 @@ import { openDatabaseFor } from './db/database.js';
 import { prepareDatabase } from './db/migrate.js';
 import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
+import { describeService, type OpenApiDocument } from './http/openapi.js';
 import { frameworkErrors, methodNotAllowed, preflightGuard, registerJsonParser } from './http/framework.js';
 import { DatabaseLimits } from './limits/store.js';
 import { requestLimitStore } from './limits/requests.js';
@@ -224,7 +224,8 @@ export async function buildApp(
         title: 'Kelvora service',
         version: '1.0.0',
         description:
-          'Every call is a POST with a JSON body; every answered request is HTTP 200 with { status, message, data }.',
+          'Every service call is a POST with a JSON object as its body, answered HTTP 200 with { status, message, data }: ' +
+          'status 1 accepted, status 0 refused with the reason in message. HTTP errors carry the same envelope.',
       },
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
@@ -233,21 +234,16 @@ export async function buildApp(
     transform: ({ schema, url, route }) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
       const described = { ...(schema ?? {}) } as Record<string, unknown>;
-      if (methods.includes('HEAD') || url === '/openapi.json') described.hide = true;
-      if (needsSignIn(url)) described.security = [{ bearer: [] }];
-      // Replies are documented here only: a response schema on the route would re-serialise (and filter) them.
-      const data = (replyData as Record<string, unknown>)[url];
-      if (data) {
-        described.response = {
-          200: {
-            type: 'object',
-            required: ['status', 'message', 'data'],
-            properties: { status: { type: 'integer' }, message: { type: 'string' }, data },
-          },
-        };
-      }
+      if (methods.includes('HEAD') || url === '/openapi.json' || url.startsWith('/test-only/'))
+        described.hide = true;
       return { schema: described as never, url };
     },
+    // Replies are described there only: a response schema on a route would re-serialise (and filter) them.
+    transformObject: (documents) =>
+      describeService(
+        (documents as unknown as { openapiObject: OpenApiDocument }).openapiObject,
+        needsSignIn,
+      ) as never,
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
