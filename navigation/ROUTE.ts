@@ -1,5 +1,6 @@
 /** Route names, compared as exact texts. Some are spelled as they have always been ("MASK_RECOMAND", "DOCUMENYS"). */
 export const ROUTE = {
+  /** A route name kept in the list; no screen is registered under it. */
   TEST: 'TEST',
   AUTH_STACK: 'AUTHSTACK',
   HOME_STACK: 'HOMESTACK',

@@ -20,4 +20,5 @@ export const eventBus = {
   },
 };
 
+/** "Reload the trips": the event keeps the name it has always had, so code uses this constant. */
 export const LOAD_TRIPS_EVENT = 'loadTips';

@@ -97,6 +97,7 @@ export class ApiService {
 
   // Accounts
 
+  /** Social sign-in. The name keeps the spelling the screens and tests have always called. */
   static soicalLogin(record: Args<'SOCIAL_LOGIN'>): Reply<'SOCIAL_LOGIN'> {
     return signIn('SOCIAL_LOGIN', { ...record });
   }

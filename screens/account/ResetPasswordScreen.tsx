@@ -13,6 +13,7 @@ import { TITLES, FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
+  /** The new password as typed (the field keeps its long-standing spelling). */
   passwrdForReset: string;
   rePassword: string;
   varifiedResetPassword: string;

@@ -72,6 +72,7 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
     void this.refresh();
   };
 
+  /** Opens the upload screen for a new document (a long-standing name: it signs nobody in). */
   logInhome = (): void => {
     this.props.navigation.navigate(ROUTE.UPLOAD_DOC, { onNavigateBack: this.handleOnNavigateBack });
   };

@@ -98,6 +98,7 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
     void this.documentsData();
   };
 
+  /** Opens the upload screen for a new document (a long-standing name: it signs nobody in). */
   logInhome = (): void => {
     this.props.navigation.navigate(ROUTE.UPLOAD_DOC, { onNavigateBack: this.handleOnNavigateBack });
   };

@@ -218,6 +218,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
 
   // Pictures
 
+  /** Opens the picture gallery, not the camera; the name keeps its long-standing spelling. */
   openCaera = async (): Promise<void> => {
     const result = await imagePicker.pickFromGallery();
     if (result.status === 'picked') {

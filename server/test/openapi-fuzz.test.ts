@@ -286,6 +286,7 @@ test('every operation of the description answers as it describes', async (t) => 
       numRuns: RUNS,
       interruptAfterTimeLimit: share,
       markInterruptAsFailure: false,
+      includeErrorInReport: true,
     };
     try {
       // One call outside the time limit: the first use of a path may build what it reads (the place index).
