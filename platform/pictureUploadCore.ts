@@ -51,8 +51,13 @@ export function uploadFilename(image: PickedImage, now: () => number = Date.now)
   return `${seconds}-${random}.png`;
 }
 
-/** Asks the service for a short-lived signed upload form; resolves with the reply envelope. */
+/**
+ * Asks the service for a short-lived signed upload form: resolves with the form (the accepted reply's data), fails
+ * with an UploadError carrying the service's reason when it refuses.
+ */
 export type PolicySource = (filename: string, contentType: string) => Promise<unknown>;
+
+export const NOT_UPLOADED = 'The picture could not be uploaded';
 
 let policySource: PolicySource | null = null;
 
@@ -61,16 +66,9 @@ export function setPolicySource(source: PolicySource): void {
   policySource = source;
 }
 
-function readPolicy(envelope: unknown): Policy {
-  const reply = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>) : {};
-  if (Number(reply.status) !== 1)
-    throw new UploadError(
-      (typeof reply.message === 'string' && reply.message) || 'The picture could not be uploaded',
-    );
-  const data = reply.data;
-  const record = data && typeof data === 'object' ? (data as { url?: unknown; fields?: unknown }) : {};
-  if (typeof record.url !== 'string' || record.url === '')
-    throw new UploadError('The picture could not be uploaded');
+function readPolicy(form: unknown): Policy {
+  const record = form && typeof form === 'object' ? (form as { url?: unknown; fields?: unknown }) : {};
+  if (typeof record.url !== 'string' || record.url === '') throw new UploadError(NOT_UPLOADED);
   const fields: [string, string][] = [];
   if (record.fields && typeof record.fields === 'object') {
     for (const [name, value] of Object.entries(record.fields as Record<string, unknown>)) {
@@ -101,14 +99,14 @@ export function locationOf(reply: UploadReply): string | null {
 }
 
 async function askPolicy(filename: string, contentType: string): Promise<Policy> {
-  let envelope: unknown;
+  let form: unknown;
   try {
     if (!policySource) throw new Error('no policy source');
-    envelope = await policySource(filename, contentType);
-  } catch {
-    throw new UploadError('The picture could not be uploaded');
+    form = await policySource(filename, contentType);
+  } catch (error) {
+    throw error instanceof UploadError ? error : new UploadError(NOT_UPLOADED);
   }
-  return readPolicy(envelope);
+  return readPolicy(form);
 }
 
 export function createUploader(appendFile: AppendFile) {
@@ -124,13 +122,13 @@ export function createUploader(appendFile: AppendFile) {
       await appendFile(form, image, filename, contentType);
       reply = await uploadTransport.post(policy.url, form);
     } catch {
-      throw new UploadError('The picture could not be uploaded');
+      throw new UploadError(NOT_UPLOADED);
     }
     // Only 201 means stored: 200/204 are what a store answers when it was not told to report the object.
     if (reply.status !== 201)
       throw new UploadError(`The picture could not be uploaded (HTTP ${reply.status})`);
     const address = locationOf(reply);
-    if (!address) throw new UploadError('The picture could not be uploaded');
+    if (!address) throw new UploadError(NOT_UPLOADED);
     return address;
   }
 

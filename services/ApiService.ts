@@ -1,6 +1,7 @@
-import { setPolicySource } from '../platform/pictureUploadCore';
+import { NOT_UPLOADED, setPolicySource, UploadError } from '../platform/pictureUploadCore';
 import { Endpoint, type EndpointKey } from './Endpoint';
-import { markTimedOut } from './outcome';
+import { asCall, settle, type Settled } from './call';
+import { outcomeOf } from './outcome';
 import { Request, type Payload } from './Request';
 import { session } from './session';
 import { messageOf, type Envelope } from './types';
@@ -35,6 +36,7 @@ type WithRecoveryId<T> = Omit<T, 'id'> & { id?: number | string };
 type DataOf<K extends EndpointKey> =
   PathOf<K> extends keyof typeof replyData ? ReplyData<PathOf<K>> : unknown;
 
+/** Resolves with the reply's envelope; at run time it also carries its outcome (services/call.ts). */
 type Reply<K extends EndpointKey> = Promise<Envelope<DataOf<K>>>;
 
 function pick(source: Record_ | undefined, fields: readonly string[]): Payload {
@@ -43,44 +45,33 @@ function pick(source: Record_ | undefined, fields: readonly string[]): Payload {
   return body;
 }
 
-/** An HTTP 401 from the service: the token it was sent with is no longer good. */
-function isUnauthorised(failure: unknown): failure is { status: 401; data: unknown } {
-  return (
-    !!failure &&
-    typeof failure === 'object' &&
-    !(failure instanceof Error) &&
-    (failure as { status?: unknown }).status === 401
-  );
-}
-
 function send<K extends EndpointKey>(key: K, body: Payload): Reply<K> {
-  const call = sendOnce(key, body, () => markTimedOut(call)) as Reply<K>;
-  return call;
+  return asCall(settleOnce<DataOf<K>>(key, body));
 }
 
-async function sendOnce(key: EndpointKey, body: Payload, onTimeout: () => void): Promise<Envelope> {
+async function settleOnce<T>(key: EndpointKey, body: Payload): Promise<Settled<T>> {
   const sentWith = session.currentToken;
-  const started = Date.now();
-  try {
-    const response = await Request.postRequest(Endpoint[key], body);
-    return response.data as Envelope;
-  } catch (failure) {
-    // Any refused token ends the session, whichever screen asked; the caller still sees the failure.
-    if (isUnauthorised(failure)) await session.onUnauthorised(messageOf(failure.data), sentWith);
-    if (failure === undefined && Date.now() - started >= Request.timeoutMs) onTimeout();
-    // No reply at all: the callers get a text they can show.
-    throw failure ?? 'Processing error';
-  }
+  const settled = settle<T>(await Request.post(Endpoint[key], body));
+  // Any refused token ends the session, whichever screen asked; the caller still sees the failure.
+  if (settled.outcome.kind === 'failed' && settled.outcome.reason === 'unauthorised')
+    await session.onUnauthorised(messageOf((settled.outcome.failure as { data?: unknown }).data), sentWith);
+  return settled;
 }
 
-async function signIn<K extends 'SOCIAL_LOGIN' | 'LOGIN' | 'SIGN_UP'>(key: K, body: Payload): Reply<K> {
-  const envelope = await send(key, body);
-  if (Number(envelope?.status) === 1) {
-    const data = (envelope.data ?? {}) as { token?: unknown; user?: unknown };
-    const token = typeof data.token === 'string' ? data.token : String(data.token ?? '');
-    await session.signIn(token, data.user);
-  }
-  return envelope;
+function signIn<K extends 'SOCIAL_LOGIN' | 'LOGIN' | 'SIGN_UP'>(key: K, body: Payload): Reply<K> {
+  return asCall(
+    settleOnce<DataOf<K>>(key, body).then(async (settled): Promise<Settled<DataOf<K>>> => {
+      if (settled.outcome.kind !== 'accepted') return settled;
+      const data = (settled.outcome.data ?? {}) as { token?: unknown; user?: unknown };
+      const token = typeof data.token === 'string' ? data.token : String(data.token ?? '');
+      try {
+        await session.signIn(token, data.user);
+      } catch (failure) {
+        return { outcome: { kind: 'failed', reason: 'device', failure }, result: { ok: false, failure } };
+      }
+      return settled;
+    }),
+  );
 }
 
 /** Every call of the backend service. Holds no state of its own. */
@@ -269,4 +260,8 @@ export class ApiService {
 }
 
 // Picture uploads ask the service for their signed forms through this layer.
-setPolicySource((filename, content_type) => ApiService.uploadPolicy({ filename, content_type }));
+setPolicySource(async (filename, content_type) => {
+  const outcome = await outcomeOf(ApiService.uploadPolicy({ filename, content_type }));
+  if (outcome.kind === 'accepted') return outcome.data;
+  throw new UploadError((outcome.kind === 'refused' && outcome.message) || NOT_UPLOADED);
+});

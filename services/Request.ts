@@ -2,6 +2,7 @@ import { getSettings } from '../config';
 import { Endpoint } from './Endpoint';
 import { HttpError, type HttpReply } from '../platform/http';
 import { session } from './session';
+import type { Transported } from './call';
 
 /** A request that never answers must not keep a form busy for ever: it fails like an unreachable service. */
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -37,6 +38,17 @@ const OUTCOMES: Record<
   PUT: { label: 'PUT REQUEST RESPONSE ', otherSuccess: (r) => r.data, error: (e) => e, callsFailure: false },
 };
 
+function logFailure(path: string): void {
+  console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
+}
+
+function sendPost(path: string, payload: Payload): Promise<HttpReply> {
+  return session.http.post(url(path), payload, {
+    headers: { Accept: 'application/json' },
+    timeoutMs: Request.timeoutMs,
+  });
+}
+
 async function dispatch(
   method: Method,
   path: string,
@@ -47,7 +59,7 @@ async function dispatch(
 ): Promise<HttpReply> {
   const outcome = OUTCOMES[method];
   const failure = (value: unknown): unknown => {
-    console.log('ERROR: REQUEST WAS NOT SUCCESSFUL ' + path);
+    logFailure(path);
     if (outcome.callsFailure) onFailure(value);
     return value;
   };
@@ -90,6 +102,22 @@ export class Request {
     return dispatch('GET', path, send, onSuccess, onFailure, onComplete);
   }
 
+  /**
+   * One POST as the transport saw it: the reply, or the HTTP client's error (which tells a time-out apart). Logs
+   * as `postRequest` does.
+   */
+  static async post(path = '', payload: Payload = {}): Promise<Transported> {
+    try {
+      const reply = await sendPost(path, payload);
+      if (reply.status === 200) console.log(OUTCOMES.POST.label + path);
+      else logFailure(path);
+      return { reply };
+    } catch (error) {
+      logFailure(path);
+      return { error };
+    }
+  }
+
   static postRequest(
     path = '',
     payload: Payload = {},
@@ -97,12 +125,7 @@ export class Request {
     onFailure: Callback = nothing,
     onComplete: Callback = nothing,
   ): Promise<HttpReply> {
-    const send = () =>
-      session.http.post(url(path), payload, {
-        headers: { Accept: 'application/json' },
-        timeoutMs: Request.timeoutMs,
-      });
-    return dispatch('POST', path, send, onSuccess, onFailure, onComplete);
+    return dispatch('POST', path, () => sendPost(path, payload), onSuccess, onFailure, onComplete);
   }
 
   static putRequest(

@@ -34,10 +34,10 @@ beforeAll(async () => {
   useServer(backend.url);
   ApiService.clearAuthorizationHeader();
   await LocalStore.clearAll();
-  const post = Request.postRequest.bind(Request);
-  jest.spyOn(Request, 'postRequest').mockImplementation((route, payload, ...rest) => {
+  const post = Request.post.bind(Request);
+  jest.spyOn(Request, 'post').mockImplementation((route, payload) => {
     sent.push({ path: route ?? '', body: JSON.parse(JSON.stringify(payload ?? {})) });
-    return post(route, payload, ...rest);
+    return post(route, payload);
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });

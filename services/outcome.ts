@@ -1,4 +1,5 @@
-import { isAccepted, messageOf, type Envelope } from './types';
+import { isCall, NO_REPLY, outcomeOfEnvelope } from './call';
+import type { Envelope } from './types';
 
 /** Why a call brought no envelope back. */
 export type FailureKind =
@@ -19,37 +20,30 @@ export type Outcome<T = unknown> =
   | { kind: 'refused'; message: string; envelope: Envelope<unknown> }
   | { kind: 'failed'; reason: FailureKind; failure: unknown };
 
-// Both an unreachable service and a time-out fail with the same value ("Processing error"); the operation's
-// promise remembers which one it was.
-const timedOut = new WeakSet<Promise<unknown>>();
-
-/** Marks `call` as one that failed for lack of a reply in time (the request layer's time limit). */
-export function markTimedOut(call: Promise<unknown>): void {
-  timedOut.add(call);
-}
-
-function reasonOf(call: Promise<unknown>, failure: unknown): FailureKind {
-  if (failure === 'Processing error' || failure === undefined)
-    return timedOut.has(call) ? 'timeout' : 'offline';
+function reasonOf(failure: unknown): FailureKind {
+  if (failure === NO_REPLY || failure === undefined) return 'offline';
   if (failure && typeof failure === 'object' && !(failure instanceof Error)) {
     return (failure as { status?: unknown }).status === 401 ? 'unauthorised' : 'server';
   }
   return 'device';
 }
 
-/** The outcome of an operation of `ApiService` (which succeeds with the envelope or fails with its failure). */
+/**
+ * The outcome of a call. An operation of `ApiService` brings its own, made where the request settled (services/
+ * call.ts); any other promise of an envelope (an offline copy's load, a screen's own steps) is read from how it
+ * settles.
+ */
 export async function outcomeOf<T>(call: Promise<Envelope<T>>): Promise<Outcome<T>> {
+  if (isCall(call)) {
+    // The outcome says it all; the operation's own failure is not left unhandled.
+    call.catch(() => undefined);
+    return call.outcome;
+  }
   let envelope: Envelope<T>;
   try {
     envelope = await call;
   } catch (failure) {
-    return { kind: 'failed', reason: reasonOf(call, failure), failure };
+    return { kind: 'failed', reason: reasonOf(failure), failure };
   }
-  if (!envelope || typeof envelope !== 'object') {
-    return { kind: 'failed', reason: 'server', failure: envelope };
-  }
-  const message = messageOf(envelope);
-  return isAccepted(envelope)
-    ? { kind: 'accepted', message, data: envelope.data, envelope }
-    : { kind: 'refused', message, envelope };
+  return outcomeOfEnvelope<T>(envelope);
 }

@@ -1,7 +1,5 @@
 import { HttpError } from '../../platform/http';
-
-/** The text ApiService fails with when the request layer got no reply at all. */
-const NO_REPLY = 'Processing error';
+import { NO_REPLY } from '../call';
 
 /**
  * True when a failed call never reached the service (no connection, a timeout): only then may a screen fall back to
