@@ -101,7 +101,7 @@ describe('the EU rule tests', { skip: shared ? false : SKIP_WITHOUT_DATA }, () =
       }
       assert.ok(own, `${rule.Identifier} is listed`);
       assert.equal(own.result, t.expected ? 'passed' : 'failed');
-      assert.ok(own.description.length > 0);
+      assert.ok(own.description.length > 0, 'the rule is described');
     });
   }
 });

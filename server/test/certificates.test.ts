@@ -81,7 +81,7 @@ describe('EU certificates', () => {
     assert.equal(verdict.issued_at, '2021-06-01T00:00:00Z');
     assert.equal(verdict.expires_at, '2031-06-01T00:00:00Z');
     const [entry] = verdict.entries;
-    assert.ok(entry?.kind === 'vaccination');
+    assert.ok(entry?.kind === 'vaccination', 'a vaccination entry');
     assert.deepEqual(entry.product, { code: 'EU/1/20/1528', name: 'Comirnaty' });
     // No name known: the code is shown.
     assert.deepEqual(entry.maker, { code: 'ORG-100030215', name: 'ORG-100030215' });
@@ -117,7 +117,7 @@ describe('EU certificates', () => {
     assert.equal(t.verdict.state, 'valid');
     assert.deepEqual(t.verdict.holder, { name: 'JANE DOE', date_of_birth: '1990' });
     const [entry] = t.verdict.entries;
-    assert.ok(entry?.kind === 'test');
+    assert.ok(entry?.kind === 'test', 'a test entry');
     assert.equal(entry.type?.code, 'LP217198-3');
     assert.equal(entry.result?.code, '260415000');
     assert.equal(entry.sampled_at, '2021-06-01T08:00:00Z');
@@ -141,7 +141,7 @@ describe('EU certificates', () => {
     };
     const r = await check({ payload: makeDcc(signer, recovery), at: '2021-07-01' });
     const [rec] = r.verdict.entries;
-    assert.ok(rec?.kind === 'recovery');
+    assert.ok(rec?.kind === 'recovery', 'a recovery entry');
     assert.deepEqual(
       [rec.first_positive, rec.valid_from, rec.valid_until],
       ['2021-05-01', '2021-05-12', '2021-10-28'],
@@ -404,6 +404,77 @@ describe('trust data through the data command, live without a restart', () => {
   });
 });
 
+describe('rules and value sets as files', () => {
+  test('an export imports back with nothing to change; faults are named where they are', async () => {
+    const sets = [
+      { 'covid-19-lab-result': ['260415000', '260373001'], 'disease-agent-targeted': ['840539006'] },
+      {
+        valueSetId: 'covid-19-lab-result',
+        valueSetDate: '2021-04-27',
+        valueSetValues: {
+          '260415000': {
+            display: 'Not detected',
+            lang: 'en',
+            active: true,
+            system: 'http://snomed.info/sct',
+            version: '',
+          },
+          '260373001': {
+            display: 'Detected',
+            lang: 'en',
+            active: true,
+            system: 'http://snomed.info/sct',
+            version: '',
+          },
+        },
+      },
+    ];
+    for (const kind of ['valuesets', 'rules'] as const) {
+      const file = path.join(dir, `${kind}.json`);
+      if (kind === 'valuesets') await writeFile(file, JSON.stringify(sets));
+      else await writeFile(file, (await runData(s.dataDir, ['export', 'rules'])).stdout);
+      const first = await runData(s.dataDir, ['import', kind, file]);
+      assert.equal(first.code, 0, first.stderr);
+      const again = path.join(dir, `${kind}-again.json`);
+      await writeFile(again, (await runData(s.dataDir, ['export', kind])).stdout);
+      const second = await runData(s.dataDir, ['import', kind, again]);
+      assert.match(second.stdout, new RegExp(`${kind}: nothing to change: 0 added, 0 changed, 0 removed`));
+    }
+    const t = await check({
+      payload: makeDcc(signer, {
+        ver: '1.3.0',
+        nam: { fnt: 'DOE' },
+        dob: '1990-01-01',
+        t: [
+          {
+            tg: '840539006',
+            tt: 'LP6464-4',
+            sc: '2021-06-30T10:00:00Z',
+            tr: '260415000',
+            co: 'DE',
+            is: 'RKI',
+            ci: 'URN:UVCI:01DE/T2',
+          },
+        ],
+      }),
+      at: '2021-07-01',
+    });
+    const [entry] = t.verdict.entries;
+    assert.ok(entry?.kind === 'test', 'a test entry');
+    assert.deepEqual(entry.result, { code: '260415000', name: 'Not detected' });
+
+    const bad = path.join(dir, 'bad-sets.json');
+    await writeFile(
+      bad,
+      JSON.stringify([{ 'covid-19-lab-result': 'Detected' }, { valueSetId: 7, valueSetValues: {} }]),
+    );
+    const run = await runData(s.dataDir, ['validate', 'valuesets', bad]);
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /\[0\]\.covid-19-lab-result: must be a list/);
+    assert.match(run.stderr, /\[1\]\.valueSetId: must be the value set's name/);
+  });
+});
+
 describe('SMART Health Cards', { skip: shared ? false : SKIP_WITHOUT_DATA }, () => {
   const read = (name: string): unknown => JSON.parse(readFileSync(path.join(shared!, 'shc', name), 'utf8'));
   let key: JWK;
@@ -432,12 +503,12 @@ describe('SMART Health Cards', { skip: shared ? false : SKIP_WITHOUT_DATA }, () 
     assert.deepEqual(verdict.signer, { kid: key.kid, country: null, name: 'Example Issuer' });
     assert.equal(verdict.issued_at, '2021-06-01T00:00:00Z');
     const first = verdict.entries[0];
-    assert.ok(first?.kind === 'vaccination');
+    assert.ok(first?.kind === 'vaccination', 'a vaccination entry');
     assert.deepEqual(
       [first.product?.code, first.date, first.issuer],
       ['207', '2021-01-01', 'ABC General Hospital'],
     );
-    assert.ok(verdict.entries.length >= 2);
+    assert.ok(verdict.entries.length >= 2, 'every vaccination is listed');
     assert.deepEqual(verdict.rules?.results, []);
   });
 
