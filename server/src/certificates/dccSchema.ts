@@ -64,6 +64,8 @@ export function schemaFault(content: unknown): string | null {
         return `Its ${KIND_WORDS[kind]} entry lacks the field "${key}".`;
     }
     for (const [key, value] of Object.entries(entry)) {
+      // Some issuers write null for an optional field they leave out.
+      if (value === null) continue;
       if (COUNTS.includes(key)) {
         if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 99)
           return `Its ${KIND_WORDS[kind]} entry has a malformed dose count.`;

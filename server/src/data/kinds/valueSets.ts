@@ -25,7 +25,8 @@ const goodCode = (c: unknown): c is string => typeof c === 'string' && c.length 
 export function parseValueSets(text: string, problems: Problems): ValueSetRecord[] {
   const doc = parseJson(text);
   const parts: unknown[] = Array.isArray(doc) ? doc : [doc];
-  if (parts.length > MAX_VALUE_SETS) throw new FileProblem('file', `must hold at most ${MAX_VALUE_SETS} value sets`);
+  if (parts.length > MAX_VALUE_SETS)
+    throw new FileProblem('file', `must hold at most ${MAX_VALUE_SETS} value sets`);
   const byName = new Map<string, ValueSetRecord>();
   const fullAt = new Map<string, string>();
   const merge = (name: string, codes: string[], values: ValueSetRecord['values'], date: string | null) => {
@@ -59,7 +60,8 @@ export function parseValueSets(text: string, problems: Problems): ValueSetRecord
       }
       const before = problems.count;
       for (const [code, value] of Object.entries(values)) {
-        if (!goodCode(code)) problems.add(`${at}.valueSetValues`, `has a code longer than ${CODE_MAX} characters`);
+        if (!goodCode(code))
+          problems.add(`${at}.valueSetValues`, `has a code longer than ${CODE_MAX} characters`);
         if (!isObject(value) || (value.display !== undefined && typeof value.display !== 'string'))
           problems.add(`${at}.valueSetValues.${code}`, 'must be an object whose "display" is a text');
       }
@@ -69,7 +71,12 @@ export function parseValueSets(text: string, problems: Problems): ValueSetRecord
       if (earlier) problems.add(`${at}.valueSetId`, `"${name}" is also ${earlier}`);
       fullAt.set(name, at);
       if (problems.count > before) return;
-      merge(name, Object.keys(values), values as Record<string, JsonObject>, (part.valueSetDate as string) ?? null);
+      merge(
+        name,
+        Object.keys(values),
+        values as Record<string, JsonObject>,
+        (part.valueSetDate as string) ?? null,
+      );
       return;
     }
     for (const [name, codes] of Object.entries(part)) {
