@@ -347,6 +347,19 @@ describe('entry rules', () => {
       at: '2021-07-15',
     });
     assert.equal(revoked.verdict.rules?.results.find((r) => r.id === 'IR-FR-0001')?.result, 'failed');
+    // Arriving in Italy with a French certificate: Italy's rules, and France's withdrawals.
+    const toItaly = await check({
+      payload: makeDcc(signer, vaccination({ co: 'FR', ci: 'URN:UVCI:REVOKED' })),
+      country: 'IT',
+      at: '2021-07-15',
+    });
+    assert.deepEqual(
+      toItaly.verdict.rules?.results.map((r) => [r.id, r.result]),
+      [
+        ['IR-FR-0001', 'failed'],
+        ['VR-IT-0001', 'failed'],
+      ],
+    );
   });
 
   test('a country without rules says so; the rules file refuses faults and changes nothing', async () => {

@@ -22,18 +22,24 @@ const TYPE_OF_KIND: Record<DccKind, RuleRecord['certificateType']> = {
   r: 'Recovery',
 };
 
-/** The rules that apply: the country's, valid at `at`, newest version per identifier, for these kinds. */
+/**
+ * The rules that apply: the arrival country's, and the Invalidation rules of the issuing country too (it is the
+ * one that withdraws its certificates); valid at `at`, the newest version per identifier, for these kinds.
+ */
 export function applicableRules(
   rules: readonly RuleRecord[],
   country: string,
   at: Date,
   kinds: readonly DccKind[],
+  issuingCountry: string | null = null,
 ): RuleRecord[] {
   const types = new Set<RuleRecord['certificateType']>(['General', ...kinds.map((k) => TYPE_OF_KIND[k])]);
   const newest = new Map<string, RuleRecord>();
   const time = at.getTime();
   for (const rule of rules) {
-    if (rule.country !== country || !types.has(rule.certificateType)) continue;
+    const ours =
+      rule.country === country || (rule.type === 'Invalidation' && rule.country === issuingCountry);
+    if (!ours || !types.has(rule.certificateType)) continue;
     if (Date.parse(rule.validFrom) > time || Date.parse(rule.validTo) < time) continue;
     const known = newest.get(rule.identifier);
     if (!known || compareVersions(rule.version, known.version) > 0) newest.set(rule.identifier, rule);

@@ -152,6 +152,18 @@ function judgeDcc(dcc: ReadDcc, signer: TrustedSigner | undefined, at: Date): Ju
   return byTime(at, dcc.issuedAt, dcc.expiresAt);
 }
 
+/** The country of the certificate's first entry (`co`). */
+function issuingCountry(content: Record<string, unknown>): string | null {
+  for (const kind of kindsOf(content)) {
+    const list = content[kind];
+    const first: unknown = Array.isArray(list) ? list[0] : undefined;
+    const co =
+      typeof first === 'object' && first !== null ? (first as Record<string, unknown>).co : undefined;
+    if (typeof co === 'string' && /^[A-Z]{2}$/.test(co)) return co;
+  }
+  return null;
+}
+
 function rulesFor(
   trust: Trust,
   content: Record<string, unknown>,
@@ -159,7 +171,13 @@ function rulesFor(
   times: { issuedAt: number | null; expiresAt: number | null },
   unreadable: boolean,
 ): NonNullable<CertificateVerdictRecord['rules']> {
-  const rules = applicableRules(trust.rules, request.country, request.at, kindsOf(content));
+  const rules = applicableRules(
+    trust.rules,
+    request.country,
+    request.at,
+    kindsOf(content),
+    issuingCountry(content),
+  );
   const results = evaluateRules(rules, {
     payload: content,
     at: request.at,
