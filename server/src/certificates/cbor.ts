@@ -128,8 +128,8 @@ export function decodeCbor(bytes: Uint8Array): unknown {
   checkCborShape(bytes);
   try {
     return decoder.decode(bytes) as unknown;
-  } catch (error) {
-    throw new CborError(error instanceof Error ? 'it is not valid CBOR' : String(error));
+  } catch {
+    throw new CborError('it is not valid CBOR');
   }
 }
 

@@ -3,6 +3,8 @@
  * birth date, and exactly one kind of entry (vaccination `v`, test `t` or recovery `r`) with its required
  * fields. Dates are accepted with or without a time, as issuers wrote both.
  */
+import type { CertificateKind } from './trust.js';
+
 export type DccKind = 'v' | 't' | 'r';
 
 type Json = Record<string, unknown>;
@@ -23,7 +25,7 @@ const REQUIRED: Record<DccKind, readonly string[]> = {
 const DATES: Record<DccKind, readonly string[]> = { v: ['dt'], t: ['sc'], r: ['fr', 'df', 'du'] };
 const COUNTS = ['dn', 'sd'];
 
-export const KIND_WORDS: Record<DccKind, string> = { v: 'vaccination', t: 'test', r: 'recovery' };
+export const KIND_WORDS: Record<DccKind, CertificateKind> = { v: 'vaccination', t: 'test', r: 'recovery' };
 
 /** The kinds of entry present (keys v, t, r, even when empty): which rules concern the certificate. */
 export function kindsOf(content: Json): DccKind[] {

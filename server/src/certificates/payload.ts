@@ -25,7 +25,7 @@ const SHC_MAX_CHUNKS = 10;
 function looksLikeEuBody(text: string): boolean {
   if (text.length < 6 || !isBase45Text(text)) return false;
   try {
-    const start = decodeBase45(text.slice(0, text.length - (text.length % 3)).slice(0, 6));
+    const start = decodeBase45(text.slice(0, 6));
     return start[0] === 0x78 || start[0] === 0xd2 || start[0] === 0xd8 || start[0] === 0x84;
   } catch {
     return false;

@@ -64,7 +64,8 @@ export interface RuleInput {
   expiresAt: number | null;
 }
 
-const iso = (seconds: number | null): string | null =>
+/** Seconds since 1970 as an ISO instant (whole seconds without a fraction). */
+export const instant = (seconds: number | null): string | null =>
   seconds === null ? null : new Date(seconds * 1000).toISOString().replace('.000Z', 'Z');
 
 /** True and false decide a rule; an error (data the rule needs is missing or malformed) leaves it open. */
@@ -75,8 +76,8 @@ export function evaluateRules(rules: readonly RuleRecord[], input: RuleInput): R
       validationClock: input.at.toISOString(),
       valueSets: input.valueSets,
       countryCode: input.country,
-      exp: iso(input.expiresAt),
-      iat: iso(input.issuedAt),
+      exp: instant(input.expiresAt),
+      iat: instant(input.issuedAt),
     },
   };
   return rules.map((rule) => {

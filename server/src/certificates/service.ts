@@ -11,13 +11,13 @@ import type { Database } from '../db/schema.js';
 import type { RuleRecord } from '../data/kinds/certificateRules.js';
 import { verifyCoseSign1 } from './cose.js';
 import { readDcc, Unreadable, type ReadDcc } from './dcc.js';
-import { KIND_WORDS, kindsOf, type DccKind } from './dccSchema.js';
+import { KIND_WORDS, kindsOf } from './dccSchema.js';
 import { dccEntries, dccHolder, Namer, shcEntries, shcHolder, type ValueSetNames } from './entries.js';
 import * as repo from './repository.js';
-import { applicableRules, evaluateRules } from './rules.js';
+import { applicableRules, evaluateRules, instant } from './rules.js';
 import { readShc, type ReadShc } from './shc.js';
 import { sortPayload, type Format } from './payload.js';
-import { trustedSigner, type CertificateKind, type IssuerRecord, type TrustedSigner } from './trust.js';
+import { trustedSigner, type IssuerRecord, type TrustedSigner } from './trust.js';
 
 export interface CheckRequest {
   payload: string;
@@ -84,11 +84,6 @@ async function currentTrust(db: Kysely<Database>): Promise<Trust> {
   }
 }
 
-const KIND_OF: Record<DccKind, CertificateKind> = { v: 'vaccination', t: 'test', r: 'recovery' };
-
-const isoDate = (seconds: number | null): string | null =>
-  seconds === null ? null : new Date(seconds * 1000).toISOString().replace('.000Z', 'Z');
-
 const day = (seconds: number): string => new Date(seconds * 1000).toISOString().slice(0, 10);
 
 interface Judged {
@@ -113,7 +108,7 @@ function unreadableVerdict(format: Format, reason: string): CertificateVerdictRe
 function byTime(at: Date, issuedAt: number | null, expiresAt: number | null): Judged {
   const now = at.getTime() / 1000;
   if (issuedAt !== null && issuedAt > now)
-    return { state: 'not-yet-valid', reasons: [`This certificate is valid only from ${isoDate(issuedAt)}.`] };
+    return { state: 'not-yet-valid', reasons: [`This certificate is valid only from ${instant(issuedAt)}.`] };
   if (expiresAt !== null && expiresAt < now)
     return { state: 'expired', reasons: [`This certificate expired on ${day(expiresAt)}.`] };
   return {
@@ -141,7 +136,7 @@ function judgeDcc(dcc: ReadDcc, signer: TrustedSigner | undefined, at: Date): Ju
       state: 'forged',
       reasons: ['The signature does not match the certificate: it was altered or forged. Do not trust it.'],
     };
-  const kind = KIND_OF[kindsOf(dcc.content)[0]!];
+  const kind = KIND_WORDS[kindsOf(dcc.content)[0]!];
   if (signer.kinds && !signer.kinds.includes(kind))
     return {
       state: 'wrong-signer-type',
@@ -214,8 +209,8 @@ function checkDcc(
     format: 'eu-dcc',
     holder: dccHolder(dcc.content),
     entries: dccEntries(dcc.content, new Namer(trust.names)),
-    issued_at: isoDate(dcc.issuedAt),
-    expires_at: isoDate(dcc.expiresAt),
+    issued_at: instant(dcc.issuedAt),
+    expires_at: instant(dcc.expiresAt),
     signer: kid ? { kid, country: signer?.country ?? dcc.country, name: signer?.name ?? null } : null,
     state: judged.state,
     reasons: judged.reasons,
@@ -276,8 +271,8 @@ async function checkShc(
     format: 'shc',
     holder: shcHolder(card),
     entries,
-    issued_at: isoDate(card.notBefore),
-    expires_at: isoDate(card.expiresAt),
+    issued_at: instant(card.notBefore),
+    expires_at: instant(card.expiresAt),
     signer: card.kid ? { kid: card.kid, country: null, name: issuer?.name ?? null } : null,
     state: judged.state,
     reasons: judged.reasons,

@@ -67,17 +67,17 @@ export function readShc(chunks: readonly string[]): ReadShc {
   const resources = entries.flatMap((e: unknown) =>
     isObject(e) && isObject(e.resource) ? [e.resource] : [],
   );
-  const time = (v: unknown): number | null =>
-    typeof v === 'number' && Number.isFinite(v) ? v : v === undefined ? null : Number.NaN;
-  const notBefore = time(body.nbf);
-  const expiresAt = time(body.exp);
-  if (Number.isNaN(notBefore) || Number.isNaN(expiresAt)) throw new Unreadable('Its dates are malformed.');
+  for (const claim of ['nbf', 'exp'] as const) {
+    const v = body[claim];
+    if (v !== undefined && (typeof v !== 'number' || !Number.isFinite(v)))
+      throw new Unreadable('Its dates are malformed.');
+  }
   return {
     jws,
     kid: typeof header.kid === 'string' ? header.kid : null,
     issuer: body.iss,
-    notBefore,
-    expiresAt,
+    notBefore: (body.nbf as number | undefined) ?? null,
+    expiresAt: (body.exp as number | undefined) ?? null,
     resources,
   };
 }
