@@ -389,7 +389,8 @@ describe('trust data through the data command, live without a restart', () => {
     const payload = makeDcc(other, vaccination());
     assert.equal((await check({ payload, at: '2021-07-01' })).verdict.state, 'untrusted');
     const file = path.join(dir, 'signers.json');
-    await writeFile(file, JSON.stringify([signer.entry, other.entry]));
+    // Entries repeated exactly (a list joined from several files) count once.
+    await writeFile(file, JSON.stringify([signer.entry, other.entry, { ...signer.entry }]));
     const validate = await runData(s.dataDir, ['validate', 'signers', file]);
     assert.equal(validate.code, 0, validate.stderr);
     const run = await runData(s.dataDir, ['import', 'signers', file]);
@@ -404,6 +405,8 @@ describe('trust data through the data command, live without a restart', () => {
       JSON.stringify([
         { ...other.entry, kid: signer.kid },
         { ...other.entry, rawData: 'AAAA' },
+        signer.entry,
+        { ...signer.entry, country: 'BE' },
       ]),
     );
     const bad = await runData(s.dataDir, ['import', 'signers', file]);
@@ -412,6 +415,7 @@ describe('trust data through the data command, live without a restart', () => {
       bad.stderr,
       new RegExp(`\\[0\\]\\.kid: must be the certificate's key id, "${other.kid.replace(/[+/]/g, '\\$&')}"`),
     );
+    assert.match(bad.stderr, /\[3\]\.kid: "[^"]+" is also \[2\], with other values/);
     assert.match(bad.stderr, /\[1\]\.rawData: rawData is not an X.509 certificate/);
     assert.equal((await check({ payload, at: '2021-07-01' })).verdict.state, 'valid', 'nothing changed');
   });

@@ -1,4 +1,7 @@
-/** The shape the certificate kinds share: a JSON list of objects, each checked alone, keys unique. */
+/**
+ * The shape the certificate kinds share: a JSON list of objects, each checked alone, keys unique (an entry repeated
+ * exactly is kept once).
+ */
 import { isObject, parseJson, type JsonObject } from '../json.js';
 import { FileProblem, type Problems } from '../problems.js';
 
@@ -16,7 +19,7 @@ export function parseJsonList<R>(text: string, problems: Problems, kind: ListKin
   const doc = parseJson(text);
   if (!Array.isArray(doc)) throw new FileProblem('file', `must be a JSON list of ${kind.what}`);
   if (doc.length > kind.max) throw new FileProblem('file', `must hold at most ${kind.max} ${kind.what}`);
-  const seen = new Map<string, number>();
+  const seen = new Map<string, { index: number; json: string }>();
   return doc.flatMap((entry: unknown, i): R[] => {
     const at = `[${i}]`;
     if (!isObject(entry)) {
@@ -27,12 +30,15 @@ export function parseJsonList<R>(text: string, problems: Problems, kind: ListKin
     const record = kind.entry(entry, at, problems);
     if (record === null || problems.count > before) return [];
     const key = kind.key.of(record);
+    const json = JSON.stringify(record);
     const first = seen.get(key);
+    // A list joined from several sources may repeat an entry: the same entry twice is kept once.
+    if (first?.json === json) return [];
     if (first !== undefined) {
-      problems.add(`${at}.${kind.key.field}`, `${key} is also [${first}]`);
+      problems.add(`${at}.${kind.key.field}`, `${key} is also [${first.index}], with other values`);
       return [];
     }
-    seen.set(key, i);
+    seen.set(key, { index: i, json });
     return [record];
   });
 }

@@ -24,7 +24,8 @@ export function parseSigners(text: string, problems: Problems): SignerRecord[] {
         problems.add(`${at}.country`, 'must be a two-letter country code in capitals, e.g. "DE"');
       if (entry.certificateType !== 'DSC')
         problems.add(`${at}.certificateType`, 'must be "DSC" (only document signers sign certificates)');
-      const raw = entry.rawData;
+      // Base64 broken over lines (as PEM writes it) is the same certificate.
+      const raw = typeof entry.rawData === 'string' ? entry.rawData.replace(/\s+/g, '') : entry.rawData;
       if (typeof raw !== 'string' || raw.length > MAX_DER_BASE64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(raw)) {
         problems.add(`${at}.rawData`, 'must be the signer certificate as base64 DER');
         return null;
