@@ -247,6 +247,23 @@ export class ApiService {
     return send('CALENDAR_FEED', record.reset === true ? { reset: true } : {});
   }
 
+  // Certificates
+
+  /**
+   * The service's verdict on a certificate's QR text, at a moment (`at`, default now) and for a country of
+   * arrival (`country`, with its entry rules); the app never decides trust itself.
+   */
+  static checkCertificate(record: {
+    payload: string;
+    at?: string;
+    country?: string;
+  }): Reply<'CHECK_CERTIFICATE'> {
+    const body: Payload = { payload: record.payload };
+    if (record.at) body.at = record.at;
+    if (record.country) body.country = record.country;
+    return send('CHECK_CERTIFICATE', body);
+  }
+
   // Deleting an account and taking one's data out
 
   /** Mails a code that confirms deleting an account without a password. */

@@ -18,6 +18,7 @@ import { addressLines, riskLevel } from './tripRules';
 import { text, openTrip, TripTitle } from './tripUi';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours, FontSizes } from '../../common/theme';
+import { TripCertificates } from './TripCertificates';
 
 interface State {
   trip: Partial<Trip>;
@@ -206,6 +207,8 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
             <View style={styles.timeline}>
               {checklistData.map((entry, index) => this.renderRequirement(entry, index))}
             </View>
+
+            <TripCertificates trip={trip} requirements={checklistData} />
 
             {this.renderOutlineButton(' Create Travel Checklist', this.openChecklist)}
             {this.renderOutlineButton(

@@ -412,7 +412,8 @@ describe('documentList with a period', () => {
 });
 
 describe('certificate documents', () => {
-  const QR = 'HC1:6BFOXN%TS3DH0YOJ58S S-W5HDC *M0II5XHC9B5G2+$N IOP-IA%NFQGRJPC%OQHIZC4.OI1RM8ZA.A5:S9MKN4NN3F85QNCY0O%0VZ001HOC9JU0D0HT0HB2PL/IB*09B9LW4T*8+DCMH0LDK2%K:XFE70*LP$V25$0Q:J:4MO1P0%0L0HD+9E/HY+4J6TH48S%4K.GJ2PT3QY:GQ3TE2I+-CPHN6D7LLK*2HG%89UV-0LZ 2ZJJ524-LH/CJTK96L6SR9MU9DHGZ%P WUQRENS431T1XCNCF+47AY0-IFO0500TGPN8F5G.41Q2E4T8ALW.INSV$ 07UV5SR+BNQHNML7 /KD3TU 4V*CAT3ZGLQMI/XI%ZJNSBBXK2:UG%UJMI:TU+MMPZ5$/PMX19UE:-PSR3/$NU44CBE6DQ3D7B0FBOFX0DV2DGMB$YPF62I$60/F$Z2I6IFX21XNI-LM%3/DF/U6Z9FEOJVRLVW6K$UG+BKK57:1+D10%4K83F+1VWD1NE';
+  const QR =
+    'HC1:6BFOXN%TS3DH0YOJ58S S-W5HDC *M0II5XHC9B5G2+$N IOP-IA%NFQGRJPC%OQHIZC4.OI1RM8ZA.A5:S9MKN4NN3F85QNCY0O%0VZ001HOC9JU0D0HT0HB2PL/IB*09B9LW4T*8+DCMH0LDK2%K:XFE70*LP$V25$0Q:J:4MO1P0%0L0HD+9E/HY+4J6TH48S%4K.GJ2PT3QY:GQ3TE2I+-CPHN6D7LLK*2HG%89UV-0LZ 2ZJJ524-LH/CJTK96L6SR9MU9DHGZ%P WUQRENS431T1XCNCF+47AY0-IFO0500TGPN8F5G.41Q2E4T8ALW.INSV$ 07UV5SR+BNQHNML7 /KD3TU 4V*CAT3ZGLQMI/XI%ZJNSBBXK2:UG%UJMI:TU+MMPZ5$/PMX19UE:-PSR3/$NU44CBE6DQ3D7B0FBOFX0DV2DGMB$YPF62I$60/F$Z2I6IFX21XNI-LM%3/DF/U6Z9FEOJVRLVW6K$UG+BKK57:1+D10%4K83F+1VWD1NE';
   let owner: RegisteredUser;
   let guest: RegisteredUser;
   let trip: number;
@@ -463,12 +464,18 @@ describe('certificate documents', () => {
       [{ document_type: 'certificate' }, 'Read the certificate QR code first.'],
       [{ document_type: 'certificate', certificate: '   ' }, 'Read the certificate QR code first.'],
       [{ certificate: QR }, 'Only a certificate document keeps a certificate text.'],
-      [{ document_type: 'document', certificate: QR, barcode: ['x'] }, 'Only a certificate document keeps a certificate text.'],
+      [
+        { document_type: 'document', certificate: QR, barcode: ['x'] },
+        'Only a certificate document keeps a certificate text.',
+      ],
     ] as const) {
       const reply = await add(owner.token, fields);
       assert.deepEqual([reply.status, reply.message], [0, message], JSON.stringify(fields));
     }
-    const tooLong = await add(owner.token, { document_type: 'certificate', certificate: 'HC1:' + 'A'.repeat(9000) });
+    const tooLong = await add(owner.token, {
+      document_type: 'certificate',
+      certificate: 'HC1:' + 'A'.repeat(9000),
+    });
     assert.equal(tooLong.status, 0);
     assert.match(tooLong.message, /certificate must be a text of at most 8192 characters/);
     const badType = await add(owner.token, { document_type: 'passport', barcode: ['x'] });
