@@ -183,7 +183,11 @@ export class ApiService {
   }
 
   static addDocuments(record: Args<'ADD_DOCUMENTS'>): Reply<'ADD_DOCUMENTS'> {
-    return send('ADD_DOCUMENTS', pick(record, ['documentsurl', 'documentname', 'trips', 'barcode']));
+    const body = pick(record, ['documentsurl', 'documentname', 'trips', 'barcode']);
+    // A health certificate: its kind and QR text; any other document is sent as it always was.
+    if (record.document_type === 'certificate')
+      Object.assign(body, { document_type: 'certificate', certificate: record.certificate });
+    return send('ADD_DOCUMENTS', body);
   }
 
   static addTrips(body: CreateTripRequest): Reply<'CREATETRUPE'> {

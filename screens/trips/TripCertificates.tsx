@@ -23,8 +23,8 @@ import { VerdictBadge } from '../certificates/VerdictBadge';
 
 interface Props {
   trip: Partial<Trip>;
-  /** The trip's entry requirements: they name the destination's country. */
-  requirements: readonly unknown[];
+  /** The trip's entry requirements, which name the destination's country; null until they have loaded. */
+  requirements: readonly unknown[] | null;
 }
 
 interface Checked {
@@ -67,7 +67,7 @@ export class TripCertificates extends React.Component<Props, State> {
 
   private get question() {
     return {
-      country: destinationCountry(this.props.requirements),
+      country: destinationCountry(this.props.requirements ?? []),
       at: arrivalMoment(this.props.trip.from_date),
     };
   }
@@ -75,7 +75,7 @@ export class TripCertificates extends React.Component<Props, State> {
   private refresh(): void {
     const { country, at } = this.question;
     const key = `${String(this.props.trip.id)}|${country.code}|${at ?? ''}`;
-    if (this.props.trip.id === undefined || key === this.asked) return;
+    if (this.props.trip.id === undefined || this.props.requirements === null || key === this.asked) return;
     this.asked = key;
     void this.load(key, country.code, at);
   }
