@@ -271,6 +271,33 @@ export const DeleteAccount = Type.Object({
 export const DeleteAccountCode = Type.Object({});
 export const ExportData = Type.Object({});
 
+// Health certificates
+
+/** A certificate's QR text: one code, or the chunks of a card split over several codes (one per line). */
+export const CERTIFICATE_LIMITS = { payload: 4096, chunkedPayload: 16384 } as const;
+
+export const CheckCertificate = Type.Object({
+  payload: Type.String({
+    minLength: 1,
+    maxLength: CERTIFICATE_LIMITS.chunkedPayload,
+    description: `payload must be the text of a certificate's QR code, at most ${CERTIFICATE_LIMITS.chunkedPayload} characters`,
+  }),
+  at: Type.Optional(
+    Type.String({
+      maxLength: 40,
+      pattern:
+        '^[0-9]{4}-[0-9]{2}-[0-9]{2}([T ][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})?)?$',
+      description: 'at must be a date YYYY-MM-DD or a date and time such as 2021-06-01T12:00:00Z',
+    }),
+  ),
+  country: Type.Optional(
+    Type.String({
+      pattern: '^[A-Za-z]{2}$',
+      description: 'country must be a two-letter country code (ISO 3166-1), e.g. "FR"',
+    }),
+  ),
+});
+
 /** Every POST path of the service and the schema of its body. */
 export const requestBodies = {
   '/api/user/register': Register,
@@ -306,6 +333,7 @@ export const requestBodies = {
   '/auth/api/deleteAccount': DeleteAccount,
   '/auth/api/deleteAccountCode': DeleteAccountCode,
   '/auth/api/exportData': ExportData,
+  '/auth/api/checkCertificate': CheckCertificate,
 } as const satisfies Record<string, TSchema>;
 
 export type ServicePath = keyof typeof requestBodies;
@@ -451,6 +479,113 @@ export const DocumentTripRow = Type.Union([
 /** An accepted order: its number. */
 export const PlacedOrder = Type.Object({ id: Type.Integer() });
 
+// Health certificates as the service judged them.
+
+export const CERTIFICATE_STATES = [
+  'valid',
+  'not-yet-valid',
+  'expired',
+  'untrusted',
+  'forged',
+  'wrong-signer-type',
+  'unreadable',
+] as const;
+export type CertificateState = (typeof CERTIFICATE_STATES)[number];
+
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A coded value with its name from the value sets (the code itself when no name is known). */
+export const CodedValue = Type.Object({ code: Type.String(), name: Type.String() });
+
+const entryCommon = {
+  /** The disease the entry is about (e.g. COVID-19). */
+  disease: nullable(CodedValue),
+  country: nullable(CodedValue),
+  /** Who issued the certificate (an authority, a clinic). */
+  issuer: nullable(Type.String()),
+  /** The certificate's own identifier. */
+  id: nullable(Type.String()),
+};
+
+export const VaccinationEntry = Type.Object({
+  kind: Type.Literal('vaccination'),
+  /** The kind of vaccine (e.g. mRNA). */
+  vaccine: nullable(CodedValue),
+  product: nullable(CodedValue),
+  maker: nullable(CodedValue),
+  /** Dose `dose` of `doses`. */
+  dose: nullable(Type.Integer()),
+  doses: nullable(Type.Integer()),
+  /** The day of the vaccination, YYYY-MM-DD. */
+  date: nullable(Type.String()),
+  ...entryCommon,
+});
+
+export const TestEntry = Type.Object({
+  kind: Type.Literal('test'),
+  /** The kind of test (e.g. PCR, rapid antigen). */
+  type: nullable(CodedValue),
+  /** The test's name as the centre gives it. */
+  name: nullable(Type.String()),
+  maker: nullable(CodedValue),
+  result: nullable(CodedValue),
+  /** When the sample was taken, as on the certificate (a date-time). */
+  sampled_at: nullable(Type.String()),
+  centre: nullable(Type.String()),
+  ...entryCommon,
+});
+
+export const RecoveryEntry = Type.Object({
+  kind: Type.Literal('recovery'),
+  first_positive: nullable(Type.String()),
+  valid_from: nullable(Type.String()),
+  valid_until: nullable(Type.String()),
+  ...entryCommon,
+});
+
+export const CertificateEntry = Type.Union([VaccinationEntry, TestEntry, RecoveryEntry]);
+
+export const RuleResult = Type.Object({
+  id: Type.String(),
+  description: Type.String(),
+  /** "open" when the rule could not be decided (data it needs is missing). */
+  result: Type.Union([Type.Literal('passed'), Type.Literal('failed'), Type.Literal('open')]),
+});
+
+export const CertificateVerdict = Type.Object({
+  format: Type.Union([Type.Literal('eu-dcc'), Type.Literal('shc')]),
+  /** Null when the certificate could not be read far enough to name its holder. */
+  holder: nullable(Type.Object({ name: Type.String(), date_of_birth: Type.String() })),
+  entries: Type.Array(CertificateEntry),
+  issued_at: nullable(Type.String()),
+  expires_at: nullable(Type.String()),
+  /** The key that signed it, when it could be read: its id, its country and the signer's name where known. */
+  signer: nullable(
+    Type.Object({ kid: Type.String(), country: nullable(Type.String()), name: nullable(Type.String()) }),
+  ),
+  state: Type.Union([
+    Type.Literal('valid'),
+    Type.Literal('not-yet-valid'),
+    Type.Literal('expired'),
+    Type.Literal('untrusted'),
+    Type.Literal('forged'),
+    Type.Literal('wrong-signer-type'),
+    Type.Literal('unreadable'),
+  ]),
+  /** Plain sentences saying why the certificate has its state (the first one is the main reason). */
+  reasons: Type.Array(Type.String()),
+  /** The entry rules of `country` at `at`, when a country was asked about. */
+  rules: Type.Optional(
+    Type.Object({
+      country: Type.String(),
+      at: Type.String(),
+      /** True when every listed rule passed (also when no rule applies: `results` is then empty). */
+      passed: Type.Boolean(),
+      results: Type.Array(RuleResult),
+    }),
+  ),
+});
+
 /** The `data` of an accepted reply, for the paths whose reply is one of the records above. */
 export const replyData = {
   '/api/user/register': SignedIn,
@@ -494,6 +629,7 @@ export const replyData = {
   '/auth/api/deleteAccount': Empty,
   '/auth/api/deleteAccountCode': Empty,
   '/auth/api/exportData': Type.Object({ url: Type.String() }),
+  '/auth/api/checkCertificate': CertificateVerdict,
 } as const satisfies Partial<Record<ServicePath | '/auth/api/documentsmyTrips', TSchema>>;
 
 export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyData)[P]>;
@@ -502,3 +638,6 @@ export type ReplyData<P extends keyof typeof replyData> = Static<(typeof replyDa
 export type CreateTripRequest = RequestBody<'/auth/api/createtrip'>;
 export type TripRecord = Static<typeof Trip>;
 export type UserRecord = Static<typeof User>;
+export type CheckCertificateRequest = RequestBody<'/auth/api/checkCertificate'>;
+export type CertificateVerdictRecord = Static<typeof CertificateVerdict>;
+export type CertificateEntryRecord = Static<typeof CertificateEntry>;

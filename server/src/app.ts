@@ -40,6 +40,7 @@ import healthRoutes from './http/health.js';
 import { registerReminders, type ReminderOptions } from './notifications/routes.js';
 import { loggedPath } from './calendar/routes.js';
 import accountDataRoutes from './account/routes.js';
+import certificateRoutes from './certificates/routes.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -257,6 +258,7 @@ export async function buildApp(
   const reminders = await registerReminders(app, ctx, options.reminders);
   stopReminders = () => reminders.job.stop();
   await app.register(accountDataRoutes, { ctx });
+  await app.register(certificateRoutes, { ctx });
   await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
 
   await app.ready();

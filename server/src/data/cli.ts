@@ -4,7 +4,8 @@
  *   kelvora-data validate <kind> FILE
  *   kelvora-data import <kind> FILE [--dry-run]
  *   kelvora-data export <kind> [FILE]
- * kinds: requirements, locations, airlines, masks. Exit status 1 when the file has problems, 2 on misuse.
+ * kinds: requirements, locations, airlines, masks, and for health certificates signers, issuers, rules,
+ * valuesets. Exit status 1 when the file has problems, 2 on misuse.
  */
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';

@@ -4,6 +4,7 @@
  * step with retirement, lives in triggers of the migration.
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type { TrustKind } from '../certificates/repository.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { AirlineRecord } from './kinds/airlines.js';
@@ -11,7 +12,7 @@ import type { LocationRecord } from './kinds/locations.js';
 import { pictureKey, pictureOf, type MaskRecord } from './kinds/masks.js';
 import type { CountryRecord, RequirementRule, RiskLevel } from './kinds/requirements.js';
 
-export type Kind = 'requirements' | 'locations' | 'airlines' | 'masks';
+export type Kind = 'requirements' | 'locations' | 'airlines' | 'masks' | TrustKind;
 type Db = Kysely<Database>;
 
 // ---- version stamps ----

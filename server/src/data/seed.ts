@@ -8,7 +8,8 @@ import type { Database } from '../db/schema.js';
 import { kindVersion, type Kind } from './repository.js';
 import { KINDS, importFile } from './service.js';
 
-export const SEED_FILES: Readonly<Record<Kind, string>> = {
+// Certificate trust (signers, issuers, rules, value sets) ships empty: only an operator can say whom to trust.
+export const SEED_FILES: Readonly<Partial<Record<Kind, string>>> = {
   requirements: 'requirements.json',
   locations: 'sample-locations.csv',
   airlines: 'airlines.csv',
@@ -17,8 +18,9 @@ export const SEED_FILES: Readonly<Record<Kind, string>> = {
 
 export async function seedFreshData(db: Kysely<Database>, seedDir: string): Promise<void> {
   for (const kind of KINDS) {
-    if ((await kindVersion(db, kind)) !== null) continue;
-    const file = path.join(seedDir, SEED_FILES[kind]);
+    const name = SEED_FILES[kind];
+    if (name === undefined || (await kindVersion(db, kind)) !== null) continue;
+    const file = path.join(seedDir, name);
     const report = await importFile(db, kind, file, { pictures: path.join(seedDir, 'pictures') });
     if (report.problems.any)
       throw new Error(`seed data not loaded:\n${report.problems.lines(file).join('\n')}`);

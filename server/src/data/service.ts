@@ -8,6 +8,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { isTrustKind, TRUST_KIND_IO } from '../certificates/dataKinds.js';
+import { TRUST_KINDS } from '../certificates/repository.js';
 import { csvLine, readCsv } from './csv.js';
 import { formatAirlines, parseAirlines } from './kinds/airlines.js';
 import {
@@ -23,7 +25,7 @@ import { FileProblem, Problems } from './problems.js';
 import * as repo from './repository.js';
 import type { Change, Kind } from './repository.js';
 
-export const KINDS: readonly Kind[] = ['requirements', 'locations', 'airlines', 'masks'];
+export const KINDS: readonly Kind[] = ['requirements', 'locations', 'airlines', 'masks', ...TRUST_KINDS];
 
 /** How many names of added, changed and removed rows a report shows. */
 const FEW = 5;
@@ -104,6 +106,7 @@ async function importSmall(
     write: (trx: Transaction<Database>) => Promise<void>;
   };
   const load = async (): Promise<Loaded> => {
+    if (isTrustKind(kind)) return { note: null, ...TRUST_KIND_IO[kind].parse(await readFile(file, 'utf8'), problems) };
     if (kind === 'requirements') {
       const parsed = parseRequirements(await readFile(file, 'utf8'), problems);
       return {
@@ -136,6 +139,7 @@ async function importSmall(
     };
   };
   const current = async (source: Kysely<Database>): Promise<Keyed[]> => {
+    if (isTrustKind(kind)) return TRUST_KIND_IO[kind].current(source);
     if (kind === 'requirements')
       return (await repo.readRequirements(source)).map((r) => ({
         key: r.code,
@@ -265,7 +269,9 @@ export async function exportKind(db: Kysely<Database>, kind: Kind, out: Writable
   const write = async (chunk: string): Promise<void> => {
     if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
   };
-  if (kind === 'requirements') {
+  if (isTrustKind(kind)) {
+    await write(await TRUST_KIND_IO[kind].format(db));
+  } else if (kind === 'requirements') {
     const note = (await repo.kindVersion(db, kind))?.note ?? null;
     await write(formatRequirements({ note, records: await repo.readRequirements(db) }));
   } else if (kind === 'masks') {

@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/accounts.js';
+import type { CertificateTables } from './tables/certificates.js';
 import type { DataTables } from './tables/data.js';
 import type { DocumentTables } from './tables/documents.js';
 import type { MailTables } from './tables/mail.js';
@@ -7,4 +8,12 @@ import type { TestingTables } from './tables/testing.js';
 import type { TripTables } from './tables/trips.js';
 
 export interface Database
-  extends AccountTables, TripTables, DocumentTables, TestingTables, DataTables, MailTables, ReminderTables {}
+  extends
+    AccountTables,
+    TripTables,
+    DocumentTables,
+    TestingTables,
+    DataTables,
+    MailTables,
+    ReminderTables,
+    CertificateTables {}
