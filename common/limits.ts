@@ -13,5 +13,5 @@ export const LIMITS = {
   orderAddress: 300,
   orderShortLocation: 200,
   testsRequested: 10,
-  certificateText: 8192,
+  certificateText: 16384,
 } as const;

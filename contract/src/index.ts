@@ -88,7 +88,7 @@ export const LIMITS = {
   documentPictures: 20,
   barcodes: 50,
   /** A certificate's QR text (a split SMART card: its chunks joined by line breaks). */
-  certificateText: 8192,
+  certificateText: 16384,
   documentTrips: 50,
   tests: 100,
   travellers: 20,

@@ -96,6 +96,7 @@ export class CertificateDetails extends React.Component<Props, State> {
         <Text style={styles.heading}>Certificate</Text>
         {this.renderLine('Issued', shownTime(verdict.issued_at))}
         {this.renderLine('Expires', shownTime(verdict.expires_at))}
+        {this.renderLine('Signed by', verdict.signer?.name ?? '')}
         {this.renderLine('Signer country', verdict.signer?.country ?? '')}
       </View>
     );

@@ -10,47 +10,56 @@ import {
 } from './certificateRules';
 
 describe('entries in words', () => {
+  const coded = (code: string, name = code) => ({ code, name });
+  const AUSTRIA = {
+    country: coded('AT', 'Austria'),
+    issuer: 'Ministry of Health, Austria',
+    disease: null,
+    id: null,
+  };
   test.each([
     [
-      'a vaccination with display names',
+      'a vaccination by its value-set names',
       {
-        type: 'vaccination',
-        product: { code: 'EU/1/20/1528', display: 'Comirnaty' },
-        manufacturer: { code: 'ORG-100030215', display: 'Biontech Manufacturing GmbH' },
+        kind: 'vaccination',
+        vaccine: coded('1119349007', 'SARS-CoV-2 mRNA vaccine'),
+        product: coded('EU/1/20/1528', 'Comirnaty'),
+        maker: coded('ORG-100030215', 'Biontech Manufacturing GmbH'),
         dose: 2,
         doses: 2,
         date: '2021-06-11',
-        country: 'AT',
-        issuer: 'Ministry of Health, Austria',
+        ...AUSTRIA,
       },
       'Vaccination',
       [
         ['Vaccine', 'Comirnaty'],
         ['Maker', 'Biontech Manufacturing GmbH'],
+        ['Kind', 'SARS-CoV-2 mRNA vaccine'],
         ['Dose', '2 of 2'],
         ['Date', 'Jun 11,2021'],
-        ['Country', 'AT'],
+        ['Country', 'Austria'],
         ['Issuer', 'Ministry of Health, Austria'],
       ],
     ],
     [
-      'a vaccination whose codes have no display name keeps the code',
-      { type: 'v', mp: 'EU/1/21/1529', ma: { code: 'ORG-100001699' }, dn: 1, sd: 2 },
+      'a vaccination whose codes have no name keeps the code; a missing total shows the dose alone',
+      { kind: 'vaccination', product: { code: 'EU/1/21/1529', name: '' }, maker: null, dose: 1, doses: null },
       'Vaccination',
       [
         ['Vaccine', 'EU/1/21/1529'],
-        ['Maker', 'ORG-100001699'],
-        ['Dose', '1 of 2'],
+        ['Dose', '1'],
       ],
     ],
     [
       'a test with its sample time',
       {
-        type: 'test',
-        test_type: 'Rapid immunoassay',
-        result: 'Not detected',
-        sample_time: '2021-05-29T19:21:13Z',
+        kind: 'test',
+        type: coded('LP217198-3', 'Rapid immunoassay'),
+        name: null,
+        result: coded('260415000', 'Not detected'),
+        sampled_at: '2021-05-29T19:21:13Z',
         centre: 'Testing centre Vienna 1',
+        ...AUSTRIA,
       },
       'Test',
       [
@@ -58,16 +67,25 @@ describe('entries in words', () => {
         ['Result', 'Not detected'],
         ['Sample taken', 'May 29,2021 19:21'],
         ['Centre', 'Testing centre Vienna 1'],
+        ['Country', 'Austria'],
+        ['Issuer', 'Ministry of Health, Austria'],
       ],
     ],
     [
       'a recovery',
-      { type: 'recovery', first_positive: '2021-04-01', valid_from: '2021-04-12', valid_until: '2021-10-01' },
+      {
+        kind: 'recovery',
+        first_positive: '2021-04-01',
+        valid_from: '2021-04-12',
+        valid_until: '2021-10-01',
+        disease: coded('840539006', 'COVID-19'),
+      },
       'Recovery',
       [
         ['First positive test', 'Apr 01,2021'],
         ['Valid from', 'Apr 12,2021'],
         ['Valid until', 'Oct 01,2021'],
+        ['Disease', 'COVID-19'],
       ],
     ],
   ])('%s', (_case, entry, title, lines) => {
@@ -82,7 +100,7 @@ describe('entries in words', () => {
     const verdict = verdictOf({
       state: 'genuine',
       holder: 'Ana',
-      entries: [null, 3, { type: 'v', dose: {} }],
+      entries: [null, 3, { kind: 'booster' }, { kind: 'vaccination', dose: {} }],
       reasons: ['', 7, 'Bad base45'],
       rules: { results: [{ id: 'GR-AT-0001', result: 'maybe' }, 'x'] },
     });

@@ -69,7 +69,7 @@ export interface EntryLine {
 }
 
 export interface CertificateEntry {
-  kind: 'vaccination' | 'test' | 'recovery' | 'other';
+  kind: 'vaccination' | 'test' | 'recovery';
   title: string;
   lines: EntryLine[];
 }
@@ -80,7 +80,7 @@ export interface CertificateVerdict {
   entries: CertificateEntry[];
   issued_at: string;
   expires_at: string;
-  signer: { kid: string; country: string } | null;
+  signer: { kid: string; country: string; name: string } | null;
   state: CertificateState;
   reasons: string[];
   rules: RulesVerdict | null;
@@ -98,17 +98,10 @@ function text(value: unknown): string {
   return '';
 }
 
-/** The first of these fields that holds a text (services name some fields in more than one way). */
-function first(record: Fields, ...names: string[]): string {
-  for (const name of names) {
-    const value = record[name];
-    if (isRecord(value)) {
-      // A coded value: its display name when there is one, else its code.
-      const named = text(value.display) || text(value.name) || text(value.code);
-      if (named) return named;
-    } else if (text(value)) return text(value);
-  }
-  return '';
+/** A field as shown: a coded value by its value-set name (its code when it has none), any other by its text. */
+function shown(value: unknown): string {
+  if (isRecord(value)) return text(value.name) || text(value.code);
+  return text(value);
 }
 
 /** "2021-05-29" or an ISO time as "May 29,2021", with the clock when it has one; other texts as they are. */
@@ -124,75 +117,57 @@ function lines(pairs: [string, string][]): EntryLine[] {
   return pairs.filter(([, value]) => value !== '').map(([label, value]) => ({ label, value }));
 }
 
-function kindOf(entry: Fields): CertificateEntry['kind'] {
-  const kind = text(entry.type ?? entry.kind).toLowerCase();
-  if (kind === 'v' || kind.startsWith('vacc') || kind === 'immunization') return 'vaccination';
-  if (kind === 't' || kind === 'test' || kind === 'observation') return 'test';
-  if (kind === 'r' || kind.startsWith('recover')) return 'recovery';
-  return 'other';
-}
-
 function doseText(entry: Fields): string {
-  const dose = text(entry.dose ?? entry.dose_number ?? entry.dn);
-  const of = text(entry.doses ?? entry.total_doses ?? entry.series_doses ?? entry.sd);
-  if (dose && of) return `${dose} of ${of}`;
-  return dose;
+  const dose = text(entry.dose);
+  const of = text(entry.doses);
+  return dose && of ? `${dose} of ${of}` : dose;
 }
 
-/** One entry of the reply in the words the details show; unknown kinds keep whatever texts they carry. */
+const TITLES: Record<CertificateEntry['kind'], string> = {
+  vaccination: 'Vaccination',
+  test: 'Test',
+  recovery: 'Recovery',
+};
+
+/** The lines of each kind of entry, by the reply's field names. */
+const LINES: Record<CertificateEntry['kind'], (entry: Fields) => [string, string][]> = {
+  vaccination: (entry) => [
+    ['Vaccine', shown(entry.product)],
+    ['Maker', shown(entry.maker)],
+    ['Kind', shown(entry.vaccine)],
+    ['Dose', doseText(entry)],
+    ['Date', shownTime(text(entry.date))],
+  ],
+  test: (entry) => [
+    ['Type', shown(entry.type)],
+    ['Test', shown(entry.name)],
+    ['Maker', shown(entry.maker)],
+    ['Result', shown(entry.result)],
+    ['Sample taken', shownTime(text(entry.sampled_at))],
+    ['Centre', shown(entry.centre)],
+  ],
+  recovery: (entry) => [
+    ['First positive test', shownTime(text(entry.first_positive))],
+    ['Valid from', shownTime(text(entry.valid_from))],
+    ['Valid until', shownTime(text(entry.valid_until))],
+  ],
+};
+
+/** One entry of the reply in the words the details show; an entry of a kind the app does not know is left out. */
 export function entryOf(value: unknown): CertificateEntry | null {
   if (!isRecord(value)) return null;
-  const kind = kindOf(value);
-  const where: [string, string][] = [
-    ['Country', first(value, 'country', 'co')],
-    ['Issuer', first(value, 'issuer', 'is')],
-  ];
-  switch (kind) {
-    case 'vaccination':
-      return {
-        kind,
-        title: 'Vaccination',
-        lines: lines([
-          ['Vaccine', first(value, 'product', 'medicinal_product', 'vaccine', 'mp')],
-          ['Maker', first(value, 'manufacturer', 'maker', 'ma')],
-          ['Dose', doseText(value)],
-          ['Date', shownTime(first(value, 'date', 'dt'))],
-          ...where,
-        ]),
-      };
-    case 'test':
-      return {
-        kind,
-        title: 'Test',
-        lines: lines([
-          ['Type', first(value, 'test_type', 'tt')],
-          ['Test', first(value, 'test_name', 'name', 'nm', 'device', 'ma')],
-          ['Result', first(value, 'result', 'tr')],
-          ['Sample taken', shownTime(first(value, 'sample_time', 'sc'))],
-          ['Centre', first(value, 'centre', 'center', 'tc')],
-          ...where,
-        ]),
-      };
-    case 'recovery':
-      return {
-        kind,
-        title: 'Recovery',
-        lines: lines([
-          ['First positive test', shownTime(first(value, 'first_positive', 'fr'))],
-          ['Valid from', shownTime(first(value, 'valid_from', 'df'))],
-          ['Valid until', shownTime(first(value, 'valid_until', 'du'))],
-          ...where,
-        ]),
-      };
-    default:
-      return {
-        kind,
-        title: 'Entry',
-        lines: Object.entries(value)
-          .filter(([, field]) => text(field) !== '')
-          .map(([label, field]) => ({ label, value: text(field) })),
-      };
-  }
+  const kind = value.kind;
+  if (kind !== 'vaccination' && kind !== 'test' && kind !== 'recovery') return null;
+  return {
+    kind,
+    title: TITLES[kind],
+    lines: lines([
+      ...LINES[kind](value),
+      ['Disease', shown(value.disease)],
+      ['Country', shown(value.country)],
+      ['Issuer', shown(value.issuer)],
+    ]),
+  };
 }
 
 function ruleResultOf(value: unknown): RuleResult | null {
@@ -230,7 +205,7 @@ export function verdictOf(data: unknown): CertificateVerdict | null {
     entries: entries.map(entryOf).filter((entry): entry is CertificateEntry => entry !== null),
     issued_at: text(data.issued_at),
     expires_at: text(data.expires_at),
-    signer: signer ? { kid: text(signer.kid), country: text(signer.country) } : null,
+    signer: signer ? { kid: text(signer.kid), country: text(signer.country), name: text(signer.name) } : null,
     state,
     reasons: reasons.map(text).filter((reason) => reason !== ''),
     rules: rulesOf(data.rules),

@@ -474,10 +474,10 @@ describe('certificate documents', () => {
     }
     const tooLong = await add(owner.token, {
       document_type: 'certificate',
-      certificate: 'HC1:' + 'A'.repeat(9000),
+      certificate: 'HC1:' + 'A'.repeat(17000),
     });
     assert.equal(tooLong.status, 0);
-    assert.match(tooLong.message, /certificate must be a text of at most 8192 characters/);
+    assert.match(tooLong.message, /certificate must be a text of at most 16384 characters/);
     const badType = await add(owner.token, { document_type: 'passport', barcode: ['x'] });
     assert.equal(badType.status, 0);
     assert.match(badType.message, /document_type must be "document" or "certificate"/);
