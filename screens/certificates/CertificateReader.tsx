@@ -24,11 +24,11 @@ export function DocumentTypeChoice({
 }): React.ReactElement {
   const choices: [DocumentType, string][] = [
     ['document', 'Document'],
-    ['certificate', 'Health certificate'],
+    ['certificate', 'Certificate'],
   ];
   return (
     <View role="radiogroup" aria-label="Document type" style={styles.choices}>
-      {choices.map(([type, label]) => {
+      {choices.map(([type, label], index) => {
         const chosen = value === type;
         return (
           <Pressable
@@ -37,7 +37,7 @@ export function DocumentTypeChoice({
             aria-checked={chosen}
             aria-label={label}
             onPress={() => onChange(type)}
-            style={[styles.choice, chosen && styles.choiceOn]}
+            style={[styles.choice, index > 0 && styles.choiceNext, chosen && styles.choiceOn]}
           >
             <Text style={[styles.choiceText, chosen && styles.choiceTextOn]}>{label}</Text>
           </Pressable>
@@ -179,8 +179,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingVertical: vh(8),
     alignItems: 'center',
-    marginRight: vw(8),
   },
+  choiceNext: { marginLeft: vw(8) },
   choiceOn: { backgroundColor: Colours.pinkPale, borderColor: Colours.pink },
   choiceText: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.textSoft },
   choiceTextOn: { color: Colours.magenta, fontWeight: '700' },

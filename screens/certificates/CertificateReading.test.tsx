@@ -68,7 +68,7 @@ async function certificateForm() {
   );
   await settle();
   fireEvent.changeText(screen.getByLabelText('Document Name'), 'Vaccination');
-  fireEvent.press(screen.getByRole('radio', { name: 'Health certificate' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Certificate' }));
   // The picture and barcode strip give way to the certificate's reader.
   expect(screen.queryByText('Upload Documents ')).toBeNull();
 }
