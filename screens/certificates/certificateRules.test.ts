@@ -34,7 +34,7 @@ describe('entries in words', () => {
       [
         ['Vaccine', 'Comirnaty'],
         ['Maker', 'Biontech Manufacturing GmbH'],
-        ['Kind', 'SARS-CoV-2 mRNA vaccine'],
+        ['Vaccine type', 'SARS-CoV-2 mRNA vaccine'],
         ['Dose', '2 of 2'],
         ['Date', 'Jun 11,2021'],
         ['Country', 'Austria'],

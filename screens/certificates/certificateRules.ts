@@ -134,7 +134,7 @@ const LINES: Record<CertificateEntry['kind'], (entry: Fields) => [string, string
   vaccination: (entry) => [
     ['Vaccine', shown(entry.product)],
     ['Maker', shown(entry.maker)],
-    ['Kind', shown(entry.vaccine)],
+    ['Vaccine type', shown(entry.vaccine)],
     ['Dose', doseText(entry)],
     ['Date', shownTime(text(entry.date))],
   ],
