@@ -157,6 +157,7 @@ function rulesFor(
   content: Record<string, unknown>,
   request: { at: Date; country: string },
   times: { issuedAt: number | null; expiresAt: number | null },
+  unreadable: boolean,
 ): NonNullable<CertificateVerdictRecord['rules']> {
   const rules = applicableRules(trust.rules, request.country, request.at, kindsOf(content));
   const results = evaluateRules(rules, {
@@ -169,7 +170,7 @@ function rulesFor(
   return {
     country: request.country,
     at: request.at.toISOString(),
-    passed: results.every((r) => r.result === 'passed'),
+    passed: !unreadable && results.every((r) => r.result === 'passed'),
     results,
   };
 }
@@ -202,7 +203,7 @@ function checkDcc(
     reasons: judged.reasons,
   };
   if (country) {
-    verdict.rules = rulesFor(trust, dcc.content, { at, country }, dcc);
+    verdict.rules = rulesFor(trust, dcc.content, { at, country }, dcc, judged.state === 'unreadable');
     if (verdict.rules.results.length === 0)
       verdict.reasons.push(
         `No entry rules of ${country} apply to ${kinds.length === 1 ? `a ${KIND_WORDS[kinds[0]!]}` : 'this'} certificate on that day.`,
@@ -278,22 +279,29 @@ export async function checkCertificate(db: Kysely<Database>, request: CheckReque
   if (sorted.kind === 'refused') return { refused: sorted.message };
   const at = request.at ?? new Date();
   const country = request.country?.toUpperCase();
-  if (sorted.kind === 'unreadable') {
-    const verdict = unreadableVerdict(sorted.format, sorted.reason);
-    if (country) verdict.rules = { country, at: at.toISOString(), passed: false, results: [] };
-    return { verdict };
-  }
-  const trust = await currentTrust(db);
+  const verdict =
+    sorted.kind === 'unreadable'
+      ? unreadableVerdict(sorted.format, sorted.reason)
+      : await judge(await currentTrust(db), sorted, at, country);
+  // An unreadable certificate meets no rules, whatever the country asks.
+  if (country && !verdict.rules)
+    verdict.rules = { country, at: at.toISOString(), passed: verdict.state !== 'unreadable', results: [] };
+  return { verdict };
+}
+
+async function judge(
+  trust: Trust,
+  sorted: { kind: 'eu-dcc'; body: string } | { kind: 'shc'; chunks: string[] },
+  at: Date,
+  country: string | undefined,
+): Promise<CertificateVerdictRecord> {
   try {
-    return {
-      verdict:
-        sorted.kind === 'eu-dcc'
-          ? checkDcc(trust, sorted.body, at, country)
-          : await checkShc(trust, sorted.chunks, at, country),
-    };
+    return sorted.kind === 'eu-dcc'
+      ? checkDcc(trust, sorted.body, at, country)
+      : await checkShc(trust, sorted.chunks, at, country);
   } catch {
     // A library failing on input no check foresaw: still a verdict, never a server error.
-    return { verdict: unreadableVerdict(sorted.kind, 'Its content is malformed.') };
+    return unreadableVerdict(sorted.kind, 'Its content is malformed.');
   }
 }
 
