@@ -40,7 +40,7 @@ test('certificates: a QR picture becomes a certificate document, valid, and meet
   await headerAction(page, 'Add document').click();
   await field(page, 'Document Name').fill('Vaccination');
   await checkbox(page, 'Berlin visit').click();
-  await page.getByRole('radio', { name: 'Certificate' }).filter({ visible: true }).click();
+  await page.getByRole('radio', { name: 'Certificate', exact: true }).filter({ visible: true }).click();
 
   // The QR code is read from the picture, in the page.
   const chooser = page.waitForEvent('filechooser');
