@@ -15,4 +15,5 @@ export const LIMITS = {
   orderAddress: SERVICE_LIMITS.orderAddress,
   orderShortLocation: SERVICE_LIMITS.orderShortLocation,
   testsRequested: SERVICE_LIMITS.testsRequested,
+  certificateText: SERVICE_LIMITS.certificateText,
 } as const;

@@ -83,6 +83,18 @@ const ROUTES: [string, State, string, object | undefined][] = [
     '/documents/trips/12/documents/40',
     { tripId: '12', documentId: '40' },
   ],
+  [
+    // A certificate's QR text stays in memory: its address is the document's, like any other.
+    'certificate viewer',
+    documents(ROUTE.TICKET, {
+      document: [],
+      trip: entry,
+      documentId: 41,
+      certificate: { id: 41, document_type: 'certificate', certificate: 'HC1:NCFOXN%TS3DH' },
+    }),
+    '/documents/trips/12/documents/41',
+    { tripId: '12', documentId: '41' },
+  ],
   ['test search', search(), '/search', undefined],
   [
     'testing locations from the search',

@@ -53,6 +53,8 @@ export interface RouteParams {
    */
   TICKET: {
     document?: unknown;
+    /** A health certificate document (its QR text included): shown as the service reads it, not as pictures. */
+    certificate?: unknown;
     trip?: unknown;
     tripId?: Id;
     documentId?: Id;

@@ -175,7 +175,11 @@ export class ApiService {
   }
 
   static addDocuments(record: Args<'ADD_DOCUMENTS'>): Reply<'ADD_DOCUMENTS'> {
-    return send('ADD_DOCUMENTS', pick(record, ['documentsurl', 'documentname', 'trips', 'barcode']));
+    const body = pick(record, ['documentsurl', 'documentname', 'trips', 'barcode']);
+    // A health certificate: its kind and QR text; any other document is sent as it always was.
+    if (record.document_type === 'certificate')
+      Object.assign(body, { document_type: 'certificate', certificate: record.certificate });
+    return send('ADD_DOCUMENTS', body);
   }
 
   static addTrips(body: CreateTripRequest): Reply<'CREATETRUPE'> {
@@ -237,6 +241,23 @@ export class ApiService {
   /** The address of the user's calendar feed; `reset: true` makes a new one (the old one stops working). */
   static calendarFeed(record: Args<'CALENDAR_FEED'> = {}): Reply<'CALENDAR_FEED'> {
     return send('CALENDAR_FEED', record.reset === true ? { reset: true } : {});
+  }
+
+  // Certificates
+
+  /**
+   * The service's verdict on a certificate's QR text, at a moment (`at`, default now) and for a country of
+   * arrival (`country`, with its entry rules); the app never decides trust itself.
+   */
+  static checkCertificate(record: {
+    payload: string;
+    at?: string;
+    country?: string;
+  }): Reply<'CHECK_CERTIFICATE'> {
+    const body: Payload = { payload: record.payload };
+    if (record.at) body.at = record.at;
+    if (record.country) body.country = record.country;
+    return send('CHECK_CERTIFICATE', body);
   }
 
   // Deleting an account and taking one's data out

@@ -31,6 +31,7 @@ export const Endpoint = {
   PUSH_DEVICE: 'auth/api/pushDevice',
   PUSH_DEVICE_REMOVE: 'auth/api/pushDevice/remove',
   CALENDAR_FEED: 'auth/api/calendarFeed',
+  CHECK_CERTIFICATE: 'auth/api/checkCertificate',
   // Deleting an account and taking one's data out
   DELETE_ACCOUNT_CODE: 'auth/api/deleteAccountCode',
   DELETE_ACCOUNT: 'auth/api/deleteAccount',

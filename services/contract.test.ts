@@ -214,6 +214,18 @@ test('every operation sends what the service enforces and reads what the service
     ApiService.deleteDocument({ id: (document.data as { id: number }).id }),
   );
 
+  // Health certificates: one kept as a document, and a text judged (read, but not decodable: a verdict).
+  await roundTrip('ADD_DOCUMENTS', () =>
+    ApiService.addDocuments({
+      ...addDocumentsBody([], 'Vaccination', [tripId], []),
+      document_type: 'certificate',
+      certificate: 'HC1:NCFOXN%TS3DH3ZSUZK+.V0ETD%65NL-AH',
+    }),
+  );
+  await roundTrip('CHECK_CERTIFICATE', () =>
+    ApiService.checkCertificate({ payload: 'HC1:NOT BASE45', at: '2031-04-02T00:00:00Z', country: 'DE' }),
+  );
+
   // Testing and orders.
   const found = await roundTrip('TEST_LOCATION', () =>
     ApiService.findTestLocation({ latitude: 48.85, longitude: 2.35 }),

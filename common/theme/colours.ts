@@ -67,6 +67,11 @@ export const Colours = {
   documentCardFrom: '#BDB6D8',
   documentCardTo: '#E7E4F1',
 
+  // Certificate verdicts: white text on each reads at 4.5:1 or better
+  verdictGood: '#1E7B45',
+  verdictCaution: '#8A5300',
+  verdictBad: '#B3261E',
+
   // Maps
   sea: '#EAF2F8',
   land: '#F1E4F0',

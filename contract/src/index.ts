@@ -185,6 +185,11 @@ export const AddDocument = Type.Object({
     description: `trips must be a list of at most ${LIMITS.documentTrips} trip ids`,
   }),
   barcode: Type.Optional(textList('barcode', LIMITS.barcodes, 4096)),
+  /** "certificate": a health certificate, whose QR text is `certificate`; "document" (the default) any other. */
+  document_type: Type.Optional(
+    oneOf(['document', 'certificate'] as const, 'document_type must be "document" or "certificate"'),
+  ),
+  certificate: Type.Optional(text('certificate', LIMITS.certificateText)),
 });
 export const DocumentList = Type.Object({
   filterType: Type.Optional(text('filterType', 20)),
@@ -403,6 +408,8 @@ export const Requirement = Type.Object({
   /** "from" for the trip's destination, "destination" for the further destination. */
   is_location: Type.Union([Type.Literal('from'), Type.Literal('destination')]),
   country: Type.String(),
+  /** The country's ISO 3166-1 alpha-2 code; "" when the place is in no known country. */
+  country_code: Type.Optional(Type.String()),
 });
 
 export const TestLocation = Type.Object({
@@ -441,6 +448,9 @@ export const TripDocument = Type.Object({
   document_name: Type.String(),
   documents: Type.String(),
   barcode: Type.String(),
+  document_type: Type.Optional(Type.Union([Type.Literal('document'), Type.Literal('certificate')])),
+  /** The certificate's QR text; only ever sent to the document's owner. */
+  certificate: Type.Optional(Type.String()),
 });
 
 const Empty = Type.Object({});
@@ -596,6 +606,7 @@ export const replyData = {
     id: Type.Integer(),
     document_name: Type.String(),
     documents: Type.String(),
+    document_type: Type.Optional(Type.Union([Type.Literal('document'), Type.Literal('certificate')])),
   }),
   '/auth/api/documentList': Type.Array(
     Type.Intersect([Trip, Type.Object({ documentList: Type.Array(TripDocument) })]),

@@ -10,6 +10,8 @@ export const LIMITS = {
   documentName: 100,
   documentPictures: 20,
   barcodes: 50,
+  /** A certificate's QR text (a split SMART card: its chunks joined by line breaks). */
+  certificateText: 16384,
   documentTrips: 50,
   tests: 100,
   travellers: 20,

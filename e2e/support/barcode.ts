@@ -9,11 +9,8 @@ export interface Y4mOptions {
   frames?: number;
 }
 
-/** Writes `text` as a QR code centred on a white 4:2:0 frame; returns the file path. */
-export function writeQrY4m(text: string, file: string, options: Y4mOptions = {}): string {
-  const width = options.width ?? 640;
-  const height = options.height ?? 480;
-  const frames = options.frames ?? 2;
+/** `text` as a QR code centred on a `width` x `height` greyscale plane of `light`, its modules `dark`. */
+export function qrPlane(text: string, width: number, height: number, dark: number, light: number): Buffer {
   const qr = qrcodeGenerator(0, 'M');
   qr.addData(text);
   qr.make();
@@ -25,16 +22,26 @@ export function writeQrY4m(text: string, file: string, options: Y4mOptions = {})
   const left = Math.floor((width - size) / 2);
   const top = Math.floor((height - size) / 2);
 
-  const luma = Buffer.alloc(width * height, 235); // video white
+  const plane = Buffer.alloc(width * height, light);
   for (let row = 0; row < modules; row += 1) {
     for (let col = 0; col < modules; col += 1) {
       if (!qr.isDark(row, col)) continue;
       for (let y = 0; y < cell; y += 1) {
         const offset = (top + row * cell + y) * width + left + col * cell;
-        luma.fill(16, offset, offset + cell); // video black
+        plane.fill(dark, offset, offset + cell);
       }
     }
   }
+  return plane;
+}
+
+/** Writes `text` as a QR code centred on a white 4:2:0 frame; returns the file path. */
+export function writeQrY4m(text: string, file: string, options: Y4mOptions = {}): string {
+  const width = options.width ?? 640;
+  const height = options.height ?? 480;
+  const frames = options.frames ?? 2;
+  // Video black on video white.
+  const luma = qrPlane(text, width, height, 16, 235);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);

@@ -18,6 +18,7 @@ import {
   type DocumentEntry,
   type TripEntry,
 } from './documentRules';
+import { certificateOf } from '../certificates/certificateRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { OfflineLine } from '../../common/OfflineLine';
@@ -98,6 +99,7 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
       document: picturesOf(document),
       trip: entry,
       documentId: document.id,
+      certificate: certificateOf(document) ? document : undefined,
       onNavigateBack: this.handleOnNavigateBack,
     });
   }

@@ -27,6 +27,7 @@ import {
   type CalendarDay,
   type Period,
 } from './rangeRules';
+import { certificateOf } from '../certificates/certificateRules';
 import { TripDocumentsGroup } from './TripDocumentsGroup';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { KeptPicture } from '../../common/KeptPicture';
@@ -136,6 +137,7 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
       document: picturesOf(document),
       trip: entry,
       documentId: document.id,
+      certificate: certificateOf(document) ? document : undefined,
     });
   }
 

@@ -9,10 +9,14 @@ import { picturesOf } from './documentRules';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { KeptPicture } from '../../common/KeptPicture';
+import { CertificateDetails } from '../certificates/CertificateDetails';
+import { certificateOf } from '../certificates/certificateRules';
 
 interface State {
   document: string[] | '';
   trip: { name?: unknown } | '';
+  /** A health certificate: its QR text and name, shown as the service reads it. */
+  certificate: { payload: string; name: string } | null;
 }
 
 /** The picture addresses handed over: a list of texts, or the stored JSON text of one. */
@@ -22,13 +26,20 @@ export function addressesOf(value: unknown): string[] {
   return parsePictureList(value).filter((entry) => entry !== '');
 }
 
+function certificateShown(document: unknown): State['certificate'] {
+  const payload = certificateOf(document);
+  if (payload === null) return null;
+  const name = (document as { document_name?: unknown }).document_name;
+  return { payload, name: typeof name === 'string' ? name : '' };
+}
+
 function tripName(trip: State['trip']): string {
   if (!trip) return '';
   return typeof trip.name === 'string' ? trip.name : '';
 }
 
 export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, State> {
-  state: State = { document: '', trip: '' };
+  state: State = { document: '', trip: '', certificate: null };
 
   componentDidMount(): void {
     const params = this.props.route.params;
@@ -40,6 +51,7 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
     this.setState({
       document: addressesOf(params?.document),
       trip: trip && typeof trip === 'object' ? (trip as { name?: unknown }) : '',
+      certificate: certificateShown(params?.certificate),
     });
   }
 
@@ -48,10 +60,25 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
     const entry = await tripEntryById(tripId, this.calls);
     const document = entry?.documentList.find((item) => String(item.id) === String(documentId));
     if (!entry || !document || this.unmounted) return;
-    this.setState({ document: picturesOf(document), trip: entry });
+    this.setState({ document: picturesOf(document), trip: entry, certificate: certificateShown(document) });
   }
 
   render(): React.ReactNode {
+    const { certificate } = this.state;
+    if (certificate)
+      return (
+        <DocumentViewer
+          lead="View "
+          label={
+            <>
+              Certificate - <Text style={viewerStyles.accent}>{certificate.name}</Text>
+            </>
+          }
+          onBack={() => this.props.navigation.goBack()}
+        >
+          <CertificateDetails payload={certificate.payload} />
+        </DocumentViewer>
+      );
     const addresses = this.state.document || [];
     return (
       <DocumentViewer

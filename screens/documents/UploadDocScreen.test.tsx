@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { scannedCodes } from '../../test/fakeBarcodeScanner';
 import { FAKE_TIMERS, watchCalls } from './screenTestKit';
 import { startLocalServer, useServer, type Received } from '../../test/localServer';
 import { imagePicker } from '../../platform/imagePicker';
@@ -13,19 +14,8 @@ jest.mock('../../platform/imagePicker', () => ({
   imagePicker: { pickFromGallery: jest.fn(), takePhoto: jest.fn() },
 }));
 jest.mock('../../platform/pictureUpload', () => ({ uploadPictures: jest.fn() }));
-// The scanner sheet's camera: a button that "reads" the next code of the list.
-const mockCodes: string[] = [];
-jest.mock('../../platform/barcodeScanner', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Pressable } = jest.requireActual('react-native');
-  return {
-    BarcodeScanner: ({ onRead }: { onRead: (read: { data: string; type: string }) => void }) =>
-      createElement(Pressable, {
-        testID: 'fake-camera',
-        onPress: () => onRead({ data: mockCodes.shift() ?? '', type: 'qr' }),
-      }),
-  };
-});
+// The scanner's camera: a button that "reads" the next code of the list.
+jest.mock('../../platform/barcodeScanner', () => require('../../test/fakeBarcodeScanner'));
 
 const pickFromGallery = imagePicker.pickFromGallery as jest.Mock;
 const takePhoto = imagePicker.takePhoto as jest.Mock;
@@ -67,7 +57,7 @@ beforeEach(() => {
   jest.useFakeTimers(FAKE_TIMERS);
   settle = watchCalls(ApiService, ['documentsmyTrips', 'addDocuments']);
   server.received.length = 0;
-  mockCodes.length = 0;
+  scannedCodes.length = 0;
   trips = { status: 200, body: { status: 1, message: 'Trips', data: TRIPS } };
   saved = { status: 200, body: { status: 1, message: 'Document added successfully' } };
   pickFromGallery.mockReset();
@@ -107,7 +97,7 @@ async function press(label: string) {
 }
 
 async function scan(code: string) {
-  mockCodes.push(code);
+  scannedCodes.push(code);
   await press('Scan barcode');
   expect(screen.getByText('Scan Barcode')).toBeTruthy();
   fireEvent.press(screen.getByTestId('fake-camera'));

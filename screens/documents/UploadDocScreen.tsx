@@ -46,6 +46,8 @@ import { EntryStrip, UploadEntry } from './UploadEntry';
 import { TITLES, FAILURE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 import { GuardedScreen } from '../../common/GuardedScreen';
+import { CertificateReader, DocumentTypeChoice, type DocumentType } from '../certificates/CertificateReader';
+import { certificateProblem } from '../certificates/certificateRules';
 
 interface State {
   documentname: string;
@@ -59,6 +61,9 @@ interface State {
   trip: Record<string, unknown> | '';
   indicator: boolean;
   is_modal_open: boolean;
+  /** "certificate": the document is a health certificate, kept as its QR text (`certificate`). */
+  document_type: DocumentType;
+  certificate: string;
 }
 
 function tripParam(document: unknown): State['trip'] {
@@ -82,6 +87,8 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     trip: tripParam(this.props.route.params?.document),
     indicator: false,
     is_modal_open: false,
+    document_type: 'document',
+    certificate: '',
   };
 
   alert = React.createRef<AlertDialog>();
@@ -191,15 +198,18 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
   saveDocument = async (): Promise<void> => {
     // One save at a time, and none once a document has been saved and the screen is on its way back.
     if (this.state.indicator || this.returnPending) return;
-    const { documentname, Cardlist, barcode, tripsList } = this.state;
+    const { documentname, Cardlist, barcode, tripsList, document_type, certificate } = this.state;
+    const isCertificate = document_type === 'certificate';
     const tripId = this.tripId;
-    const problem = uploadFormProblem({
-      documentname,
-      tripId,
-      tripsList,
-      pictureCount: Cardlist.length,
-      barcodeCount: barcode.length,
-    });
+    const problem = isCertificate
+      ? certificateProblem(documentname, isTripsChecked(tripId, tripsList), certificate)
+      : uploadFormProblem({
+          documentname,
+          tripId,
+          tripsList,
+          pictureCount: Cardlist.length,
+          barcodeCount: barcode.length,
+        });
     if (problem) {
       this.show('warning', TITLES.formInvalid, problem);
       return;
@@ -207,6 +217,12 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     // The pictures go up first; a failed upload fails the save, and `addDocuments` is not called.
     const outcome = await this.calls.run(
       async () => {
+        if (isCertificate)
+          return ApiService.addDocuments({
+            ...addDocumentsBody([], documentname, tripIdsFor(tripId, tripsList), []),
+            document_type,
+            certificate: certificate.trim(),
+          });
         const documentsurl = Cardlist.length > 0 ? await this.uploadImages(Cardlist) : [];
         const body = addDocumentsBody(documentsurl, documentname, tripIdsFor(tripId, tripsList), barcode);
         return ApiService.addDocuments({ ...body });
@@ -336,12 +352,29 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
           <Text style={styles.label}>Select Trip/Trips </Text>
           {this.renderTrips()}
 
-          <Text style={styles.label}>Upload Documents </Text>
-          {this.renderPictures()}
-          {this.renderBarcodes()}
+          <DocumentTypeChoice
+            value={this.state.document_type}
+            onChange={(document_type) => this.setState({ document_type })}
+          />
+          {this.state.document_type === 'certificate' ? (
+            <>
+              <Text style={styles.label}>Certificate QR code </Text>
+              <CertificateReader
+                value={this.state.certificate}
+                onChange={(certificate) => this.setState({ certificate })}
+                onProblem={(message) => this.show('warning', TITLES.serverResponse, message)}
+              />
+            </>
+          ) : (
+            <>
+              <Text style={styles.label}>Upload Documents </Text>
+              {this.renderPictures()}
+              {this.renderBarcodes()}
+            </>
+          )}
 
           <ImageBackground source={Images.WhiteBack} resizeMode="stretch" style={styles.panel}>
-            <View style={styles.actions}>
+            <View style={[styles.actions, this.state.document_type === 'certificate' && styles.hidden]}>
               <Pressable role="button" aria-label="Choose from gallery" onPress={this.uploadDocuments}>
                 <Image source={Images.Upload} style={styles.action} />
               </Pressable>
@@ -414,6 +447,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: vh(16) },
+  hidden: { display: 'none' },
   action: { width: vw(72), height: vw(72), resizeMode: 'contain' },
   // White behind the header's curved corners; the camera area alone is dark.
   scannerSheet: { flex: 1, backgroundColor: 'white' },

@@ -18,18 +18,21 @@ import { addressLines, riskLevel } from './tripRules';
 import { text, openTrip, TripTitle } from './tripUi';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours, FontSizes } from '../../common/theme';
+import { TripCertificates } from './TripCertificates';
 
 interface State {
   trip: Partial<Trip>;
   checklistData: ChecklistItem[];
   /** When the requirements on show were stored, while they come from the device's kept copy. */
   offlineSince: number | null;
+  /** The first requirements load has answered (or failed): the certificates are checked for its country. */
+  requirementsLoaded: boolean;
 }
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
 export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_TRIP_DETAILS'>, State> {
-  state: State = { trip: {}, checklistData: [], offlineSince: null };
+  state: State = { trip: {}, checklistData: [], offlineSince: null, requirementsLoaded: false };
 
   componentDidMount(): void {
     openTrip(this.props, (trip) => {
@@ -51,6 +54,7 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
       },
     );
     const shown = outcome ? shownReply(outcome) : null;
+    if (outcome) this.setState({ requirementsLoaded: true });
     if (!shown) return;
     this.setState({
       checklistData: listOf<ChecklistItem>(shown.envelope).filter(
@@ -206,6 +210,11 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
             <View style={styles.timeline}>
               {checklistData.map((entry, index) => this.renderRequirement(entry, index))}
             </View>
+
+            <TripCertificates
+              trip={trip}
+              requirements={this.state.requirementsLoaded ? checklistData : null}
+            />
 
             {this.renderOutlineButton(' Create Travel Checklist', this.openChecklist)}
             {this.renderOutlineButton(

@@ -410,3 +410,76 @@ describe('documentList with a period', () => {
     });
   }
 });
+
+describe('certificate documents', () => {
+  const QR =
+    'HC1:6BFOXN%TS3DH0YOJ58S S-W5HDC *M0II5XHC9B5G2+$N IOP-IA%NFQGRJPC%OQHIZC4.OI1RM8ZA.A5:S9MKN4NN3F85QNCY0O%0VZ001HOC9JU0D0HT0HB2PL/IB*09B9LW4T*8+DCMH0LDK2%K:XFE70*LP$V25$0Q:J:4MO1P0%0L0HD+9E/HY+4J6TH48S%4K.GJ2PT3QY:GQ3TE2I+-CPHN6D7LLK*2HG%89UV-0LZ 2ZJJ524-LH/CJTK96L6SR9MU9DHGZ%P WUQRENS431T1XCNCF+47AY0-IFO0500TGPN8F5G.41Q2E4T8ALW.INSV$ 07UV5SR+BNQHNML7 /KD3TU 4V*CAT3ZGLQMI/XI%ZJNSBBXK2:UG%UJMI:TU+MMPZ5$/PMX19UE:-PSR3/$NU44CBE6DQ3D7B0FBOFX0DV2DGMB$YPF62I$60/F$Z2I6IFX21XNI-LM%3/DF/U6Z9FEOJVRLVW6K$UG+BKK57:1+D10%4K83F+1VWD1NE';
+  let owner: RegisteredUser;
+  let guest: RegisteredUser;
+  let trip: number;
+  before(async () => {
+    [owner, guest] = [await s.register(), await s.register()];
+    trip = await createTrip(s, owner.token, { name: 'Certificate trip' });
+    await invite(owner, guest, trip, 'edit');
+  });
+
+  const add = async (token: string, fields: Record<string, unknown>) =>
+    (
+      await s.post(
+        'auth/api/adddocument',
+        { documentsurl: [], documentname: 'Vaccination', trips: [trip], ...fields },
+        token,
+      )
+    ).body as { status: number; message: string; data: { id?: number; document_type?: string } };
+
+  test('a certificate keeps its QR text, shown to its owner alone; other documents are ordinary ones', async () => {
+    const certificate = await add(owner.token, { document_type: 'certificate', certificate: QR });
+    assert.equal(certificate.status, 1, certificate.message);
+    assert.equal(certificate.data.document_type, 'certificate');
+    const ordinary = await add(owner.token, { barcode: ['KELVORA-1'] });
+    assert.equal(ordinary.status, 1, ordinary.message);
+
+    const mine = documentsOf((await documentList(owner.token)).data, trip) as unknown as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      mine.map((d) => [d.id, d.document_type, d.certificate]),
+      [
+        [certificate.data.id, 'certificate', QR],
+        [ordinary.data.id, 'document', undefined],
+      ],
+    );
+    // The editor on the same trip sees the ordinary document only: nothing of the certificate.
+    const theirs = documentsOf((await documentList(guest.token)).data, trip);
+    assert.deepEqual(
+      theirs.map((d) => d.id),
+      [ordinary.data.id],
+    );
+    assert.equal(JSON.stringify(theirs).includes('HC1:'), false);
+  });
+
+  test('a certificate without its text, or a text on another document, is refused with a clear message', async () => {
+    for (const [fields, message] of [
+      [{ document_type: 'certificate' }, 'Read the certificate QR code first.'],
+      [{ document_type: 'certificate', certificate: '   ' }, 'Read the certificate QR code first.'],
+      [{ certificate: QR }, 'Only a certificate document keeps a certificate text.'],
+      [
+        { document_type: 'document', certificate: QR, barcode: ['x'] },
+        'Only a certificate document keeps a certificate text.',
+      ],
+    ] as const) {
+      const reply = await add(owner.token, fields);
+      assert.deepEqual([reply.status, reply.message], [0, message], JSON.stringify(fields));
+    }
+    const tooLong = await add(owner.token, {
+      document_type: 'certificate',
+      certificate: 'HC1:' + 'A'.repeat(17000),
+    });
+    assert.equal(tooLong.status, 0);
+    assert.match(tooLong.message, /certificate must be a text of at most 16384 characters/);
+    const badType = await add(owner.token, { document_type: 'passport', barcode: ['x'] });
+    assert.equal(badType.status, 0);
+    assert.match(badType.message, /document_type must be "document" or "certificate"/);
+  });
+});

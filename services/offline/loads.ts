@@ -31,6 +31,11 @@ export function offlineLoads(cache: RecordCache = offlineCache) {
       cache.load(Endpoint.DOCUMENTLIST, { filterType: 'All', start_date, end_date }, (body) =>
         ApiService.documentsList(body),
       ),
+    /** The service's last verdict on a certificate, for a moment and a country (each optional). */
+    certificateCheck: (payload: string, at?: string, country?: string) =>
+      cache.load(Endpoint.CHECK_CERTIFICATE, { payload, at, country }, () =>
+        ApiService.checkCertificate({ payload, at, country }),
+      ),
   };
 }
 

@@ -1,13 +1,15 @@
 import { formatDate, toDateString } from '../../common/dates';
 
 /** What a screen shows from its kept copy. */
-export type OfflineSubject = 'trips' | 'tripDetails' | 'checklist' | 'documents';
+export type OfflineSubject = 'trips' | 'tripDetails' | 'checklist' | 'documents' | 'certificate' | 'verdict';
 
 const SUBJECT: Record<OfflineSubject, string> = {
   trips: 'your trips',
   tripDetails: 'your trip details',
   checklist: 'your checklist',
   documents: 'your documents',
+  certificate: 'your certificate',
+  verdict: 'the last verdict',
 };
 
 function clockTime(date: Date): string {

@@ -60,6 +60,8 @@ export interface NewDocument {
   pictureKeys: string[];
   barcodes: string[];
   tripIds: number[];
+  /** A health certificate's QR text; none for any other document. */
+  certificate?: string;
 }
 
 /**
@@ -82,9 +84,11 @@ export async function insertDocument(db: Kysely<Database>, doc: NewDocument) {
           document_name: doc.name,
           documents: JSON.stringify(doc.addresses),
           barcode: JSON.stringify(doc.barcodes),
+          document_type: doc.certificate === undefined ? 'document' : 'certificate',
+          certificate: doc.certificate ?? null,
           created_at: new Date().toISOString(),
         })
-        .returning(['id', 'document_name', 'documents'])
+        .returning(['id', 'document_name', 'documents', 'document_type'])
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('trip_documents')
@@ -112,6 +116,8 @@ export function documentsOnTrips(db: Kysely<Database>, tripIds: number[]) {
       'documents.document_name',
       'documents.documents',
       'documents.barcode',
+      'documents.document_type',
+      'documents.certificate',
     ])
     .where('trip_documents.trip_id', 'in', tripIds)
     .orderBy('documents.id')

@@ -21,6 +21,7 @@ export interface RequirementRecord {
   /** "from" for the trip's destination, "destination" for the further destination. */
   is_location: 'from' | 'destination';
   country: string;
+  country_code: string;
 }
 
 function requirementRecords(
@@ -36,6 +37,7 @@ function requirementRecords(
       link_text: r.link_text ?? '',
       is_location: isLocation,
       country: country.name,
+      country_code: country.code,
     };
     if (r.website_link) record.website_link = r.website_link;
     return record;

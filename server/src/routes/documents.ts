@@ -18,6 +18,18 @@ import { CAP_REFUSALS } from '../trips/caps.js';
 import { listTrips } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
+const NO_CERTIFICATE = 'Read the certificate QR code first.';
+const NOT_A_CERTIFICATE = 'Only a certificate document keeps a certificate text.';
+
+/** The QR text a new document keeps: undefined for an ordinary document, or what is wrong with the request. */
+function certificateOf(
+  type: 'document' | 'certificate' | undefined,
+  text: string | undefined,
+): string | undefined | 'missing' | 'unexpected' {
+  if (type === 'certificate') return text && text.trim() !== '' ? text.trim() : 'missing';
+  return text === undefined || text === '' ? undefined : 'unexpected';
+}
+
 const NOT_OWN_PICTURE = 'Every picture must be one you uploaded to Kelvora. Please add the pictures again.';
 
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
@@ -33,10 +45,14 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const user = request.user!;
       const body = request.body;
       const barcodes = body.barcode ?? [];
+      const certificate = certificateOf(body.document_type, body.certificate);
       if (body.documentname.trim() === '') return refused('Enter your document name!');
       const tripIds = [...new Set(body.trips.map(toId))];
       if (tripIds.length === 0) return refused('Select trip you want to add documents!');
-      if (body.documentsurl.length === 0 && barcodes.length === 0) return refused('Select documents image!');
+      if (certificate === 'missing') return refused(NO_CERTIFICATE);
+      if (certificate === 'unexpected') return refused(NOT_A_CERTIFICATE);
+      if (body.documentsurl.length === 0 && barcodes.length === 0 && certificate === undefined)
+        return refused('Select documents image!');
       for (const tripId of tripIds) {
         if (!canChange(await tripAccess(db, user.id, tripId))) {
           return refused('You can add documents only to your trips and to trips you may edit');
@@ -57,6 +73,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         pictureKeys: keys,
         barcodes,
         tripIds,
+        certificate,
       });
       // A trip deleted since the access check, or a picture whose removal was decided meanwhile.
       if (created === 'trip gone') return refused('Trip not found');
@@ -89,6 +106,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const links = await signDocuments(objects, tripIds.length ? await documentsOnTrips(db, tripIds) : []);
       const byTrip = new Map<number, Record<string, unknown>[]>();
       for (const l of links) {
+        const own = l.user_id === user.id;
+        // Nothing of a certificate reaches anyone but its owner, not even that there is one.
+        if (l.document_type === 'certificate' && !own) continue;
         const list = byTrip.get(l.trip_id) ?? [];
         list.push({
           id: l.id,
@@ -96,6 +116,8 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
           document_name: l.document_name,
           documents: l.documents,
           barcode: l.barcode,
+          document_type: l.document_type,
+          ...(l.document_type === 'certificate' ? { certificate: l.certificate ?? '' } : {}),
         });
         byTrip.set(l.trip_id, list);
       }

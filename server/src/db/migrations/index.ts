@@ -13,6 +13,7 @@ import * as m106_account_deletion from './106_account_deletion.js';
 import * as m107_session_expiry_index from './107_session_expiry_index.js';
 import * as m108_trip_changes from './108_trip_changes.js';
 import * as m109_certificate_trust from './109_certificate_trust.js';
+import * as m110_document_certificates from './110_document_certificates.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '107_session_expiry_index': m107_session_expiry_index,
   '108_trip_changes': m108_trip_changes,
   '109_certificate_trust': m109_certificate_trust,
+  '110_document_certificates': m110_document_certificates,
 };

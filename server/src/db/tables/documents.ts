@@ -9,6 +9,9 @@ export interface DocumentsTable {
   documents: string;
   /** JSON list of barcode texts, in scanning order. */
   barcode: string;
+  /** 'certificate' for a health certificate, whose QR text is `certificate`; 'document' for any other. */
+  document_type: Generated<'document' | 'certificate'>;
+  certificate: string | null;
   created_at: string;
 }
 
