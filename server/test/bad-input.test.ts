@@ -112,7 +112,14 @@ const cases: PathCase[] = [
   },
   { path: 'auth/api/mytrips', signedIn: true, valid: () => ({}), required: [] },
   { path: 'auth/api/deletetrip', signedIn: true, valid: () => ({ id: 987654 }), required: ['id'] },
-  { path: 'auth/api/airlinesList', signedIn: true, valid: () => ({ name: 'air' }), required: ['name'] },
+  {
+    path: 'auth/api/airlinesList',
+    signedIn: true,
+    valid: () => ({ name: 'air' }),
+    required: ['name'],
+    // A search leaves control characters out.
+    allowed: ['name with a NUL'],
+  },
   {
     path: 'auth/api/trip_checklist',
     signedIn: true,

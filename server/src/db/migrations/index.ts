@@ -12,6 +12,7 @@ import * as m105_reminders_and_feeds from './105_reminders_and_feeds.js';
 import * as m106_account_deletion from './106_account_deletion.js';
 import * as m107_session_expiry_index from './107_session_expiry_index.js';
 import * as m108_trip_changes from './108_trip_changes.js';
+import * as m109_trust from './109_trust.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '106_account_deletion': m106_account_deletion,
   '107_session_expiry_index': m107_session_expiry_index,
   '108_trip_changes': m108_trip_changes,
+  '109_trust': m109_trust,
 };
