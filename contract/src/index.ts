@@ -539,7 +539,9 @@ export const replyData = {
   '/auth/api/deleteAccountCode': Empty,
   '/auth/api/logout': Empty,
   '/auth/api/passwordCode': Empty,
-  '/auth/api/confirmEmail': Empty,
+  '/auth/api/confirmEmail': Type.Object({
+    email_confirmed: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
+  }),
   '/auth/api/leaveTrip': Empty,
   '/auth/api/exportData': Type.Object({ url: Type.String() }),
 } as const satisfies Partial<Record<ServicePath | '/auth/api/documentsmyTrips', TSchema>>;

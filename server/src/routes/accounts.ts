@@ -421,11 +421,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { ctx: A
     async (request) => {
       const user = await userById(db, request.user!.id);
       if (!user) return refused('This account does not exist any more');
-      if (user.email_confirmed_at !== null) return accepted('Your e-mail address is confirmed', {});
+      if (user.email_confirmed_at !== null)
+        return accepted('Your e-mail address is confirmed', { email_confirmed: 'Y' });
       if (!user.email) return refused('This account has no e-mail address to confirm');
       if (!(await confirmMails.hit(`u:${user.id}`))) return refused(TOO_MANY_CODES);
       await db.transaction().execute((trx) => queueConfirmation(trx, request, user));
-      return accepted('We sent a new confirmation link to your e-mail', {});
+      return accepted('We sent a new confirmation link to your e-mail', { email_confirmed: 'N' });
     },
   );
 
