@@ -52,7 +52,7 @@ test('register, prove the address from the mailed link, and settings say so', as
   await proof.close();
 
   // The settings screen learns it from the service on the next ask.
-  await button(page, 'Send the confirmation link again').click();
+  await button(page, 'Send the link again').click();
   await expectBanner(page, 'Your e-mail address is confirmed');
   await expect(text(page, UNCONFIRMED)).toBeHidden();
 });

@@ -133,6 +133,31 @@ describe('profile', () => {
     );
   });
 
+  test('a social account sets a password only with the code mailed to it', async () => {
+    server.answer('auth/api/passwordCode', {
+      status: 1,
+      message: 'A code has been sent to your e-mail',
+      data: {},
+    });
+    server.answer('api/user/updateProfile', { status: 1, message: 'Profile updated successfully', data: {} });
+    const { banner } = await renderSettings(GOOGLE_USER);
+    fireEvent.press(editButton());
+    expect(screen.queryByLabelText('Code from the e-mail')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Set a password' }));
+    await waitFor(() => expect(banner()?.text).toBe('A code has been sent to your e-mail'));
+    expect(server.bodies('auth/api/passwordCode')).toEqual([{}]);
+    expect(screen.queryByRole('button', { name: 'Set a password' })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Code from the e-mail'), '0427');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'MyOwnPass1');
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
+    fireEvent.press(saveButton());
+    await waitFor(() =>
+      expect(server.bodies('api/user/updateProfile')).toEqual([
+        { id: 6, password: 'MyOwnPass1', first_name: 'Ana', last_name: 'Lima', code: '0427' },
+      ]),
+    );
+  });
+
   test('empty names are sent as they are', async () => {
     await renderSettings();
     fireEvent.press(editButton());
@@ -240,7 +265,7 @@ describe('notification preference', () => {
 
 describe('an address not yet confirmed', () => {
   const LINE = 'Your e-mail address is not yet confirmed.';
-  const resend = () => screen.getByRole('button', { name: 'Send the confirmation link again' });
+  const resend = () => screen.getByRole('button', { name: 'Send the link again' });
 
   test.each([
     ['confirmed', { ...EMAIL_USER, email_confirmed: 'Y' }],

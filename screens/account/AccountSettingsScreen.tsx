@@ -29,6 +29,9 @@ interface State {
   yourPassword: string;
   /** Asked for once a new password is typed: a token alone never sets one. */
   currentPassword: string;
+  /** An account without a password (social sign-in) sets one with a mailed code: sent, and the code typed. */
+  passwordCodeSent: boolean;
+  passwordCode: string;
   /** "N" while the account's e-mail address is not yet confirmed. */
   emailConfirmed: string;
   userId: string | number;
@@ -53,6 +56,8 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
     yourMail: '',
     yourPassword: '',
     currentPassword: '',
+    passwordCodeSent: false,
+    passwordCode: '',
     emailConfirmed: '',
     userId: '',
     loginType: '',
@@ -98,25 +103,45 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
       void this.saveProfile();
       return;
     }
-    if (this.state.loginType === 'email')
-      this.setState({ editInfo: true, yourPassword: '', currentPassword: '' });
-    else this.setState({ editInfo: true });
+    this.setState({
+      editInfo: true,
+      yourPassword: '',
+      currentPassword: '',
+      passwordCodeSent: false,
+      passwordCode: '',
+    });
+  };
+
+  /** Mails the code an account without a password gives to set one; its boxes show once it is sent. */
+  askPasswordCode = async (): Promise<void> => {
+    const outcome = await this.calls.run(() => ApiService.passwordCode());
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind === 'accepted') this.update({ passwordCodeSent: true });
   };
 
   saveProfile = async (): Promise<void> => {
-    const { userId, yourFirstName, yourLastName, loginType, currentPassword } = this.state;
-    const password = loginType === 'email' ? this.state.yourPassword : '';
+    const { userId, yourFirstName, yourLastName, loginType, currentPassword, passwordCodeSent } = this.state;
+    const byCode = loginType !== 'email' && passwordCodeSent;
+    const password = loginType === 'email' || byCode ? this.state.yourPassword : '';
+    const proof = byCode ? { code: this.state.passwordCode } : { current_password: currentPassword };
     const outcome = await this.calls.run(() =>
       ApiService.updateProfile({
         id: userId,
         password,
         first_name: yourFirstName,
         last_name: yourLastName,
-        ...(password ? { current_password: currentPassword } : {}),
+        ...(password ? proof : {}),
       }),
     );
     if (!outcome) return;
-    this.update({ editInfo: false, yourPassword: '', currentPassword: '' });
+    this.update({
+      editInfo: false,
+      yourPassword: '',
+      currentPassword: '',
+      passwordCodeSent: false,
+      passwordCode: '',
+    });
     showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
     if (outcome.kind !== 'accepted') return;
     const userInfo = { ...this.state.userInfo, first_name: yourFirstName, last_name: yourLastName };
@@ -221,7 +246,7 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
           <View>
             <Text style={styles.hint}>Your e-mail address is not yet confirmed.</Text>
             <PrimaryButton
-              label="Send the confirmation link again"
+              label="Send the link again"
               onPress={this.resendConfirmation}
               variant="outline"
               style={styles.button}
@@ -248,7 +273,27 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
               })
             : undefined,
         )}
-        {editInfo && loginType === 'email'
+        {editInfo && loginType !== 'email' && yourMail !== '' && !this.state.passwordCodeSent ? (
+          <PrimaryButton
+            label="Set a password"
+            onPress={this.askPasswordCode}
+            variant="outline"
+            style={styles.button}
+          />
+        ) : null}
+        {editInfo && loginType !== 'email' && this.state.passwordCodeSent
+          ? this.field(
+              'Code: ',
+              '',
+              this.editBox(
+                'Code from the e-mail',
+                this.state.passwordCode,
+                (text) => this.setState({ passwordCode: text }),
+                { maxLength: 4, keyboardType: 'number-pad', autoComplete: 'one-time-code' },
+              ),
+            )
+          : null}
+        {editInfo && (loginType === 'email' || this.state.passwordCodeSent)
           ? this.field(
               'Password: ',
               '',
