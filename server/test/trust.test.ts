@@ -113,6 +113,8 @@ describe('pictures of other users', () => {
       const docId = await addDocument(owner, tripId, [picture]);
       const key = keyOf(picture);
       const kept = await olderReference(other, key);
+      // Listed once before, so a kept copy of the list would still show it.
+      assert.equal(JSON.parse((await tripsOf(other)).find((t) => t.id === kept)!.trips_img).length, 1);
       await remove(owner, docId, tripId);
 
       assert.equal(await s.ctx.objects.storedPicture(key), undefined, 'the file is gone from the store');

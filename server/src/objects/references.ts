@@ -121,8 +121,50 @@ export async function isShown(db: Kysely<Database>, key: string): Promise<boolea
   return row !== undefined;
 }
 
-/** Drops every reference to a picture that is being removed (records of others that still name it). */
+/** A record's JSON list of picture addresses without those naming `key` (as it is, when it does not parse). */
+function without(list: string, key: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(list);
+  } catch {
+    return list;
+  }
+  if (!Array.isArray(parsed)) return list;
+  const names = (entry: unknown) => typeof entry === 'string' && entry.split('?')[0]!.endsWith(key);
+  return JSON.stringify(parsed.filter((entry: unknown) => !names(entry)));
+}
+
+/**
+ * Drops every reference to a picture that is being removed: records of others that still name it lose it from
+ * their lists too. Changing a trip's row counts as a change of it, so no kept trip list shows it any more.
+ */
 export async function dropReferences(db: Kysely<Database>, key: string): Promise<void> {
+  const trips = await db
+    .selectFrom('trip_pictures')
+    .innerJoin('trips', 'trips.id', 'trip_pictures.trip_id')
+    .select(['trips.id', 'trips.trips_img'])
+    .where('trip_pictures.object_key', '=', key)
+    .execute();
+  for (const trip of trips) {
+    await db
+      .updateTable('trips')
+      .set({ trips_img: without(trip.trips_img, key) })
+      .where('id', '=', trip.id)
+      .execute();
+  }
+  const documents = await db
+    .selectFrom('document_pictures')
+    .innerJoin('documents', 'documents.id', 'document_pictures.document_id')
+    .select(['documents.id', 'documents.documents'])
+    .where('document_pictures.object_key', '=', key)
+    .execute();
+  for (const doc of documents) {
+    await db
+      .updateTable('documents')
+      .set({ documents: without(doc.documents, key) })
+      .where('id', '=', doc.id)
+      .execute();
+  }
   await db.deleteFrom('trip_pictures').where('object_key', '=', key).execute();
   await db.deleteFrom('document_pictures').where('object_key', '=', key).execute();
 }
