@@ -1,5 +1,6 @@
 import { getSettings } from '../config';
 import { HttpClient, HttpError } from './http';
+import { bearerFor } from './serviceBearer';
 
 export interface GeocodeResult {
   formatted_address?: string;
@@ -44,6 +45,7 @@ export const geocoding = {
     try {
       const response = await client.get(url, {
         params: { latlng: `${latitude},${longitude}`, key },
+        headers: bearerFor(url),
       });
       const body = response.data;
       if (!body || typeof body !== 'object') throw new GeocodingError('Unreadable geocoding answer');

@@ -8,6 +8,7 @@ import {
 } from 'react-native-google-places-autocomplete';
 
 import { getSettings } from '../config';
+import { bearerFor } from './serviceBearer';
 // The theme's values alone: an adapter does not pull in the shared screen pieces.
 import { Colours } from '../common/theme/colours';
 import { FontSizes } from '../common/theme/fontSizes';
@@ -84,7 +85,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactEleme
       placeholder={placeholder}
       fetchDetails
       query={{ key: settings.placesApiKey, language: 'en' }}
-      requestUrl={{ useOnPlatform: 'all', url: settings.placesUrl }}
+      requestUrl={{ useOnPlatform: 'all', url: settings.placesUrl, headers: bearerFor(settings.placesUrl) }}
       keyboardShouldPersistTaps="handled"
       enablePoweredByContainer={false}
       debounce={200}

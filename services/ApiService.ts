@@ -1,4 +1,5 @@
 import { NOT_UPLOADED, setPolicySource, UploadError } from '../platform/pictureUploadCore';
+import { setBearerSource } from '../platform/serviceBearer';
 import { Endpoint, type EndpointKey } from './Endpoint';
 import { asCall, settle, type Settled } from './call';
 import { outcomeOf } from './outcome';
@@ -134,7 +135,10 @@ export class ApiService {
   }
 
   static updateProfile(record: Args<'UPDATEPROFILE'>): Reply<'UPDATEPROFILE'> {
-    return send('UPDATEPROFILE', pick(record, ['id', 'password', 'first_name', 'last_name']));
+    return send(
+      'UPDATEPROFILE',
+      pick(record, ['id', 'password', 'first_name', 'last_name', 'current_password', 'code']),
+    );
   }
 
   static updateNotification(record: Args<'NOTIFICATION'>): Reply<'NOTIFICATION'> {
@@ -278,6 +282,28 @@ export class ApiService {
   static exportData(): Reply<'EXPORT_DATA'> {
     return send('EXPORT_DATA', {});
   }
+
+  // Sessions, proving the address, leaving a shared trip
+
+  /** Ends this device's session on the service. */
+  static logout(): Reply<'LOGOUT'> {
+    return send('LOGOUT', {});
+  }
+
+  /** Mails the link that proves the account's address once more (or says it is already proven). */
+  static confirmEmail(): Reply<'CONFIRM_EMAIL'> {
+    return send('CONFIRM_EMAIL', {});
+  }
+
+  /** Mails the code an account without a password gives to set one. */
+  static passwordCode(): Reply<'PASSWORD_CODE'> {
+    return send('PASSWORD_CODE', {});
+  }
+
+  /** Takes the signed-in guest off a trip shared with them. */
+  static leaveTrip(record: Args<'LEAVE_TRIP'>): Reply<'LEAVE_TRIP'> {
+    return send('LEAVE_TRIP', pick(record, ['id_trip']));
+  }
 }
 
 // Picture uploads ask the service for their signed forms through this layer.
@@ -286,3 +312,5 @@ setPolicySource(async (filename, content_type) => {
   if (outcome.kind === 'accepted') return outcome.data;
   throw new UploadError((outcome.kind === 'refused' && outcome.message) || NOT_UPLOADED);
 });
+// The place proxy of this service counts map look-ups per signed-in user.
+setBearerSource(() => session.http.headers.Authorization);

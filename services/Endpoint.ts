@@ -36,6 +36,11 @@ export const Endpoint = {
   DELETE_ACCOUNT_CODE: 'auth/api/deleteAccountCode',
   DELETE_ACCOUNT: 'auth/api/deleteAccount',
   EXPORT_DATA: 'auth/api/exportData',
+  // Sessions, proving the address, leaving a shared trip
+  LOGOUT: 'auth/api/logout',
+  CONFIRM_EMAIL: 'auth/api/confirmEmail',
+  PASSWORD_CODE: 'auth/api/passwordCode',
+  LEAVE_TRIP: 'auth/api/leaveTrip',
 } as const;
 
 export type EndpointKey = keyof typeof Endpoint;

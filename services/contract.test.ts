@@ -125,6 +125,19 @@ test('every operation sends what the service enforces and reads what the service
   await roundTrip('UPDATEPROFILE', () =>
     ApiService.updateProfile({ id: user.id, password: '', first_name: 'Ada', last_name: 'King' }),
   );
+  await roundTrip('UPDATEPROFILE', () =>
+    ApiService.updateProfile({
+      id: user.id,
+      password: 'Secret-456',
+      current_password: me.password,
+      first_name: 'Ada',
+      last_name: 'King',
+    }),
+  );
+  me.password = 'Secret-456';
+  await roundTrip('CONFIRM_EMAIL', () => ApiService.confirmEmail());
+  // An account with a password sets a new one with it: the mailed code is for accounts without one.
+  await roundTrip('PASSWORD_CODE', () => ApiService.passwordCode(), false);
   await roundTrip(
     'SOCIAL_LOGIN',
     () =>
@@ -178,6 +191,8 @@ test('every operation sends what the service enforces and reads what the service
   await roundTrip('INVITE_USER', () =>
     ApiService.invite_user({ id_user: friendId, id_trip: tripId, type: 'readonly' }),
   );
+  // Guests leave a trip; its owner deletes it instead.
+  await roundTrip('LEAVE_TRIP', () => ApiService.leaveTrip({ id_trip: tripId }), false);
   await roundTrip('ADD_NEWUSER', () =>
     ApiService.ADD_NEWUSER({
       first_name: 'Mae',
@@ -251,6 +266,7 @@ test('every operation sends what the service enforces and reads what the service
   await roundTrip('DELETE_TRIP', () => ApiService.deleteTrip({ id: tripId }));
 
   // Password recovery, signed out as the screens are.
+  await roundTrip('LOGOUT', () => ApiService.logout());
   ApiService.clearAuthorizationHeader();
   const recovery = await roundTrip('FORGETPASSWORD', () => ApiService.forgetPassword({ email: me.email }));
   const recoveryId = (recovery.data as { user: { id: string } }).user.id;

@@ -10,9 +10,43 @@ import { LIMITS } from '@kelvora/contract/limits';
 // Building blocks. Unions of number and text stay a JSON `type` list (not `anyOf`), so a failing field is
 // reported once, by its own description.
 
-/** Any text up to `max` characters (emptiness, where it matters, is checked after trimming). */
+/** No control characters (a NUL cannot be stored in every database; the others have no place in a field). */
+export const PRINTABLE = '^[^\\u0000-\\u001f\\u007f]*$';
+
+/** Any text up to `max` characters without control characters (emptiness is checked after trimming). */
 export const text = (field: string, max: number) =>
+  Type.String({
+    maxLength: max,
+    pattern: PRINTABLE,
+    description: `${field} must be a text of at most ${max} characters`,
+  });
+
+/** A password: any characters (it is only ever hashed, never stored as given). */
+const secret = (field: string, max: number) =>
   Type.String({ maxLength: max, description: `${field} must be a text of at most ${max} characters` });
+
+/** A search text: control characters are dropped by the search itself. */
+const searchText = secret;
+
+/** The largest id the database columns hold (32-bit integers on PostgreSQL). */
+export const MAX_ID = 2 ** 31 - 1;
+
+/** Digits of a whole number from `least` (0 or 1) to MAX_ID, without leading zeros. */
+function idDigits(least: 0 | 1): string {
+  const top = String(MAX_ID);
+  const shorter = `[1-9][0-9]{0,${top.length - 2}}`;
+  const sameLength = [...top].map((digit, i) => {
+    const d = Number(digit);
+    const rest = top.length - i - 1;
+    const head = top.slice(0, i);
+    if (i === top.length - 1) return `${head}[0-${d}]`;
+    if (d === 0) return null;
+    const low = i === 0 ? 1 : 0;
+    return d - 1 < low ? null : `${head}[${low}-${d - 1}][0-9]{${rest}}`;
+  });
+  const alternatives = [shorter, ...sameLength.filter((a): a is string => a !== null)];
+  return `^(${least === 0 ? '0|' : ''}${alternatives.join('|')})$`;
+}
 
 export const flag = (field: string) =>
   Type.Unsafe<'Y' | 'N'>({ type: 'string', enum: ['Y', 'N'], description: `${field} must be "Y" or "N"` });
@@ -22,8 +56,8 @@ export const id = (field: string) =>
   Type.Unsafe<number | string>({
     type: ['integer', 'string'],
     minimum: 1,
-    maximum: Number.MAX_SAFE_INTEGER,
-    pattern: '^[1-9][0-9]{0,14}$',
+    maximum: MAX_ID,
+    pattern: idDigits(1),
     description: `${field} must be a valid id`,
   });
 
@@ -32,8 +66,8 @@ export const optionalId = (field: string) =>
   Type.Unsafe<number | string>({
     type: ['integer', 'string'],
     minimum: 0,
-    maximum: Number.MAX_SAFE_INTEGER,
-    pattern: '^(0|[1-9][0-9]{0,14})$',
+    maximum: MAX_ID,
+    pattern: idDigits(0),
     description: `${field} must be a valid id or 0`,
   });
 
@@ -60,6 +94,7 @@ export const textList = (field: string, maxItems: number, maxLength: number) =>
   Type.Array(
     Type.String({
       maxLength,
+      pattern: PRINTABLE,
       description: `each entry of ${field} must be a text of at most ${maxLength} characters`,
     }),
     { maxItems, description: `${field} must be a list of at most ${maxItems} texts` },
@@ -71,12 +106,14 @@ const oneOf = <T extends string>(values: readonly T[], description: string) =>
 const recoveryId = Type.String({
   minLength: 1,
   maxLength: 100,
+  pattern: PRINTABLE,
   description: 'id must be the recovery id from the e-mail request',
 });
 
 const otp = Type.Unsafe<string | number>({
   type: ['string', 'integer'],
   maxLength: 10,
+  pattern: PRINTABLE,
   minimum: 0,
   maximum: 9999,
   description: 'otp must be the 4-digit code',
@@ -90,14 +127,14 @@ const inviteType = oneOf(['readonly', 'edit'] as const, 'type must be "readonly"
 
 export const Register = Type.Object({
   email: text('email', LIMITS.email),
-  password: text('password', 1000),
+  password: secret('password', 1000),
   first_name: text('first_name', LIMITS.personName),
   last_name: text('last_name', LIMITS.personName),
-  password2: Type.Optional(text('password2', 1000)),
+  password2: Type.Optional(secret('password2', 1000)),
   login_type: Type.Optional(text('login_type', 20)),
 });
 
-export const Login = Type.Object({ email: text('email', LIMITS.email), password: text('password', 1000) });
+export const Login = Type.Object({ email: text('email', LIMITS.email), password: secret('password', 1000) });
 
 export const SocialLogin = Type.Object({
   login_type: oneOf(
@@ -120,15 +157,25 @@ export const VerifyOtp = Type.Object({ id: recoveryId, otp });
 export const ChangePassword = Type.Object({
   id: recoveryId,
   otp,
-  password: text('password', 1000),
-  cpassword: text('cpassword', 1000),
+  password: secret('password', 1000),
+  cpassword: secret('cpassword', 1000),
 });
+/**
+ * A new `password` needs the account's `current_password`; an account without a password gives instead the
+ * `code` that `passwordCode` mailed to it.
+ */
 export const UpdateProfile = Type.Object({
   id: id('id'),
-  password: Type.Optional(text('password', 1000)),
+  password: Type.Optional(secret('password', 1000)),
   first_name: text('first_name', LIMITS.personName),
   last_name: text('last_name', LIMITS.personName),
+  current_password: Type.Optional(secret('current_password', 1000)),
+  code: Type.Optional(otp),
 });
+export const PasswordCode = Type.Object({});
+export const Logout = Type.Object({});
+/** Mails the link that proves the account's address once more. */
+export const ConfirmEmail = Type.Object({});
 export const Notification = Type.Object({ notification: flag('notification') });
 
 // Trips, checklists and sharing
@@ -154,14 +201,16 @@ export const CreateTrip = Type.Object({
 });
 export const MyTrips = Type.Object({});
 export const DeleteTrip = Type.Object({ id: id('id') });
-export const AirlinesList = Type.Object({ name: text('name', 100) });
+export const AirlinesList = Type.Object({ name: searchText('name', 100) });
 export const TripChecklist = Type.Object({ id_trip: id('id_trip'), type: flag('type') });
 export const AddItem = Type.Object({
   item_name: text('item_name', LIMITS.checklistItem),
   id_trip: id('id_trip'),
 });
 export const CheckItem = Type.Object({ id: id('id'), id_trip: id('id_trip'), selected: flag('selected') });
-export const SearchUser = Type.Object({ search_name: text('search_name', LIMITS.userSearch) });
+export const SearchUser = Type.Object({ search_name: searchText('search_name', LIMITS.userSearch) });
+/** A guest leaves a trip shared with them. */
+export const LeaveTrip = Type.Object({ id_trip: id('id_trip') });
 export const InviteUser = Type.Object({ id_user: id('id_user'), id_trip: id('id_trip'), type: inviteType });
 export const AddNewUser = Type.Object({
   first_name: text('first_name', LIMITS.personName),
@@ -238,6 +287,7 @@ export const MaskRecommendList = Type.Object({
 const pushToken = Type.String({
   minLength: 1,
   maxLength: 4096,
+  pattern: PRINTABLE,
   description: 'token must be the push token of this device',
 });
 export const PushDevice = Type.Object({
@@ -246,6 +296,7 @@ export const PushDevice = Type.Object({
   timezone: Type.String({
     minLength: 1,
     maxLength: 64,
+    pattern: PRINTABLE,
     description: 'timezone must be the time zone name of this device',
   }),
 });
@@ -258,7 +309,7 @@ export const CalendarFeed = Type.Object({
 
 /** `password` for an e-mail account, `code` (mailed by deleteAccountCode) for one without a password. */
 export const DeleteAccount = Type.Object({
-  password: Type.Optional(text('password', 1000)),
+  password: Type.Optional(secret('password', 1000)),
   code: Type.Optional(otp),
 });
 export const DeleteAccountCode = Type.Object({});
@@ -303,6 +354,10 @@ export const requestBodies = {
   '/api/user/updateProfile': UpdateProfile,
   '/api/user/gettestLocation': GetTestLocation,
   '/auth/api/notification': Notification,
+  '/auth/api/logout': Logout,
+  '/auth/api/passwordCode': PasswordCode,
+  '/auth/api/confirmEmail': ConfirmEmail,
+  '/auth/api/leaveTrip': LeaveTrip,
   '/auth/api/createtrip': CreateTrip,
   '/auth/api/mytrips': MyTrips,
   '/auth/api/deletetrip': DeleteTrip,
@@ -347,6 +402,8 @@ export const User = Type.Object({
     Type.Literal('apple'),
   ]),
   notification: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
+  /** "N" while the account's address is not yet proven. */
+  email_confirmed: Type.Optional(Type.Union([Type.Literal('Y'), Type.Literal('N')])),
 });
 
 export const SignedIn = Type.Object({ token: Type.String(), user: User });
@@ -621,6 +678,12 @@ export const replyData = {
   '/auth/api/calendarFeed': Type.Object({ url: Type.String(), webcal: Type.String() }),
   '/auth/api/deleteAccount': Empty,
   '/auth/api/deleteAccountCode': Empty,
+  '/auth/api/logout': Empty,
+  '/auth/api/passwordCode': Empty,
+  '/auth/api/confirmEmail': Type.Object({
+    email_confirmed: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
+  }),
+  '/auth/api/leaveTrip': Empty,
   '/auth/api/exportData': Type.Object({ url: Type.String() }),
   '/auth/api/checkCertificate': CertificateVerdict,
 } as const satisfies Partial<Record<ServicePath | '/auth/api/documentsmyTrips', TSchema>>;

@@ -63,9 +63,11 @@ test('checklist: tick, add an item, invite a read-only user who can tick but not
   const sheet = page.locator('[aria-modal="true"]');
   await expect(sheet.getByRole('tab', { name: 'Search User' })).toHaveAttribute('aria-selected', 'true');
   await field(page, 'Search User by name ,email').pressSequentially('Franklin', { delay: 30 });
-  const card = page.getByTestId('found-user').filter({ hasText: guest.email });
+  const card = page.getByTestId('found-user').filter({ hasText: 'Rosalind Franklin' });
   await expect(card).toBeVisible();
   await expect(card.getByText('Rosalind Franklin', { exact: true })).toBeVisible();
+  // Found by name, the address stays hidden: only a search naming it whole shows it.
+  await expect(card.getByText(guest.email)).toHaveCount(0);
   await expect(checkbox(card, 'Readonly')).toHaveAttribute('aria-checked', 'true');
   await expect(checkbox(card, 'Editable')).toHaveAttribute('aria-checked', 'false');
   await button(card, 'Invite').click();

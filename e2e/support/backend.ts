@@ -69,10 +69,10 @@ async function waitForAnswer(
 }
 
 /** Starts `server/src/main.ts` with tsx; its log (method and path lines only) goes to `logFile`. */
-export async function startBackend(logFile: string): Promise<Backend> {
+export async function startBackend(logFile: string, env: Record<string, string> = {}): Promise<Backend> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await startBackendOnce(logFile);
+      return await startBackendOnce(logFile, env);
     } catch (error) {
       // Lost the race for the port to another process: try another one.
       if (!(error instanceof ExitedEarly) || attempt >= 3) throw error;
@@ -80,7 +80,7 @@ export async function startBackend(logFile: string): Promise<Backend> {
   }
 }
 
-async function startBackendOnce(logFile: string): Promise<Backend> {
+async function startBackendOnce(logFile: string, extraEnv: Record<string, string>): Promise<Backend> {
   const port = await freePort();
   const instance = crypto.randomBytes(8).toString('hex');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
@@ -103,6 +103,7 @@ async function startBackendOnce(logFile: string): Promise<Backend> {
       // Lets a journey move the picture store's clock (POST /test-only/store-clock) to see a read address expire.
       KELVORA_TEST_STORE_CLOCK: '1',
       SMTP_URL: '',
+      ...extraEnv,
     },
     stdio: ['ignore', log, log],
   });

@@ -14,6 +14,8 @@ export interface Account {
 }
 
 interface Fixtures {
+  /** Further settings of the journey's backend (e.g. a sign-in provider it should trust). */
+  backendEnv: Record<string, string>;
   backend: Backend;
   /** Registers an account through the service (for journeys whose subject is not registration). */
   makeAccount: (first?: string, last?: string) => Promise<Account>;
@@ -31,9 +33,10 @@ export async function keepLocal(context: BrowserContext, backendUrl: string): Pr
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, provide, testInfo) => {
-    const backend = await startBackend(testInfo.outputPath('server.log'));
+  backendEnv: [{}, { option: true }],
+
+  backend: async ({ backendEnv }, provide, testInfo) => {
+    const backend = await startBackend(testInfo.outputPath('server.log'), backendEnv);
     try {
       await provide(backend);
     } finally {

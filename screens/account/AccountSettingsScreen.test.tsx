@@ -89,21 +89,30 @@ describe('profile', () => {
     fireEvent.press(editButton());
     fireEvent.changeText(screen.getByLabelText('First Name'), 'Anna');
     fireEvent.changeText(screen.getByLabelText('Last Name'), 'Lima-Sousa');
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Password'), 'NewSecret1');
+    // A new password asks for the current one.
+    fireEvent.changeText(screen.getByLabelText('Current Password'), 'OldSecret1');
     fireEvent.press(saveButton());
     await waitFor(() => expect(banner()?.text).toBe('Profile updated successfully'));
     expect(banner()).toMatchObject({ theme: 'success', title: 'Server Response' });
     expect(server.bodies('api/user/updateProfile')).toEqual([
-      { id: 5, password: 'NewSecret1', first_name: 'Anna', last_name: 'Lima-Sousa' },
+      {
+        id: 5,
+        password: 'NewSecret1',
+        first_name: 'Anna',
+        last_name: 'Lima-Sousa',
+        current_password: 'OldSecret1',
+      },
     ]);
     expect(await LocalStore.getUserstorageLocally()).toEqual({
       ...EMAIL_USER,
       first_name: 'Anna',
       last_name: 'Lima-Sousa',
     });
-    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain(
-      'NewSecret1',
-    );
+    const stored = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+    expect(stored).not.toContain('NewSecret1');
+    expect(stored).not.toContain('OldSecret1');
     // Back in display mode, and the next edit starts with an empty password box.
     expect(screen.getByText('Anna')).toBeTruthy();
     fireEvent.press(editButton());
@@ -120,6 +129,31 @@ describe('profile', () => {
     await waitFor(() =>
       expect(server.bodies('api/user/updateProfile')).toEqual([
         { id: 6, password: '', first_name: 'Anna', last_name: 'Lima' },
+      ]),
+    );
+  });
+
+  test('a social account sets a password only with the code mailed to it', async () => {
+    server.answer('auth/api/passwordCode', {
+      status: 1,
+      message: 'A code has been sent to your e-mail',
+      data: {},
+    });
+    server.answer('api/user/updateProfile', { status: 1, message: 'Profile updated successfully', data: {} });
+    const { banner } = await renderSettings(GOOGLE_USER);
+    fireEvent.press(editButton());
+    expect(screen.queryByLabelText('Code from the e-mail')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Set a password' }));
+    await waitFor(() => expect(banner()?.text).toBe('A code has been sent to your e-mail'));
+    expect(server.bodies('auth/api/passwordCode')).toEqual([{}]);
+    expect(screen.queryByRole('button', { name: 'Set a password' })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Code from the e-mail'), '0427');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'MyOwnPass1');
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
+    fireEvent.press(saveButton());
+    await waitFor(() =>
+      expect(server.bodies('api/user/updateProfile')).toEqual([
+        { id: 6, password: 'MyOwnPass1', first_name: 'Ana', last_name: 'Lima', code: '0427' },
       ]),
     );
   });
@@ -229,6 +263,43 @@ describe('notification preference', () => {
   });
 });
 
+describe('an address not yet confirmed', () => {
+  const LINE = 'Your e-mail address is not yet confirmed.';
+  const resend = () => screen.getByRole('button', { name: 'Send the link again' });
+
+  test.each([
+    ['confirmed', { ...EMAIL_USER, email_confirmed: 'Y' }],
+    ['of a record from before confirmations', EMAIL_USER],
+    ['of a Google account', { ...GOOGLE_USER, email_confirmed: 'N' }],
+  ])('no line for an address %s', async (_, user) => {
+    await renderSettings(user);
+    expect(screen.queryByText(LINE)).toBeNull();
+  });
+
+  test('a line with a way to mail the link again; one confirmed meanwhile loses the line', async () => {
+    server.answer('auth/api/confirmEmail', {
+      status: 1,
+      message: 'We sent a new confirmation link to your e-mail',
+      data: { email_confirmed: 'N' },
+    });
+    const { banner } = await renderSettings({ ...EMAIL_USER, email_confirmed: 'N' });
+    expect(screen.getByText(LINE)).toBeTruthy();
+    fireEvent.press(resend());
+    await waitFor(() => expect(banner()?.text).toBe('We sent a new confirmation link to your e-mail'));
+    expect(screen.getByText(LINE)).toBeTruthy();
+
+    server.answer('auth/api/confirmEmail', {
+      status: 1,
+      message: 'Your e-mail address is confirmed',
+      data: { email_confirmed: 'Y' },
+    });
+    fireEvent.press(resend());
+    await waitFor(() => expect(screen.queryByText(LINE)).toBeNull());
+    expect(await LocalStore.getUserstorageLocally()).toMatchObject({ email_confirmed: 'Y' });
+    expect(server.bodies('auth/api/confirmEmail')).toEqual([{}, {}]);
+  });
+});
+
 describe('sign-out', () => {
   test('empties the whole store and drops the bearer header before the login screen looks', async () => {
     await LocalStore.setaccessToken('tok-5');
@@ -245,7 +316,10 @@ describe('sign-out', () => {
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));
     await waitFor(() => expect(seenAtNavigation).toEqual([null, undefined]));
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
-    expect(server.received).toHaveLength(0);
+    // The session ends on the service too, with the token it was signed in with.
+    expect(server.received.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/auth/api/logout', 'Bearer tok-5'],
+    ]);
 
     // The login screen, shown afresh, stays on its form.
     const loginNavigation = fakeNavigation();
@@ -253,6 +327,20 @@ describe('sign-out', () => {
     await act(async () => {});
     expect(loginNavigation.navigate).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+
+  test.each([
+    ['refuses the token', 401],
+    ['fails', 500],
+  ])('signs out on the device when the service %s', async (_, status) => {
+    server.answer('auth/api/logout', { status: 0, message: 'No', data: {} }, status);
+    await LocalStore.setaccessToken('tok-5');
+    ApiService.setAuthorizationHeader('tok-5');
+    const { navigation } = await renderSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));
+    expect(await LocalStore.getaccessToken()).toBeNull();
+    expect(server.bodies('auth/api/logout')).toEqual([{}]);
   });
 
   test('also works when no record is stored', async () => {

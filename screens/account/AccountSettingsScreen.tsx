@@ -27,6 +27,13 @@ interface State {
   yourLastName: string;
   yourMail: string;
   yourPassword: string;
+  /** Asked for once a new password is typed: a token alone never sets one. */
+  currentPassword: string;
+  /** An account without a password (social sign-in) sets one with a mailed code: sent, and the code typed. */
+  passwordCodeSent: boolean;
+  passwordCode: string;
+  /** "N" while the account's e-mail address is not yet confirmed. */
+  emailConfirmed: string;
   userId: string | number;
   loginType: string;
   /** The notification preference shown, "Y" or "N" (documented name). */
@@ -48,6 +55,10 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
     yourLastName: '',
     yourMail: '',
     yourPassword: '',
+    currentPassword: '',
+    passwordCodeSent: false,
+    passwordCode: '',
+    emailConfirmed: '',
     userId: '',
     loginType: '',
     toggleSMS: 'Y',
@@ -82,6 +93,7 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
       yourMail: textField(userInfo, 'email'),
       userId: typeof id === 'number' || typeof id === 'string' ? id : '',
       toggleSMS: textField(userInfo, 'notification'),
+      emailConfirmed: textField(userInfo, 'email_confirmed'),
       record: 'stored',
     });
   };
@@ -91,18 +103,45 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
       void this.saveProfile();
       return;
     }
-    if (this.state.loginType === 'email') this.setState({ editInfo: true, yourPassword: '' });
-    else this.setState({ editInfo: true });
+    this.setState({
+      editInfo: true,
+      yourPassword: '',
+      currentPassword: '',
+      passwordCodeSent: false,
+      passwordCode: '',
+    });
+  };
+
+  /** Mails the code an account without a password gives to set one; its boxes show once it is sent. */
+  askPasswordCode = async (): Promise<void> => {
+    const outcome = await this.calls.run(() => ApiService.passwordCode());
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind === 'accepted') this.update({ passwordCodeSent: true });
   };
 
   saveProfile = async (): Promise<void> => {
-    const { userId, yourFirstName, yourLastName, loginType } = this.state;
-    const password = loginType === 'email' ? this.state.yourPassword : '';
+    const { userId, yourFirstName, yourLastName, loginType, currentPassword, passwordCodeSent } = this.state;
+    const byCode = loginType !== 'email' && passwordCodeSent;
+    const password = loginType === 'email' || byCode ? this.state.yourPassword : '';
+    const proof = byCode ? { code: this.state.passwordCode } : { current_password: currentPassword };
     const outcome = await this.calls.run(() =>
-      ApiService.updateProfile({ id: userId, password, first_name: yourFirstName, last_name: yourLastName }),
+      ApiService.updateProfile({
+        id: userId,
+        password,
+        first_name: yourFirstName,
+        last_name: yourLastName,
+        ...(password ? proof : {}),
+      }),
     );
     if (!outcome) return;
-    this.update({ editInfo: false, yourPassword: '' });
+    this.update({
+      editInfo: false,
+      yourPassword: '',
+      currentPassword: '',
+      passwordCodeSent: false,
+      passwordCode: '',
+    });
     showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
     if (outcome.kind !== 'accepted') return;
     const userInfo = { ...this.state.userInfo, first_name: yourFirstName, last_name: yourLastName };
@@ -133,8 +172,25 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
     this.update({ toggleSMS: notification });
   };
 
-  /** Empties the whole store (the token included) before the login screen looks for a token. */
+  /** Mails the confirmation link again; an address confirmed meanwhile loses its line. */
+  resendConfirmation = async (): Promise<void> => {
+    const outcome = await this.calls.run(() => ApiService.confirmEmail());
+    if (!outcome) return;
+    showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind !== 'accepted' || outcome.data?.email_confirmed !== 'Y') return;
+    const userInfo = { ...this.state.userInfo, email_confirmed: 'Y' };
+    this.update({ userInfo, emailConfirmed: 'Y' });
+    await LocalStore.storeUserLocally(userInfo).catch(() => {});
+  };
+
+  /** Ends the session on the service too; the device signs out whatever the service answers. */
   logOut = async (): Promise<void> => {
+    await ApiService.logout().catch(() => undefined);
+    await this.signOutHere();
+  };
+
+  /** Empties the whole store (the token included) before the login screen looks for a token. */
+  signOutHere = async (): Promise<void> => {
     try {
       await session.signOut();
     } catch {
@@ -178,6 +234,7 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
   private renderInformation(): React.ReactNode {
     const { yourFirstName, yourLastName, yourMail, yourPassword, loginType, editInfo, toggleSMS } =
       this.state;
+    const unconfirmed = loginType === 'email' && this.state.emailConfirmed === 'N';
     return (
       <>
         <Text style={styles.heading}>
@@ -185,6 +242,17 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
           Information
         </Text>
         {yourMail !== '' ? this.field('Email: ', yourMail) : null}
+        {unconfirmed ? (
+          <View>
+            <Text style={styles.hint}>Your e-mail address is not yet confirmed.</Text>
+            <PrimaryButton
+              label="Send the link again"
+              onPress={this.resendConfirmation}
+              variant="outline"
+              style={styles.button}
+            />
+          </View>
+        ) : null}
         {this.field(
           'First Name: ',
           yourFirstName,
@@ -205,7 +273,27 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
               })
             : undefined,
         )}
-        {editInfo && loginType === 'email'
+        {editInfo && loginType !== 'email' && yourMail !== '' && !this.state.passwordCodeSent ? (
+          <PrimaryButton
+            label="Set a password"
+            onPress={this.askPasswordCode}
+            variant="outline"
+            style={styles.button}
+          />
+        ) : null}
+        {editInfo && loginType !== 'email' && this.state.passwordCodeSent
+          ? this.field(
+              'Code: ',
+              '',
+              this.editBox(
+                'Code from the e-mail',
+                this.state.passwordCode,
+                (text) => this.setState({ passwordCode: text }),
+                { maxLength: 4, keyboardType: 'number-pad', autoComplete: 'one-time-code' },
+              ),
+            )
+          : null}
+        {editInfo && (loginType === 'email' || this.state.passwordCodeSent)
           ? this.field(
               'Password: ',
               '',
@@ -214,6 +302,18 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
                 secureTextEntry: true,
                 autoCapitalize: 'none',
               }),
+            )
+          : null}
+        {editInfo && loginType === 'email' && yourPassword !== ''
+          ? this.field(
+              'Current Password: ',
+              '',
+              this.editBox(
+                'Current Password',
+                this.state.currentPassword,
+                (text) => this.setState({ currentPassword: text }),
+                { secureTextEntry: true, autoCapitalize: 'none' },
+              ),
             )
           : null}
         <PrimaryButton
@@ -238,7 +338,7 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
         <AccountDataRows
           alert={this.alert}
           loginType={loginType}
-          onDeleted={this.logOut}
+          onDeleted={this.signOutHere}
           calls={this.calls}
         />
       </>

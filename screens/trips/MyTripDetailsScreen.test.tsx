@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ROUTE } from '../../navigation';
 import { resetSettingsCache } from '../../config';
-import { alerts } from '../../platform/alerts';
+import { alerts, confirm } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import type { AnyReply, ChecklistItem, Trip } from '../../services/types';
@@ -240,5 +240,62 @@ describe('outside addresses and buttons', () => {
     await act(async () => {});
     await act(async () => fireEvent.press(screen.getByText('View Website')));
     expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving a shared trip', () => {
+  const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
+  const leave = () => screen.queryByRole('button', { name: 'Leave trip' });
+
+  test.each([
+    ['their own trip', { type: 'owner', invitedID: 0 }, false],
+    ['a trip they may read', { type: 'readonly', invitedID: 9 }, true],
+    ['a trip they may change', { type: 'edit', invitedID: 9 }, true],
+  ])('%s: a leave button only for a guest', async (_, fields, shown) => {
+    jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted([]));
+    renderDetails({ ...TRIP, ...fields });
+    await act(async () => {});
+    expect(leave() !== null).toBe(shown);
+  });
+
+  test('asks first, then leaves and goes back to the reloaded list', async () => {
+    jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted([]));
+    const leaveTrip = jest.spyOn(ApiService, 'leaveTrip').mockResolvedValue(accepted({}));
+    const onNavigateBack = jest.fn();
+    const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+    render(
+      <MyTripDetailsScreen
+        navigation={navigation}
+        route={{
+          name: ROUTE.MY_TRIP_DETAILS,
+          params: { mytrip: { ...TRIP, type: 'readonly', invitedID: 9 } as Trip, onNavigateBack },
+        }}
+      />,
+    );
+    await act(async () => {});
+    fireEvent.press(leave()!);
+    expect(leaveTrip).not.toHaveBeenCalled();
+    expect(confirmMock).toHaveBeenLastCalledWith(
+      'Leave trip',
+      expect.stringContaining('leave this trip'),
+      expect.any(Function),
+    );
+    await act(async () => confirmMock.mock.lastCall![2]());
+    expect(leaveTrip).toHaveBeenCalledWith({ id_trip: 41 });
+    expect(onNavigateBack).toHaveBeenCalled();
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  test('a refusal is shown and the screen stays', async () => {
+    jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted([]));
+    jest
+      .spyOn(ApiService, 'leaveTrip')
+      .mockResolvedValue({ status: 0, message: 'Trip not found', data: {} } as AnyReply);
+    const navigation = renderDetails({ ...TRIP, type: 'edit', invitedID: 9 });
+    await act(async () => {});
+    fireEvent.press(leave()!);
+    await act(async () => confirmMock.mock.lastCall![2]());
+    expect(screen.getByText('Trip not found')).toBeTruthy();
+    expect(navigation.goBack).not.toHaveBeenCalled();
   });
 });

@@ -11,11 +11,15 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { getSettings } from '../../config';
 import { openDirect, openGuarded } from '../../platform/linking';
 import { cachedLoads } from '../../services/offline';
-import { shownReply } from '../../common/ScreenCalls';
 import { OfflineLine } from '../../common/OfflineLine';
 import { listOf, type ChecklistItem, type Trip } from '../../services/types';
-import { addressLines, riskLevel } from './tripRules';
-import { text, openTrip, TripTitle } from './tripUi';
+import { addressLines, isGuest, riskLevel } from './tripRules';
+import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
+import { AlertDialog } from '../../common/AlertDialog';
+import { FAILURE_TEXTS } from '../../common/texts';
+import { showOutcome, shownReply } from '../../common/ScreenCalls';
+import { confirm } from '../../platform/alerts';
+import { ApiService } from '../../services';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours, FontSizes } from '../../common/theme';
 import { TripCertificates } from './TripCertificates';
@@ -33,6 +37,8 @@ export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
 export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_TRIP_DETAILS'>, State> {
   state: State = { trip: {}, checklistData: [], offlineSince: null, requirementsLoaded: false };
+
+  alert = React.createRef<AlertDialog>();
 
   componentDidMount(): void {
     openTrip(this.props, (trip) => {
@@ -82,6 +88,24 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
       mytrip: this.state.trip,
       onNavigateBack: this.handleOnNavigateBack,
     });
+  };
+
+  /** A guest takes themselves off a trip shared with them, after saying so. */
+  leaveTrip = (): void => {
+    confirm(
+      'Leave trip',
+      'Are you sure you want to leave this trip? It will no longer be shared with you.',
+      () => {
+        void this.leaveTripNow();
+      },
+    );
+  };
+
+  leaveTripNow = async (): Promise<void> => {
+    const outcome = await this.calls.run(() => ApiService.leaveTrip({ id_trip: this.state.trip.id }));
+    if (!outcome) return;
+    if (outcome.kind === 'accepted') goBackReloading(this.props);
+    else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   };
 
   renderPlace(address: unknown, dot: 'Pink' | 'PurpleCircle', align: 'left' | 'right'): React.ReactNode {
@@ -224,8 +248,10 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
             {this.renderOutlineButton(' Order a Mask', () =>
               this.props.navigation.navigate(ROUTE.MASK_RECOMAND),
             )}
+            {isGuest(trip) ? this.renderOutlineButton('Leave trip', this.leaveTrip) : null}
           </View>
         </ScrollView>
+        <AlertDialog ref={this.alert} />
       </View>
     );
   }

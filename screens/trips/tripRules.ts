@@ -212,3 +212,8 @@ export function recordOf<T extends object>(envelope: unknown): T | null {
   const data = envelope && typeof envelope === 'object' ? (envelope as { data?: unknown }).data : undefined;
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null;
 }
+
+/** A trip shared with the user (not one of their own): what the guest may leave. */
+export function isGuest(trip: Partial<Trip>): boolean {
+  return trip.type === 'readonly' || trip.type === 'edit';
+}

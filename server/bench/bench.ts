@@ -269,7 +269,7 @@ async function accountThroughput(app: FastifyInstance, ctx: AppContext): Promise
   });
   // Each change ends the other recoveries of the user, so every call uses one opened just before it.
   const changeRate = await throughput(ACCOUNT_OPS, 1, async (i) => {
-    const fresh = await openRecovery(ctx.db, user.id);
+    const fresh = await openRecovery(ctx.db, user.id, `bench-${i}`);
     const next = `bench-password-${i}`;
     const r = await post('/api/user/changepassword', {
       id: fresh.recoveryId,

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
@@ -20,8 +20,10 @@ import { refused } from './http/envelope.js';
 import { errorHandler } from './http/errors.js';
 import { describeService, type OpenApiDocument } from './http/openapi.js';
 import { frameworkErrors, methodNotAllowed, preflightGuard, registerJsonParser } from './http/framework.js';
+import { fastifyTrustProxy } from './http/proxy.js';
 import { DatabaseLimits } from './limits/store.js';
 import { requestLimitStore } from './limits/requests.js';
+import { clientKey } from './limits/clientKey.js';
 import { MailQueue } from './mail/queue.js';
 import { createTransport } from './mail/transport.js';
 import { createObjects } from './objects/store.js';
@@ -87,7 +89,9 @@ export async function buildApp(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  mkdirSync(config.dataDir, { recursive: true });
+  // Passport scans, the database and the secrets live here: readable by this server's user alone.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(config.dataDir, 0o700);
   const { db, sqlite } = openDatabaseFor(config);
   try {
     // With several processes, `npm run migrate` does this once and the processes start with it turned off.
@@ -100,7 +104,7 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: process.env.KELVORA_TRUST_PROXY === '1',
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -159,6 +163,12 @@ export async function buildApp(
       'request',
     );
   });
+  // Service replies carry tokens and personal data: no cache along the way, nor the browser's, may keep them.
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    if (request.method === 'POST' && (url.startsWith('/api/') || url.startsWith('/auth/api/')))
+      reply.header('cache-control', 'no-store');
+  });
   let stopReminders: () => Promise<void> = async () => {};
   app.addHook('onClose', async () => {
     await stopReminders();
@@ -183,6 +193,7 @@ export async function buildApp(
       max: config.rateLimit.globalPerMinute,
       timeWindow: '1 minute',
       store: requestLimitStore(limits),
+      keyGenerator: (request) => clientKey(request.ip),
     });
   }
 

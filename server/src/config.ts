@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustProxy, type TrustProxy } from './http/proxy.js';
 
 /** The package folder (server/), whether running from src/ with tsx or from dist/ after a build. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -63,6 +64,8 @@ export interface ServerConfig {
   uploadSecret: string | null;
   /** Days a session token stays valid. */
   sessionDays: number;
+  /** Proxies whose X-Forwarded-For names the client (KELVORA_TRUST_PROXY). */
+  trustProxy: TrustProxy;
   /** Test runs only: the picture store's clock can be moved forward through POST /test-only/store-clock. */
   testClock: boolean;
 }
@@ -161,6 +164,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadSecret: text(env, 'KELVORA_UPLOAD_SECRET'),
     sessionDays: 30,
     testClock: env.KELVORA_TEST_STORE_CLOCK === '1',
+    trustProxy: parseTrustProxy(text(env, 'KELVORA_TRUST_PROXY')),
   };
 }
 

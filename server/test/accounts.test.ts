@@ -37,6 +37,7 @@ describe('register', () => {
       email: 'ada@example.com',
       login_type: 'email',
       notification: 'Y',
+      email_confirmed: 'N',
     });
     assert.equal(typeof data.user.id, 'number');
     const trips = await s.post('auth/api/mytrips', {}, data.token);
@@ -233,7 +234,13 @@ describe('updateProfile', () => {
     const otherToken = (other.body.data as { token: string }).token;
     const res = await s.post(
       'api/user/updateProfile',
-      { id: String(u.user.id), password: 'second-password', first_name: 'A', last_name: 'B' },
+      {
+        id: String(u.user.id),
+        password: 'second-password',
+        current_password: 'first-password',
+        first_name: 'A',
+        last_name: 'B',
+      },
       u.token,
     );
     assert.equal(res.body.status, 1);

@@ -24,6 +24,22 @@ export const WRONG_VALUES: [string, unknown][] = [
 
 export const NOT_OBJECTS = ['[]', '"text"', '42', 'null', '{"a":', 'not json'];
 
+/**
+ * What one engine stores and another cannot: a NUL in a text (PostgreSQL's text holds none) and a whole number
+ * past what a 32-bit id column holds. Each is built from the field's valid value, so every path and field of the
+ * table gets them, on both engines.
+ */
+function storageLimits(field: string, value: unknown): { name: string; value: unknown }[] {
+  if (typeof value === 'string') return [{ name: `${field} with a NUL`, value: `${value}\u0000x` }];
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    return [
+      { name: `${field} = 2^31`, value: 2 ** 31 },
+      { name: `${field} = "2147483648"`, value: '2147483648' },
+    ];
+  }
+  return [];
+}
+
 /** Each required field left out, then each field given each wrong value. */
 export function variants(c: PathCase): { name: string; body: unknown }[] {
   const out: { name: string; body: unknown }[] = [];
@@ -35,6 +51,9 @@ export function variants(c: PathCase): { name: string; body: unknown }[] {
   for (const field of Object.keys(c.valid())) {
     for (const [label, value] of WRONG_VALUES) {
       const name = `${field} = ${label}`;
+      if (!c.allowed?.includes(name)) out.push({ name, body: { ...c.valid(), [field]: value } });
+    }
+    for (const { name, value } of storageLimits(field, c.valid()[field])) {
       if (!c.allowed?.includes(name)) out.push({ name, body: { ...c.valid(), [field]: value } });
     }
   }

@@ -112,7 +112,14 @@ const cases: PathCase[] = [
   },
   { path: 'auth/api/mytrips', signedIn: true, valid: () => ({}), required: [] },
   { path: 'auth/api/deletetrip', signedIn: true, valid: () => ({ id: 987654 }), required: ['id'] },
-  { path: 'auth/api/airlinesList', signedIn: true, valid: () => ({ name: 'air' }), required: ['name'] },
+  {
+    path: 'auth/api/airlinesList',
+    signedIn: true,
+    valid: () => ({ name: 'air' }),
+    required: ['name'],
+    // A search leaves control characters out.
+    allowed: ['name with a NUL'],
+  },
   {
     path: 'auth/api/trip_checklist',
     signedIn: true,
@@ -154,6 +161,37 @@ const cases: PathCase[] = [
       email: 'nu@example.com',
     }),
     required: ['first_name', 'id_trip', 'type', 'last_name', 'email'],
+  },
+  {
+    path: 'auth/api/leaveTrip',
+    signedIn: true,
+    valid: () => ({ id_trip: 987654 }),
+    required: ['id_trip'],
+  },
+  {
+    path: 'auth/api/pushDevice',
+    signedIn: true,
+    valid: () => ({ token: 'ExponentPushToken[fuzz]', platform: 'android', timezone: 'Europe/Lisbon' }),
+    required: ['token', 'platform', 'timezone'],
+  },
+  {
+    path: 'auth/api/pushDevice/remove',
+    signedIn: true,
+    valid: () => ({ token: 'ExponentPushToken[fuzz]' }),
+    required: ['token'],
+  },
+  {
+    path: 'api/user/updateProfile',
+    signedIn: true,
+    // A new password with the proof it needs: each wrong proof is refused and the password stays.
+    valid: () => ({
+      id: u.user.id,
+      password: 'not-taken-1',
+      first_name: 'Fuzz',
+      last_name: 'User',
+      current_password: 'not-the-password',
+    }),
+    required: ['id', 'first_name', 'last_name'],
   },
 ];
 

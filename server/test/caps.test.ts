@@ -64,7 +64,7 @@ const countOf = async (
   );
 
 describe('what one user can grow is capped with a clear refusal', () => {
-  test('trips per user, counting the trips they were invited to', async () => {
+  test('trips per user: their own, apart from the trips they were invited to', async () => {
     const u = await s.register();
     const other = await s.register();
     const shared = await createTrip(s, other.token, { name: 'Shared' });
@@ -78,24 +78,22 @@ describe('what one user can grow is capped with a clear refusal', () => {
       ).body.status,
       1,
     );
-    await fillTrips(u.user.id, CAPS.tripsPerUser - 2);
-    // One place left.
+    await fillTrips(u.user.id, CAPS.tripsPerUser - 1);
+    // One place left: the invitation takes none of it.
     await createTrip(s, u.token, { name: 'The last one' });
     const refused = await s.post('auth/api/createtrip', tripBody({ name: 'One too many' }), u.token);
     assert.equal(refused.body.status, 0);
     assert.equal(refused.body.message, 'You can have at most 2,000 trips. Delete a trip to add a new one.');
-    assert.equal(await countOf('trips', ['user_id', u.user.id]), CAPS.tripsPerUser - 1);
+    assert.equal(await countOf('trips', ['user_id', u.user.id]), CAPS.tripsPerUser);
 
-    // Nobody can add them to another trip either; someone already on it can still change their access.
+    // A full room of their own does not stop invitations, which have their own bound.
     const another = await createTrip(s, other.token, { name: 'Another' });
     const invite = await s.post(
       'auth/api/invite_user',
       { id_trip: another, id_user: u.user.id, type: 'edit' },
       other.token,
     );
-    assert.equal(invite.body.status, 0);
-    assert.equal(invite.body.message, 'This person already has 2,000 trips and cannot be added to another.');
-    assert.equal(await countOf('trip_members', ['trip_id', another]), 0);
+    assert.equal(invite.body.status, 1, invite.body.message);
     const change = await s.post(
       'auth/api/invite_user',
       { id_trip: shared, id_user: u.user.id, type: 'edit' },
@@ -104,7 +102,7 @@ describe('what one user can grow is capped with a clear refusal', () => {
     assert.equal(change.body.status, 1, change.body.message);
 
     const listed = await s.post('auth/api/mytrips', {}, u.token);
-    assert.equal((listed.body.data as unknown[]).length, CAPS.tripsPerUser);
+    assert.equal((listed.body.data as unknown[]).length, CAPS.tripsPerUser + 2);
   });
 
   test('checklist items per trip', async () => {

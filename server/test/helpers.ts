@@ -23,6 +23,7 @@ export interface RegisteredUser {
     last_name: string;
     login_type: string;
     notification: string;
+    email_confirmed?: string;
   };
   email: string;
   password: string;

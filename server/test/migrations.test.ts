@@ -17,7 +17,13 @@ after(async () => {
 test('picture references are backfilled from the JSON lists of existing trips and documents', async () => {
   const u = await s.register();
   const [tripPicture, docPicture] = [await uploadPicture(s, u.token), await uploadPicture(s, u.token)];
-  const trip = await createTrip(s, u.token, { trips_img: [tripPicture, 'https://elsewhere.example/a.png'] });
+  const trip = await createTrip(s, u.token, { trips_img: [tripPicture] });
+  // Trips took outside addresses too before they took only their own uploads.
+  await s.ctx.db
+    .updateTable('trips')
+    .set({ trips_img: JSON.stringify([tripPicture, 'https://elsewhere.example/a.png']) })
+    .where('id', '=', trip)
+    .execute();
   const added = await s.post(
     'auth/api/adddocument',
     { documentsurl: [docPicture, docPicture], documentname: 'Ticket', trips: [trip], barcode: [] },

@@ -103,6 +103,9 @@ async function waitFor<T>(what: string, probe: () => T | undefined, ms = 15_000)
   }
 }
 
+/** A recovery code's mail (registration mails its own, with a link). */
+const isCodeMail = (mail: Mail): boolean => mail.text.includes('reset your Kelvora password');
+
 function codeIn(mail: Mail): string {
   const code = /is: (\d{4})\b/.exec(mail.text.replace(/=\r?\n/g, ''))?.[1];
   assert.ok(code, 'the mail holds a code');
@@ -143,7 +146,9 @@ describe('two processes, one truth', () => {
     const u = await register(b);
     const forgot = await a.post('api/user/forgotPassword', { email: u.email });
     const id = (forgot?.data as { user: { id: string } }).user.id;
-    const code = codeIn(await waitFor('the code mail', () => mails.find((m) => m.to === u.email)));
+    const code = codeIn(
+      await waitFor('the code mail', () => mails.find((m) => m.to === u.email && isCodeMail(m))),
+    );
     const wrong = code === '0000' ? '1111' : '0000';
     for (const p of [a, b, a, b]) {
       assert.equal((await p.post('api/user/verifyOtp', { id, otp: wrong }))?.message, 'OTP is incorrect');
@@ -215,10 +220,12 @@ describe('two processes, one truth', () => {
     await Promise.all(
       users.map((u, i) => (i % 2 ? b : a).post('api/user/forgotPassword', { email: u.email })),
     );
-    for (const u of users) await waitFor(`the mail to ${u.email}`, () => mails.find((m) => m.to === u.email));
+    for (const u of users)
+      await waitFor(`the mail to ${u.email}`, () => mails.find((m) => m.to === u.email && isCodeMail(m)));
     // Both workers keep looking for due mails for a while: none may go out twice.
     await new Promise((r) => setTimeout(r, 1500));
-    for (const u of users) assert.equal(mails.filter((m) => m.to === u.email).length, 1, u.email);
+    for (const u of users)
+      assert.equal(mails.filter((m) => m.to === u.email && isCodeMail(m)).length, 1, u.email);
   });
 });
 

@@ -335,8 +335,10 @@ describe('with GOOGLE_MAPS_API_KEY', () => {
 
   test('requests go to the real API with the server key, answers come back unchanged', async () => {
     seen = [];
+    const signedIn = { authorization: `Bearer ${(await forwarding.register()).token}` };
     const res = await fetch(
       `${forwarding.url}/maps/api/place/autocomplete/json?input=par&key=app-key&language=en&sessiontoken=abc`,
+      { headers: signedIn },
     );
     assert.deepEqual(await res.json(), {
       predictions: [{ description: 'From Google', place_id: 'g1' }],
@@ -347,7 +349,7 @@ describe('with GOOGLE_MAPS_API_KEY', () => {
     assert.equal(seen[0]!.searchParams.get('key'), 'server-side-key');
     assert.equal(seen[0]!.searchParams.get('input'), 'par');
     assert.equal(seen[0]!.searchParams.get('sessiontoken'), 'abc');
-    await fetch(`${forwarding.url}/maps/api/geocode/json?latlng=1,2`);
+    await fetch(`${forwarding.url}/maps/api/geocode/json?latlng=1,2`, { headers: signedIn });
     assert.equal(seen[1]!.pathname, '/maps/api/geocode/json');
   });
 
@@ -357,7 +359,10 @@ describe('with GOOGLE_MAPS_API_KEY', () => {
       googleMapsApiBase: 'http://127.0.0.1:1/maps/api',
     });
     try {
-      const res = await fetch(`${broken.url}/maps/api/place/details/json?placeid=x`);
+      const { token } = await broken.register();
+      const res = await fetch(`${broken.url}/maps/api/place/details/json?placeid=x`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       const body = (await res.json()) as { status: string; error_message: string };
       assert.equal(body.status, 'UNKNOWN_ERROR');
       assert.ok(body.error_message);

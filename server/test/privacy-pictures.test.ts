@@ -75,13 +75,11 @@ describe('replies sign, records keep the canonical address', () => {
   test('trips: mytrips and createtrip answer signed addresses; a signed one sent back is stored canonical', async () => {
     const u = await s.register();
     const picture = await uploadPicture(s, u.token);
-    const outside = 'https://example.com/pictures/a.png?size=large';
-    const created = await s.post('auth/api/createtrip', tripBody({ trips_img: [picture, outside] }), u.token);
+    const created = await s.post('auth/api/createtrip', tripBody({ trips_img: [picture] }), u.token);
     assert.equal(created.body.status, 1, created.body.message);
-    const [signed, plain] = pictures((created.body.data as { trips_img: string }).trips_img);
+    const [signed] = pictures((created.body.data as { trips_img: string }).trips_img);
     assert.match(signed!, SIGNED);
     assert.ok(signed!.startsWith(`${picture}?`));
-    assert.equal(plain, outside, 'addresses outside the store are left as they are');
 
     const listed = (await s.post('auth/api/mytrips', {}, u.token)).body.data as { trips_img: string }[];
     const fromList = pictures(listed[0]!.trips_img)[0]!;

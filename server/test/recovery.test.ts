@@ -79,9 +79,9 @@ describe('password recovery', () => {
   });
 
   test('an unknown e-mail gets the same reply shape and no mail', async () => {
+    const known = await s.register();
     const before = (await s.outbox()).length;
     const res = await s.post('api/user/forgotPassword', { email: 'nobody-here@example.com' });
-    const known = await s.register();
     const res2 = await s.post('api/user/forgotPassword', { email: known.email });
     assert.deepEqual([res.body.status, res.body.message], [res2.body.status, res2.body.message]);
     assert.deepEqual(Object.keys(res.body.data as object), ['user']);
@@ -258,7 +258,8 @@ describe('password recovery', () => {
       );
       const stranger = await limited.post('api/user/forgotPassword', { email: 'x1@example.com' });
       assert.equal(stranger.body.status, 1);
-      assert.equal((await limited.outbox()).length, 2);
+      const codes = (await limited.outbox()).filter((m) => m.subject === 'Your Kelvora password reset code');
+      assert.equal(codes.length, 2);
     } finally {
       await limited.close();
     }

@@ -152,7 +152,9 @@ describe('logs', () => {
       const u = await s.register('logged@example.com', { password: 'very-secret-password' });
       await s.post('api/user/login', { email: u.email, password: 'very-secret-password' });
       await s.post('api/user/forgotPassword', { email: u.email });
-      const code = /is: (\d{4})/.exec((await s.outbox())[0]!.text)![1]!;
+      const code = /is: (\d{4})/.exec(
+        (await s.outbox()).find((m) => m.subject.includes('reset code'))!.text,
+      )![1]!;
       await s.post('api/user/verifyOtp', { id: 'x', otp: code });
       await createTrip(s, u.token, { name: 'Secret trip name' });
       await s.post('auth/api/mytrips?token=query-secret', {}, u.token);

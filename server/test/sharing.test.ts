@@ -297,7 +297,7 @@ describe('add_newuser', () => {
 });
 
 describe('search_user', () => {
-  test('matches first name, last name or e-mail, never the caller, at most 20', async () => {
+  test('matches a name by its start or an e-mail address whole, never the caller, at most 20', async () => {
     const me = await s.register('searcher@example.com', { first_name: 'Quentin', last_name: 'Quill' });
     const other = await s.register('quinn.q@example.com', { first_name: 'Other', last_name: 'Person' });
     await s.register(undefined, { first_name: 'Quentina', last_name: 'Smith' });
@@ -308,17 +308,19 @@ describe('search_user', () => {
       ['Quentina'],
     );
     assert.deepEqual(Object.keys(found[0]!).sort(), ['email', 'first_name', 'id', 'last_name']);
-    const byMail = (await s.post('auth/api/search_user', { search_name: 'quinn.q@' }, me.token)).body
-      .data as { id: number }[];
+    const byMail = (await s.post('auth/api/search_user', { search_name: 'Quinn.Q@example.com' }, me.token))
+      .body.data as { id: number }[];
     assert.deepEqual(
       byMail.map((u) => u.id),
       [other.user.id],
     );
-    for (let i = 0; i < 25; i += 1) await s.register(`bulk${i}@bulk.example.com`);
-    const many = (await s.post('auth/api/search_user', { search_name: 'bulk.example' }, me.token)).body
+    for (let i = 0; i < 25; i += 1) await s.register(undefined, { first_name: `Bulkname${i}` });
+    const many = (await s.post('auth/api/search_user', { search_name: 'bulkname' }, me.token)).body
       .data as unknown[];
     assert.equal(many.length, 20);
-    assert.deepEqual((await s.post('auth/api/search_user', { search_name: '_' }, me.token)).body.data, []);
-    assert.deepEqual((await s.post('auth/api/search_user', { search_name: '' }, me.token)).body.data, []);
+    for (const search_name of ['___', '%%%']) {
+      assert.deepEqual((await s.post('auth/api/search_user', { search_name }, me.token)).body.data, []);
+    }
+    assert.equal((await s.post('auth/api/search_user', { search_name: '' }, me.token)).body.status, 0);
   });
 });

@@ -128,6 +128,7 @@ describe('Google sign-in', () => {
         email: 'gina@example.com',
         login_type: 'google',
         notification: 'Y',
+        email_confirmed: 'Y',
       },
     );
     assert.equal((await s.post('auth/api/mytrips', {}, data.token)).body.status, 1);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createTrip, startServer, tripBody, type TestServer } from './helpers.js';
+import { uploadPicture } from './objects-helpers.js';
 
 let s: TestServer;
 before(async () => {
@@ -34,7 +35,14 @@ describe('createtrip and mytrips', () => {
   test('the created trip comes back in the same shape as mytrips lists it', async () => {
     const u = await s.register();
     const klm = await airlineId('KLM Royal Dutch Airlines', u.token);
-    const pictures = ['http://127.0.0.1/objects/u1/a.png', 'https://cdn.example.com/b.jpg'];
+    const pictures = [await uploadPicture(s, u.token), await uploadPicture(s, u.token)];
+    // Replies sign each picture address for reading; the record keeps the lasting one.
+    const lasting = (trip: Trip): Trip => ({
+      ...trip,
+      trips_img: JSON.stringify(
+        (JSON.parse(trip.trips_img as string) as string[]).map((a) => a.split('?')[0]),
+      ),
+    });
     const res = await s.post(
       'auth/api/createtrip',
       tripBody({
@@ -51,7 +59,11 @@ describe('createtrip and mytrips', () => {
     const created = res.body.data as Trip;
     assert.equal(typeof created.id, 'number');
     assert.equal(created.invitedID, 0);
-    assert.equal(created.trips_img, JSON.stringify(pictures), 'trips_img is a text holding the JSON list');
+    assert.equal(
+      lasting(created).trips_img,
+      JSON.stringify(pictures),
+      'trips_img is a text holding the JSON list',
+    );
     assert.deepEqual(created.airlineData, { id: klm.id, name: klm.name, website: klm.website });
     assert.equal(created.risk_level, 'Medium');
     assert.deepEqual([created.destination_lat, created.destination_lng], [41.9, 12.49]);
@@ -68,7 +80,7 @@ describe('createtrip and mytrips', () => {
     ]) {
       assert.ok(field in created, field);
     }
-    assert.deepEqual(await myTrips(u.token), [created]);
+    assert.deepEqual((await myTrips(u.token)).map(lasting), [lasting(created)]);
   });
 
   test('no airline gives an empty airlineData; no risk level unless asked for', async () => {

@@ -11,6 +11,10 @@ import type { Database } from '../db/schema.js';
 import type { Objects } from '../objects/store.js';
 
 /** The download address works this long: long enough to start it, too short to be worth forwarding. */
+/** The end of an address that names an uploaded picture of this store. */
+const UPLOAD_KEY_AT_END =
+  /u\/[0-9a-f]{16}\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]+$/;
+
 export const EXPORT_SECONDS = 10 * 60;
 /** Pictures in one export at most (20 per trip or document, over the caps on trips and documents). */
 export const EXPORT_MAX_PICTURES = 2000;
@@ -149,19 +153,24 @@ export async function collectExport(db: Kysely<Database>, userId: number): Promi
         .where('document_id', 'in', docIds)
         .execute()
     : [];
-  const pictureKeys = [...new Set([...tripPictures, ...docPictures].map((p) => p.object_key))].slice(
-    0,
-    EXPORT_MAX_PICTURES,
-  );
+  const shown = [...new Set([...tripPictures, ...docPictures].map((p) => p.object_key))];
+  const pictureKeys = shown.slice(0, EXPORT_MAX_PICTURES);
   const pictureFile = (key: string): string => `pictures/${key.slice(key.lastIndexOf('/') + 1)}`;
   const fileOf = new Map(pictureKeys.map((k) => [k, pictureFile(k)]));
+  // An upload no record holds any more was removed from the store (its owner deleted it): it is left out.
+  const removedUpload = (address: string): boolean => {
+    const named = UPLOAD_KEY_AT_END.exec(address);
+    return named !== null && !shown.some((k) => address.endsWith(k));
+  };
   const withFiles = (list: unknown): unknown =>
     Array.isArray(list)
-      ? list.map((address: unknown) => {
-          if (typeof address !== 'string') return address;
-          const key = [...fileOf.keys()].find((k) => address.endsWith(k));
-          return key ? { address, file: fileOf.get(key) } : { address };
-        })
+      ? list
+          .filter((address: unknown) => typeof address !== 'string' || !removedUpload(address))
+          .map((address: unknown) => {
+            if (typeof address !== 'string') return address;
+            const key = [...fileOf.keys()].find((k) => address.endsWith(k));
+            return key ? { address, file: fileOf.get(key) } : { address };
+          })
       : list;
 
   return {

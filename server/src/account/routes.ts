@@ -7,6 +7,7 @@ import { CODE_TTL_MS } from '../auth/recovery.js';
 import { userById } from '../auth/users.js';
 import { accepted, refused } from '../http/envelope.js';
 import { WindowLimit } from '../limits/store.js';
+import { clientKey } from '../limits/clientKey.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { publicUrlFor } from '../web/static.js';
 import { issueDeletionCode, useDeletionCode } from './codes.js';
@@ -45,7 +46,10 @@ export default async function accountDataRoutes(
       if (!user) return refused('This account does not exist any more');
       if (user.password_hash) return refused('Confirm with your password to delete this account');
       if (!user.email) return refused('This account has no e-mail address to send a code to');
-      if (!(await codesByUser.hit(`d:${user.id}`)) || !(await codesByAddress.hit(`a:${request.ip}`)))
+      if (
+        !(await codesByUser.hit(`d:${user.id}`)) ||
+        !(await codesByAddress.hit(`a:${clientKey(request.ip)}`))
+      )
         return refused(TOO_MANY_CODES);
       await issueDeletionCode(db, user.id, (trx, code) =>
         mail
@@ -74,7 +78,10 @@ export default async function accountDataRoutes(
       const code = codeText(request.body.code);
       if (user.password_hash ? !password : !code)
         return refused(user.password_hash ? 'Enter your password' : 'Enter the code we sent to your e-mail');
-      if (!(await triesByUser.hit(`u:${user.id}`)) || !(await triesByAddress.hit(`a:${request.ip}`)))
+      if (
+        !(await triesByUser.hit(`u:${user.id}`)) ||
+        !(await triesByAddress.hit(`a:${clientKey(request.ip)}`))
+      )
         return refused(TOO_MANY_TRIES);
       if (user.password_hash) {
         if (!(await checkPassword(user.password_hash, password))) return refused('Incorrect password');

@@ -15,11 +15,16 @@ function bearerToken(header: string | undefined): string | null {
   return m ? m[1]! : null;
 }
 
+/** The live session a request's Authorization header names, or null. */
+export async function sessionOf(db: Kysely<Database>, header: string | undefined) {
+  const token = bearerToken(header);
+  return token ? findSession(db, token) : null;
+}
+
 /** onRequest hook: sets request.user from the bearer token, else answers 401 with an envelope. */
 export function requireUser(db: Kysely<Database>) {
   return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const token = bearerToken(request.headers.authorization);
-    const session = token ? await findSession(db, token) : null;
+    const session = await sessionOf(db, request.headers.authorization);
     if (!session) {
       await reply.code(401).send(refused('Your session has expired. Please sign in again.'));
       return;

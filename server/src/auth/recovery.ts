@@ -1,29 +1,27 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { afterWrongTry, codeHash, codeMatches, CODE_TTL_MS, isLive, newCode } from './oneTimeCode.js';
 
-export const CODE_TTL_MS = 10 * 60 * 1000;
+export { CODE_TTL_MS, MAX_ATTEMPTS } from './oneTimeCode.js';
 export const RECOVERY_TTL_MS = 60 * 60 * 1000;
-export const MAX_ATTEMPTS = 5;
 
-export function newCode(): string {
-  return String(randomInt(0, 10_000)).padStart(4, '0');
+/** The key a recovery's limits are counted under: its address, hashed like everything the limits keep. */
+export function addressHash(normalized: string): string {
+  return createHash('sha256').update(`recovery:${normalized}`, 'utf8').digest('hex');
 }
 
-export function codeHash(recoveryId: string, code: string): string {
-  return createHash('sha256').update(`${recoveryId}:${code}`, 'utf8').digest('hex');
-}
+/** Work done in the transaction that issues a code (queueing its mail), so the two stand or fall together. */
+export type WithCode = (trx: Kysely<Database>, code: string) => Promise<void>;
 
 /**
  * Opens a recovery for an e-mail. For an address without an account it opens one too (bound to no user), so
  * the reply is the same either way. Earlier open recoveries of the user die.
  */
-/** Work done in the transaction that issues a code (queueing its mail), so the two stand or fall together. */
-export type WithCode = (trx: Kysely<Database>, code: string) => Promise<void>;
-
 export async function openRecovery(
   db: Kysely<Database>,
   userId: number | null,
+  address: string,
   withCode: WithCode = async () => {},
   now = Date.now(),
 ): Promise<{ recoveryId: string; code: string }> {
@@ -52,6 +50,7 @@ export async function openRecovery(
         created_at: now,
         code_expires_at: now + CODE_TTL_MS,
         used_at: null,
+        address_hash: address,
       })
       .execute();
     await withCode(trx, code);
@@ -59,7 +58,25 @@ export async function openRecovery(
   return { recoveryId, code };
 }
 
-/** A new code for a live recovery (the old code dies); null when the recovery is unknown, used or too old. */
+/** A live recovery's address key (its own id for one opened before addresses were kept); null when dead. */
+export async function recoveryAddress(
+  db: Kysely<Database>,
+  recoveryId: string,
+  now = Date.now(),
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select(['address_hash', 'used_at', 'created_at'])
+    .where('id', '=', recoveryId)
+    .executeTakeFirst();
+  if (!row || row.used_at !== null || row.created_at + RECOVERY_TTL_MS < now) return null;
+  return row.address_hash ?? `id:${recoveryId}`;
+}
+
+/**
+ * A new code for a live recovery (the old code dies, its wrong tries stay); null when the recovery is unknown,
+ * used, too old or out of tries.
+ */
 export async function renewCode(
   db: Kysely<Database>,
   recoveryId: string,
@@ -73,10 +90,11 @@ export async function renewCode(
       .where('id', '=', recoveryId)
       .executeTakeFirst();
     if (!row || row.used_at !== null || row.created_at + RECOVERY_TTL_MS < now) return null;
+    if (!isLive({ attempts: row.attempts, code_expires_at: Infinity }, now)) return null;
     const code = newCode();
     await trx
       .updateTable('password_resets')
-      .set({ code_hash: codeHash(recoveryId, code), attempts: 0, code_expires_at: now + CODE_TTL_MS })
+      .set({ code_hash: codeHash(recoveryId, code), code_expires_at: now + CODE_TTL_MS })
       .where('id', '=', recoveryId)
       .execute();
     await withCode(trx, code, row.user_id);
@@ -130,12 +148,8 @@ async function checkIn(
     .selectAll()
     .where('id', '=', recoveryId)
     .executeTakeFirst();
-  if (!row || row.used_at !== null || row.code_expires_at < now || row.attempts >= MAX_ATTEMPTS) {
-    return { ok: false, reason: 'dead' } as const;
-  }
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const given = Buffer.from(codeHash(recoveryId, code), 'hex');
-  if (row.user_id !== null && /^\d{4}$/.test(code) && timingSafeEqual(expected, given)) {
+  if (!row || row.used_at !== null || !isLive(row, now)) return { ok: false, reason: 'dead' } as const;
+  if (row.user_id !== null && codeMatches(row.code_hash, recoveryId, code)) {
     return { ok: true, userId: row.user_id } as const;
   }
   await trx
@@ -143,7 +157,7 @@ async function checkIn(
     .set({ attempts: row.attempts + 1 })
     .where('id', '=', recoveryId)
     .execute();
-  return { ok: false, reason: row.attempts + 1 >= MAX_ATTEMPTS ? 'dead' : 'wrong' } as const;
+  return { ok: false, reason: afterWrongTry(row) === 'dead' ? 'dead' : 'wrong' } as const;
 }
 
 /** Ends a recovery after a successful reset, together with every other open one of the user. */

@@ -32,6 +32,7 @@ export async function insertEmailUser(db: Kysely<Database>, user: NewEmailUser):
       notification: 'Y',
       created_at: now,
       updated_at: now,
+      email_confirmed_at: null,
     })
     .onConflict((oc) => oc.column('email_normalized').doNothing())
     .returning('id')
@@ -63,25 +64,56 @@ export async function linkedUser(
   return row?.user_id;
 }
 
+/** The account a social sign-in joined, and whether joining it took a password set before the address was proven. */
+export interface SocialLink {
+  id: number;
+  /** The account held an unproven address with a password: the password is gone and its sessions ended. */
+  secured: UserRow | null;
+}
+
 /**
- * Links a provider's subject to the account holding its verified address, or to a new account; returns the
- * account's id. `normalized` is null when the provider gave no usable address.
+ * Links a provider's subject to the account holding its verified address, or to a new account. `normalized` is
+ * null when the provider gave no usable address. The provider proves the address; an account that held it
+ * unproven with a password (anyone could have registered it) loses that password, its sessions and its open
+ * recoveries, all in this transaction, with `onSecured` queueing the owner's mail in it too.
  */
 export function linkSocialAccount(
   db: Kysely<Database>,
   provider: SocialProvider,
   subject: string,
   person: { email: string | null; normalized: string | null; first_name: string; last_name: string },
-): Promise<number> {
+  onSecured: (trx: Kysely<Database>, user: UserRow) => Promise<void> = async () => {},
+): Promise<SocialLink> {
   return db.transaction().execute(async (trx) => {
     const now = nowIso();
     const byEmail = person.normalized
       ? await trx
           .selectFrom('users')
-          .select('id')
+          .selectAll()
           .where('email_normalized', '=', person.normalized)
           .executeTakeFirst()
       : undefined;
+    let secured: UserRow | null = null;
+    if (byEmail && byEmail.email_confirmed_at === null) {
+      const taken = byEmail.password_hash !== null;
+      await trx
+        .updateTable('users')
+        .set({ email_confirmed_at: Date.now(), updated_at: now, ...(taken ? { password_hash: null } : {}) })
+        .where('id', '=', byEmail.id)
+        .execute();
+      await trx.deleteFrom('email_confirmations').where('user_id', '=', byEmail.id).execute();
+      if (taken) {
+        await trx.deleteFrom('sessions').where('user_id', '=', byEmail.id).execute();
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: Date.now() })
+          .where('user_id', '=', byEmail.id)
+          .where('used_at', 'is', null)
+          .execute();
+        secured = byEmail;
+        await onSecured(trx, byEmail);
+      }
+    }
     const id =
       byEmail?.id ??
       (
@@ -97,6 +129,7 @@ export function linkSocialAccount(
             notification: 'Y',
             created_at: now,
             updated_at: now,
+            email_confirmed_at: person.normalized ? Date.now() : null,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
@@ -106,8 +139,18 @@ export function linkSocialAccount(
       .values({ provider, subject, user_id: id, created_at: now })
       .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
       .execute();
-    return id;
+    return { id, secured };
   });
+}
+
+/** Marks the user's address proven (a mailed code or link reached it). */
+export async function confirmAddress(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ email_confirmed_at: Date.now() })
+    .where('id', '=', userId)
+    .where('email_confirmed_at', 'is', null)
+    .execute();
 }
 
 export async function setPasswordHash(

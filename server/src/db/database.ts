@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -132,7 +132,12 @@ function cachingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
 
 /** Opens (creating when needed) the SQLite file in WAL mode with foreign keys enforced. */
 export function openSqlite(file: string): OpenedDatabase & { sqlite: BetterSqlite3.Database } {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // Made by us first, owner-only: SQLite gives its -wal and -shm files the database file's permissions.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -24,11 +24,13 @@ export function isCalendarDate(value: string): boolean {
 }
 
 /**
- * The e-mail pattern the app applies: a dot-separated local part (or a quoted one), "@", then an IPv4 address
- * in brackets or dot-terminated labels ending in two or more letters. Case-insensitive, nothing trimmed.
+ * A plain address: a dot-separated local part, "@", then an IPv4 address in brackets or dot-terminated labels
+ * ending in two or more letters. The app's pattern also takes a quoted local part; that is refused here, since
+ * a quoted part may hold commas and quotes that turn one address into several recipients. Control characters
+ * never pass. Case-insensitive, nothing trimmed.
  */
 export const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|("[\s\S]+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/i;
+  /^[^<>()[\]\\.,;:\s@"\u0000-\u001f\u007f-\u009f]+(\.[^<>()[\]\\.,;:\s@"\u0000-\u001f\u007f-\u009f]+)*@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/i;
 
 export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL_PATTERN.test(value);

@@ -15,6 +15,8 @@ export interface WindowCount {
 
 export interface LimitStore {
   hit(key: string, windowMs: number): Promise<WindowCount>;
+  /** Events in the key's current window, without counting one (0 when none is open). */
+  count(key: string): Promise<number>;
 }
 
 /** Keys are stored hashed: the table should not become a list of the e-mail addresses people typed. */
@@ -49,6 +51,16 @@ export class DatabaseLimits implements LimitStore {
     this.hits += 1;
     if (this.hits % 1000 === 0) await this.prune(now);
     return { count: Number(row.count), ttl: Math.max(0, Number(row.expires_at) - now) };
+  }
+
+  async count(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_windows')
+      .select('count')
+      .where('key', '=', storedKey(key))
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+    return row ? Number(row.count) : 0;
   }
 
   private async prune(now: number): Promise<void> {

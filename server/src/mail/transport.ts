@@ -75,7 +75,7 @@ export class OutboxTransport implements MailTransport {
     const info = await this.composer.sendMail(envelope(this.from, mail));
     const body = info.message;
     if (!Buffer.isBuffer(body)) throw new Error('mail composer returned no buffer');
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const name = `${String(mail.id).padStart(12, '0')}.eml`;
     const partial = path.join(this.dir, `.${name}.part`);
     await writeFile(partial, body, { mode: 0o600 });

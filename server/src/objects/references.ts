@@ -3,7 +3,7 @@
  * that writes the record; a picture whose last reference goes is marked "doomed" in that same transaction, so
  * no new record can take it, and the sweep removes its file after commit.
  */
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isPostgres } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
@@ -62,8 +62,29 @@ export async function picturesOf(trx: Kysely<Database>, holder: PictureHolder): 
 }
 
 /**
- * Marks for removal those of `keys` that `ownerId` uploaded and that no record shows any more. Call in the
- * transaction that dropped the references; then run the sweep after commit.
+ * Records of the picture's own uploader that show it. Only these keep a picture: another user's record naming it
+ * (one made before records took only their own uploads) never outlives the owner's wish to delete it.
+ */
+function ownerShows(eb: ExpressionBuilder<Database, 'stored_objects'>) {
+  return eb
+    .selectFrom('trip_pictures')
+    .innerJoin('trips', 'trips.id', 'trip_pictures.trip_id')
+    .select('trip_pictures.object_key')
+    .whereRef('trip_pictures.object_key', '=', 'stored_objects.key')
+    .whereRef('trips.user_id', '=', 'stored_objects.user_id')
+    .union(
+      eb
+        .selectFrom('document_pictures')
+        .innerJoin('documents', 'documents.id', 'document_pictures.document_id')
+        .select('document_pictures.object_key')
+        .whereRef('document_pictures.object_key', '=', 'stored_objects.key')
+        .whereRef('documents.user_id', '=', 'stored_objects.user_id'),
+    );
+}
+
+/**
+ * Marks for removal those of `keys` that `ownerId` uploaded and that no record of theirs shows any more. Call in
+ * the transaction that dropped the references; then run the sweep after commit.
  */
 export async function doomUnshown(trx: Kysely<Database>, ownerId: number, keys: string[]): Promise<void> {
   const candidates = unique(keys);
@@ -85,31 +106,65 @@ export async function doomUnshown(trx: Kysely<Database>, ownerId: number, keys: 
     .where('key', 'in', candidates)
     .where('user_id', '=', ownerId)
     .where('key', 'like', 'u/%')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('trip_pictures')
-            .select('object_key')
-            .whereRef('trip_pictures.object_key', '=', 'stored_objects.key')
-            .union(
-              selectFrom('document_pictures')
-                .select('object_key')
-                .whereRef('document_pictures.object_key', '=', 'stored_objects.key'),
-            ),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(eb.exists(ownerShows(eb))))
     .execute();
 }
 
-/** Whether any record shows the picture (an indexed look-up on both reference tables). */
+/** Whether a record of the picture's uploader shows it (indexed look-ups on both reference tables). */
 export async function isShown(db: Kysely<Database>, key: string): Promise<boolean> {
   const row = await db
-    .selectFrom('trip_pictures')
-    .select('object_key')
-    .where('object_key', '=', key)
-    .union(db.selectFrom('document_pictures').select('object_key').where('object_key', '=', key))
-    .limit(1)
+    .selectFrom('stored_objects')
+    .select('key')
+    .where('key', '=', key)
+    .where((eb) => eb.exists(ownerShows(eb)))
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** A record's JSON list of picture addresses without those naming `key` (as it is, when it does not parse). */
+function without(list: string, key: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(list);
+  } catch {
+    return list;
+  }
+  if (!Array.isArray(parsed)) return list;
+  const names = (entry: unknown) => typeof entry === 'string' && entry.split('?')[0]!.endsWith(key);
+  return JSON.stringify(parsed.filter((entry: unknown) => !names(entry)));
+}
+
+/**
+ * Drops every reference to a picture that is being removed: records of others that still name it lose it from
+ * their lists too. Changing a trip's row counts as a change of it, so no kept trip list shows it any more.
+ */
+export async function dropReferences(db: Kysely<Database>, key: string): Promise<void> {
+  const trips = await db
+    .selectFrom('trip_pictures')
+    .innerJoin('trips', 'trips.id', 'trip_pictures.trip_id')
+    .select(['trips.id', 'trips.trips_img'])
+    .where('trip_pictures.object_key', '=', key)
+    .execute();
+  for (const trip of trips) {
+    await db
+      .updateTable('trips')
+      .set({ trips_img: without(trip.trips_img, key) })
+      .where('id', '=', trip.id)
+      .execute();
+  }
+  const documents = await db
+    .selectFrom('document_pictures')
+    .innerJoin('documents', 'documents.id', 'document_pictures.document_id')
+    .select(['documents.id', 'documents.documents'])
+    .where('document_pictures.object_key', '=', key)
+    .execute();
+  for (const doc of documents) {
+    await db
+      .updateTable('documents')
+      .set({ documents: without(doc.documents, key) })
+      .where('id', '=', doc.id)
+      .execute();
+  }
+  await db.deleteFrom('trip_pictures').where('object_key', '=', key).execute();
+  await db.deleteFrom('document_pictures').where('object_key', '=', key).execute();
 }

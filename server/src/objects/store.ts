@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { DiskBackend, S3Backend, isSigningField, type ObjectBackend, type UploadForm } from './backends.js';
 import { isObjectKey, newObjectKey, userPrefix } from './keys.js';
-import { isShown } from './references.js';
+import { dropReferences, isShown } from './references.js';
 import { uploadSecret } from './secret.js';
 import { shiftableClock, type ShiftableClock } from './testClock.js';
 
@@ -124,10 +124,30 @@ export class Objects {
     }
     if (!Array.isArray(parsed)) return list;
     const now = this.now();
+    // A picture removed from the store (its owner deleted it) is left out rather than shown broken.
+    const named = parsed.map((entry: unknown) =>
+      typeof entry === 'string' ? this.keyIn(entry)?.key : undefined,
+    );
+    const gone = await this.missingKeys(named.filter((k): k is string => k !== undefined));
+    const kept = parsed.filter((_entry: unknown, i) => !gone.has(named[i] ?? ''));
     const signed = await Promise.all(
-      parsed.map((entry: unknown) => (typeof entry === 'string' ? this.readAddress(entry, now) : entry)),
+      kept.map((entry: unknown) => (typeof entry === 'string' ? this.readAddress(entry, now) : entry)),
     );
     return JSON.stringify(signed);
+  }
+
+  /** Those of `keys` that this store no longer holds (removed, or being removed). */
+  async missingKeys(keys: string[]): Promise<Set<string>> {
+    const wanted = [...new Set(keys)];
+    if (wanted.length === 0) return new Set();
+    const live = await this.db
+      .selectFrom('stored_objects')
+      .select('key')
+      .where('key', 'in', wanted)
+      .where('state', '!=', 'doomed')
+      .execute();
+    const present = new Set(live.map((r) => r.key));
+    return new Set(wanted.filter((k) => !present.has(k)));
   }
 
   /** Whether a key lies in this user's folder (the folder name is signed with the upload secret). */
@@ -183,11 +203,10 @@ export class Objects {
         continue;
       }
       if (isObjectKey(key)) await this.backend.remove(key);
-      await this.db
-        .deleteFrom('stored_objects')
-        .where('key', '=', key)
-        .where('state', '=', 'doomed')
-        .execute();
+      await this.db.transaction().execute(async (trx) => {
+        await dropReferences(trx, key);
+        await trx.deleteFrom('stored_objects').where('key', '=', key).where('state', '=', 'doomed').execute();
+      });
     }
   }
 

@@ -127,7 +127,7 @@ async function receiveFile(
   form: CheckedForm,
 ): Promise<{ size: number; etag: string }> {
   const tmpDir = path.join(objects.dir, '.incoming');
-  await fs.mkdir(tmpDir, { recursive: true });
+  await fs.mkdir(tmpDir, { recursive: true, mode: 0o700 });
   const tmp = path.join(tmpDir, randomUUID());
   const md5 = createHash('md5');
   let size = 0;
@@ -145,7 +145,7 @@ async function receiveFile(
     },
   });
   try {
-    await pipeline(file.file, meter, createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
+    await pipeline(file.file, meter, createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
     if (file.file.truncated)
       throw new UploadRefused(400, 'EntityTooLarge', 'The picture is larger than 10 MB');
     if (size < Math.max(1, form.minBytes))
@@ -154,7 +154,7 @@ async function receiveFile(
       throw new UploadRefused(400, 'InvalidArgument', 'The file is not a picture of the type given');
     }
     const target = objects.filePath(form.key);
-    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     await fs.rename(tmp, target);
     return { size, etag: md5.digest('hex') };
   } catch (error) {

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionOf } from '../auth/hook.js';
+import { WindowLimit } from '../limits/store.js';
 import type { AppContext } from '../context.js';
 import { sendEncoded } from '../http/serializers.js';
 import { Gazetteer, gazetteerPath, type PlaceKind } from './gazetteer.js';
@@ -110,6 +112,9 @@ export function autocompleteReply(
   return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
 }
 
+/** Place searches and look-ups one user may send through Google in a minute (typing asks once a keystroke). */
+export const MAPS_PER_USER_PER_MINUTE = 120;
+
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const googleKey = ctx.config.googleMapsApiKey;
@@ -123,11 +128,26 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
   const offline = (reply: FastifyReply, body: unknown): FastifyReply =>
     reply.header('cache-control', OFFLINE_CACHE).send(body);
 
+  // Each answer through Google spends the operator's quota: signed-in users only, each within a budget.
+  const googleByUser = new WindowLimit(ctx.limits, 'maps', MAPS_PER_USER_PER_MINUTE, 60_000);
+
   async function forward(
     apiPath: string,
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply> {
+    const session = await sessionOf(ctx.db, request.headers.authorization);
+    if (!session) {
+      return reply
+        .code(401)
+        .send({ status: 'REQUEST_DENIED', error_message: 'Your session has expired. Please sign in again.' });
+    }
+    if (!(await googleByUser.hit(`u:${session.id}`))) {
+      return reply.code(429).send({
+        status: 'OVER_QUERY_LIMIT',
+        error_message: 'Too many place searches. Please wait a minute and try again.',
+      });
+    }
     const result = await forwardToGoogle(googleBase, apiPath, allParams(request.query), googleKey!);
     return reply.code(result.status).header('cache-control', 'private, max-age=0').send(result.body);
   }

@@ -8,8 +8,9 @@ import type { Database } from '../db/schema.js';
 import type { InviteType } from '../db/tables/trips.js';
 import type { AuthUser } from '../auth/types.js';
 import { insertEmailUser, userByEmail, userById } from '../auth/users.js';
-import { isMember, searchUsers, tripById, upsertMember } from '../trips/repository.js';
-import { CAPS, CAP_REFUSALS, holdTrips, holdUser, membersOf, tripsSeenBy } from '../trips/caps.js';
+import { isMember, removeMember, searchUsers, tripById, upsertMember } from '../trips/repository.js';
+import { CAPS, CAP_REFUSALS, holdTrips, membersOf, roomForTrip } from '../trips/caps.js';
+import { WindowLimit } from '../limits/store.js';
 import type { MailQueue } from '../mail/queue.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isEmail, normalizeEmail, toId } from '../http/schema.js';
@@ -17,6 +18,12 @@ import { canChange, tripAccess } from '../trips/access.js';
 import { cleanName } from './accounts.js';
 
 type InviteOutcome = { ok: true } | { ok: false; message: string };
+
+/** Invitation mails one person may send in an hour: enough to share a full trip, too few to flood anyone. */
+export const INVITATIONS_PER_HOUR = 60;
+const TOO_MANY_INVITATIONS = 'You have sent many invitations. Please wait an hour and try again.';
+/** A search needs this many characters, so no short text lists everyone. */
+export const SEARCH_MIN = 3;
 
 /** Adds (or changes the access of) a member of a trip and tells them by e-mail. */
 async function invite(
@@ -42,8 +49,7 @@ async function invite(
       await holdTrips(trx, [tripId]);
       if ((await membersOf(trx, tripId)) >= CAPS.invitationsPerTrip)
         return { ok: false, message: CAP_REFUSALS.invitationsPerTrip };
-      await holdUser(trx, userId);
-      if ((await tripsSeenBy(trx, userId)) >= CAPS.tripsPerUser)
+      if (!(await roomForTrip(trx, userId, 'invited')))
         return { ok: false, message: CAP_REFUSALS.inviteeTrips };
     }
     await upsertMember(trx, { tripId, userId, type, invitedBy: inviter.id });
@@ -66,14 +72,16 @@ async function invite(
 
 export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, mail } = opts.ctx;
+  const { db, mail, limits } = opts.ctx;
+  const invitationMails = new WindowLimit(limits, 'invitation-mail', INVITATIONS_PER_HOUR, 60 * 60_000);
 
   api.post(
     '/auth/api/search_user',
     { schema: { body: requestBodies['/auth/api/search_user'] } },
     async (request) => {
       const term = searchTerm(request.body.search_name);
-      if (!term) return accepted('Users', []);
+      if ([...term].length < SEARCH_MIN)
+        return refused(`Enter at least ${SEARCH_MIN} letters of a name, or a whole e-mail address`, []);
       const users = await searchUsers(db, term, request.user!.id, 20);
       return accepted(users.length ? 'Users' : 'No user found', users);
     },
@@ -88,6 +96,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       const access = await tripAccess(db, me.id, tripId);
       if (access === null) return refused('Trip not found');
       if (!canChange(access)) return refused('You cannot share this trip');
+      if (!(await invitationMails.hit(`u:${me.id}`))) return refused(TOO_MANY_INVITATIONS);
       const outcome = await invite(
         db,
         mail,
@@ -118,6 +127,7 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       const email = b.email.trim();
       if (!isEmail(email)) return refused('Please enter a valid e-mail address');
       const normalized = normalizeEmail(email);
+      if (!(await invitationMails.hit(`u:${me.id}`))) return refused(TOO_MANY_INVITATIONS);
 
       const existing = await userByEmail(db, normalized);
       // No account is made for an invitation the trip has no room for (invite() checks again, atomically).
@@ -137,6 +147,20 @@ export default async function sharingRoutes(app: FastifyInstance, opts: { ctx: A
       }
       const outcome = await invite(db, mail, me, tripId, userId, b.type, existing === undefined);
       return outcome.ok ? accepted('Invitation sent successfully', {}) : refused(outcome.message);
+    },
+  );
+
+  api.post(
+    '/auth/api/leaveTrip',
+    { schema: { body: requestBodies['/auth/api/leaveTrip'] } },
+    async (request) => {
+      const me = request.user!;
+      const tripId = toId(request.body.id_trip);
+      const access = await tripAccess(db, me.id, tripId);
+      if (access === null) return refused('Trip not found');
+      if (access === 'owner') return refused('You own this trip: delete it instead of leaving it');
+      if (!(await removeMember(db, tripId, me.id))) return refused('Trip not found');
+      return accepted('You left the trip', {});
     },
   );
 }

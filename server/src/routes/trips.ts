@@ -22,6 +22,7 @@ import { listTrips, tripRecord } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
 const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
+const NOT_OWN_PICTURE = 'This picture cannot be used here';
 
 const blank = (v: number | string | undefined): boolean =>
   v === undefined || (typeof v === 'string' && v.trim() === '');
@@ -94,12 +95,14 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       // The app sends back the signed addresses it was given; the record keeps the lasting ones.
       const pictures = given.map((address) => objects.canonicalAddress(address));
 
-      // Pictures from this store are bound to the trip so they stay while it shows them; others are plain addresses.
+      // Only the caller's own uploads: an address of anyone else's picture (even one seen signed, once) would
+      // otherwise get a freshly signed address and keep the picture alive after its owner deleted it. They are
+      // bound to the trip so they stay while it shows them.
       const keys: string[] = [];
       for (const address of pictures) {
-        const found = await objects.pictureKey(address);
-        if (found) keys.push(found.key);
-        else if (isOwnUpload(me.id, address)) return refused(PICTURE_GONE);
+        const key = await objects.ownPictureKey(me.id, address);
+        if (key) keys.push(key);
+        else return refused(isOwnUpload(me.id, address) ? PICTURE_GONE : NOT_OWN_PICTURE);
       }
 
       const airlineId = b.airline === undefined ? 0 : toId(b.airline);

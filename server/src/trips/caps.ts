@@ -7,8 +7,10 @@ import { isPostgres } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 export const CAPS = {
-  /** Trips a user owns or was invited to: what `mytrips` lists. */
+  /** Trips a user owns. */
   tripsPerUser: 2000,
+  /** Trips a user was invited to: apart from their own, so invitations can never fill someone's own room. */
+  invitedTripsPerUser: 500,
   checklistItemsPerTrip: 500,
   documentsPerTrip: 100,
   /** People a trip is shared with. */
@@ -19,7 +21,7 @@ const count = (n: number) => n.toLocaleString('en-US');
 
 export const CAP_REFUSALS = {
   tripsPerUser: `You can have at most ${count(CAPS.tripsPerUser)} trips. Delete a trip to add a new one.`,
-  inviteeTrips: `This person already has ${count(CAPS.tripsPerUser)} trips and cannot be added to another.`,
+  inviteeTrips: `This person is already on ${count(CAPS.invitedTripsPerUser)} shared trips and cannot be added to another.`,
   checklistItemsPerTrip: `A checklist can hold at most ${count(CAPS.checklistItemsPerTrip)} items.`,
   documentsPerTrip: `A trip can hold at most ${count(CAPS.documentsPerTrip)} documents.`,
   invitationsPerTrip: `A trip can be shared with at most ${count(CAPS.invitationsPerTrip)} people.`,
@@ -51,23 +53,26 @@ export async function holdTrips(trx: Kysely<Database>, tripIds: number[]): Promi
     .execute();
 }
 
-/** Trips a user owns plus trips they were invited to. */
-export async function tripsSeenBy(db: Kysely<Database>, userId: number): Promise<number> {
+/** Trips a user owns, or trips they were invited to. */
+async function tripsOf(db: Kysely<Database>, userId: number, kind: TripKind): Promise<number> {
   const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('trips')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('own'),
-      eb
-        .selectFrom('trip_members')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('invited'),
-    ])
+    .selectFrom(kind === 'own' ? 'trips' : 'trip_members')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
-  return Number(row.own) + Number(row.invited);
+  return Number(row.n);
+}
+
+export type TripKind = 'own' | 'invited';
+
+/**
+ * Whether the user has room for one more trip of their own or one more trip shared with them: the one trip cap,
+ * for creating trips and for invitations. Holds the user's row first; call in the transaction that adds it.
+ */
+export async function roomForTrip(trx: Kysely<Database>, userId: number, kind: TripKind): Promise<boolean> {
+  await holdUser(trx, userId);
+  const cap = kind === 'own' ? CAPS.tripsPerUser : CAPS.invitedTripsPerUser;
+  return (await tripsOf(trx, userId, kind)) < cap;
 }
 
 /** Rows a trip has in one of its lists. */

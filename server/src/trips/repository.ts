@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.js';
 import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
 import { deleteTripless } from '../documents/repository.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
-import { CAPS, holdUser, tripsSeenBy } from './caps.js';
+import { roomForTrip } from './caps.js';
 import { defaultChecklist } from './records.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -49,8 +49,7 @@ export async function insertTrip(
   return db
     .transaction()
     .execute(async (trx) => {
-      await holdUser(trx, trip.user_id);
-      if ((await tripsSeenBy(trx, trip.user_id)) >= CAPS.tripsPerUser) return 'too many trips' as const;
+      if (!(await roomForTrip(trx, trip.user_id, 'own'))) return 'too many trips' as const;
       const now = new Date().toISOString();
       const created = await trx
         .insertInto('trips')
@@ -264,19 +263,22 @@ export async function upsertMember(
     .execute();
 }
 
-/** Users other than `exceptId` whose first, last or full name or e-mail contains `term` (lower case). */
-export function searchUsers(db: Kysely<Database>, term: string, exceptId: number, limit: number) {
-  const pattern = `%${escapeLike(term)}%`;
-  return db
+/**
+ * Users other than `exceptId` whose first, last or full name starts with `term` (lower case), or whose e-mail
+ * address is `term` as a whole: a search never spells out addresses the searcher did not already know.
+ */
+export async function searchUsers(db: Kysely<Database>, term: string, exceptId: number, limit: number) {
+  const pattern = `${escapeLike(term)}%`;
+  const rows = await db
     .selectFrom('users')
-    .select(['id', 'first_name', 'last_name', 'email'])
+    .select(['id', 'first_name', 'last_name', 'email', 'email_normalized'])
     .where('id', '!=', exceptId)
     .where((eb) =>
       eb.or([
         sql<boolean>`lower(first_name) like ${pattern} escape '\\'`,
         sql<boolean>`lower(last_name) like ${pattern} escape '\\'`,
         sql<boolean>`lower(first_name || ' ' || last_name) like ${pattern} escape '\\'`,
-        sql<boolean>`email_normalized like ${pattern} escape '\\'`,
+        eb('email_normalized', '=', term),
       ]),
     )
     .orderBy('first_name')
@@ -284,4 +286,18 @@ export function searchUsers(db: Kysely<Database>, term: string, exceptId: number
     .orderBy('id')
     .limit(limit)
     .execute();
+  return rows.map(({ email_normalized, ...user }) => ({
+    ...user,
+    email: email_normalized === term ? user.email : '',
+  }));
+}
+
+/** Takes a guest off a trip; false when they were not on it. */
+export async function removeMember(db: Kysely<Database>, tripId: number, userId: number): Promise<boolean> {
+  const gone = await db
+    .deleteFrom('trip_members')
+    .where('trip_id', '=', tripId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return gone.numDeletedRows > 0n;
 }

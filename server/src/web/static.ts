@@ -9,12 +9,18 @@ import { securityHeaders } from './headers.js';
 /** Path prefixes that belong to the service, never to the web app. */
 const SERVICE_PREFIXES = ['/api/', '/auth/', '/objects', '/maps/'];
 
-/** The public address for this request: the configured one, else the address the client used. */
+/**
+ * The public address for this request: the configured one, else the address this server was reached at on its
+ * own socket. Never a request header (Host, X-Forwarded-Host): those are the client's to write, and what is
+ * built from them lands in mails, settings.js and caches.
+ */
 export function publicUrlFor(config: ServerConfig, request: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl;
-  const host = request.host;
-  const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${config.host}:${config.port}`;
-  return `${request.protocol}://${safeHost}`;
+  const socket = request.raw.socket;
+  const local = (socket.localAddress ?? config.host).replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const host = local.includes(':') ? `[${local}]` : local;
+  const secure = 'encrypted' in socket && socket.encrypted === true;
+  return `${secure ? 'https' : 'http'}://${host}:${socket.localPort ?? config.port}`;
 }
 
 /** The runtime settings script loaded by the web build before its bundle. */

@@ -12,8 +12,9 @@ import * as m105_reminders_and_feeds from './105_reminders_and_feeds.js';
 import * as m106_account_deletion from './106_account_deletion.js';
 import * as m107_session_expiry_index from './107_session_expiry_index.js';
 import * as m108_trip_changes from './108_trip_changes.js';
-import * as m109_certificate_trust from './109_certificate_trust.js';
-import * as m110_document_certificates from './110_document_certificates.js';
+import * as m109_trust from './109_trust.js';
+import * as m110_certificate_trust from './110_certificate_trust.js';
+import * as m111_document_certificates from './111_document_certificates.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '106_account_deletion': m106_account_deletion,
   '107_session_expiry_index': m107_session_expiry_index,
   '108_trip_changes': m108_trip_changes,
-  '109_certificate_trust': m109_certificate_trust,
-  '110_document_certificates': m110_document_certificates,
+  '109_trust': m109_trust,
+  '110_certificate_trust': m110_certificate_trust,
+  '111_document_certificates': m111_document_certificates,
 };

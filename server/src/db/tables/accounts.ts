@@ -15,6 +15,8 @@ export interface UsersTable {
   notification: 'Y' | 'N';
   created_at: string;
   updated_at: string;
+  /** When the owner proved the address (ms since the epoch; 0 for a provider's word); null while unproven. */
+  email_confirmed_at: number | null;
 }
 
 export interface SessionsTable {
@@ -48,7 +50,21 @@ export interface PasswordResetsTable {
   code_expires_at: number;
   /** Set once the password was reset; the recovery id is dead from then on. */
   used_at: number | null;
+  /** SHA-256 of the normalized address asked for: the key its limits are counted under. */
+  address_hash: string | null;
 }
+
+/** A link that proves an address, mailed to it; only its SHA-256 is kept. */
+export interface EmailConfirmationsTable {
+  token_hash: string;
+  user_id: number;
+  /** The address the link was sent to: a link proves only that address. */
+  email_normalized: string;
+  expires_at: number;
+}
+
+/** A code mailed to let an account without a password set one; one live code per user. */
+export type PasswordCodesTable = DeletionCodesTable;
 
 /** A code mailed to confirm deleting an account that has no password; one live code per user. */
 export interface DeletionCodesTable {
@@ -60,6 +76,8 @@ export interface DeletionCodesTable {
 
 export interface AccountTables {
   deletion_codes: DeletionCodesTable;
+  password_codes: PasswordCodesTable;
+  email_confirmations: EmailConfirmationsTable;
   users: UsersTable;
   sessions: SessionsTable;
   social_accounts: SocialAccountsTable;
