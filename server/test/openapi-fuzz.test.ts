@@ -37,12 +37,6 @@ const BUDGET_MS = 45_000;
 const RUNS = 50;
 const MISFIT_RUNS = 15;
 
-// For now the generators keep to texts without NUL and to ids within PostgreSQL's int4: both still make 5xx
-// there and are being fixed on their own. Lift these two once that fix is in.
-const INT4_MAX = 2 ** 31 - 1;
-const withoutNul = (s: string) => !s.includes('\u0000');
-const withinInt4 = (s: string) => !/^\s*-?\d+\s*$/.test(s) || Math.abs(Number(s)) <= INT4_MAX;
-
 const TIME_ZONES = Intl.supportedValuesOf('timeZone');
 
 let s: TestServer;
@@ -120,7 +114,7 @@ function textOf(schema: Schema): fc.Arbitrary<string> {
   else if (schema.format === 'time-zone') base = fc.constantFrom(...TIME_ZONES);
   else if (typeof schema.pattern === 'string') base = fc.stringMatching(new RegExp(schema.pattern));
   else base = fc.string({ unit: 'binary', minLength: min, maxLength: max });
-  return base.filter((v) => fits(v) && withoutNul(v) && withinInt4(v));
+  return base.filter(fits);
 }
 
 /** Values the schema takes (ids near the ones that exist, so some calls reach a record). */
@@ -139,7 +133,7 @@ function valueOf(schema: Schema): fc.Arbitrary<unknown> {
         return textOf(schema);
       case 'integer':
         return fc.oneof(
-          fc.integer({ min: Math.max(min, -INT4_MAX), max: Math.min(max, INT4_MAX) }),
+          fc.integer({ min: Math.max(min, -(2 ** 53 - 1)), max: Math.min(max, 2 ** 53 - 1) }),
           fc.integer({ min: Math.max(min, 0), max: Math.max(Math.min(max, tripId + 3), 0) }),
         );
       case 'number':

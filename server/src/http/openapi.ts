@@ -211,6 +211,7 @@ const SUMMARIES: Record<string, string> = {
   '/calendar/{file}': 'The calendar feed',
   '/account/export/kelvora-data.zip': 'Download the data export',
   '/settings.js': "The web app's settings",
+  '/api/user/confirmEmail': 'Follow the link that confirms an e-mail address',
 };
 
 const OPERATION_IDS: Record<string, string> = {
@@ -225,6 +226,7 @@ const OPERATION_IDS: Record<string, string> = {
   '/calendar/{file}': 'calendarFeedFile',
   '/account/export/kelvora-data.zip': 'exportDownload',
   '/settings.js': 'webSettings',
+  '/api/user/confirmEmail': 'confirmEmailLink',
 };
 
 /** A service path's own name ("/auth/api/pushDevice/remove" -> "pushDeviceRemove"); others by the table. */
@@ -515,6 +517,13 @@ const OTHER_PATHS: Record<string, Partial<Operation>> = {
   },
   '/settings.js': {
     responses: { 200: binary('The settings the web app starts with.', ['application/javascript']) },
+  },
+  '/api/user/confirmEmail': {
+    parameters: [query('token', 'The token the confirmation mail carries')],
+    responses: {
+      200: binary('A page saying the address is confirmed.', ['text/html']),
+      410: binary('A page saying the link has expired or was already used.', ['text/html']),
+    },
   },
 };
 
