@@ -40,6 +40,11 @@ import healthRoutes from './http/health.js';
 import { registerReminders, type ReminderOptions } from './notifications/routes.js';
 import { loggedPath } from './calendar/routes.js';
 import accountDataRoutes from './account/routes.js';
+import { registerMetrics } from './metrics/http.js';
+import { watchSources } from './metrics/registry.js';
+import { appSources } from './metrics/sources.js';
+import { logAnswered, newRequestId, registerRequestIds } from './ops/requestIds.js';
+import { startRetention, type RetentionJob } from './ops/retention.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -79,6 +84,8 @@ export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
   reminders?: ReminderOptions;
+  /** The retention schedule's clock and pace (tests move the clock). */
+  retention?: { now?: () => number; everyMs?: number };
 }
 
 export async function buildApp(
@@ -86,7 +93,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   mkdirSync(config.dataDir, { recursive: true });
-  const { db, sqlite } = openDatabaseFor(config);
+  const { db, sqlite, pool } = openDatabaseFor(config);
   try {
     // With several processes, `npm run migrate` does this once and the processes start with it turned off.
     if (config.migrateOnStart) await prepareDatabase(db, config.seedDir);
@@ -98,6 +105,7 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
     trustProxy: process.env.KELVORA_TRUST_PROXY === '1',
     logger: {
       level: config.logLevel,
@@ -144,19 +152,17 @@ export async function buildApp(
   app.decorateRequest('sessionId', undefined);
   app.setErrorHandler(errorHandler);
 
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: loggedPath(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
+  registerRequestIds(app);
+  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) =>
+    logAnswered(request, reply),
+  );
+  await registerMetrics(app, config.metrics);
+  const unwatch = watchSources(appSources(db, pool));
   let stopReminders: () => Promise<void> = async () => {};
+  let retention: RetentionJob | null = null;
   app.addHook('onClose', async () => {
+    unwatch();
+    await retention?.stop();
     await stopReminders();
     await mail.stop();
     await db.destroy();
@@ -262,5 +268,14 @@ export async function buildApp(
   await app.ready();
   // Mails queued before a stop (or a crash) go out now.
   mail.start();
+  const everyMs = options.retention?.everyMs ?? config.retention.everyMinutes * 60_000;
+  if (everyMs > 0) {
+    retention = startRetention(db, config.retention, {
+      everyMs,
+      now: options.retention?.now,
+      onError: (error) =>
+        app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'pruning failed'),
+    });
+  }
   return { app, ctx };
 }
