@@ -196,17 +196,19 @@ new client.Gauge({
 
 /*
  * The backlog lives in the database every process shares: each process reads the same figures, so processes are
- * combined with "max", not added up. Scrapes close together share one read.
+ * combined with "max", not added up. The gauges of one scrape share one read.
  */
-let backlogRead: { at: number; value: Promise<Backlog | undefined> } | null = null;
+let backlogRead: Promise<Backlog | undefined> | null = null;
 function backlog(): Promise<Backlog | undefined> {
-  const now = Date.now();
-  if (!backlogRead || now - backlogRead.at > 1000) {
+  if (!backlogRead) {
     const source = latest();
-    const value = source ? source.backlog(now).catch(() => undefined) : Promise.resolve(undefined);
-    backlogRead = { at: now, value };
+    backlogRead = (source ? source.backlog(Date.now()) : Promise.resolve(undefined))
+      .catch(() => undefined)
+      .finally(() => {
+        backlogRead = null;
+      });
   }
-  return backlogRead.value;
+  return backlogRead;
 }
 
 function backlogGauge(name: string, help: string, read: (b: Backlog) => number): void {

@@ -20,7 +20,8 @@ export function findNginx(): string | null {
   return null;
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port nothing listens on now (for programs that cannot be told to take any free one). */
+export async function freePort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
