@@ -58,19 +58,29 @@ export async function registerMetrics(app: FastifyInstance, config: MetricsConfi
     return payload;
   });
 
-  app.get('/metrics', { schema: { hide: true } }, async (request, reply) => {
-    if (!config.onServicePort) return reply.code(404).send(refused('Not found'));
-    if (!scrapeAllowed(config, request.headers.authorization)) {
+  app.get(
+    '/metrics',
+    {
+      schema: {
+        description:
+          'The service figures in the Prometheus text format; 404 unless turned on (KELVORA_METRICS=1 or a ' +
+          'KELVORA_METRICS_TOKEN, which every scrape then sends as a bearer token).',
+      },
+    },
+    async (request, reply) => {
+      if (!config.onServicePort) return reply.code(404).send(refused('Not found'));
+      if (!scrapeAllowed(config, request.headers.authorization)) {
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer realm="metrics"')
+          .send(refused('A metrics token is required'));
+      }
       return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer realm="metrics"')
-        .send(refused('A metrics token is required'));
-    }
-    return reply
-      .header('content-type', METRICS_CONTENT_TYPE)
-      .header('cache-control', 'no-store')
-      .send(await currentMetrics());
-  });
+        .header('content-type', METRICS_CONTENT_TYPE)
+        .header('cache-control', 'no-store')
+        .send(await currentMetrics());
+    },
+  );
 }
 
 /**
