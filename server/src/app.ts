@@ -40,7 +40,7 @@ import healthRoutes from './http/health.js';
 import { registerReminders, type ReminderOptions } from './notifications/routes.js';
 import { loggedPath } from './calendar/routes.js';
 import accountDataRoutes from './account/routes.js';
-import { registerMetrics } from './metrics/http.js';
+import { metricsRoute, registerMetrics } from './metrics/http.js';
 import { watchSources } from './metrics/registry.js';
 import { appSources } from './metrics/sources.js';
 import { logAnswered, newRequestId, registerRequestIds } from './ops/requestIds.js';
@@ -156,7 +156,7 @@ export async function buildApp(
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) =>
     logAnswered(request, reply),
   );
-  await registerMetrics(app, config.metrics);
+  registerMetrics(app);
   const unwatch = watchSources(appSources(db, pool));
   let stopReminders: () => Promise<void> = async () => {};
   let retention: RetentionJob | null = null;
@@ -252,6 +252,7 @@ export async function buildApp(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(healthRoutes, { ctx });
+  metricsRoute(app, config.metrics);
   await app.register(accountRoutes, { ctx });
   await app.register(tripRoutes, { ctx });
   await app.register(checklistRoutes, { ctx });

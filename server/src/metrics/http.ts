@@ -44,10 +44,10 @@ function countSignInRefusal(way: 'email' | 'social', payload: unknown): void {
 }
 
 /**
- * Times every request under its route pattern (unknown addresses share one label, so a scan cannot add series),
- * counts refused sign-ins, and answers GET /metrics when it is turned on for the service's port.
+ * Times every request under its route pattern (unknown addresses share one label, so a scan cannot add series)
+ * and counts refused sign-ins.
  */
-export async function registerMetrics(app: FastifyInstance, config: MetricsConfig): Promise<void> {
+export function registerMetrics(app: FastifyInstance): void {
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
@@ -57,7 +57,10 @@ export async function registerMetrics(app: FastifyInstance, config: MetricsConfi
     if (way) countSignInRefusal(way, payload);
     return payload;
   });
+}
 
+/** GET /metrics on the service port (registered with the other routes, so the OpenAPI document lists it). */
+export function metricsRoute(app: FastifyInstance, config: MetricsConfig): void {
   app.get(
     '/metrics',
     {
