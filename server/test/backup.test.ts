@@ -48,6 +48,9 @@ describe('backup and restore of the embedded data folder', { skip: ON_POSTGRES &
     try {
       const user = await s.register();
       await uploadPicture(s, user.token);
+      // The latest commits are always only in the write-ahead log; here all of the burst's are (no checkpoint
+      // moves them into the file), so a copy of the file alone would lose every one of them.
+      s.ctx.sqlite!.pragma('wal_autocheckpoint = 0');
       const writes = burst(s, user.token, 4);
       await new Promise((r) => setTimeout(r, 300));
       const began = Date.now();
