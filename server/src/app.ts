@@ -44,6 +44,11 @@ import { registerReminders, type ReminderOptions } from './notifications/routes.
 import { loggedPath } from './calendar/routes.js';
 import accountDataRoutes from './account/routes.js';
 import certificateRoutes from './certificates/routes.js';
+import { metricsRoute, registerMetrics } from './metrics/http.js';
+import { watchSources } from './metrics/registry.js';
+import { appSources } from './metrics/sources.js';
+import { logAnswered, newRequestId, registerRequestIds } from './ops/requestIds.js';
+import { startRetention, type RetentionJob } from './ops/retention.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -83,6 +88,8 @@ export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
   reminders?: ReminderOptions;
+  /** The retention schedule's clock and pace (tests move the clock). */
+  retention?: { now?: () => number; everyMs?: number };
 }
 
 export async function buildApp(
@@ -92,7 +99,7 @@ export async function buildApp(
   // Passport scans, the database and the secrets live here: readable by this server's user alone.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(config.dataDir, 0o700);
-  const { db, sqlite } = openDatabaseFor(config);
+  const { db, sqlite, pool } = openDatabaseFor(config);
   try {
     // With several processes, `npm run migrate` does this once and the processes start with it turned off.
     if (config.migrateOnStart) await prepareDatabase(db, config.seedDir);
@@ -104,6 +111,7 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     logger: {
       level: config.logLevel,
@@ -152,25 +160,23 @@ export async function buildApp(
   app.decorateRequest('sessionId', undefined);
   app.setErrorHandler(errorHandler);
 
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: loggedPath(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
+  registerRequestIds(app);
+  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) =>
+    logAnswered(request, reply),
+  );
   // Service replies carry tokens and personal data: no cache along the way, nor the browser's, may keep them.
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
     if (request.method === 'POST' && (url.startsWith('/api/') || url.startsWith('/auth/api/')))
       reply.header('cache-control', 'no-store');
   });
+  registerMetrics(app);
+  const unwatch = watchSources(appSources(db, pool));
   let stopReminders: () => Promise<void> = async () => {};
+  let retention: RetentionJob | null = null;
   app.addHook('onClose', async () => {
+    unwatch();
+    await retention?.stop();
     await stopReminders();
     await mail.stop();
     await db.destroy();
@@ -260,6 +266,7 @@ export async function buildApp(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(healthRoutes, { ctx });
+  metricsRoute(app, config.metrics);
   await app.register(accountRoutes, { ctx });
   await app.register(tripRoutes, { ctx });
   await app.register(checklistRoutes, { ctx });
@@ -277,5 +284,14 @@ export async function buildApp(
   await app.ready();
   // Mails queued before a stop (or a crash) go out now.
   mail.start();
+  const everyMs = options.retention?.everyMs ?? config.retention.everyMinutes * 60_000;
+  if (everyMs > 0) {
+    retention = startRetention(db, config.retention, {
+      everyMs,
+      now: options.retention?.now,
+      onError: (error) =>
+        app.log.error({ err: { type: error instanceof Error ? error.name : 'Error' } }, 'pruning failed'),
+    });
+  }
   return { app, ctx };
 }

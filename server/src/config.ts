@@ -29,6 +29,29 @@ export interface RateLimitConfig {
   recoveryPerAddress: number;
 }
 
+export interface MetricsConfig {
+  /** GET /metrics answers on the service's own port (KELVORA_METRICS=1, or a token is set). */
+  onServicePort: boolean;
+  /** A port of its own for GET /metrics (KELVORA_METRICS_PORT); null = none. */
+  port: number | null;
+  /** When set, every scrape must send `Authorization: Bearer <token>`. */
+  token: string | null;
+}
+
+/** How long records that only served their moment are kept (KELVORA_RETENTION_*), and how often they are pruned. */
+export interface RetentionConfig {
+  mailDays: number;
+  remindersDays: number;
+  /** After a session's expiry. */
+  sessionsDays: number;
+  /** After a recovery or deletion code can no longer be used. */
+  codesDays: number;
+  /** After a rate-limit window has ended. */
+  rateWindowsHours: number;
+  /** Between two prunings; 0 turns the schedule off (`npm run status` still reports). */
+  everyMinutes: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -68,6 +91,8 @@ export interface ServerConfig {
   trustProxy: TrustProxy;
   /** Test runs only: the picture store's clock can be moved forward through POST /test-only/store-clock. */
   testClock: boolean;
+  metrics: MetricsConfig;
+  retention: RetentionConfig;
 }
 
 export const DEFAULT_PRODUCT_URL = 'https://www.kelvora.com/';
@@ -165,7 +190,33 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionDays: 30,
     testClock: env.KELVORA_TEST_STORE_CLOCK === '1',
     trustProxy: parseTrustProxy(text(env, 'KELVORA_TRUST_PROXY')),
+    metrics: metricsConfig(env),
+    retention: retentionConfig(env),
   };
+}
+
+function retentionConfig(env: Env): RetentionConfig {
+  const retention = {
+    mailDays: int(env, 'KELVORA_RETENTION_MAIL_DAYS', 30),
+    remindersDays: int(env, 'KELVORA_RETENTION_REMINDERS_DAYS', 30),
+    sessionsDays: int(env, 'KELVORA_RETENTION_SESSIONS_DAYS', 7),
+    codesDays: int(env, 'KELVORA_RETENTION_CODES_DAYS', 1),
+    rateWindowsHours: int(env, 'KELVORA_RETENTION_RATE_WINDOWS_HOURS', 1),
+    everyMinutes: int(env, 'KELVORA_RETENTION_EVERY_MINUTES', 60),
+  };
+  // A reminder kept for less than a week could still be inside the planning window and be planned again.
+  if (retention.remindersDays < 7) throw new Error('KELVORA_RETENTION_REMINDERS_DAYS must be at least 7');
+  return retention;
+}
+
+function metricsConfig(env: Env): MetricsConfig {
+  const token = text(env, 'KELVORA_METRICS_TOKEN');
+  if (token !== null && token.length < 16)
+    throw new Error('KELVORA_METRICS_TOKEN must be at least 16 characters');
+  const port = text(env, 'KELVORA_METRICS_PORT') === null ? null : int(env, 'KELVORA_METRICS_PORT', 0);
+  if (port !== null && (port === 0 || port > 65535))
+    throw new Error('KELVORA_METRICS_PORT must be a port number (1-65535)');
+  return { onServicePort: flag(env, 'KELVORA_METRICS', false) || token !== null, port, token };
 }
 
 /** The address clients reach this server at, for mails and settings when no request is at hand. */

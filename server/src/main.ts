@@ -7,6 +7,8 @@ import { closeGracefully } from './http/shutdown.js';
 import { Gazetteer, gazetteerPath } from './places/gazetteer.js';
 import { gazetteerFor } from './places/routes.js';
 import { workerCount } from './workers.js';
+import { combineProcessMetrics } from './metrics/cluster.js';
+import { serveMetricsPort } from './metrics/http.js';
 
 const config = loadConfig();
 const workers = workerCount();
@@ -49,7 +51,11 @@ async function serve(cfg: ServerConfig, buildPlaces: boolean): Promise<number> {
 
 if (workers === 1) {
   announce(await serve(config, true));
+  if (config.metrics.port !== null) await serveMetricsPort(config.metrics, config.host);
 } else if (cluster.isPrimary) {
+  // Every process's figures, combined here: for the metrics port, and for /metrics asked of any process.
+  const allMetrics = combineProcessMetrics();
+  if (config.metrics.port !== null) await serveMetricsPort(config.metrics, config.host, allMetrics);
   // The schema and the first data are written once, before any process serves (unless `npm run migrate`
   // does that for the deployment and start-up migration is turned off).
   if (config.migrateOnStart) {

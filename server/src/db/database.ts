@@ -13,8 +13,10 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
+  type LogEvent,
 } from 'kysely';
 import pg from 'pg';
+import { observeQuery } from '../metrics/registry.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -24,7 +26,13 @@ export interface OpenedDatabase {
   dialect: Dialect;
   /** The embedded file's own handle (its R*Tree search reads through it); null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
+  /** The PostgreSQL connection pool (its use is reported in the metrics); null on SQLite. */
+  pool: pg.Pool | null;
 }
+
+/** Every statement's time goes to the metrics. */
+const log = (event: LogEvent) =>
+  observeQuery(event.query.sql, event.queryDurationMillis, event.level === 'error');
 
 /** Where the data lives: PostgreSQL when a URL is given, else the SQLite file in the data folder. */
 export interface DatabaseTarget {
@@ -145,8 +153,9 @@ export function openSqlite(file: string): OpenedDatabase & { sqlite: BetterSqlit
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }),
+    log,
   });
-  return { db, dialect: 'sqlite', sqlite };
+  return { db, dialect: 'sqlite', sqlite, pool: null };
 }
 
 /** The SQLite file at `file` (tools and tests that work on one data folder's file). */
@@ -173,8 +182,8 @@ export function openPostgres(url: string, options: { max?: number } = {}): Opene
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
   // A dropped idle connection must not take the process down; the pool opens a new one on the next query.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', sqlite: null };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  return { db, dialect: 'postgres', sqlite: null, pool };
 }
 
 export function openDatabaseFor(target: DatabaseTarget): OpenedDatabase {

@@ -6,22 +6,37 @@
  * (dropping the oldest entry of one Map by iteration is not: V8 skips every deleted slot before it) and the two
  * together stay within the bounds on entries and bytes.
  */
+import { cacheCounter, watchCache } from '../metrics/registry.js';
+
 export class ReplyCache {
   private recent = new Map<string, Buffer>();
   private older = new Map<string, Buffer>();
   private recentBytes = 0;
   private olderBytes = 0;
+  private readonly lookups: { hit(): void; miss(): void } | null;
 
   constructor(
     private readonly maxEntries: number,
     private readonly maxBytes: number,
-  ) {}
+    /** The name its entries and hit rate are reported under in the metrics. */
+    name?: string,
+  ) {
+    this.lookups = name ? cacheCounter(name) : null;
+    if (name) watchCache(name, this);
+  }
 
   get(key: string): Buffer | undefined {
     const body = this.recent.get(key);
-    if (body !== undefined) return body;
+    if (body !== undefined) {
+      this.lookups?.hit();
+      return body;
+    }
     const old = this.older.get(key);
-    if (old === undefined) return undefined;
+    if (old === undefined) {
+      this.lookups?.miss();
+      return undefined;
+    }
+    this.lookups?.hit();
     this.older.delete(key);
     this.olderBytes -= ReplyCache.cost(key, old);
     this.add(key, old);

@@ -2,6 +2,7 @@ import type { DevicePlatform, ReminderSenders } from './index.js';
 import { DEFAULT_LATE_LIMIT_MS, reminderState } from './plan.js';
 import { nextRetry, type RetryPolicy } from './retry.js';
 import type { ReminderMessage } from './sender.js';
+import { recordPushSend } from '../metrics/registry.js';
 
 export interface DeliveryDevice {
   token: string;
@@ -55,6 +56,7 @@ export async function deliverReminder(input: DeliveryInput): Promise<DeliveryRes
     const sender = input.senders.push[device.platform];
     if (!sender) continue;
     const outcome = await sender.send(device.token, input.message);
+    recordPushSend(device.platform, outcome.kind);
     if (outcome.kind === 'sent') {
       sent = true;
       if (outcome.ticketId) tickets.push({ token: device.token, ticketId: outcome.ticketId });

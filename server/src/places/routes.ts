@@ -83,7 +83,8 @@ const replyCaches = new WeakMap<Gazetteer, ReplyCache>();
 
 export function autocompleteReplies(gazetteer: Gazetteer): ReplyCache {
   let cache = replyCaches.get(gazetteer);
-  if (!cache) replyCaches.set(gazetteer, (cache = new ReplyCache(REPLY_ENTRIES, REPLY_BYTES)));
+  if (!cache)
+    replyCaches.set(gazetteer, (cache = new ReplyCache(REPLY_ENTRIES, REPLY_BYTES, 'autocomplete_replies')));
   return cache;
 }
 

@@ -72,7 +72,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
    * import stamp and for at most a minute or two: a location written into the database outside an import shows
    * within that time.
    */
-  const nearbyReplies = new ReplyCache(2_000, 16 * 1024 * 1024);
+  const nearbyReplies = new ReplyCache(2_000, 16 * 1024 * 1024, 'nearby_replies');
 
   const testLocation = (idValue: number | string) => testLocationById(ctx.db, toId(idValue));
 

@@ -4,6 +4,8 @@
  * airline data's version) and the requirement rules are the ones it was made from, and only for a few minutes,
  * so the picture addresses it signed stay valid for hours after it is sent.
  */
+import { cacheCounter, watchCache } from '../metrics/registry.js';
+
 export const LIST_REUSE_MS = 5 * 60_000;
 const MAX_BYTES = 32 * 1024 * 1024;
 
@@ -19,11 +21,18 @@ export class TripListCache {
   readonly #entries = new Map<number, Entry>();
   #bytes = 0;
 
-  constructor(private readonly maxBytes = MAX_BYTES) {}
+  readonly #lookups = cacheCounter('trip_lists');
+
+  constructor(private readonly maxBytes = MAX_BYTES) {
+    watchCache('trip_lists', this);
+  }
 
   get(userId: number, fingerprint: string, rules: object, now: number): Buffer | null {
     const entry = this.#entries.get(userId);
-    if (!entry) return null;
+    if (!entry) {
+      this.#lookups.miss();
+      return null;
+    }
     const madeAgo = now - entry.madeAt;
     if (
       entry.fingerprint !== fingerprint ||
@@ -32,10 +41,12 @@ export class TripListCache {
       madeAgo > LIST_REUSE_MS
     ) {
       this.#drop(userId, entry);
+      this.#lookups.miss();
       return null;
     }
     this.#entries.delete(userId);
     this.#entries.set(userId, entry);
+    this.#lookups.hit();
     return entry.body;
   }
 
@@ -54,6 +65,10 @@ export class TripListCache {
 
   get bytes(): number {
     return this.#bytes;
+  }
+
+  get size(): number {
+    return this.#entries.size;
   }
 
   #drop(userId: number, entry: Entry): void {
