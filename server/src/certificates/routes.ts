@@ -3,6 +3,7 @@ import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
+import { recordCertificateCheck } from '../metrics/registry.js';
 import { checkCertificate, parseMoment } from './service.js';
 
 const VERDICT_MESSAGES = {
@@ -28,7 +29,11 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       if (moment === null)
         return refused('at must be a date YYYY-MM-DD or a date and time such as 2021-06-01T12:00:00Z');
       const result = await checkCertificate(db, { payload, at: moment, country });
-      if ('refused' in result) return refused(result.refused);
+      if ('refused' in result) {
+        recordCertificateCheck('refused');
+        return refused(result.refused);
+      }
+      recordCertificateCheck(result.verdict.state);
       return accepted(VERDICT_MESSAGES[result.verdict.state], result.verdict);
     },
   );
