@@ -86,8 +86,8 @@ describe('deploy/nginx.conf in front of the service', { skip }, () => {
     if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
     webDir = await makeWebDir();
     // As deployed: the proxy is trusted, and the public address is set (https, so HSTS is sent too).
-    process.env.KELVORA_TRUST_PROXY = '1';
     s = await startServer({
+      trustProxy: 1,
       webDir,
       publicUrl: 'https://kelvora.example.com',
       metrics: { onServicePort: true, port: null, token: METRICS_TOKEN },

@@ -1,7 +1,7 @@
 /** Request ids in replies and logs; what a failing request's log line says, and what it never says. */
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { startServer } from './helpers.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -20,15 +20,8 @@ function capturedLog() {
   return { stream, lines, raw: () => raw };
 }
 
-const trustSetting = process.env.KELVORA_TRUST_PROXY;
-afterEach(() => {
-  if (trustSetting === undefined) delete process.env.KELVORA_TRUST_PROXY;
-  else process.env.KELVORA_TRUST_PROXY = trustSetting;
-});
-
 describe('request ids', () => {
   test('each reply has its own id; X-Request-Id from a client that is no trusted proxy is ignored', async () => {
-    delete process.env.KELVORA_TRUST_PROXY;
     const s = await startServer();
     try {
       const ids = new Set<string>();
@@ -47,9 +40,9 @@ describe('request ids', () => {
   });
 
   test("through a trusted proxy the proxy's id is used, in the reply and in the log; a malformed one is not", async () => {
-    process.env.KELVORA_TRUST_PROXY = '1';
     const log = capturedLog();
-    const s = await startServer({ logLevel: 'info' }, { logStream: log.stream });
+    // One proxy in front, as KELVORA_TRUST_PROXY=1 sets it.
+    const s = await startServer({ logLevel: 'info', trustProxy: 1 }, { logStream: log.stream });
     try {
       const proxied = { 'x-forwarded-for': '203.0.113.9', 'x-request-id': 'edge-7f3a9c' };
       const res = await fetch(`${s.url}/healthz`, { headers: proxied });
@@ -75,7 +68,6 @@ describe('request ids', () => {
 
 describe('the log of a failing request', () => {
   test('names route, status and id, at warning or error level, and no token, code, password or body', async () => {
-    delete process.env.KELVORA_TRUST_PROXY;
     const log = capturedLog();
     const s = await startServer({ logLevel: 'info' }, { logStream: log.stream });
     try {

@@ -212,6 +212,7 @@ const SUMMARIES: Record<string, string> = {
   '/account/export/kelvora-data.zip': 'Download the data export',
   '/settings.js': "The web app's settings",
   '/api/user/confirmEmail': 'Follow the link that confirms an e-mail address',
+  '/metrics': 'The service figures for monitoring',
 };
 
 const OPERATION_IDS: Record<string, string> = {
@@ -227,6 +228,7 @@ const OPERATION_IDS: Record<string, string> = {
   '/account/export/kelvora-data.zip': 'exportDownload',
   '/settings.js': 'webSettings',
   '/api/user/confirmEmail': 'confirmEmailLink',
+  '/metrics': 'metrics',
 };
 
 /** A service path's own name ("/auth/api/pushDevice/remove" -> "pushDeviceRemove"); others by the table. */
@@ -517,6 +519,13 @@ const OTHER_PATHS: Record<string, Partial<Operation>> = {
   },
   '/settings.js': {
     responses: { 200: binary('The settings the web app starts with.', ['application/javascript']) },
+  },
+  '/metrics': {
+    responses: {
+      200: binary('The service figures in the Prometheus text format.', ['text/plain']),
+      401: ref('responses', 'Unauthorized'),
+      404: ref('responses', 'NotFound'),
+    },
   },
   '/api/user/confirmEmail': {
     parameters: [query('token', 'The token the confirmation mail carries')],
