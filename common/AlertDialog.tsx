@@ -1,6 +1,6 @@
 import React from 'react';
 import Constants from 'expo-constants';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View, type ColorValue } from 'react-native';
 
 import { createBannerMotion, MotionBox } from './bannerMotion';
 import { Colours } from './theme/colours';
@@ -9,10 +9,10 @@ import { FontSizes } from './theme/fontSizes';
 export type AlertTheme = 'warning' | 'error' | 'success';
 
 interface ThemeColours {
-  background: string;
-  iconCircle: string;
-  icon: string;
-  message: string;
+  background: ColorValue;
+  iconCircle: ColorValue;
+  icon: ColorValue;
+  message: ColorValue;
 }
 
 export const ALERT_THEMES: Record<AlertTheme, ThemeColours> = {
@@ -160,7 +160,7 @@ export class AlertDialog extends React.Component<object, State> {
  * The two marks are drawn, not taken from an icon font: the banner is on the first screen, and a font of icons
  * would be fetched for two glyphs before the first banner could show them.
  */
-function InformationMark({ colour }: { colour: string }): React.ReactElement {
+function InformationMark({ colour }: { colour: ColorValue }): React.ReactElement {
   return (
     <View style={styles.mark}>
       <View style={[styles.infoDot, { backgroundColor: colour }]} />
@@ -169,7 +169,7 @@ function InformationMark({ colour }: { colour: string }): React.ReactElement {
   );
 }
 
-function CloseMark({ colour }: { colour: string }): React.ReactElement {
+function CloseMark({ colour }: { colour: ColorValue }): React.ReactElement {
   return (
     <View style={styles.mark}>
       <View style={[styles.closeBar, styles.closeBarDown, { backgroundColor: colour }]} />

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { Colours, FontSizes, Gradient } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
@@ -28,7 +28,7 @@ function DeleteMark({ onPress }: { onPress(): void }): React.ReactElement {
 }
 
 /** The slip picture in the stack's tint and the document's name, cut to one line. */
-function DocumentLabel({ name, tint }: { name: string; tint: string }): React.ReactElement {
+function DocumentLabel({ name, tint }: { name: string; tint: ColorValue }): React.ReactElement {
   return (
     <>
       <Image source={Images.Slip} style={[styles.slip, { tintColor: tint }]} />

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Calendar, ensureCalendarLocale, type DateData } from '../../common/calendars';
-import { Colours, FontSizes } from '../../common/theme';
+import { ColourTexts, Colours, FontSizes } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { LIMITS } from '../../common/limits';
@@ -51,10 +51,10 @@ export function travellerProblem(entry: Traveller): string | undefined {
 const CALENDAR_THEME = {
   todayBackgroundColor: TODAY_COLOUR,
   // The calendar's own turquoise for today's digits clashes with the violet ground.
-  todayTextColor: PURPLE,
+  todayTextColor: ColourTexts.magenta,
   selectedDayBackgroundColor: PICKED_COLOUR,
   selectedDayTextColor: 'white',
-  arrowColor: PURPLE,
+  arrowColor: ColourTexts.magenta,
   textDayFontFamily: Fonts.textFamily,
   textMonthFontFamily: Fonts.textFamily,
   textDayHeaderFontFamily: Fonts.textFamily,

@@ -129,7 +129,7 @@ function Box({ checked, label, onPress }: { checked: boolean; label: string; onP
       label={label}
       onPress={onPress}
       style={styles.boxRow}
-      labelStyle={[styles.boxLabel, { color: checked ? Colours.ink : PLACEHOLDER_GREY }]}
+      labelStyle={[styles.boxLabel, { color: checked ? Colours.ink : Colours.uncheckedText }]}
     />
   );
 }

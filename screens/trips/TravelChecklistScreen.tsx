@@ -247,7 +247,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
         onPress={() => void this.checkItem(item, index)}
       >
         <Image source={ticked ? Images.CheckBox : Images.RectangleBlack} style={styles.itemBox} />
-        <Text style={[styles.itemText, { color: ticked ? Colours.ink : Colours.grey }]}>
+        <Text style={[styles.itemText, { color: ticked ? Colours.ink : Colours.uncheckedText }]}>
           {name}
           {link ? (
             <>
