@@ -1,5 +1,3 @@
-import type { ColorValue } from 'react-native';
-
 import { MORE_CONTRAST, STANDARD, type ColourName, type ThemeColours } from './palette';
 
 export { type ColourName } from './palette';

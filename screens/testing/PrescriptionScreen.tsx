@@ -17,7 +17,7 @@ import { BottomSheet } from '../../common/ui/BottomSheet';
 import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { prescriptionTotalText, unitPriceText } from './testingRules';
-import { PURPLE, shared } from './testingStyles';
+import { shared } from './testingStyles';
 import { TITLES } from '../../common/texts';
 
 export const TODAY_COLOUR = Colours.todayFill;
