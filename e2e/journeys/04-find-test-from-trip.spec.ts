@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { expectLocationSheet, openMarker } from '../support/map';
 import { createTrip, NEW_YORK, testLocationsNear } from '../support/seed';
@@ -22,6 +23,7 @@ test('from a trip, "Find a Test Location" shows markers and a location sheet wit
   await expect(text(page, NEW_YORK.address, true)).toBeVisible();
   // One marker per location the service found.
   await expect(page.locator('.leaflet-marker-icon')).toHaveCount(near.length);
+  await expectAccessible(page, 'testing locations');
 
   const free = near.find((l) => l.costs === 'free');
   const priced = near.find((l) => l.costs && l.costs !== 'free');
@@ -29,6 +31,7 @@ test('from a trip, "Find a Test Location" shows markers and a location sheet wit
     if (!record) continue;
     await openMarker(page, record.health_center_name);
     await expectLocationSheet(page, record);
+    await expectAccessible(page, 'location sheet');
     await button(page.locator('[aria-modal="true"]'), 'Close').first().click();
     await expectNoSheet(page);
   }

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { createTrip } from '../support/seed';
 import {
@@ -19,6 +20,7 @@ async function openChecklist(page: Page, tripName: string): Promise<void> {
   await expect(text(page, 'Here’s what you need to know')).toBeVisible();
   await button(page, /Create Travel Checklist/).click();
   await expect(text(page, 'Travel Checklist', true)).toBeVisible();
+  await expectAccessible(page, 'travel checklist');
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -51,6 +53,7 @@ test('checklist: tick, add an item, invite a read-only user who can tick but not
   await button(page, '+ Add An Item').click();
   await button(page, 'Add An Item').click();
   await expectBanner(page, 'Enter Item name!');
+  await expectAccessible(page, 'add item sheet with a banner');
   await field(page, 'Item Name').fill('Pack the travel adapter');
   await button(page, 'Add An Item').click();
   await expectNoSheet(page);
@@ -66,6 +69,7 @@ test('checklist: tick, add an item, invite a read-only user who can tick but not
   const card = page.getByTestId('found-user').filter({ hasText: guest.email });
   await expect(card).toBeVisible();
   await expect(card.getByText('Rosalind Franklin', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'share sheet');
   await expect(checkbox(card, 'Readonly')).toHaveAttribute('aria-checked', 'true');
   await expect(checkbox(card, 'Editable')).toHaveAttribute('aria-checked', 'false');
   await button(card, 'Invite').click();

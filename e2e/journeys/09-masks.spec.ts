@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { createTrip } from '../support/seed';
 import { button, isoDay, signIn, text } from '../support/ui';
@@ -34,6 +35,7 @@ test('masks: filter by layer and open a product', async ({ page, backend, makeAc
   await expect(selected).toHaveText('All');
   const names = page.getByTestId('mask-name').filter({ visible: true });
   await expect(names).toHaveText(all.map((m) => m.name));
+  await expectAccessible(page, 'mask recommendations');
 
   await filters.getByRole('tab', { name: 'One Layer' }).click();
   await expect(selected).toHaveText('One Layer');
@@ -50,6 +52,7 @@ test('masks: filter by layer and open a product', async ({ page, backend, makeAc
   await expect(text(page, mask.name, true)).toBeVisible();
   await expect(text(page, `$${mask.price}`, true)).toBeVisible();
   if (mask.mask_type) await expect(text(page, mask.mask_type, true)).toBeVisible();
+  await expectAccessible(page, 'product detail');
   const picture = page.getByTestId('product-picture').filter({ visible: true }).locator('img');
   await expect(picture).toHaveAttribute('src', mask.mask_image ?? /./);
   await expect

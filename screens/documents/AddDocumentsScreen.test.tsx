@@ -40,12 +40,13 @@ async function renderScreen(entry: unknown = OSLO) {
 
 const stack = () => ({
   tabs: screen.queryAllByTestId('document-tab').map((tab) => tab.props.accessibilityLabel),
-  open: screen.queryByTestId('document-card')?.props.accessibilityLabel,
+  // The open card's name is the document's name and its "Show Details" line.
+  open: screen.queryByTestId('document-card')?.props.accessibilityLabel?.replace(/ Show Details$/, ''),
 });
 
 async function deleteOpenCard() {
   // Tabs come first, so the open card's delete mark is the last one.
-  const marks = screen.getAllByRole('button', { name: 'Delete document' });
+  const marks = screen.getAllByRole('button', { name: /^Delete document/ });
   fireEvent.press(marks[marks.length - 1]);
   expect(confirmMock).toHaveBeenCalledWith(
     'Delete Item',
@@ -150,7 +151,7 @@ describe('kept up to date', () => {
 
   test('"Cancel" sends nothing', async () => {
     await renderScreen();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Delete document' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Delete document/ })[0]);
     expect(confirmMock).toHaveBeenCalledTimes(1);
     expect(service.received()).toEqual([]);
   });

@@ -44,7 +44,10 @@ const stack = (id: number) => ({
   tabs: group(id)
     .queryAllByTestId('document-tab')
     .map((tab) => tab.props.accessibilityLabel),
-  open: group(id).getByTestId('document-card').props.accessibilityLabel,
+  // The open card's name is the document's name and its "Show Details" line.
+  open: group(id)
+    .getByTestId('document-card')
+    .props.accessibilityLabel.replace(/ Show Details$/, ''),
 });
 
 function banner(text: string) {
@@ -219,7 +222,7 @@ describe('search by dates', () => {
     tapDay(dayOfThisMonth(2));
     await confirmRange();
     mode('All');
-    fireEvent.press(group(2).getByRole('button', { name: 'Delete document' }));
+    fireEvent.press(group(2).getByRole('button', { name: /^Delete document/ }));
     act(() => confirmMock.mock.calls[0][2]());
     await settle();
     expect(listBodies()).toHaveLength(3);
@@ -257,7 +260,7 @@ test('a late answer to an older request never replaces a newer one', async () =>
 
 describe('deleting', () => {
   async function deleteTrain() {
-    fireEvent.press(group(2).getByRole('button', { name: 'Delete document' }));
+    fireEvent.press(group(2).getByRole('button', { name: /^Delete document/ }));
     expect(confirmMock).toHaveBeenCalledWith(
       'Delete Item',
       'Are you sure,You want to delete this document?',

@@ -19,9 +19,15 @@ interface Props {
   onDelete(document: DocumentEntry): void;
 }
 
-function DeleteMark({ onPress }: { onPress(): void }): React.ReactElement {
+function DeleteMark({ name, onPress }: { name: string; onPress(): void }): React.ReactElement {
   return (
-    <Pressable role="button" aria-label="Delete document" onPress={onPress} hitSlop={8} style={styles.delete}>
+    <Pressable
+      role="button"
+      aria-label={`Delete document ${name}`}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.delete}
+    >
       <Image source={Images.Delete} style={styles.deleteIcon} />
     </Pressable>
   );
@@ -79,7 +85,7 @@ export function TripDocumentsGroup({
             >
               <DocumentLabel name={document.document_name} tint={Colours.pink} />
             </Pressable>
-            <DeleteMark onPress={() => onDelete(document)} />
+            <DeleteMark name={document.document_name} onPress={() => onDelete(document)} />
           </Gradient>
         ) : (
           <Gradient
@@ -91,7 +97,7 @@ export function TripDocumentsGroup({
           >
             <Pressable
               role="button"
-              aria-label={document.document_name}
+              aria-label={`${document.document_name} Show Details`}
               testID="document-card"
               onPress={() => onOpenCard(document)}
               style={styles.cardPress}
@@ -103,7 +109,7 @@ export function TripDocumentsGroup({
               <Thumbnail address={thumbnailOf(document)} />
             </Pressable>
             <View style={styles.cardDelete}>
-              <DeleteMark onPress={() => onDelete(document)} />
+              <DeleteMark name={document.document_name} onPress={() => onDelete(document)} />
             </View>
           </Gradient>
         ),

@@ -170,7 +170,7 @@ test('a document with a picture, saved to two trips, is found in both, viewed, a
   render(<MyDocumentsScreen navigation={navigation()} route={{ name: 'Document' }} />);
   await settle();
   fireEvent.press(
-    within(screen.getByTestId(`trip-group-${trips.paris}`)).getByRole('button', { name: 'Delete document' }),
+    within(screen.getByTestId(`trip-group-${trips.paris}`)).getByRole('button', { name: /^Delete document/ }),
   );
   act(() => (confirm as jest.Mock).mock.calls[0][2]());
   await settle();

@@ -176,7 +176,7 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<'PRE
     const marked = this.state.date ? { [this.state.date]: { selected: true } } : {};
     return (
       // No onClose: neither the backdrop nor the system back key closes this sheet, only "Confirm" does.
-      <BottomSheet visible={this.state.modalVisible} style={styles.sheet}>
+      <BottomSheet label="Choose travel dates" visible={this.state.modalVisible} style={styles.sheet}>
         <View testID="date-sheet">
           <Text style={styles.sheetTitle}>Travel Dates</Text>
           <Calendar

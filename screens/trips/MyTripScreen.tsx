@@ -339,7 +339,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
 
             <Pressable
               role="button"
-              aria-label="Travel Dates"
+              aria-label={start_date && end_date ? `Travel Dates ${dates}` : 'Travel Dates'}
               style={[styles.field, styles.fieldRow, styles.datesField]}
               onPress={() => this.setState({ modalVisible: true })}
             >

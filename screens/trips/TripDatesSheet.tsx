@@ -23,7 +23,7 @@ export function TripDatesSheet({
   onConfirm: () => void;
 }): React.ReactElement {
   return (
-    <BottomSheet visible={visible} height={564} testID="dates-sheet">
+    <BottomSheet label="Choose travel dates" visible={visible} height={564} testID="dates-sheet">
       <Text style={styles.sheetTitle}>Travel Dates</Text>
       <CalendarList
         testID="trip-calendar"
