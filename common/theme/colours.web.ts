@@ -13,9 +13,16 @@ function declarations(values: [string, string][]): string {
   return values.map(([name, value]) => `${variable(name)}:${value};`).join('');
 }
 
+// Every control shows where the keyboard is, in the brand colour (3:1 on the app's grounds in both looks); text
+// fields draw their own frame (FocusFrame).
+const FOCUS_RING =
+  'a:focus-visible,button:focus-visible,[role]:not(input):not(textarea)[tabindex]:focus-visible' +
+  `{outline:2px solid var(${variable('magenta')});outline-offset:2px}`;
+
 export const LOOK_CSS =
   `:root{${declarations(changed.map(([name]) => [name, STANDARD[name]]))}}` +
-  `@media (prefers-contrast: more){:root{${declarations(changed)}}}`;
+  `@media (prefers-contrast: more){:root{${declarations(changed)}}}` +
+  FOCUS_RING;
 
 if (typeof document !== 'undefined' && !document.getElementById('kelvora-look')) {
   const sheet = document.createElement('style');

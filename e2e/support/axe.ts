@@ -18,7 +18,7 @@ interface Finding {
   id: string;
   impact?: string | null;
   help: string;
-  nodes: { target: unknown[]; failureSummary?: string }[];
+  nodes: { target: unknown[]; html: string; failureSummary?: string }[];
 }
 
 function describe(where: string, findings: Finding[]): string {
@@ -28,7 +28,10 @@ function describe(where: string, findings: Finding[]): string {
         `${where}: ${finding.id} (${finding.impact}) ${finding.help}\n` +
         finding.nodes
           .slice(0, 5)
-          .map((node) => `    ${node.target.join(' ')}: ${(node.failureSummary ?? '').split('\n').join(' ')}`)
+          .map(
+            (node) =>
+              `    ${node.target.join(' ')} ${node.html.slice(0, 200)}: ${(node.failureSummary ?? '').split('\n').join(' ')}`,
+          )
           .join('\n'),
     )
     .join('\n');

@@ -4,7 +4,7 @@ import React from 'react';
 import { ROUTE } from '../../navigation';
 import { confirm } from '../../platform/alerts';
 import AddDocumentsScreen from './AddDocumentsScreen';
-import { accepted, doc, documentsService } from './screenTestKit';
+import { accepted, doc, documentsService, openCardName } from './screenTestKit';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
@@ -40,8 +40,8 @@ async function renderScreen(entry: unknown = OSLO) {
 
 const stack = () => ({
   tabs: screen.queryAllByTestId('document-tab').map((tab) => tab.props.accessibilityLabel),
-  // The open card's name is the document's name and its "Show Details" line.
-  open: screen.queryByTestId('document-card')?.props.accessibilityLabel?.replace(/ Show Details$/, ''),
+  // The open card is named by its texts: the document's name and "Show Details".
+  open: openCardName(screen.queryByTestId('document-card')),
 });
 
 async function deleteOpenCard() {

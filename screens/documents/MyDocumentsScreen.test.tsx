@@ -5,7 +5,7 @@ import { ROUTE } from '../../navigation';
 import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
-import { accepted, doc, documentsService } from './screenTestKit';
+import { accepted, doc, documentsService, openCardName } from './screenTestKit';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -44,10 +44,8 @@ const stack = (id: number) => ({
   tabs: group(id)
     .queryAllByTestId('document-tab')
     .map((tab) => tab.props.accessibilityLabel),
-  // The open card's name is the document's name and its "Show Details" line.
-  open: group(id)
-    .getByTestId('document-card')
-    .props.accessibilityLabel.replace(/ Show Details$/, ''),
+  // The open card is named by its texts: the document's name and "Show Details".
+  open: openCardName(group(id).getByTestId('document-card')),
 });
 
 function banner(text: string) {

@@ -38,7 +38,7 @@ function DocumentLabel({ name, tint }: { name: string; tint: ColorValue }): Reac
   return (
     <>
       <Image source={Images.Slip} style={[styles.slip, { tintColor: tint }]} />
-      <Text style={styles.documentName} numberOfLines={1}>
+      <Text style={styles.documentName} numberOfLines={1} testID="document-name">
         {name}
       </Text>
     </>
@@ -97,7 +97,6 @@ export function TripDocumentsGroup({
           >
             <Pressable
               role="button"
-              aria-label={`${document.document_name} Show Details`}
               testID="document-card"
               onPress={() => onOpenCard(document)}
               style={styles.cardPress}
