@@ -21,6 +21,8 @@ interface Props {
   label: string;
   /** Called when the user taps outside the sheet or presses the system back key; without it only the sheet's own controls close it. */
   onClose?: () => void;
+  /** For a sheet that a tap outside leaves open: Escape (browsers) and the back key (Android) still close it. */
+  onDismiss?: () => void;
   children: React.ReactNode;
   /** Design units of height; the content decides when absent. */
   height?: number;
@@ -33,6 +35,7 @@ export function BottomSheet({
   visible,
   label,
   onClose,
+  onDismiss,
   children,
   height,
   style,
@@ -46,7 +49,7 @@ export function BottomSheet({
       visible={visible}
       transparent
       animationType={still ? 'none' : 'slide'}
-      onRequestClose={onClose ?? (() => {})}
+      onRequestClose={onClose ?? onDismiss ?? (() => {})}
       aria-label={label}
     >
       <View style={styles.backdrop}>

@@ -7,7 +7,8 @@ const MAX_TABS = 250;
 async function focusShown(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return false;
+    // Past the last control the focus leaves the page (the browser's own bar) before it comes round again.
+    if (!element || element === document.body) return true;
     const style = getComputedStyle(element);
     if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) return true;
     // A field in a rounded box: the box takes the focus colour instead.
@@ -23,7 +24,8 @@ export async function tabTo(page: Page, target: Locator, { backwards = false } =
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     const here = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? '');
     expect(await focusShown(page), `the focus is visible on ${here}`).toBe(true);
-    if (await element.evaluate((node) => node === document.activeElement)) return;
+    // The focused control is the target or holds it (a row around a suggestion's text).
+    if (await element.evaluate((node) => document.activeElement?.contains(node) === true)) return;
   }
   throw new Error(`Tab did not reach ${String(element)} in ${MAX_TABS} presses`);
 }

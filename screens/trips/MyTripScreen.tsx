@@ -391,6 +391,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
         </ScrollView>
         <TripDatesSheet
           visible={this.state.modalVisible}
+          onDismiss={() => this.setState({ modalVisible: false })}
           current={this.state.updateDate}
           period={this.state.period}
           onDayPress={this.setDay}
