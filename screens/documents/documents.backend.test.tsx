@@ -15,6 +15,7 @@ import { isAccepted, type Id } from '../../services/types';
 import { useServer } from '../../test/localServer';
 import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import MyDocumentsScreen from './MyDocumentsScreen';
+import { openCardName } from './screenTestKit';
 import { eventually, FAKE_TIMERS, watchCalls } from './screenTestKit';
 import TicketScreen from './TicketScreen';
 import UploadDocScreen from './UploadDocScreen';
@@ -140,9 +141,9 @@ test('a document with a picture, saved to two trips, is found in both, viewed, a
   render(<MyDocumentsScreen navigation={browserNav} route={{ name: 'Document' }} />);
   await settle();
   for (const id of [trips.paris, trips.rome]) {
-    expect(
-      within(screen.getByTestId(`trip-group-${id}`)).getByTestId('document-card').props.accessibilityLabel,
-    ).toBe('Passport scan');
+    expect(openCardName(within(screen.getByTestId(`trip-group-${id}`)).getByTestId('document-card'))).toBe(
+      'Passport scan',
+    );
   }
 
   // Viewer: the stored picture, loaded straight from its address without credentials.
