@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test, type Page } from '../support/fixtures';
 import { createTrip } from '../support/seed';
 import {
@@ -87,8 +88,9 @@ test('a reload on the new-trip form and on the document viewer gives the same sc
     .click();
   await button(page, 'Desert crossing documents').click();
   expect(path(page)).toBe(`/documents/trips/${trip.id}`);
-  await button(page, 'Camel permit').click();
+  await button(page, 'Camel permit Show Details').click();
   await expect(text(page, 'Ticket - Desert crossing', true)).toBeVisible();
+  await expectAccessible(page, 'document viewer opened from its address');
   expect(path(page)).toMatch(new RegExp(`^/documents/trips/${trip.id}/documents/\\d+$`));
 
   await page.reload();
