@@ -14,6 +14,7 @@ import {
   shownDate,
   signIn,
   text,
+  tripCard,
 } from '../support/ui';
 
 test('create a trip with the calendar, places, an airline and two pictures', async ({
@@ -94,7 +95,7 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   await headerAction(page, 'Back').click();
   await expect(field(page, 'Trip Name')).toHaveValue('');
   await headerAction(page, 'Back').click();
-  const card = button(page, 'Summer in New York');
+  const card = tripCard(page, 'Summer in New York');
   await expect(card).toBeVisible();
   await expect(card.getByText(shownDate(first), { exact: true })).toBeVisible();
   await expect(card.getByText(shownDate(last), { exact: true })).toBeVisible();

@@ -2,7 +2,7 @@ import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { expectLocationSheet, openMarker } from '../support/map';
 import { createTrip, NEW_YORK, testLocationsNear } from '../support/seed';
-import { button, expectNoSheet, isoDay, signIn, text } from '../support/ui';
+import { button, expectNoSheet, isoDay, signIn, text, tripCard } from '../support/ui';
 
 test('from a trip, "Find a Test Location" shows markers and a location sheet with cost and walk-in', async ({
   page,
@@ -15,7 +15,7 @@ test('from a trip, "Find a Test Location" shows markers and a location sheet wit
   expect(near.length, 'the sample data has testing locations near New York').toBeGreaterThan(1);
 
   await signIn(page, account.email, account.password);
-  await button(page, 'Conference trip').click();
+  await tripCard(page, 'Conference trip').click();
   await expect(text(page, 'Negative Test Required Upon Entry', true)).toBeVisible();
   await button(page, 'Find a Test Location').click();
 

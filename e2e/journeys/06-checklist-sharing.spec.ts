@@ -12,11 +12,12 @@ import {
   signIn,
   tab,
   text,
+  tripCard,
 } from '../support/ui';
 import type { Page } from '../support/fixtures';
 
 async function openChecklist(page: Page, tripName: string): Promise<void> {
-  await button(page, tripName).click();
+  await tripCard(page, tripName).click();
   await expect(text(page, 'Here’s what you need to know')).toBeVisible();
   await button(page, /Create Travel Checklist/).click();
   await expect(text(page, 'Travel Checklist', true)).toBeVisible();
@@ -80,9 +81,9 @@ test('checklist: tick, add an item, invite a read-only user who can tick but not
 
   // The guest sees the shared trip, can tick, and cannot change the list or share it.
   await signIn(page, guest.email, guest.password);
-  const tripCard = button(page, tripName);
-  await expect(tripCard).toBeVisible();
-  await expect(tripCard.getByRole('button', { name: 'Delete trip' })).toHaveCount(0);
+  const listed = tripCard(page, tripName);
+  await expect(listed).toBeVisible();
+  await expect(page.getByRole('button', { name: `Delete trip ${tripName}` })).toHaveCount(0);
   await openChecklist(page, tripName);
   const guestItem = checkbox(page, 'Pack the travel adapter');
   await expect(guestItem).toHaveAttribute('aria-checked', 'false');

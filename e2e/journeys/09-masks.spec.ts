@@ -1,7 +1,7 @@
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { createTrip } from '../support/seed';
-import { button, isoDay, signIn, text } from '../support/ui';
+import { button, isoDay, signIn, text, tripCard } from '../support/ui';
 
 interface MaskRecord {
   name: string;
@@ -24,7 +24,7 @@ test('masks: filter by layer and open a product', async ({ page, backend, makeAc
   expect(double.length, 'double-layer sample masks').toBeGreaterThan(0);
 
   await signIn(page, account.email, account.password);
-  await button(page, 'Winter break').click();
+  await tripCard(page, 'Winter break').click();
   await button(page, /Order a Mask/).click();
 
   await expect(

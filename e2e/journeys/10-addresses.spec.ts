@@ -11,6 +11,7 @@ import {
   signIn,
   tab,
   text,
+  tripCard,
 } from '../support/ui';
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -30,7 +31,7 @@ test('Back and Forward move between screens; a reload reopens the trip details',
   expect(path(page)).toBe('/trips');
   await expect(page).toHaveTitle(/My trips/);
 
-  await button(page, 'Silk road').click();
+  await tripCard(page, 'Silk road').click();
   await expectTripDetails(page);
   expect(path(page)).toBe(`/trips/${trip.id}`);
   await expect(page).toHaveTitle(/Trip details/);

@@ -15,6 +15,7 @@ import {
   signIn,
   tab,
   text,
+  tripCard,
 } from '../support/ui';
 
 const FAILURE = 'Processing error,Try again later!';
@@ -77,7 +78,7 @@ test('offline wallet: trips and documents open without a connection, writes are 
 
   // One visit with a connection: the trip, and a document with its picture.
   await signIn(page, account.email, account.password);
-  await expect(button(page, 'Lisbon wallet')).toBeVisible();
+  await expect(tripCard(page, 'Lisbon wallet')).toBeVisible();
   await tab(page, 'Documents').click();
   await headerAction(page, 'Add document').click();
   await field(page, 'Document Name').fill('Boarding pass');
@@ -107,7 +108,7 @@ test('offline wallet: trips and documents open without a connection, writes are 
   await expectAccessible(page, 'documents kept offline');
   await expectDrawn(page, 'document-thumbnail');
   await tab(page, 'Trips').click();
-  await expect(button(page, 'Lisbon wallet')).toBeVisible();
+  await expect(tripCard(page, 'Lisbon wallet')).toBeVisible();
   await expect(offlineLine(page, 'trips')).toBeVisible();
   await expectAccessible(page, 'trips kept offline');
   await expectDrawn(page, 'trip-picture');
@@ -131,7 +132,7 @@ test('offline wallet: trips and documents open without a connection, writes are 
   await expect(page.getByTestId('offline-line').filter({ visible: true })).toHaveCount(0);
   await tab(page, 'Trips').click();
   await expectOnTrips(page);
-  await expect(button(page, 'Porto later')).toBeVisible();
+  await expect(tripCard(page, 'Porto later')).toBeVisible();
   await expect(page.getByTestId('offline-line').filter({ visible: true })).toHaveCount(0);
 
   // Sign-out: nothing of the user stays, and offline nothing of theirs shows.
