@@ -2,7 +2,7 @@
 // its own chromium (through puppeteer, as its user flows do) after the journey has signed in there; like the axe
 // audit, the page is judged with the increased-contrast preference, where the design's fixed colours meet the
 // contrast ratios.
-import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
+import { launch, type Page as PuppeteerPage } from 'puppeteer-core';
 
 import { expect, test } from '../support/fixtures';
 import { CHROMIUM_ARGS, chromiumPath, chromiumSandbox } from '../support/chromium';
@@ -42,7 +42,7 @@ test('Lighthouse scores login, the trip list and trip details at least 0.98 for 
   test.setTimeout(240_000);
   const account = await makeAccount('Nellie', 'Bly');
   const trip = await createTrip(backend, account.token, 'Around the world', isoDay(4), isoDay(12));
-  const browser = await puppeteer.launch({
+  const browser = await launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [...CHROMIUM_ARGS, ...(chromiumSandbox ? [] : ['--no-sandbox'])],
