@@ -13,11 +13,12 @@ function declarations(values: [string, string][]): string {
   return values.map(([name, value]) => `${variable(name)}:${value};`).join('');
 }
 
-// Every control shows where the keyboard is, in the brand colour (3:1 on the app's grounds in both looks); text
-// fields draw their own frame (FocusFrame).
+// Every control shows where the keyboard is: a ring in the brand colour (3:1 on the app's light grounds in both
+// looks) inside a white halo, which keeps it seen on the purple header and tab bar. Text fields draw their own
+// frame (FocusFrame).
 const FOCUS_RING =
   'a:focus-visible,button:focus-visible,[role]:not(input):not(textarea)[tabindex]:focus-visible' +
-  `{outline:2px solid var(${variable('magenta')});outline-offset:2px}`;
+  `{outline:2px solid var(${variable('magenta')});outline-offset:1px;box-shadow:0 0 0 5px ${STANDARD.white}}`;
 
 export const LOOK_CSS =
   `:root{${declarations(changed.map(([name]) => [name, STANDARD[name]]))}}` +
