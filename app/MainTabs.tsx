@@ -17,7 +17,7 @@ import {
 } from './homeScreens';
 import type { ScreenComponent } from './screenRegistry';
 import { withHandle } from './withHandle';
-import { Colours, FontSizes } from '../common/theme';
+import { ColourTexts, Colours, FontSizes } from '../common/theme';
 
 const Tabs = createBottomTabNavigator();
 
@@ -93,8 +93,8 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
           headerShown: false,
           tabBarStyle: styles.bar,
           tabBarItemStyle: styles.item,
-          tabBarActiveBackgroundColor: Colours.magenta,
-          tabBarInactiveBackgroundColor: Colours.pink,
+          tabBarActiveBackgroundColor: ColourTexts.magenta,
+          tabBarInactiveBackgroundColor: ColourTexts.pink,
           tabBarActiveTintColor: 'white',
           tabBarInactiveTintColor: 'white',
           tabBarLabelStyle: styles.label,

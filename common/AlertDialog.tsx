@@ -1,6 +1,14 @@
 import React from 'react';
 import Constants from 'expo-constants';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+} from 'react-native';
 
 import { createBannerMotion, MotionBox } from './bannerMotion';
 import { Colours } from './theme/colours';
@@ -9,10 +17,10 @@ import { FontSizes } from './theme/fontSizes';
 export type AlertTheme = 'warning' | 'error' | 'success';
 
 interface ThemeColours {
-  background: string;
-  iconCircle: string;
-  icon: string;
-  message: string;
+  background: ColorValue;
+  iconCircle: ColorValue;
+  icon: ColorValue;
+  message: ColorValue;
 }
 
 export const ALERT_THEMES: Record<AlertTheme, ThemeColours> = {
@@ -67,11 +75,13 @@ interface State {
   theme: AlertTheme;
   title: string;
   subtitle: string;
+  /** Shown or on its way; a closed banner is hidden from screen readers and its close control from the keyboard. */
+  open: boolean;
 }
 
 /** Drop-down banner for validation errors and the service's answers. The title is kept but not drawn. */
 export class AlertDialog extends React.Component<object, State> {
-  state: State = { theme: 'warning', title: '', subtitle: '' };
+  state: State = { theme: 'warning', title: '', subtitle: '', open: false };
 
   private readonly statusBarHeight = Constants.statusBarHeight ?? 0;
   private timers: ReturnType<typeof setTimeout>[] = [];
@@ -103,7 +113,9 @@ export class AlertDialog extends React.Component<object, State> {
     let chosen: AlertTheme = 'warning';
     if (isTheme(theme)) chosen = theme;
     else console.warn('AlertDialog theme must be one of "warning", "error", "success"');
-    this.setState({ theme: chosen, title, subtitle }, () => raise(this));
+    this.setState({ theme: chosen, title, subtitle, open: true }, () => raise(this));
+    // Browsers read the message from the live region it is drawn in; phones are told it.
+    if (Platform.OS !== 'web' && subtitle !== '') AccessibilityInfo.announceForAccessibility(subtitle);
     this.motion.to(this.fullHeight, ANIMATION_MS, () => {
       if (this.unmounted) return;
       // Not cancelled by a later show or by the close control: the first show's timer still closes the banner.
@@ -114,6 +126,8 @@ export class AlertDialog extends React.Component<object, State> {
   hide = (): void => {
     if (this.unmounted) return;
     this.motion.to(0, ANIMATION_MS, () => {
+      if (this.unmounted) return;
+      this.setState({ open: false });
       if (raised === this) raise(null);
     });
   };
@@ -125,11 +139,13 @@ export class AlertDialog extends React.Component<object, State> {
   /** The banner itself; an open sheet draws it above itself through `BannerOverSheet`. */
   drawBanner(): React.ReactElement {
     const colours = ALERT_THEMES[this.state.theme];
+    const { open } = this.state;
     return (
       <MotionBox
         motion={this.motion}
         full={this.fullHeight}
         testID="alert-dialog"
+        hidden={!open}
         pointerEvents="box-none"
         style={[styles.banner, { backgroundColor: colours.background, paddingTop: this.statusBarHeight }]}
       >
@@ -146,9 +162,11 @@ export class AlertDialog extends React.Component<object, State> {
             {this.state.subtitle}
           </Text>
           <MotionBox motion={this.motion} full={this.fullHeight} mark={MARK_SIZE} style={styles.close}>
-            <TouchableOpacity aria-label="Close" role="button" onPress={this.hide}>
-              <CloseMark colour={colours.iconCircle} />
-            </TouchableOpacity>
+            {open ? (
+              <Pressable aria-label="Close" role="button" onPress={this.hide} style={styles.closeTarget}>
+                <CloseMark colour={colours.iconCircle} />
+              </Pressable>
+            ) : null}
           </MotionBox>
         </View>
       </MotionBox>
@@ -160,7 +178,7 @@ export class AlertDialog extends React.Component<object, State> {
  * The two marks are drawn, not taken from an icon font: the banner is on the first screen, and a font of icons
  * would be fetched for two glyphs before the first banner could show them.
  */
-function InformationMark({ colour }: { colour: string }): React.ReactElement {
+function InformationMark({ colour }: { colour: ColorValue }): React.ReactElement {
   return (
     <View style={styles.mark}>
       <View style={[styles.infoDot, { backgroundColor: colour }]} />
@@ -169,7 +187,7 @@ function InformationMark({ colour }: { colour: string }): React.ReactElement {
   );
 }
 
-function CloseMark({ colour }: { colour: string }): React.ReactElement {
+function CloseMark({ colour }: { colour: ColorValue }): React.ReactElement {
   return (
     <View style={styles.mark}>
       <View style={[styles.closeBar, styles.closeBarDown, { backgroundColor: colour }]} />
@@ -209,9 +227,12 @@ const styles = StyleSheet.create({
     letterSpacing: -0.09,
   },
   close: {
-    width: 30,
+    width: 44,
     overflow: 'hidden',
+    alignItems: 'center',
   },
+  // The mark is 30 wide; its touch area reaches 44 across the banner's height.
+  closeTarget: { width: 44, minHeight: 30, alignItems: 'center', justifyContent: 'center' },
   mark: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
   infoDot: { width: 4, height: 4, borderRadius: 2, marginBottom: 3 },
   infoStem: { width: 4, height: 11, borderRadius: 2 },

@@ -13,6 +13,7 @@ import { Fonts } from './Fonts';
 import { Images } from './Images';
 import { normalize, vh, vw } from './ScreenMetrics';
 import { FontSizes } from './theme/fontSizes';
+import { SkipLink } from './ui/SkipLink';
 
 export interface HeaderAction {
   onPress?: () => void;
@@ -65,6 +66,7 @@ export function HeaderBand({
       style={[styles.band, { height: vh(height) }]}
       imageStyle={styles.image}
     >
+      <SkipLink />
       <View style={styles.row}>
         <Side action={left} />
         <Text

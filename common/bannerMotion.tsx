@@ -1,6 +1,8 @@
 import React from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
+import { motionReduced } from './motion';
+
 /**
  * The banner's drop-down: its height moves between 0 and open with a bounce, and the marks in it grow with it.
  * Phones animate it with Animated (bannerMotion.web.tsx: browsers let CSS do it, so the first download holds no
@@ -18,7 +20,7 @@ class AnimatedMotion implements BannerMotion {
   to(height: number, durationMs: number, done: () => void): void {
     Animated.timing(this.size, {
       toValue: height,
-      duration: durationMs,
+      duration: motionReduced() ? 0 : durationMs,
       easing: Easing.bounce,
       useNativeDriver: false,
     }).start(({ finished }) => {
@@ -44,6 +46,8 @@ export interface MotionBoxProps {
   mark?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Closed: out of screen readers' reach (its live region stays in place for the next message). */
+  hidden?: boolean;
   pointerEvents?: 'box-none';
   children?: React.ReactNode;
 }
@@ -55,6 +59,7 @@ export function MotionBox({
   mark,
   style,
   children,
+  hidden,
   ...rest
 }: MotionBoxProps): React.ReactElement {
   const { size } = motion as AnimatedMotion;
@@ -63,7 +68,7 @@ export function MotionBox({
       ? size
       : size.interpolate({ inputRange: [0, full], outputRange: [0, mark], extrapolate: 'clamp' });
   return (
-    <Animated.View {...rest} style={[style, { height }]}>
+    <Animated.View {...rest} aria-hidden={hidden} style={[style, { height }]}>
       {children}
     </Animated.View>
   );

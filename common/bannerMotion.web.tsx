@@ -2,6 +2,7 @@ import React from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import type { BannerMotion, MotionBoxProps } from './bannerMotion';
+import { motionReduced } from './motion';
 
 export type { BannerMotion };
 
@@ -50,17 +51,19 @@ export function MotionBox({
   mark,
   style,
   children,
+  hidden,
   ...rest
 }: MotionBoxProps): React.ReactElement {
   const { height, durationMs } = motion as CssMotion;
+  // With reduced motion the banner is there at once; it still closes when it would have.
   const moving = {
     height: mark === undefined ? height : mark * Math.min(1, height / full),
     transitionProperty: 'height',
-    transitionDuration: `${durationMs}ms`,
+    transitionDuration: `${motionReduced() ? 0 : durationMs}ms`,
     transitionTimingFunction: BOUNCE,
   } as ViewStyle;
   return (
-    <View {...rest} style={[style, moving]}>
+    <View {...rest} aria-hidden={hidden} style={[style, moving]}>
       {children}
     </View>
   );

@@ -14,7 +14,7 @@ const LazyCalendarList = React.lazy(() => library().then((m) => ({ default: m.Ca
 function Loading(): React.ReactElement {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={Colours.pink} />
+      <ActivityIndicator color={Colours.pink} aria-label="Loading calendar" />
     </View>
   );
 }

@@ -4,15 +4,27 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { choose, currentAlert, listen, type Shown } from './alerts.web';
 // The theme's values alone: an adapter does not pull in the shared screen pieces.
 import { Colours } from '../common/theme/colours';
+import { useMotionReduced } from '../common/motion';
 import { FontSizes } from '../common/theme/fontSizes';
 
 /** Mounted once at the root of the web app. */
 export function AlertHost(): React.ReactElement | null {
   const [shown, setShown] = React.useState<Shown | null>(currentAlert());
   React.useEffect(() => listen(setShown), []);
+  const still = useMotionReduced();
   if (!shown) return null;
+  // Escape answers as the cancel button would; a lone "OK" must be chosen.
+  const cancel = shown.buttons.find((button) => button.style === 'cancel');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => {}}>
+    <Modal
+      transparent
+      animationType={still ? 'none' : 'fade'}
+      visible
+      onRequestClose={() => {
+        if (cancel) choose(cancel);
+      }}
+      aria-label={shown.title}
+    >
       <View style={styles.backdrop}>
         <View role="alertdialog" aria-label={shown.title} style={styles.dialog}>
           <Text style={styles.title}>{shown.title}</Text>

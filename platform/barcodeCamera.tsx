@@ -78,7 +78,7 @@ export function BarcodeScanner({
   if (!permission) {
     return (
       <View style={styles.fill} testID={testID}>
-        <ActivityIndicator size="large" color="white" style={styles.centre} />
+        <ActivityIndicator size="large" color="white" style={styles.centre} aria-label="Starting camera" />
       </View>
     );
   }

@@ -14,7 +14,7 @@ export function BarcodeScanner(props: BarcodeScannerProps): React.ReactElement {
     <React.Suspense
       fallback={
         <View style={styles.fill}>
-          <ActivityIndicator size="large" color="white" style={styles.fill} />
+          <ActivityIndicator size="large" color="white" style={styles.fill} aria-label="Starting camera" />
         </View>
       }
     >

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import {
   GooglePlacesAutocomplete,
   type GooglePlaceData,
@@ -87,6 +87,8 @@ export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactEleme
       query={{ key: settings.placesApiKey, language: 'en' }}
       requestUrl={{ useOnPlatform: 'all', url: settings.placesUrl, headers: bearerFor(settings.placesUrl) }}
       keyboardShouldPersistTaps="handled"
+      // Browsers: Tab leaves the field for the suggestions, so they must outlive its focus.
+      keepResultsAfterBlur={Platform.OS === 'web'}
       enablePoweredByContainer={false}
       debounce={200}
       textInputProps={{ 'aria-label': placeholder, testID, placeholderTextColor }}

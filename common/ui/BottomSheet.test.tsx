@@ -9,7 +9,7 @@ function Screen({ sheet, dialog }: { sheet: boolean; dialog: React.Ref<AlertDial
   return (
     <View>
       <AlertDialog ref={dialog} />
-      <BottomSheet visible={sheet} testID="sheet">
+      <BottomSheet label="Example" visible={sheet} testID="sheet">
         <Text>Sheet content</Text>
       </BottomSheet>
     </View>

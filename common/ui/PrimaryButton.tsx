@@ -44,6 +44,7 @@ export function PrimaryButton({
       size="large"
       color={variant === 'filled' ? 'white' : Colours.magenta}
       testID="busy-indicator"
+      aria-label={`${label}: working`}
     />
   ) : (
     <Text style={[styles.label, variant === 'outline' && styles.outlineLabel]}>{label}</Text>

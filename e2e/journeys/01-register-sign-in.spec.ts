@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { button, expectBanner, expectOnLogin, expectOnTrips, field, tab, text } from '../support/ui';
 
@@ -6,8 +7,10 @@ test('register, land on the trips tab, sign out, sign in again', async ({ page }
   const password = 'Navy-1906';
 
   await expectOnLogin(page);
+  await expectAccessible(page, 'login');
   await button(page, 'Register').click();
   await expect(text(page, 'Register here for Kelvora')).toBeVisible();
+  await expectAccessible(page, 'registration');
 
   // The form checks come first: with every box empty only the first one is reported.
   await button(page, 'Register Now').click();
@@ -22,9 +25,11 @@ test('register, land on the trips tab, sign out, sign in again', async ({ page }
 
   await expectOnTrips(page);
   await expect(text(page, 'You have not added any trip yet!!')).toBeVisible();
+  await expectAccessible(page, 'trip list');
 
   await tab(page, 'Settings').click();
   await expect(text(page, 'Grace', true)).toBeVisible();
+  await expectAccessible(page, 'settings');
   await button(page, 'Log Out').click();
   await expectOnLogin(page);
 

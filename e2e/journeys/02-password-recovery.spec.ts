@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { button, expectBanner, expectOnLogin, field, signIn, text } from '../support/ui';
 
@@ -12,11 +13,13 @@ test('recover a forgotten password with the mailed code, then sign in with the n
   await expectOnLogin(page);
   await text(page, 'Forgot Password ?').click();
   await expect(text(page, 'Forgot Your Password?')).toBeVisible();
+  await expectAccessible(page, 'password recovery');
   await field(page, 'E-mail').fill(account.email);
   await button(page, 'Reset Password').click();
 
   await expect(text(page, 'Otp Varification ?')).toBeVisible();
   await expect(text(page, 'A one time password has been sent to given E-mail')).toBeVisible();
+  await expectAccessible(page, 'one-time code');
 
   // The code only reaches the user's mailbox (the server's outbox here), never the app.
   await expect
@@ -35,12 +38,14 @@ test('recover a forgotten password with the mailed code, then sign in with the n
   await codeInput.pressSequentially(wrong);
   await button(page, 'OTP Varify').click();
   await expectBanner(page, 'OTP is incorrect');
+  await expectAccessible(page, 'one-time code with a banner');
 
   await codeInput.clear();
   await codeInput.pressSequentially(code!);
   await button(page, 'OTP Varify').click();
 
   await expect(text(page, 'Reset Your Password?')).toBeVisible();
+  await expectAccessible(page, 'new password');
   await field(page, 'New-Password').fill(newPassword);
   await field(page, 'Re-Password').fill(newPassword);
   await button(page, 'Reset Password').click();

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { closeColours, meanColour, solidPicture } from '../support/pictures';
 import {
@@ -13,6 +14,7 @@ import {
   shownDate,
   signIn,
   text,
+  tripCard,
 } from '../support/ui';
 
 test('create a trip with the calendar, places, an airline and two pictures', async ({
@@ -27,6 +29,7 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
 
   await headerAction(page, 'Add trip').click();
   await expect(text(page, 'Start a trip...')).toBeVisible();
+  await expectAccessible(page, 'new trip form');
 
   // The checks run in order: nothing typed yet reports the name first.
   await button(page, 'Let’s Go!').click();
@@ -37,6 +40,7 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   const { first, last, monthsAhead } = periodInOneMonth();
   await button(page, 'Travel Dates').click();
   await expect(text(page, 'Travel Dates', true).first()).toBeVisible();
+  await expectAccessible(page, 'travel dates sheet');
   for (let i = 0; i < monthsAhead; i += 1)
     await page.getByLabel('Next month').filter({ visible: true }).first().click();
   await calendarDay(page, last).click();
@@ -55,6 +59,7 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
     await (await chooser).setFiles(picture);
   }
   await expect(page.getByTestId('picked-picture').filter({ visible: true })).toHaveCount(2);
+  await expectAccessible(page, 'new trip form with pictures');
 
   const multiple = checkbox(page, 'Check if multiple destinations');
   await multiple.click();
@@ -84,12 +89,13 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   // Requirements of the destination and of the further destination, each asking for a test.
   await expect(text(page, 'Negative Test Required Upon Entry', true).first()).toBeVisible();
   await expect(button(page, 'Find a Test Location').first()).toBeVisible();
+  await expectAccessible(page, 'trip details');
 
   // Back to the (cleared) form, then back to the list, where the trip shows its first picture.
   await headerAction(page, 'Back').click();
   await expect(field(page, 'Trip Name')).toHaveValue('');
   await headerAction(page, 'Back').click();
-  const card = button(page, 'Summer in New York');
+  const card = tripCard(page, 'Summer in New York');
   await expect(card).toBeVisible();
   await expect(card.getByText(shownDate(first), { exact: true })).toBeVisible();
   await expect(card.getByText(shownDate(last), { exact: true })).toBeVisible();

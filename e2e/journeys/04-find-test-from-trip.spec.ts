@@ -1,7 +1,8 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { expectLocationSheet, openMarker } from '../support/map';
 import { createTrip, NEW_YORK, testLocationsNear } from '../support/seed';
-import { button, expectNoSheet, isoDay, signIn, text } from '../support/ui';
+import { button, expectNoSheet, isoDay, signIn, text, tripCard } from '../support/ui';
 
 test('from a trip, "Find a Test Location" shows markers and a location sheet with cost and walk-in', async ({
   page,
@@ -14,7 +15,7 @@ test('from a trip, "Find a Test Location" shows markers and a location sheet wit
   expect(near.length, 'the sample data has testing locations near New York').toBeGreaterThan(1);
 
   await signIn(page, account.email, account.password);
-  await button(page, 'Conference trip').click();
+  await tripCard(page, 'Conference trip').click();
   await expect(text(page, 'Negative Test Required Upon Entry', true)).toBeVisible();
   await button(page, 'Find a Test Location').click();
 
@@ -22,6 +23,7 @@ test('from a trip, "Find a Test Location" shows markers and a location sheet wit
   await expect(text(page, NEW_YORK.address, true)).toBeVisible();
   // One marker per location the service found.
   await expect(page.locator('.leaflet-marker-icon')).toHaveCount(near.length);
+  await expectAccessible(page, 'testing locations');
 
   const free = near.find((l) => l.costs === 'free');
   const priced = near.find((l) => l.costs && l.costs !== 'free');
@@ -29,6 +31,7 @@ test('from a trip, "Find a Test Location" shows markers and a location sheet wit
     if (!record) continue;
     await openMarker(page, record.health_center_name);
     await expectLocationSheet(page, record);
+    await expectAccessible(page, 'location sheet');
     await button(page.locator('[aria-modal="true"]'), 'Close').first().click();
     await expectNoSheet(page);
   }

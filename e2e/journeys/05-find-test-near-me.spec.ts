@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { expectLocationSheet, openMarker } from '../support/map';
 import { testLocationsNear } from '../support/seed';
@@ -21,6 +22,7 @@ test('find a test from the tab with the browser’s location', async ({ page, ba
   await signIn(page, account.email, account.password);
   await tab(page, 'Find a test').click();
   await expect(text(page, 'Search below for PCR test.', true)).toBeVisible();
+  await expectAccessible(page, 'test search');
 
   await button(page, 'Search Location').click();
   await expectBanner(page, 'Location not selected');

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { createTrip } from '../support/seed';
 import {
@@ -11,14 +12,16 @@ import {
   signIn,
   tab,
   text,
+  tripCard,
 } from '../support/ui';
 import type { Page } from '../support/fixtures';
 
 async function openChecklist(page: Page, tripName: string): Promise<void> {
-  await button(page, tripName).click();
+  await tripCard(page, tripName).click();
   await expect(text(page, 'Here’s what you need to know')).toBeVisible();
   await button(page, /Create Travel Checklist/).click();
   await expect(text(page, 'Travel Checklist', true)).toBeVisible();
+  await expectAccessible(page, 'travel checklist');
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -51,6 +54,7 @@ test('checklist: tick, add an item, invite a read-only user who can tick but not
   await button(page, '+ Add An Item').click();
   await button(page, 'Add An Item').click();
   await expectBanner(page, 'Enter Item name!');
+  await expectAccessible(page, 'add item sheet with a banner');
   await field(page, 'Item Name').fill('Pack the travel adapter');
   await button(page, 'Add An Item').click();
   await expectNoSheet(page);
@@ -68,6 +72,7 @@ test('checklist: tick, add an item, invite a read-only user who can tick but not
   await expect(card.getByText('Rosalind Franklin', { exact: true })).toBeVisible();
   // Found by name, the address stays hidden: only a search naming it whole shows it.
   await expect(card.getByText(guest.email)).toHaveCount(0);
+  await expectAccessible(page, 'share sheet');
   await expect(checkbox(card, 'Readonly')).toHaveAttribute('aria-checked', 'true');
   await expect(checkbox(card, 'Editable')).toHaveAttribute('aria-checked', 'false');
   await button(card, 'Invite').click();
@@ -78,9 +83,9 @@ test('checklist: tick, add an item, invite a read-only user who can tick but not
 
   // The guest sees the shared trip, can tick, and cannot change the list or share it.
   await signIn(page, guest.email, guest.password);
-  const tripCard = button(page, tripName);
-  await expect(tripCard).toBeVisible();
-  await expect(tripCard.getByRole('button', { name: 'Delete trip' })).toHaveCount(0);
+  const listed = tripCard(page, tripName);
+  await expect(listed).toBeVisible();
+  await expect(page.getByRole('button', { name: `Delete trip ${tripName}` })).toHaveCount(0);
   await openChecklist(page, tripName);
   const guestItem = checkbox(page, 'Pack the travel adapter');
   await expect(guestItem).toHaveAttribute('aria-checked', 'false');

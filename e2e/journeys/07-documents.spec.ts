@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { writeQrY4m } from '../support/barcode';
 import { launchOptions } from '../support/chromium';
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { closeColours, meanColour, solidPicture } from '../support/pictures';
 import { createTrip } from '../support/seed';
@@ -49,8 +50,10 @@ test('documents: a picture and a scanned barcode for two trips, found by trip an
   await signIn(page, account.email, account.password);
   await tab(page, 'Documents').click();
   await expect(text(page, 'Click on document to load it for viewing or scanning', true)).toBeVisible();
+  await expectAccessible(page, 'documents browser');
   await headerAction(page, 'Add document').click();
   await expect(text(page, 'Fill out the information below to add a new document.', true)).toBeVisible();
+  await expectAccessible(page, 'document upload');
 
   await button(page, 'Save').click();
   await expectBanner(page, 'Enter your document name!');
@@ -69,6 +72,7 @@ test('documents: a picture and a scanned barcode for two trips, found by trip an
   // The scanner sheet reads the QR code from the fake camera and closes by itself.
   await button(page, 'Scan barcode').click();
   await expect(text(page, 'Scan Barcode', true)).toBeVisible();
+  await expectAccessible(page, 'barcode scanner sheet');
   await expect(button(page, 'Remove barcode')).toHaveCount(1, { timeout: 30_000 });
   await expect(text(page, 'Scan Barcode', true)).toHaveCount(0);
 
@@ -80,10 +84,14 @@ test('documents: a picture and a scanned barcode for two trips, found by trip an
       .getByTestId(/^trip-group-/)
       .filter({ hasText: trip })
       .filter({ visible: true });
-  await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass' })).toBeVisible({
-    timeout: 20_000,
-  });
-  await expect(group('Tokyo spring').getByRole('button', { name: 'Boarding pass' })).toBeVisible();
+  await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass Show Details' })).toBeVisible(
+    {
+      timeout: 20_000,
+    },
+  );
+  await expect(
+    group('Tokyo spring').getByRole('button', { name: 'Boarding pass Show Details' }),
+  ).toBeVisible();
 
   // The service kept the text the camera read.
   const stored = await backend.post(
@@ -98,12 +106,14 @@ test('documents: a picture and a scanned barcode for two trips, found by trip an
   await modes.getByRole('tab', { name: 'View by trip' }).click();
   await button(page, 'Rome getaway documents').click();
   await expect(text(page, 'Rome getaway', true)).toBeVisible();
-  await button(page, 'Boarding pass').click();
+  await expectAccessible(page, 'trip documents');
+  await button(page, 'Boarding pass Show Details').click();
 
   // The viewer shows the picture that was chosen.
   await expect(text(page, 'Ticket - Rome getaway', true)).toBeVisible();
   const pictures = page.getByTestId('document-picture').filter({ visible: true }).locator('img');
   await expect(pictures).toHaveCount(1);
+  await expectAccessible(page, 'document viewer');
   const shown = await page.request.get((await pictures.first().getAttribute('src'))!);
   expect(
     closeColours(await meanColour(await shown.body()), green.rgb),
@@ -125,15 +135,20 @@ test('documents: a picture and a scanned barcode for two trips, found by trip an
   await expect(page.getByTestId('range-field').filter({ visible: true })).toHaveText(
     `${shownDate(isoDay(0))} - ${shownDate(isoDay(0))}`,
   );
-  await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass' })).toBeVisible();
+  await expect(
+    group('Rome getaway').getByRole('button', { name: 'Boarding pass Show Details' }),
+  ).toBeVisible();
   await expect(group('Tokyo spring')).toHaveCount(0);
 
   // Delete it after the confirmation; the reload keeps the range.
   await group('Rome getaway').getByRole('button', { name: 'Delete document' }).click();
   const confirm = nativeAlert(page, 'Delete Item');
   await expect(confirm.getByText('Are you sure,You want to delete this document?')).toBeVisible();
+  await expectAccessible(page, 'delete confirmation');
   await confirm.getByRole('button', { name: 'OK' }).click();
   await expectBanner(page, /./);
-  await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass' })).toHaveCount(0);
+  await expect(group('Rome getaway').getByRole('button', { name: 'Boarding pass Show Details' })).toHaveCount(
+    0,
+  );
   await expect(group('Tokyo spring')).toHaveCount(0);
 });

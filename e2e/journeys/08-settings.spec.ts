@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { button, checkbox, expectBanner, expectOnLogin, field, signIn, tab, text } from '../support/ui';
 
@@ -16,6 +17,7 @@ test('settings: edit the name, switch the notification preference, sign out for 
 
   await button(page, 'Edit Basic Information').click();
   await expect(field(page, 'Password')).toHaveValue('');
+  await expectAccessible(page, 'settings while editing');
   await field(page, 'First Name').fill('Mary W.');
   await field(page, 'Last Name').fill('Jackson-Langley');
   await button(page, 'Save').click();

@@ -1,6 +1,7 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { createTrip } from '../support/seed';
-import { button, isoDay, signIn, text } from '../support/ui';
+import { button, isoDay, signIn, text, tripCard } from '../support/ui';
 
 interface MaskRecord {
   name: string;
@@ -23,7 +24,7 @@ test('masks: filter by layer and open a product', async ({ page, backend, makeAc
   expect(double.length, 'double-layer sample masks').toBeGreaterThan(0);
 
   await signIn(page, account.email, account.password);
-  await button(page, 'Winter break').click();
+  await tripCard(page, 'Winter break').click();
   await button(page, /Order a Mask/).click();
 
   await expect(
@@ -34,6 +35,7 @@ test('masks: filter by layer and open a product', async ({ page, backend, makeAc
   await expect(selected).toHaveText('All');
   const names = page.getByTestId('mask-name').filter({ visible: true });
   await expect(names).toHaveText(all.map((m) => m.name));
+  await expectAccessible(page, 'mask recommendations');
 
   await filters.getByRole('tab', { name: 'One Layer' }).click();
   await expect(selected).toHaveText('One Layer');
@@ -50,6 +52,7 @@ test('masks: filter by layer and open a product', async ({ page, backend, makeAc
   await expect(text(page, mask.name, true)).toBeVisible();
   await expect(text(page, `$${mask.price}`, true)).toBeVisible();
   if (mask.mask_type) await expect(text(page, mask.mask_type, true)).toBeVisible();
+  await expectAccessible(page, 'product detail');
   const picture = page.getByTestId('product-picture').filter({ visible: true }).locator('img');
   await expect(picture).toHaveAttribute('src', mask.mask_image ?? /./);
   await expect

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test, type Page } from '../support/fixtures';
 import { createTrip } from '../support/seed';
 import {
@@ -10,6 +11,7 @@ import {
   signIn,
   tab,
   text,
+  tripCard,
 } from '../support/ui';
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -29,7 +31,7 @@ test('Back and Forward move between screens; a reload reopens the trip details',
   expect(path(page)).toBe('/trips');
   await expect(page).toHaveTitle(/My trips/);
 
-  await button(page, 'Silk road').click();
+  await tripCard(page, 'Silk road').click();
   await expectTripDetails(page);
   expect(path(page)).toBe(`/trips/${trip.id}`);
   await expect(page).toHaveTitle(/Trip details/);
@@ -87,8 +89,9 @@ test('a reload on the new-trip form and on the document viewer gives the same sc
     .click();
   await button(page, 'Desert crossing documents').click();
   expect(path(page)).toBe(`/documents/trips/${trip.id}`);
-  await button(page, 'Camel permit').click();
+  await button(page, 'Camel permit Show Details').click();
   await expect(text(page, 'Ticket - Desert crossing', true)).toBeVisible();
+  await expectAccessible(page, 'document viewer opened from its address');
   expect(path(page)).toMatch(new RegExp(`^/documents/trips/${trip.id}/documents/\\d+$`));
 
   await page.reload();

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test, type Page } from '../support/fixtures';
 import {
   button,
@@ -71,6 +72,7 @@ test.describe('a 1280 by 800 window', () => {
     await signIn(page, account.email, account.password);
     await headerAction(page, 'Add trip').click();
     await expect(text(page, 'Start a trip...')).toBeVisible();
+    await expectAccessible(page, 'new trip form');
     await field(page, 'Trip Name').fill('A name long enough to need the whole box');
     await expectTextFits(page, 'Trip Name');
     await expectLaidOut(page, [

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { expectBanner, expectOnLogin, expectOnTrips, field, signIn, tab, text } from '../support/ui';
 
@@ -31,6 +32,7 @@ test('a token the service no longer accepts ends the session: login with the rea
   await tab(page, 'Documents').click();
   await expectOnLogin(page);
   await expectBanner(page, 'Your session has expired. Please sign in again.');
+  await expectAccessible(page, 'login after an expired session');
   await expect(field(page, 'E-mail')).toHaveValue('');
 
   // Nothing of the old session is left: a reload stays on the form.

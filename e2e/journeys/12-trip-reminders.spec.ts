@@ -9,6 +9,7 @@ import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { checkbox, signIn, tab } from '../support/ui';
 
@@ -135,6 +136,7 @@ test('a trip reminder reaches the service worker with its text and the trip addr
   await tab(page, 'Settings').click();
   const upcoming = checkbox(page, 'Upcoming Trip');
   await expect(upcoming).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(page, 'settings with reminders');
   await upcoming.click();
   await expect(upcoming).toHaveAttribute('aria-checked', 'false');
 

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test, type Page } from '../support/fixtures';
 import { solidPicture } from '../support/pictures';
 import { createTrip } from '../support/seed';
@@ -14,6 +15,7 @@ import {
   signIn,
   tab,
   text,
+  tripCard,
 } from '../support/ui';
 
 const FAILURE = 'Processing error,Try again later!';
@@ -76,7 +78,7 @@ test('offline wallet: trips and documents open without a connection, writes are 
 
   // One visit with a connection: the trip, and a document with its picture.
   await signIn(page, account.email, account.password);
-  await expect(button(page, 'Lisbon wallet')).toBeVisible();
+  await expect(tripCard(page, 'Lisbon wallet')).toBeVisible();
   await tab(page, 'Documents').click();
   await headerAction(page, 'Add document').click();
   await field(page, 'Document Name').fill('Boarding pass');
@@ -87,7 +89,9 @@ test('offline wallet: trips and documents open without a connection, writes are 
   await expect(button(page, 'Remove picture')).toHaveCount(1);
   await button(page, 'Save').click();
   await expectBanner(page, /./);
-  await expect(tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass' })).toBeVisible({
+  await expect(
+    tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass Show Details' }),
+  ).toBeVisible({
     timeout: 20_000,
   });
   await expectDrawn(page, 'document-thumbnail');
@@ -97,12 +101,16 @@ test('offline wallet: trips and documents open without a connection, writes are 
   await context.setOffline(true);
   await page.reload();
   await expectBanner(page, FAILURE);
-  await expect(tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass' })).toBeVisible();
+  await expect(
+    tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass Show Details' }),
+  ).toBeVisible();
   await expect(offlineLine(page, 'documents')).toBeVisible();
+  await expectAccessible(page, 'documents kept offline');
   await expectDrawn(page, 'document-thumbnail');
   await tab(page, 'Trips').click();
-  await expect(button(page, 'Lisbon wallet')).toBeVisible();
+  await expect(tripCard(page, 'Lisbon wallet')).toBeVisible();
   await expect(offlineLine(page, 'trips')).toBeVisible();
+  await expectAccessible(page, 'trips kept offline');
   await expectDrawn(page, 'trip-picture');
 
   // A write is refused with the failure banner; nothing is half-stored.
@@ -110,17 +118,21 @@ test('offline wallet: trips and documents open without a connection, writes are 
   await tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Delete document' }).click();
   await nativeAlert(page, 'Delete Item').getByRole('button', { name: 'OK' }).click();
   await expectBanner(page, FAILURE);
-  await expect(tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass' })).toBeVisible();
+  await expect(
+    tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass Show Details' }),
+  ).toBeVisible();
 
   // Back online, a reload shows fresh data and no offline line.
   await createTrip(backend, account.token, 'Porto later', isoDay(20), isoDay(22));
   await context.setOffline(false);
   await page.reload();
-  await expect(tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass' })).toBeVisible();
+  await expect(
+    tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass Show Details' }),
+  ).toBeVisible();
   await expect(page.getByTestId('offline-line').filter({ visible: true })).toHaveCount(0);
   await tab(page, 'Trips').click();
   await expectOnTrips(page);
-  await expect(button(page, 'Porto later')).toBeVisible();
+  await expect(tripCard(page, 'Porto later')).toBeVisible();
   await expect(page.getByTestId('offline-line').filter({ visible: true })).toHaveCount(0);
 
   // Sign-out: nothing of the user stays, and offline nothing of theirs shows.

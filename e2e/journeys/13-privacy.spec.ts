@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { unzip } from '../../server/test/support/unzip';
 import type { Backend } from '../support/backend';
+import { expectAccessible } from '../support/axe';
 import { expect, test, type Account } from '../support/fixtures';
 import { solidPicture } from '../support/pictures';
 import { createTrip } from '../support/seed';
@@ -68,7 +69,7 @@ test('a picture address copied out of the page stops working once it expires', a
   const modes = page.getByRole('tablist').filter({ hasText: 'Search by dates' });
   await modes.getByRole('tab', { name: 'View by trip' }).click();
   await button(page, 'Oslo week documents').click();
-  await button(page, 'Passport').click();
+  await button(page, 'Passport Show Details').click();
   const pictures = page.getByTestId('document-picture').filter({ visible: true }).locator('img');
   await expect(pictures).toHaveCount(1);
   const copied = (await pictures.first().getAttribute('src'))!;
@@ -100,6 +101,7 @@ test('"Delete Account" ends the session and the old password no longer signs in'
   await tab(page, 'Settings').click();
   await button(page, 'Delete Account').click();
   await expect(text(page, /This cannot be undone\./)).toBeVisible();
+  await expectAccessible(page, 'account deletion');
   await field(page, 'Password').fill('not my password');
   await button(page, 'Delete My Account').click();
   await expectBanner(page, 'Incorrect password');

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { button, expectOnTrips, field } from '../support/ui';
 
@@ -35,6 +36,7 @@ test('a page of an older build reloads into the new one when the bundle it asks 
   await field(page, 'Password').fill(account.password);
   await button(page, 'Login').click();
   await expectOnTrips(page);
+  await expectAccessible(page, 'trip list after a new deployment');
   expect(reloads).toBe(1);
   await expect(field(page, 'E-mail')).toHaveCount(0);
 });

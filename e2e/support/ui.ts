@@ -15,6 +15,14 @@ export function button(page: Page | Locator, name: string | RegExp): Locator {
   return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
+/** A trip's card in the list, named by the trip's name and then its dates. */
+export function tripCard(page: Page | Locator, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page
+    .getByRole('button', { name: new RegExp(`^${escaped} \\w{3} \\d{2},\\d{4} `) })
+    .filter({ visible: true });
+}
+
 export function checkbox(page: Page | Locator, name: string | RegExp): Locator {
   return page.getByRole('checkbox', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }

@@ -180,7 +180,7 @@ export function LinkLine({
   onPress: () => void;
 }): React.ReactElement {
   return (
-    <Pressable onPress={onPress} role="link" aria-label={action} style={styles.linkLine}>
+    <Pressable onPress={onPress} role="link" style={styles.linkLine}>
       <Text style={styles.linkText}>
         {text}
         <Text style={styles.linkAction}>{action}</Text>

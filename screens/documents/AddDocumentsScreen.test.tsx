@@ -4,7 +4,7 @@ import React from 'react';
 import { ROUTE } from '../../navigation';
 import { confirm } from '../../platform/alerts';
 import AddDocumentsScreen from './AddDocumentsScreen';
-import { accepted, doc, documentsService } from './screenTestKit';
+import { accepted, doc, documentsService, openCardName } from './screenTestKit';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
@@ -40,12 +40,13 @@ async function renderScreen(entry: unknown = OSLO) {
 
 const stack = () => ({
   tabs: screen.queryAllByTestId('document-tab').map((tab) => tab.props.accessibilityLabel),
-  open: screen.queryByTestId('document-card')?.props.accessibilityLabel,
+  // The open card is named by its texts: the document's name and "Show Details".
+  open: openCardName(screen.queryByTestId('document-card')),
 });
 
 async function deleteOpenCard() {
   // Tabs come first, so the open card's delete mark is the last one.
-  const marks = screen.getAllByRole('button', { name: 'Delete document' });
+  const marks = screen.getAllByRole('button', { name: /^Delete document/ });
   fireEvent.press(marks[marks.length - 1]);
   expect(confirmMock).toHaveBeenCalledWith(
     'Delete Item',
@@ -150,7 +151,7 @@ describe('kept up to date', () => {
 
   test('"Cancel" sends nothing', async () => {
     await renderScreen();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Delete document' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Delete document/ })[0]);
     expect(confirmMock).toHaveBeenCalledTimes(1);
     expect(service.received()).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { ROUTE } from '../../navigation';
 import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
-import { accepted, doc, documentsService } from './screenTestKit';
+import { accepted, doc, documentsService, openCardName } from './screenTestKit';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -44,7 +44,8 @@ const stack = (id: number) => ({
   tabs: group(id)
     .queryAllByTestId('document-tab')
     .map((tab) => tab.props.accessibilityLabel),
-  open: group(id).getByTestId('document-card').props.accessibilityLabel,
+  // The open card is named by its texts: the document's name and "Show Details".
+  open: openCardName(group(id).getByTestId('document-card')),
 });
 
 function banner(text: string) {
@@ -219,7 +220,7 @@ describe('search by dates', () => {
     tapDay(dayOfThisMonth(2));
     await confirmRange();
     mode('All');
-    fireEvent.press(group(2).getByRole('button', { name: 'Delete document' }));
+    fireEvent.press(group(2).getByRole('button', { name: /^Delete document/ }));
     act(() => confirmMock.mock.calls[0][2]());
     await settle();
     expect(listBodies()).toHaveLength(3);
@@ -257,7 +258,7 @@ test('a late answer to an older request never replaces a newer one', async () =>
 
 describe('deleting', () => {
   async function deleteTrain() {
-    fireEvent.press(group(2).getByRole('button', { name: 'Delete document' }));
+    fireEvent.press(group(2).getByRole('button', { name: /^Delete document/ }));
     expect(confirmMock).toHaveBeenCalledWith(
       'Delete Item',
       'Are you sure,You want to delete this document?',

@@ -244,7 +244,13 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
           ) : null}
           {checked !== 2 ? Cardlist.map(this.myDocumensView) : null}
         </ScrollView>
-        <BottomSheet visible={this.state.modalVisible} height={564} testID="range-sheet">
+        <BottomSheet
+          label="Choose dates"
+          visible={this.state.modalVisible}
+          onDismiss={() => this.setState({ modalVisible: false })}
+          height={564}
+          testID="range-sheet"
+        >
           <ScrollView contentContainerStyle={styles.sheetBody}>
             <Text style={styles.sheetTitle}>Travel Dates</Text>
             {this.state.modalVisible ? this.renderCal() : null}

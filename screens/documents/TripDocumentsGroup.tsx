@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { Colours, FontSizes, Gradient } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
@@ -19,20 +19,26 @@ interface Props {
   onDelete(document: DocumentEntry): void;
 }
 
-function DeleteMark({ onPress }: { onPress(): void }): React.ReactElement {
+function DeleteMark({ name, onPress }: { name: string; onPress(): void }): React.ReactElement {
   return (
-    <Pressable role="button" aria-label="Delete document" onPress={onPress} hitSlop={8} style={styles.delete}>
+    <Pressable
+      role="button"
+      aria-label={`Delete document ${name}`}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.delete}
+    >
       <Image source={Images.Delete} style={styles.deleteIcon} />
     </Pressable>
   );
 }
 
 /** The slip picture in the stack's tint and the document's name, cut to one line. */
-function DocumentLabel({ name, tint }: { name: string; tint: string }): React.ReactElement {
+function DocumentLabel({ name, tint }: { name: string; tint: ColorValue }): React.ReactElement {
   return (
     <>
       <Image source={Images.Slip} style={[styles.slip, { tintColor: tint }]} />
-      <Text style={styles.documentName} numberOfLines={1}>
+      <Text style={styles.documentName} numberOfLines={1} testID="document-name">
         {name}
       </Text>
     </>
@@ -79,7 +85,7 @@ export function TripDocumentsGroup({
             >
               <DocumentLabel name={document.document_name} tint={Colours.pink} />
             </Pressable>
-            <DeleteMark onPress={() => onDelete(document)} />
+            <DeleteMark name={document.document_name} onPress={() => onDelete(document)} />
           </Gradient>
         ) : (
           <Gradient
@@ -91,7 +97,6 @@ export function TripDocumentsGroup({
           >
             <Pressable
               role="button"
-              aria-label={document.document_name}
               testID="document-card"
               onPress={() => onOpenCard(document)}
               style={styles.cardPress}
@@ -103,7 +108,7 @@ export function TripDocumentsGroup({
               <Thumbnail address={thumbnailOf(document)} />
             </Pressable>
             <View style={styles.cardDelete}>
-              <DeleteMark onPress={() => onDelete(document)} />
+              <DeleteMark name={document.document_name} onPress={() => onDelete(document)} />
             </View>
           </Gradient>
         ),

@@ -14,6 +14,7 @@ import {
 
 import type { ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
+import { motionReduced } from '../../common/motion';
 import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
@@ -310,7 +311,12 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
 
   private renderScanner(): React.ReactNode {
     return (
-      <Modal visible={this.state.is_modal_open} animationType="slide" onRequestClose={this.closeScanner}>
+      <Modal
+        visible={this.state.is_modal_open}
+        animationType={motionReduced() ? 'none' : 'slide'}
+        onRequestClose={this.closeScanner}
+        aria-label="Scan Barcode"
+      >
         {this.state.is_modal_open ? (
           <View style={styles.scannerSheet}>
             <HeaderBand title="Scan Barcode" left={backAction(this.closeScanner)} />

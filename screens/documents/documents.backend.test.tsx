@@ -15,6 +15,7 @@ import { isAccepted, type Id } from '../../services/types';
 import { useServer } from '../../test/localServer';
 import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import MyDocumentsScreen from './MyDocumentsScreen';
+import { openCardName } from './screenTestKit';
 import { eventually, FAKE_TIMERS, watchCalls } from './screenTestKit';
 import TicketScreen from './TicketScreen';
 import UploadDocScreen from './UploadDocScreen';
@@ -140,9 +141,9 @@ test('a document with a picture, saved to two trips, is found in both, viewed, a
   render(<MyDocumentsScreen navigation={browserNav} route={{ name: 'Document' }} />);
   await settle();
   for (const id of [trips.paris, trips.rome]) {
-    expect(
-      within(screen.getByTestId(`trip-group-${id}`)).getByTestId('document-card').props.accessibilityLabel,
-    ).toBe('Passport scan');
+    expect(openCardName(within(screen.getByTestId(`trip-group-${id}`)).getByTestId('document-card'))).toBe(
+      'Passport scan',
+    );
   }
 
   // Viewer: the stored picture, loaded straight from its address without credentials.
@@ -170,7 +171,7 @@ test('a document with a picture, saved to two trips, is found in both, viewed, a
   render(<MyDocumentsScreen navigation={navigation()} route={{ name: 'Document' }} />);
   await settle();
   fireEvent.press(
-    within(screen.getByTestId(`trip-group-${trips.paris}`)).getByRole('button', { name: 'Delete document' }),
+    within(screen.getByTestId(`trip-group-${trips.paris}`)).getByRole('button', { name: /^Delete document/ }),
   );
   act(() => (confirm as jest.Mock).mock.calls[0][2]());
   await settle();

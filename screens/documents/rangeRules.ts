@@ -1,6 +1,6 @@
 import { formatDate, toDateString } from '../../common/dates';
 import { markPeriod } from '../../common/periodMarks';
-import { Colours } from '../../common/theme';
+import { ColourTexts, Colours } from '../../common/theme';
 
 /** A day as the calendar reports a tap, plus the local midnight it stands for. */
 export interface CalendarDay {
@@ -28,7 +28,11 @@ export interface RangeChoice {
   period: Period;
 }
 
-export const RANGE_COLOURS = { first: Colours.pink, between: Colours.blush, last: Colours.violet } as const;
+export const RANGE_COLOURS = {
+  first: ColourTexts.pink,
+  between: Colours.blush,
+  last: Colours.violet,
+} as const;
 
 export const EMPTY_RANGE: RangeChoice = { start: null, end: null, period: {} };
 

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, within } from '@testing-library/react-native';
 
 import { ApiService } from '../../services/ApiService';
 import { startLocalServer, useServer, type Received } from '../../test/localServer';
@@ -105,4 +105,9 @@ export function documentsService(fallback: () => Reply) {
     jest.restoreAllMocks();
   });
   return service;
+}
+
+/** The document an open card shows, read from its name line (the card is named by its texts). */
+export function openCardName(card: Parameters<typeof within>[0] | null | undefined): string | undefined {
+  return card ? String(within(card).getByTestId('document-name').props.children) : undefined;
 }

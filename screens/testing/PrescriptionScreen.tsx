@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
 import { Calendar, ensureCalendarLocale, type DateData } from '../../common/calendars';
-import { Colours, FontSizes } from '../../common/theme';
+import { ColourTexts, Colours, FontSizes } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
 import { LIMITS } from '../../common/limits';
@@ -17,7 +17,7 @@ import { BottomSheet } from '../../common/ui/BottomSheet';
 import { ApiService, type TestLocation } from '../../services';
 import { FormBox, OrderSender, PriceSummary } from './orderForm';
 import { prescriptionTotalText, unitPriceText } from './testingRules';
-import { PURPLE, shared } from './testingStyles';
+import { shared } from './testingStyles';
 import { TITLES } from '../../common/texts';
 
 export const TODAY_COLOUR = Colours.todayFill;
@@ -51,10 +51,10 @@ export function travellerProblem(entry: Traveller): string | undefined {
 const CALENDAR_THEME = {
   todayBackgroundColor: TODAY_COLOUR,
   // The calendar's own turquoise for today's digits clashes with the violet ground.
-  todayTextColor: PURPLE,
+  todayTextColor: ColourTexts.magenta,
   selectedDayBackgroundColor: PICKED_COLOUR,
   selectedDayTextColor: 'white',
-  arrowColor: PURPLE,
+  arrowColor: ColourTexts.magenta,
   textDayFontFamily: Fonts.textFamily,
   textMonthFontFamily: Fonts.textFamily,
   textDayHeaderFontFamily: Fonts.textFamily,
@@ -176,7 +176,7 @@ export default class PrescriptionScreen extends React.Component<ScreenProps<'PRE
     const marked = this.state.date ? { [this.state.date]: { selected: true } } : {};
     return (
       // No onClose: neither the backdrop nor the system back key closes this sheet, only "Confirm" does.
-      <BottomSheet visible={this.state.modalVisible} style={styles.sheet}>
+      <BottomSheet label="Choose travel dates" visible={this.state.modalVisible} style={styles.sheet}>
         <View testID="date-sheet">
           <Text style={styles.sheetTitle}>Travel Dates</Text>
           <Calendar

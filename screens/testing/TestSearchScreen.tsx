@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
-import { Colours, FontSizes } from '../../common/theme';
+import { ColourTexts, Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { HeaderBand } from '../../common/HeaderBand';
@@ -115,7 +115,7 @@ export default class TestSearchScreen extends GuardedScreen<ScreenProps<'Search'
               fieldRef={this.locationRef}
               placeholder="Country,City,State,Zip"
               inputStyle={styles.placeInput}
-              placeholderTextColor={Colours.muted}
+              placeholderTextColor={ColourTexts.muted}
               onPlaceSelected={this.onPlaceSelected}
               onFail={this.onPlaceSearchFail}
               testID="test-search-place"

@@ -142,7 +142,7 @@ describe('the detail sheet', () => {
     expect(sheetShown()).toBe(true);
     expect(sheet.getByTestId('location-picture').props.source).toEqual({ uri: clinic.banner_img });
     expect(sheet.getByText('Congress Avenue Clinic')).toBeTruthy();
-    expect(sheet.getByRole('button', { name: 'Call' })).toBeTruthy();
+    expect(sheet.getByRole('button', { name: /^Call / })).toBeTruthy();
     expect(sheet.getByText('+1 512 555 0100')).toBeTruthy();
     expect(sheet.getByText('100 Congress Ave #4')).toBeTruthy();
     expect(sheet.getByText('Austin, TX, 78701, USA')).toBeTruthy();
@@ -157,7 +157,7 @@ describe('the detail sheet', () => {
     await renderScreen(TestingLocationScreen, PARAMS);
     const sheet = await openSheet('Riverside Drive-Through');
     expect(sheet.getByTestId('location-picture').props.source).toBe(Images.TripImage);
-    expect(sheet.queryByRole('button', { name: 'Call' })).toBeNull();
+    expect(sheet.queryByRole('button', { name: /^Call / })).toBeNull();
     expect(sheet.getByText('Free')).toBeTruthy();
     expect(sheet.getByText('-')).toBeTruthy();
   });
@@ -196,7 +196,7 @@ describe('the detail sheet', () => {
     await renderScreen(TestingLocationScreen, PARAMS);
     const sheet = await openSheet('Congress Avenue Clinic');
     await act(async () => {
-      fireEvent.press(sheet.getByRole('button', { name: 'Call' }));
+      fireEvent.press(sheet.getByRole('button', { name: /^Call / }));
     });
     expect(canOpen).toHaveBeenCalledWith(url);
     expect(open).toHaveBeenCalledWith(url);
@@ -220,7 +220,7 @@ describe('the detail sheet', () => {
     await renderScreen(TestingLocationScreen, PARAMS);
     const sheet = await openSheet('Congress Avenue Clinic');
     await act(async () => {
-      fireEvent.press(sheet.getByRole('button', { name: 'Call' }));
+      fireEvent.press(sheet.getByRole('button', { name: /^Call / }));
     });
     expect(shown).toHaveBeenCalledWith(text);
     expect(open).not.toHaveBeenCalled();

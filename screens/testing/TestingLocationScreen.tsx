@@ -3,6 +3,7 @@ import { Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View }
 
 import type { ParamsOf, ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
+import { motionReduced } from '../../common/motion';
 import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
@@ -122,8 +123,9 @@ export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TE
       <Modal
         visible={this.state.modalVisible}
         transparent
-        animationType="slide"
+        animationType={motionReduced() ? 'none' : 'slide'}
         onRequestClose={this.onSheetBack}
+        aria-label={textOf(info.health_center_name) || 'Testing location'}
       >
         <View style={styles.sheetBackdrop} pointerEvents="box-none">
           <View style={styles.sheet} testID="location-sheet">
@@ -150,7 +152,12 @@ export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TE
                 <Text style={styles.name}>{textOf(info.health_center_name)}</Text>
               </View>
               {telephone !== '' ? (
-                <Pressable role="button" aria-label="Call" onPress={this.dial} style={styles.callButton}>
+                <Pressable
+                  role="button"
+                  aria-label={`Call ${telephone}`}
+                  onPress={this.dial}
+                  style={styles.callButton}
+                >
                   <Image source={Images.Call} style={styles.rowIcon} />
                   <Text style={styles.callText}>{telephone}</Text>
                 </Pressable>

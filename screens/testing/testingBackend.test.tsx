@@ -94,7 +94,7 @@ test("from the current location to a testing location's sheet", async () => {
   expect(sheet.getByText(String(chosen.street_address))).toBeTruthy();
   expect(sheet.getByText(costText(chosen.costs))).toBeTruthy();
   expect(sheet.getByText(walkInText(chosen.walk_available))).toBeTruthy();
-  expect(sheet.queryByRole('button', { name: 'Call' }) !== null).toBe(!!chosen.telephone);
+  expect(sheet.queryByRole('button', { name: /^Call / }) !== null).toBe(!!chosen.telephone);
   map.unmount();
 });
 

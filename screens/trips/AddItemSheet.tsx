@@ -23,7 +23,7 @@ export function AddItemSheet({
   onClose: () => void;
 }): React.ReactElement {
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="add-item-sheet">
+    <BottomSheet label="New checklist item" visible={visible} onClose={onClose} testID="add-item-sheet">
       <View style={sheetStyles.body}>
         <SheetClose testID="add-item-close" onPress={onClose} />
         <FormField

@@ -99,7 +99,7 @@ describe('trip list', () => {
       );
     renderScreen();
     expect(await screen.findAllByText('Rome with Ana')).toHaveLength(2);
-    expect(screen.getAllByLabelText('Delete trip')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Delete trip /)).toHaveLength(2);
   });
 
   test('a refused or failed load keeps the rows and shows the message', async () => {
@@ -162,7 +162,7 @@ describe('deleting a trip', () => {
     const mytrips = jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([own]));
     const deleteTrip = jest.spyOn(ApiService, 'deleteTrip');
     renderScreen();
-    fireEvent.press(await screen.findByLabelText('Delete trip'));
+    fireEvent.press(await screen.findByLabelText(/^Delete trip /));
     expect(confirmMock).toHaveBeenLastCalledWith(
       'Delete Item',
       'Are you sure,You want to delete this trip?',

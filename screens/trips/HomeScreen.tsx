@@ -85,52 +85,54 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     const first = parsePictureList(item?.trips_img)[0];
     const name = typeof item?.name === 'string' ? item.name : '';
     return (
-      <Pressable
-        role="button"
-        aria-label={name}
-        style={styles.card}
-        onPress={() =>
-          this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, {
-            mytrip: item,
-            onNavigateBack: this.handleOnNavigateBack,
-          })
-        }
-      >
-        <View>
-          {first ? (
-            <KeptPicture testID="trip-picture" address={first} style={styles.picture} />
-          ) : (
-            <Image testID="trip-picture" source={Images.ImageBack2} style={styles.picture} />
-          )}
-          {isOwnTrip(item) ? (
-            <Pressable
-              role="button"
-              aria-label="Delete trip"
-              hitSlop={8}
-              style={styles.delete}
-              onPress={() => this.deleteTripe(item.id, index)}
-            >
-              <Image source={Images.Delete} style={styles.deleteIcon} />
-            </Pressable>
-          ) : null}
-        </View>
-        <View style={styles.cardBottom}>
-          <Text style={styles.tripName} numberOfLines={2}>
-            {name}
-          </Text>
-          <View style={styles.datePanel}>
-            <View style={styles.dateRow}>
-              <Image source={Images.Fromvector} style={styles.dateIcon} />
-              <Text style={styles.dateText}>{formatDate(item?.from_date)}</Text>
-            </View>
-            <Image source={Images.DownArrow} style={styles.downArrow} />
-            <View style={styles.dateRow}>
-              <Image source={Images.Tovector} style={styles.dateIcon} />
-              <Text style={styles.dateText}>{formatDate(item?.to_date)}</Text>
+      // The delete mark lies over the card's picture but outside the card's control: a control may not hold
+      // another. The card is named by what it shows: the trip's name and its two dates.
+      <View style={styles.card}>
+        <Pressable
+          role="button"
+          onPress={() =>
+            this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, {
+              mytrip: item,
+              onNavigateBack: this.handleOnNavigateBack,
+            })
+          }
+        >
+          <View>
+            {first ? (
+              <KeptPicture testID="trip-picture" address={first} style={styles.picture} />
+            ) : (
+              <Image testID="trip-picture" source={Images.ImageBack2} style={styles.picture} />
+            )}
+          </View>
+          <View style={styles.cardBottom}>
+            <Text style={styles.tripName} numberOfLines={2}>
+              {name}
+            </Text>
+            <View style={styles.datePanel}>
+              <View style={styles.dateRow}>
+                <Image source={Images.Fromvector} style={styles.dateIcon} />
+                <Text style={styles.dateText}>{formatDate(item?.from_date)}</Text>
+              </View>
+              <Image source={Images.DownArrow} style={styles.downArrow} />
+              <View style={styles.dateRow}>
+                <Image source={Images.Tovector} style={styles.dateIcon} />
+                <Text style={styles.dateText}>{formatDate(item?.to_date)}</Text>
+              </View>
             </View>
           </View>
-        </View>
-      </Pressable>
+        </Pressable>
+        {isOwnTrip(item) ? (
+          <Pressable
+            role="button"
+            aria-label={`Delete trip ${name}`}
+            hitSlop={8}
+            style={styles.delete}
+            onPress={() => this.deleteTripe(item.id, index)}
+          >
+            <Image source={Images.Delete} style={styles.deleteIcon} />
+          </Pressable>
+        ) : null}
+      </View>
     );
   };
 

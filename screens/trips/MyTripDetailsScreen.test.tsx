@@ -7,6 +7,7 @@ import { alerts, confirm } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import type { AnyReply, ChecklistItem, Trip } from '../../services/types';
+import { Colours } from '../../common/theme/colours';
 import MyTripDetailsScreen from './MyTripDetailsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -78,8 +79,8 @@ describe('trip details', () => {
     expect(screen.getByText('Multiple Destinations: Rome, Italy')).toBeTruthy();
     expect(screen.getByText('Lusitania Air')).toBeTruthy();
     expect(screen.getByText('Here’s what you need to know')).toBeTruthy();
-    const medium = screen.getByText('Medium');
-    expect(medium.props.style).toEqual({ color: '#FFFF00' });
+    expect(screen.getByRole('heading', { name: 'Requirements' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Trip Details' })).toBeTruthy();
   });
 
   test.each([
@@ -92,8 +93,13 @@ describe('trip details', () => {
     jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted([]));
     renderDetails({ ...TRIP, risk_level });
     await act(async () => {});
-    if (colour) expect(screen.getByText(risk_level as string).props.style).toEqual({ color: colour });
-    else expect(screen.queryByTestId('risk-level')).toBeNull();
+    if (colour) {
+      // The level is dark text; its colour is the dot beside it, hidden from screen readers.
+      expect(screen.getByText(risk_level as string)).toHaveStyle({ color: Colours.ink });
+      expect(screen.getByTestId('risk-colour', { includeHiddenElements: true })).toHaveStyle({
+        backgroundColor: colour,
+      });
+    } else expect(screen.queryByTestId('risk-level')).toBeNull();
   });
 
   test.each([
@@ -126,7 +132,7 @@ describe('requirements', () => {
     expect(screen.getAllByTestId('requirement-open')).toHaveLength(2);
     expect(screen.getAllByTestId('requirement-met')).toHaveLength(1);
     expect(screen.getAllByText('Negative Test Required Upon Entry')[0].props.style).toEqual(
-      expect.arrayContaining([{ color: '#9A9A9A' }]),
+      expect.arrayContaining([{ color: Colours.requirementIdle }]),
     );
     expect(screen.getByText('Passenger Locator Form').props.style).toEqual(
       expect.arrayContaining([{ color: 'black' }]),

@@ -136,7 +136,7 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
             testID={open ? 'requirement-open' : 'requirement-met'}
           />
           <View style={styles.requirementBody}>
-            <Text style={[styles.requirementName, { color: open ? Colours.greyMid : 'black' }]}>
+            <Text style={[styles.requirementName, { color: open ? Colours.requirementIdle : 'black' }]}>
               {text(entry.restriction_name)}
             </Text>
             {link ? (
@@ -182,7 +182,9 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
           <View style={styles.body}>
             <TripTitle trip={trip} />
             <Text style={styles.subtitle}>Here’s what you need to know</Text>
-            <Text style={styles.sectionHeading}>Trip Details</Text>
+            <Text role="heading" style={styles.sectionHeading}>
+              Trip Details
+            </Text>
 
             <View style={styles.routeCard}>
               <View style={styles.routeRow}>
@@ -223,11 +225,19 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
             ) : null}
 
             <View style={styles.requirementsHeader}>
-              <Text style={styles.sectionHeading}>Requirements</Text>
+              <Text role="heading" style={styles.sectionHeading}>
+                Requirements
+              </Text>
               {risk ? (
-                <Text style={styles.risk} testID="risk-level">
-                  Risk Level : <Text style={{ color: risk.color }}>{risk.label}</Text>
-                </Text>
+                <View style={styles.riskLine} testID="risk-level">
+                  <Text style={styles.risk}>Risk Level : </Text>
+                  <View
+                    style={[styles.riskDot, { backgroundColor: risk.color }]}
+                    testID="risk-colour"
+                    aria-hidden
+                  />
+                  <Text style={styles.risk}>{risk.label}</Text>
+                </View>
               ) : null}
             </View>
 
@@ -322,14 +332,16 @@ const styles = StyleSheet.create({
   },
   viewWebsite: { color: Colours.magenta, fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily },
   requirementsHeader: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  // The yellow of "Medium" is faint on white: a thin dark edge, which the level inherits, keeps it readable.
-  risk: {
-    fontSize: normalize(FontSizes.body),
-    fontFamily: Fonts.textFamily,
-    color: Colours.ink,
-    textShadowColor: Colours.textShadow,
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 1,
+  // The level's colour is a dot beside dark text: the yellow of "Medium" cannot carry text on white.
+  riskLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  risk: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.ink },
+  riskDot: {
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    marginRight: 4,
+    borderWidth: 1,
+    borderColor: Colours.ink,
   },
   timeline: { marginTop: vh(10) },
   connector: { width: 2, height: vh(22), marginLeft: 6, resizeMode: 'stretch' },

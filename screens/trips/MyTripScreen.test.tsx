@@ -98,7 +98,7 @@ const dayCell = (date: string) =>
   screen.getByTestId(new RegExp(`day_${date}$`), { includeHiddenElements: true });
 
 function chooseDates(...days: string[]) {
-  fireEvent.press(screen.getByLabelText('Travel Dates'));
+  fireEvent.press(screen.getByLabelText(/^Travel Dates/));
   days.forEach((date) => fireEvent.press(dayCell(date)));
   fireEvent.press(screen.getByLabelText('Confirm'));
 }
@@ -188,7 +188,7 @@ describe('the dates sheet', () => {
   test('the same day twice gives a one-day trip; days before today cannot be pressed, today can', async () => {
     const addTrips = jest.spyOn(ApiService, 'addTrips').mockResolvedValue(accepted(CREATED));
     renderForm();
-    fireEvent.press(screen.getByLabelText('Travel Dates'));
+    fireEvent.press(screen.getByLabelText(/^Travel Dates/));
     fireEvent.press(dayCell('2027-02-19'));
     fireEvent.press(dayCell('2027-02-20'));
     fireEvent.press(dayCell('2027-02-18'));
@@ -213,7 +213,7 @@ describe('the dates sheet', () => {
 
   test('the sheet closes only through "Confirm"', () => {
     renderForm();
-    fireEvent.press(screen.getByLabelText('Travel Dates'));
+    fireEvent.press(screen.getByLabelText(/^Travel Dates/));
     screen.queryAllByLabelText('Close').forEach((control) => fireEvent.press(control));
     expect(screen.getByTestId('dates-sheet')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Confirm'));

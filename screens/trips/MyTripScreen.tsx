@@ -129,7 +129,7 @@ function Box({ checked, label, onPress }: { checked: boolean; label: string; onP
       label={label}
       onPress={onPress}
       style={styles.boxRow}
-      labelStyle={[styles.boxLabel, { color: checked ? Colours.ink : PLACEHOLDER_GREY }]}
+      labelStyle={[styles.boxLabel, { color: checked ? Colours.ink : Colours.uncheckedText }]}
     />
   );
 }
@@ -340,7 +340,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
 
             <Pressable
               role="button"
-              aria-label="Travel Dates"
+              aria-label={start_date && end_date ? `Travel Dates ${dates}` : 'Travel Dates'}
               style={[styles.field, styles.fieldRow, styles.datesField]}
               onPress={() => this.setState({ modalVisible: true })}
             >
@@ -392,6 +392,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
         </ScrollView>
         <TripDatesSheet
           visible={this.state.modalVisible}
+          onDismiss={() => this.setState({ modalVisible: false })}
           current={this.state.updateDate}
           period={this.state.period}
           onDayPress={this.setDay}

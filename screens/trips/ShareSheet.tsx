@@ -88,10 +88,10 @@ export interface ShareSheetProps {
 export function ShareSheet(props: ShareSheetProps): React.ReactElement {
   const { visible, onClose, searching } = props;
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="invitation-sheet">
+    <BottomSheet visible={visible} onClose={onClose} testID="invitation-sheet" label="Share trip">
       <View style={sheetStyles.body}>
         <SheetClose testID="invitation-close" onPress={onClose} />
-        <View style={styles.tabs}>
+        <View style={styles.tabs} role="tablist">
           {TABS.map((tab) => (
             <Pressable
               key={tab.label}

@@ -237,28 +237,28 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     const link = typeof item.website_link === 'string' && item.website_link !== '' ? item.website_link : null;
     const name = text(item.restriction_name);
     return (
-      <Pressable
-        role="checkbox"
-        aria-checked={ticked}
-        aria-label={name}
-        aria-disabled={this.state.offlineSince !== null}
-        disabled={this.state.offlineSince !== null}
-        style={styles.itemRow}
-        onPress={() => void this.checkItem(item, index)}
-      >
-        <Image source={ticked ? Images.CheckBox : Images.RectangleBlack} style={styles.itemBox} />
-        <Text style={[styles.itemText, { color: ticked ? Colours.ink : Colours.grey }]}>
-          {name}
-          {link ? (
-            <>
-              {'\n '}
-              <Text role="link" style={styles.link} onPress={() => void openGuarded(link)}>
-                {text(item.link_text)}
-              </Text>
-            </>
-          ) : null}
-        </Text>
-      </Pressable>
+      // The item's link sits under its name but outside the check box: a control may not hold another.
+      <View style={styles.itemRow}>
+        <Pressable
+          role="checkbox"
+          aria-checked={ticked}
+          aria-label={name}
+          aria-disabled={this.state.offlineSince !== null}
+          disabled={this.state.offlineSince !== null}
+          style={styles.itemCheck}
+          onPress={() => void this.checkItem(item, index)}
+        >
+          <Image source={ticked ? Images.CheckBox : Images.RectangleBlack} style={styles.itemBox} />
+          <Text style={[styles.itemText, { color: ticked ? Colours.ink : Colours.uncheckedText }]}>
+            {name}
+          </Text>
+        </Pressable>
+        {link ? (
+          <Text role="link" style={[styles.itemText, styles.link]} onPress={() => void openGuarded(link)}>
+            {text(item.link_text)}
+          </Text>
+        ) : null}
+      </View>
     );
   };
 
@@ -389,10 +389,12 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
   },
-  itemRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: vh(8) },
+  itemRow: { paddingVertical: vh(8) },
+  itemCheck: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 24 },
   itemBox: { width: 20, height: 20, resizeMode: 'contain', marginRight: 12, marginTop: 1 },
   itemText: { flex: 1, fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
-  link: { color: Colours.magenta },
+  // Under the name, past the box; underlined, so that it is told from the text by more than its colour.
+  link: { color: Colours.magenta, marginLeft: 32, paddingVertical: 4, textDecorationLine: 'underline' },
   addButton: {
     borderWidth: 1,
     borderColor: Colours.magenta,

@@ -15,15 +15,24 @@ export function TripDatesSheet({
   period,
   onDayPress,
   onConfirm,
+  onDismiss,
 }: {
   visible: boolean;
   current: string;
   period: MarkedPeriod;
   onDayPress: (day: DateData) => void;
   onConfirm: () => void;
+  /** Escape or the back key: the sheet closes and keeps the days chosen so far. */
+  onDismiss: () => void;
 }): React.ReactElement {
   return (
-    <BottomSheet visible={visible} height={564} testID="dates-sheet">
+    <BottomSheet
+      label="Choose travel dates"
+      visible={visible}
+      onDismiss={onDismiss}
+      height={564}
+      testID="dates-sheet"
+    >
       <Text style={styles.sheetTitle}>Travel Dates</Text>
       <CalendarList
         testID="trip-calendar"

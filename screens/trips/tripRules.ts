@@ -2,10 +2,10 @@ import type { CreateTripRequest } from '@kelvora/contract';
 import { toDateString } from '../../common/dates';
 import { markPeriod } from '../../common/periodMarks';
 import type { AccessType, Airline, Trip } from '../../services/types';
-import { Colours } from '../../common/theme';
+import { ColourTexts, Colours } from '../../common/theme';
 
 export const PERIOD_COLOURS = {
-  start: Colours.pink,
+  start: ColourTexts.pink,
   inside: Colours.blush,
   end: Colours.violet,
 } as const;

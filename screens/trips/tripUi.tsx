@@ -19,10 +19,10 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { outcomeOf } from '../../services';
 import { cachedLoads } from '../../services/offline';
 import { listOf, type Trip } from '../../services/types';
-import { Colours, FontSizes } from '../../common/theme';
+import { ColourTexts, Colours, FontSizes } from '../../common/theme';
 
 export const PURPLE = Colours.magenta;
-export const PLACEHOLDER_GREY = Colours.grey;
+export const PLACEHOLDER_GREY = ColourTexts.grey;
 
 /** A value of a record from the service as text; anything missing is "". */
 export function text(value: unknown): string {
@@ -114,7 +114,7 @@ export function TripTitle({ trip, style }: { trip: Partial<Trip>; style?: StyleP
 }
 
 /** Browsers ring a focused field; in the brand colour it matches the screens (phones ignore it). */
-export const FOCUS_RING: TextStyle = { outlineColor: PURPLE };
+export const FOCUS_RING: TextStyle = { outlineColor: ColourTexts.magenta };
 
 const styles = StyleSheet.create({
   field: {

@@ -147,7 +147,10 @@ describe('creating a trip against the real backend', () => {
       requirements.length,
     );
     expect(screen.getByText(String(requirements[0].restriction_name))).toBeTruthy();
-    expect(screen.getByText(risk!.label).props.style).toEqual({ color: risk!.color });
+    expect(screen.getByTestId('risk-colour', { includeHiddenElements: true })).toHaveStyle({
+      backgroundColor: risk!.color,
+    });
+    expect(screen.getByText(risk!.label)).toBeTruthy();
     await act(async () => {});
   });
 });
