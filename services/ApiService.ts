@@ -1,6 +1,6 @@
 import { setPolicySource } from '../platform/pictureUploadCore';
 import { Endpoint, type EndpointKey } from './Endpoint';
-import { markTimedOut } from './outcome';
+import { markRefusedWithoutSession, markTimedOut } from './outcome';
 import { Request, type Payload } from './Request';
 import { session } from './session';
 import { messageOf, type Envelope } from './types';
@@ -66,7 +66,10 @@ async function sendOnce(key: EndpointKey, body: Payload, onTimeout: () => void):
     return response.data as Envelope;
   } catch (failure) {
     // Any refused token ends the session, whichever screen asked; the caller still sees the failure.
-    if (isUnauthorised(failure)) await session.onUnauthorised(messageOf(failure.data), sentWith);
+    if (isUnauthorised(failure)) {
+      if (sentWith === null) markRefusedWithoutSession(failure);
+      else await session.onUnauthorised(messageOf(failure.data), sentWith);
+    }
     if (failure === undefined && Date.now() - started >= Request.timeoutMs) onTimeout();
     // No reply at all: the callers get a text they can show.
     throw failure ?? 'Processing error';

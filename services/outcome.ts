@@ -1,12 +1,15 @@
+import { deviceOffline } from '../platform/connectivity';
 import { isAccepted, messageOf, type Envelope } from './types';
 
 /** Why a call brought no envelope back. */
 export type FailureKind =
   /** no reply at all: the service cannot be reached */
   | 'offline'
+  /** no reply, and the device reports no network connection */
+  | 'disconnected'
   /** no reply within the request layer's time limit */
   | 'timeout'
-  /** HTTP 401: the service refused the session's token; the session has ended already */
+  /** HTTP 401 to a request that carried the session's token: the session has ended already */
   | 'unauthorised'
   /** an error status, another 2xx than 200, or a reply that is not an envelope */
   | 'server'
@@ -28,11 +31,20 @@ export function markTimedOut(call: Promise<unknown>): void {
   timedOut.add(call);
 }
 
+// A 401 to a request that carried no token (a sign-in) ended no session: it is the service's error like any other.
+const refusedWithoutSession = new WeakSet<object>();
+
+/** Marks an HTTP 401 failure of a request sent without a token. */
+export function markRefusedWithoutSession(failure: object): void {
+  refusedWithoutSession.add(failure);
+}
+
 function reasonOf(call: Promise<unknown>, failure: unknown): FailureKind {
   if (failure === 'Processing error' || failure === undefined)
     return timedOut.has(call) ? 'timeout' : 'offline';
   if (failure && typeof failure === 'object' && !(failure instanceof Error)) {
-    return (failure as { status?: unknown }).status === 401 ? 'unauthorised' : 'server';
+    const status = (failure as { status?: unknown }).status;
+    return status === 401 && !refusedWithoutSession.has(failure) ? 'unauthorised' : 'server';
   }
   return 'device';
 }
@@ -43,7 +55,10 @@ export async function outcomeOf<T>(call: Promise<Envelope<T>>): Promise<Outcome<
   try {
     envelope = await call;
   } catch (failure) {
-    return { kind: 'failed', reason: reasonOf(call, failure), failure };
+    const reason = reasonOf(call, failure);
+    if (reason === 'offline' && (await deviceOffline()))
+      return { kind: 'failed', reason: 'disconnected', failure };
+    return { kind: 'failed', reason, failure };
   }
   if (!envelope || typeof envelope !== 'object') {
     return { kind: 'failed', reason: 'server', failure: envelope };

@@ -35,7 +35,7 @@ import {
 import { ApiService, session, type Outcome } from '../../services';
 import { loginProblem, socialLoginRecord, TEXTS, type SocialLoginType } from './accountRules';
 import { EmailBox, PasswordBox } from './AccountParts';
-import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { TITLES, FAILURE_TEXTS, OFFLINE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
@@ -106,7 +106,7 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
 
   /** Accepted: the service's message and on to the tabs; refused: its message; failed: `failedText`, if any. */
   private showSignInReply(outcome: Outcome<unknown>, failedText: string | null): void {
-    showOutcome(this.alert, outcome, failedText);
+    showOutcome(this.alert, outcome, failedText, undefined, OFFLINE_TEXTS.offline);
     if (outcome.kind === 'accepted') this.props.navigation.navigate(ROUTE.TAB);
   }
 

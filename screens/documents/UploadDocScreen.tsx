@@ -19,7 +19,7 @@ import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { LIMITS } from '../../common/limits';
-import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { COLUMN_WIDTH, normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { BarcodeScanner, type BarcodeRead } from '../../platform/barcodeScanner';
@@ -43,7 +43,7 @@ import {
   type TripRow,
 } from './documentRules';
 import { EntryStrip, UploadEntry } from './UploadEntry';
-import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { TITLES, FAILURE_TEXTS, OFFLINE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 import { GuardedScreen } from '../../common/GuardedScreen';
 
@@ -127,7 +127,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
       if (rows.length > 0) this.setState({ tripsList: rows });
       // The service's select-all row alone is no trip to add a document to.
       this.setState({ noTrips: rows.every(isAllEntry) });
-    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError, undefined, OFFLINE_TEXTS.offline);
     this.setState({ tripsLoading: false });
   }
 
@@ -294,12 +294,19 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
 
   private renderScanner(): React.ReactNode {
     return (
-      <Modal visible={this.state.is_modal_open} animationType="slide" onRequestClose={this.closeScanner}>
+      <Modal
+        visible={this.state.is_modal_open}
+        transparent
+        animationType="slide"
+        onRequestClose={this.closeScanner}
+      >
         {this.state.is_modal_open ? (
-          <View style={styles.scannerSheet}>
-            <HeaderBand title="Scan Barcode" left={backAction(this.closeScanner)} />
-            <View style={styles.camera}>
-              <BarcodeScanner onRead={this.onBarCodeRead} />
+          <View style={styles.scannerPage}>
+            <View style={styles.scannerSheet}>
+              <HeaderBand title="Scan Barcode" left={backAction(this.closeScanner)} />
+              <View style={styles.camera}>
+                <BarcodeScanner onRead={this.onBarCodeRead} />
+              </View>
             </View>
           </View>
         ) : null}
@@ -416,6 +423,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: vh(16) },
   action: { width: vw(72), height: vw(72), resizeMode: 'contain' },
   // White behind the header's curved corners; the camera area alone is dark.
-  scannerSheet: { flex: 1, backgroundColor: 'white' },
+  // On a wide window the scanner keeps to the app's column.
+  scannerPage: { flex: 1, alignItems: 'center', backgroundColor: Colours.pageOutside },
+  scannerSheet: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, backgroundColor: 'white' },
   camera: { flex: 1, backgroundColor: 'black', marginTop: vh(8) },
 });

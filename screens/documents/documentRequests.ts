@@ -1,4 +1,4 @@
-import { shownReply, type ScreenCalls } from '../../common/ScreenCalls';
+import { failedTextOf, offlineTextOf, shownReply, type ScreenCalls } from '../../common/ScreenCalls';
 import { FAILURE_TEXTS, TITLES } from '../../common/texts';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
@@ -37,7 +37,9 @@ export class TripEntriesRequest {
       this.show(
         'warning',
         TITLES.serverResponse,
-        outcome.kind === 'refused' ? outcome.message : FAILURE_TEXTS.processingError,
+        outcome.kind === 'refused'
+          ? outcome.message
+          : failedTextOf(outcome, FAILURE_TEXTS.processingError, offlineTextOf(outcome, 'documents')),
       );
     const shown = shownReply(outcome);
     return shown
@@ -57,7 +59,7 @@ export async function deleteDocumentShown(id: Id, show: ShowBanner, calls: Scree
   if (!outcome) return false;
   if (outcome.kind === 'accepted') show('success', TITLES.serverResponse, outcome.message);
   else if (outcome.kind === 'refused') show('warning', TITLES.serverResponse, outcome.message);
-  else show('warning', TITLES.serverResponse, FAILURE_TEXTS.processingError);
+  else show('warning', TITLES.serverResponse, failedTextOf(outcome, FAILURE_TEXTS.processingError));
   return outcome.kind === 'accepted';
 }
 

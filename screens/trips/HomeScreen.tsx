@@ -17,7 +17,7 @@ import { cachedLoads } from '../../services/offline';
 import { listOf, parsePictureList, type Id, type Trip } from '../../services/types';
 import { isOwnTrip } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
-import { showOutcome, shownReply } from '../../common/ScreenCalls';
+import { offlineTextOf, showOutcome, shownReply } from '../../common/ScreenCalls';
 import { KeptPicture } from '../../common/KeptPicture';
 import { OfflineLine } from '../../common/OfflineLine';
 import { Colours, FontSizes } from '../../common/theme';
@@ -59,7 +59,14 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     if (!outcome) return;
     const shown = shownReply(outcome);
     if (shown) this.update({ data: listOf<Trip>(shown.envelope), offlineSince: shown.offlineSince });
-    if (outcome.kind !== 'accepted') showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind !== 'accepted')
+      showOutcome(
+        this.alert,
+        outcome,
+        FAILURE_TEXTS.processingError,
+        undefined,
+        offlineTextOf(outcome, 'trips'),
+      );
   };
 
   deleteTripe = (id: Id, position: number): void => {

@@ -20,7 +20,7 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
-import { shownReply } from '../../common/ScreenCalls';
+import { failedTextOf, shownReply } from '../../common/ScreenCalls';
 import { OfflineLine } from '../../common/OfflineLine';
 import { listOf, type AccessType, type ChecklistItem, type Trip } from '../../services/types';
 import { AddItemSheet } from './AddItemSheet';
@@ -157,7 +157,8 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
   /** A refusal shows the service's message, a failure the failure's text (or `failedText` when given). */
   private showFailure(outcome: Outcome<unknown>, failedText?: string): void {
     if (outcome.kind === 'refused') this.banner('warning', outcome.message);
-    else if (outcome.kind === 'failed') this.banner('warning', failedText ?? failureText(outcome.failure));
+    else if (outcome.kind === 'failed')
+      this.banner('warning', failedTextOf(outcome, failedText ?? failureText(outcome.failure)));
   }
 
   listResized = (): void => {
