@@ -13,6 +13,7 @@ import { openDirect, openGuarded } from '../../platform/linking';
 import { cachedLoads } from '../../services/offline';
 import { shownReply } from '../../common/ScreenCalls';
 import { OfflineLine } from '../../common/OfflineLine';
+import { NotFound } from '../../common/ui/NotFound';
 import { listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, riskLevel } from './tripRules';
 import { text, openTrip, TripTitle } from './tripUi';
@@ -24,17 +25,23 @@ interface State {
   checklistData: ChecklistItem[];
   /** When the requirements on show were stored, while they come from the device's kept copy. */
   offlineSince: number | null;
+  /** Opened from an address of a trip the user's list does not hold. */
+  notFound: boolean;
 }
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
 export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_TRIP_DETAILS'>, State> {
-  state: State = { trip: {}, checklistData: [], offlineSince: null };
+  state: State = { trip: {}, checklistData: [], offlineSince: null, notFound: false };
 
   componentDidMount(): void {
-    openTrip(this.props, (trip) => {
-      if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
-    });
+    openTrip(
+      this.props,
+      (trip) => {
+        if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
+      },
+      () => !this.unmounted && this.setState({ notFound: true }),
+    );
   }
 
   handleOnNavigateBack = (): void => {
@@ -146,10 +153,18 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
     const hasAirline = airline?.id !== undefined && airline.id !== null && airline.id !== '';
     const risk = riskLevel(trip.risk_level);
     const website = typeof airline?.website === 'string' ? airline.website : '';
+    const goBack = () => this.props.navigation.goBack();
+    if (this.state.notFound)
+      return (
+        <View style={styles.screen}>
+          <HeaderBand title="My Trips" left={backAction(goBack)} />
+          <NotFound what="trip" onBack={goBack} />
+        </View>
+      );
     return (
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
-          <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+          <HeaderBand title="My Trips" left={backAction(goBack)} />
           <OfflineLine subject="tripDetails" since={this.state.offlineSince} />
           <View style={styles.body}>
             <TripTitle trip={trip} />

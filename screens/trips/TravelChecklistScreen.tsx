@@ -30,6 +30,7 @@ import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
 import { type Outcome } from '../../services';
 import { GuardedScreen } from '../../common/GuardedScreen';
+import { NotFound } from '../../common/ui/NotFound';
 import { Colours, FontSizes } from '../../common/theme';
 
 export type { FoundUser } from './ShareSheet';
@@ -55,6 +56,8 @@ interface State {
   searchFocused: boolean;
   /** When the items on show were stored, while they come from the device's kept copy (read-only then). */
   offlineSince: number | null;
+  /** Opened from an address of a trip the user's list does not hold. */
+  notFound: boolean;
 }
 
 export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TRAVEL_CHECKLIST'>, State> {
@@ -75,6 +78,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     tripAllowed: 'readonly',
     searchFocused: false,
     offlineSince: null,
+    notFound: false,
   };
 
   alert = React.createRef<AlertDialog>();
@@ -82,9 +86,13 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
   private showNewLast = false;
 
   componentDidMount(): void {
-    openTrip(this.props, (trip) => {
-      if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
-    });
+    openTrip(
+      this.props,
+      (trip) => {
+        if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
+      },
+      () => !this.unmounted && this.setState({ notFound: true }),
+    );
   }
 
   private banner(theme: 'warning' | 'success', message: string): void {
@@ -267,6 +275,13 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     const { trip, checklistData, listindicator } = this.state;
     // A kept copy is read-only: nothing may be added to or shared from a list the service has not confirmed.
     const mayChange = canChangeChecklist(trip) && this.state.offlineSince === null;
+    if (this.state.notFound)
+      return (
+        <View style={styles.screen}>
+          <HeaderBand title="My Trips" left={backAction(this.goBack)} />
+          <NotFound what="trip" onBack={this.goBack} />
+        </View>
+      );
     return (
       <View style={styles.screen}>
         <HeaderBand
