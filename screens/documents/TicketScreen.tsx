@@ -13,6 +13,8 @@ import { KeptPicture } from '../../common/KeptPicture';
 interface State {
   document: string[] | '';
   trip: { name?: unknown } | '';
+  /** The name the user gave the document; "" when it is not known. */
+  documentName: string;
 }
 
 /** The picture addresses handed over: a list of texts, or the stored JSON text of one. */
@@ -22,13 +24,26 @@ export function addressesOf(value: unknown): string[] {
   return parsePictureList(value).filter((entry) => entry !== '');
 }
 
+/** The name of the document `documentId` among the trip entry's documents, or "". */
+export function documentNameIn(trip: unknown, documentId: unknown): string {
+  const list =
+    trip && typeof trip === 'object' ? (trip as { documentList?: unknown }).documentList : undefined;
+  if (!Array.isArray(list) || documentId === undefined) return '';
+  const found: unknown = list.find(
+    (item) =>
+      !!item && typeof item === 'object' && String((item as { id?: unknown }).id) === String(documentId),
+  );
+  const name = found ? (found as { document_name?: unknown }).document_name : undefined;
+  return typeof name === 'string' ? name.trim() : '';
+}
+
 function tripName(trip: State['trip']): string {
   if (!trip) return '';
   return typeof trip.name === 'string' ? trip.name : '';
 }
 
 export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, State> {
-  state: State = { document: '', trip: '' };
+  state: State = { document: '', trip: '', documentName: '' };
 
   componentDidMount(): void {
     const params = this.props.route.params;
@@ -40,6 +55,7 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
     this.setState({
       document: addressesOf(params?.document),
       trip: trip && typeof trip === 'object' ? (trip as { name?: unknown }) : '',
+      documentName: documentNameIn(trip, params?.documentId),
     });
   }
 
@@ -48,7 +64,11 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
     const entry = await tripEntryById(tripId, this.calls);
     const document = entry?.documentList.find((item) => String(item.id) === String(documentId));
     if (!entry || !document || this.unmounted) return;
-    this.setState({ document: picturesOf(document), trip: entry });
+    this.setState({
+      document: picturesOf(document),
+      trip: entry,
+      documentName: document.document_name.trim(),
+    });
   }
 
   render(): React.ReactNode {
@@ -58,7 +78,8 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
         lead="View "
         label={
           <>
-            Ticket - <Text style={viewerStyles.accent}>{tripName(this.state.trip)}</Text>
+            {this.state.documentName || 'Ticket'} -{' '}
+            <Text style={viewerStyles.accent}>{tripName(this.state.trip)}</Text>
           </>
         }
         onBack={() => this.props.navigation.goBack()}
