@@ -302,7 +302,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
       >
         {this.state.is_modal_open ? (
           <View style={styles.scannerPage}>
-            <View style={styles.scannerSheet}>
+            <View style={styles.scannerSheet} testID="barcode-scanner">
               <HeaderBand title="Scan Barcode" left={backAction(this.closeScanner)} />
               <View style={styles.camera}>
                 <BarcodeScanner onRead={this.onBarCodeRead} />

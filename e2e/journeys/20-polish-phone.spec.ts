@@ -1,0 +1,48 @@
+// A phone-sized window (390 by 844): the smaller mends of the designer's walk through the screens.
+import { expect, test } from '../support/fixtures';
+import { button, expectBanner, expectOnLogin, field, signIn, text } from '../support/ui';
+
+test('an address of a trip or product that does not exist shows "not found" and the way back', async ({
+  page,
+  backend,
+  makeAccount,
+}) => {
+  const account = await makeAccount('Nellie', 'Bly');
+  await signIn(page, account.email, account.password);
+  for (const [address, what] of [
+    ['/trips/99999', 'trip'],
+    ['/trips/99999/checklist', 'trip'],
+    ['/masks/99999', 'product'],
+  ] as const) {
+    await page.goto(backend.url + address);
+    await expect(page.getByRole('heading', { name: `This ${what} was not found` })).toBeVisible({
+      timeout: 20_000,
+    });
+    // Nothing that would act on a missing record.
+    for (const control of ['Create Travel Checklist', 'Order a Covid-19 Test', 'Order Now', 'Add item'])
+      await expect(button(page, control)).toHaveCount(0);
+    await button(page, 'Go back').click();
+    await expect(page.getByRole('heading', { name: `This ${what} was not found` })).toHaveCount(0);
+  }
+});
+
+test('a sign-in answered with HTTP 401 shows the sign-in failure text and stays on the form', async ({
+  page,
+  makeAccount,
+}) => {
+  const account = await makeAccount('Gertrude', 'Bell');
+  await page.route('**/api/user/login', (route) =>
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 0, message: 'Unauthorized', data: {} }),
+    }),
+  );
+  await expectOnLogin(page);
+  await field(page, 'E-mail').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await button(page, 'Login').click();
+  await expectBanner(page, 'Unable to process,Try again later!!');
+  await expect(text(page, 'Unauthorized', true)).toHaveCount(0);
+  await expectOnLogin(page);
+});
