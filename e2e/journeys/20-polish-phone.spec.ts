@@ -1,6 +1,6 @@
 // A phone-sized window (390 by 844): the smaller mends of the designer's walk through the screens.
 import { expect, test } from '../support/fixtures';
-import { button, expectBanner, expectOnLogin, field, signIn, text } from '../support/ui';
+import { button, expectBanner, expectOnLogin, field, pickPlace, signIn, tab, text } from '../support/ui';
 
 test('an address of a trip or product that does not exist shows "not found" and the way back', async ({
   page,
@@ -45,4 +45,14 @@ test('a sign-in answered with HTTP 401 shows the sign-in failure text and stays 
   await expectBanner(page, 'Unable to process,Try again later!!');
   await expect(text(page, 'Unauthorized', true)).toHaveCount(0);
   await expectOnLogin(page);
+});
+
+test('the test search heads the map with the place as picked, city first', async ({ page, makeAccount }) => {
+  const account = await makeAccount('Jeanne', 'Baret');
+  await signIn(page, account.email, account.password);
+  await tab(page, 'Find a test').click();
+  await pickPlace(page, 'Country,City,State,Zip', 'Paris', 'Paris, Île-de-France, France');
+  await button(page, 'Search Location').click();
+  await expect(text(page, 'Paris, Île-de-France, France', true)).toBeVisible();
+  await expect(text(page, 'Below are providers of tests in Paris, Île-de-France, France', true)).toBeVisible();
 });
