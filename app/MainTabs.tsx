@@ -86,8 +86,10 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
   const root = React.useMemo(() => rootHandle(navigation), [navigation]);
   return (
     <RootHandleContext.Provider value={root}>
+      {/* Back retraces the tabs visited, the first tab last (on the web each visit is a page in the history). */}
       <Tabs.Navigator
         initialRouteName={TAB_ROUTE.TripScreen}
+        backBehavior="history"
         safeAreaInsets={{ bottom: 0 }}
         screenOptions={{
           headerShown: false,

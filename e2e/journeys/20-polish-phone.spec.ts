@@ -1,6 +1,16 @@
 // A phone-sized window (390 by 844): the smaller mends of the designer's walk through the screens.
 import { expect, test } from '../support/fixtures';
-import { button, expectBanner, expectOnLogin, field, pickPlace, signIn, tab, text } from '../support/ui';
+import {
+  button,
+  expectBanner,
+  expectOnLogin,
+  expectOnTrips,
+  field,
+  pickPlace,
+  signIn,
+  tab,
+  text,
+} from '../support/ui';
 
 test('an address of a trip or product that does not exist shows "not found" and the way back', async ({
   page,
@@ -54,5 +64,25 @@ test('the test search heads the map with the place as picked, city first', async
   await pickPlace(page, 'Country,City,State,Zip', 'Paris', 'Paris, Île-de-France, France');
   await button(page, 'Search Location').click();
   await expect(text(page, 'Paris, Île-de-France, France', true)).toBeVisible();
-  await expect(text(page, 'Below are providers of tests in Paris, Île-de-France, France', true)).toBeVisible();
+  await expect(
+    text(page, 'Below are providers of tests in Paris, Île-de-France, France', true),
+  ).toBeVisible();
+});
+
+test("the browser's Back retraces the tabs visited, the first tab last", async ({ page, makeAccount }) => {
+  const account = await makeAccount('Freya', 'Stark');
+  await signIn(page, account.email, account.password);
+  const paths = ['/documents', '/search', '/settings'];
+  await tab(page, 'Documents').click();
+  await expect(page).toHaveURL(/\/documents$/);
+  await tab(page, 'Find a test').click();
+  await expect(page).toHaveURL(/\/search$/);
+  await tab(page, 'Settings').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  for (const path of [...paths.slice(0, -1).reverse(), '/trips']) {
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+  }
+  await expect(tab(page, 'Trips')).toHaveAttribute('aria-selected', 'true');
+  await expectOnTrips(page);
 });
