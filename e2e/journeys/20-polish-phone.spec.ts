@@ -86,3 +86,14 @@ test("the browser's Back retraces the tabs visited, the first tab last", async (
   await expect(tab(page, 'Trips')).toHaveAttribute('aria-selected', 'true');
   await expectOnTrips(page);
 });
+
+test('after "Delete Account" the login screen says the account was deleted', async ({ page, makeAccount }) => {
+  const account = await makeAccount('Isabella', 'Bird');
+  await signIn(page, account.email, account.password);
+  await tab(page, 'Settings').click();
+  await button(page, 'Delete Account').click();
+  await field(page, 'Password').fill(account.password);
+  await button(page, 'Delete My Account').click();
+  await expectOnLogin(page);
+  await expectBanner(page, 'Your account has been deleted');
+});

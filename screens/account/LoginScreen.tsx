@@ -63,6 +63,8 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
     // The service refused the last session's token: say why the user is back here.
     const notice = session.takeNotice();
     if (notice) this.banner('warning', TITLES.serverResponse, notice);
+    const farewell = session.takeFarewell();
+    if (farewell) this.banner('success', TITLES.serverResponse, farewell);
     void this.checkAuth();
   }
 
