@@ -15,7 +15,7 @@ import { eventBus, LOAD_TRIPS_EVENT, type Subscription } from '../../platform/ev
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
 import { listOf, parsePictureList, type Id, type Trip } from '../../services/types';
-import { isOwnTrip } from './tripRules';
+import { isOwnTrip, sharingLine } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
 import { offlineTextOf, showOutcome, shownReply } from '../../common/ScreenCalls';
 import { KeptPicture } from '../../common/KeptPicture';
@@ -91,6 +91,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
   renderItems = ({ item, index }: { item: Trip; index: number }): React.ReactElement => {
     const first = parsePictureList(item?.trips_img)[0];
     const name = typeof item?.name === 'string' ? item.name : '';
+    const shared = sharingLine(item);
     return (
       <Pressable
         role="button"
@@ -122,9 +123,16 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           ) : null}
         </View>
         <View style={styles.cardBottom}>
-          <Text style={styles.tripName} numberOfLines={2}>
-            {name}
-          </Text>
+          <View style={styles.nameColumn}>
+            <Text style={styles.tripName} numberOfLines={2}>
+              {name}
+            </Text>
+            {shared ? (
+              <Text style={styles.shared} testID="trip-shared">
+                {shared}
+              </Text>
+            ) : null}
+          </View>
           <View style={styles.datePanel}>
             <View style={styles.dateRow}>
               <Image source={Images.Fromvector} style={styles.dateIcon} />
@@ -159,7 +167,10 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
         <OfflineLine subject="trips" since={this.state.offlineSince} />
         {indicator ? <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" /> : null}
         {!indicator && data.length === 0 ? (
-          <Text style={styles.empty}>You have not added any trip yet!!</Text>
+          <>
+            <Text style={styles.empty}>You have not added any trip yet!!</Text>
+            <Text style={styles.emptyHint}>Tap + at the top right to plan your first trip.</Text>
+          </>
         ) : null}
         <FlatList
           data={data}
@@ -193,6 +204,14 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
   },
+  emptyHint: {
+    textAlign: 'center',
+    marginTop: vh(8),
+    marginHorizontal: vw(20),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   list: { paddingHorizontal: vw(20), paddingBottom: vh(30) },
   card: {
     marginTop: vh(14),
@@ -208,8 +227,14 @@ const styles = StyleSheet.create({
   delete: { position: 'absolute', top: 20, right: 20 },
   deleteIcon: { width: 28, height: 28, resizeMode: 'contain' },
   cardBottom: { flexDirection: 'row', alignItems: 'center', padding: vw(12) },
+  nameColumn: { width: '50%', paddingRight: vw(6) },
+  shared: {
+    marginTop: 4,
+    fontSize: normalize(FontSizes.small),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   tripName: {
-    width: '50%',
     fontSize: normalize(FontSizes.title),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',

@@ -25,7 +25,7 @@ import { OfflineLine } from '../../common/OfflineLine';
 import { listOf, type AccessType, type ChecklistItem, type Trip } from '../../services/types';
 import { AddItemSheet } from './AddItemSheet';
 import { ShareSheet, type FoundUser, type NewUserField } from './ShareSheet';
-import { accessOf, canChangeChecklist, nextSelected, recordOf } from './tripRules';
+import { accessOf, canChangeChecklist, nextSelected, recordOf, sharingLine } from './tripRules';
 import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
 import { type Outcome } from '../../services';
@@ -292,6 +292,11 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
         <View style={styles.body}>
           <TripTitle trip={trip} style={styles.title} />
           <Text style={styles.heading}>Travel Checklist</Text>
+          {sharingLine(trip) ? (
+            <Text style={styles.shared} testID="checklist-shared">
+              {sharingLine(trip)}
+            </Text>
+          ) : null}
           <OfflineLine subject="checklist" since={this.state.offlineSince} />
           <Text style={styles.intro}>
             Below are the items you need to do to travel. Add your own as well! When all are completed your
@@ -371,6 +376,12 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
 }
 
 const styles = StyleSheet.create({
+  shared: {
+    marginTop: vh(4),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   screen: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, paddingHorizontal: vw(20), paddingBottom: vh(12) },
   title: {
