@@ -1,11 +1,13 @@
 // A phone-sized window (390 by 844): the smaller mends of the designer's walk through the screens.
 import { expect, test } from '../support/fixtures';
+import { createTrip } from '../support/seed';
 import {
   button,
   expectBanner,
   expectOnLogin,
   expectOnTrips,
   field,
+  isoDay,
   pickPlace,
   signIn,
   tab,
@@ -87,7 +89,10 @@ test("the browser's Back retraces the tabs visited, the first tab last", async (
   await expectOnTrips(page);
 });
 
-test('after "Delete Account" the login screen says the account was deleted', async ({ page, makeAccount }) => {
+test('after "Delete Account" the login screen says the account was deleted', async ({
+  page,
+  makeAccount,
+}) => {
   const account = await makeAccount('Isabella', 'Bird');
   await signIn(page, account.email, account.password);
   await tab(page, 'Settings').click();
@@ -96,4 +101,50 @@ test('after "Delete Account" the login screen says the account was deleted', asy
   await button(page, 'Delete My Account').click();
   await expectOnLogin(page);
   await expectBanner(page, 'Your account has been deleted');
+});
+
+test('a trip whose checklist is all ticked shows green for the owner and the guest; the guest sees it is shared', async ({
+  page,
+  backend,
+  makeAccount,
+}) => {
+  const owner = await makeAccount('Ida', 'Pfeiffer');
+  const guest = await makeAccount('Alexandra', 'David');
+  const trip = await createTrip(backend, owner.token, 'Tea country', isoDay(6), isoDay(12));
+  await backend.post(
+    'auth/api/invite_user',
+    { id_trip: trip.id, id_user: guest.id, type: 'readonly' },
+    owner.token,
+  );
+
+  // A new user's empty list says how to begin.
+  const newcomer = await makeAccount('Mungo', 'Park');
+  await signIn(page, newcomer.email, newcomer.password);
+  await expect(text(page, 'You have not added any trip yet!!', true)).toBeVisible();
+  await expect(text(page, 'Tap + at the top right to plan your first trip.', true)).toBeVisible();
+
+  const items = (await backend.post('auth/api/trip_checklist', { id_trip: trip.id, type: 'N' }, owner.token))
+    .data as { id: number }[];
+  for (const item of items)
+    await backend.post('auth/api/check_item', { id: item.id, id_trip: trip.id, selected: 'Y' }, owner.token);
+
+  for (const [user, shared] of [
+    [owner, null],
+    [guest, 'Shared with you by its owner · read-only'],
+  ] as const) {
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(backend.url + '/');
+    await signIn(page, user.email, user.password);
+    const card = button(page, 'Tea country, Checklist complete');
+    await expect(card).toBeVisible();
+    await expect(card).toHaveCSS('border-top-color', 'rgb(39, 174, 96)');
+    await expect(card.getByText('Checklist complete', { exact: true })).toBeVisible();
+    if (shared) {
+      await expect(card.getByText(shared, { exact: true })).toBeVisible();
+      await card.click();
+      await button(page, 'Create Travel Checklist').click();
+      await expect(text(page, shared, true)).toBeVisible();
+      await expect(button(page, 'Add item')).toHaveCount(0);
+    } else await expect(card.getByTestId('trip-shared')).toHaveCount(0);
+  }
 });

@@ -29,6 +29,8 @@ interface State {
   offlineSince: number | null;
 }
 
+export const CHECKLIST_DONE = 'Checklist complete';
+
 export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>, State> {
   state: State = { data: [], indicator: true, offlineSince: null };
 
@@ -92,11 +94,12 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     const first = parsePictureList(item?.trips_img)[0];
     const name = typeof item?.name === 'string' ? item.name : '';
     const shared = sharingLine(item);
+    const done = item?.checklist_done === 'Y';
     return (
       <Pressable
         role="button"
-        aria-label={name}
-        style={styles.card}
+        aria-label={done ? `${name}, ${CHECKLIST_DONE}` : name}
+        style={[styles.card, done ? styles.doneCard : null]}
         onPress={() =>
           this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, {
             mytrip: item,
@@ -127,6 +130,12 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
             <Text style={styles.tripName} numberOfLines={2}>
               {name}
             </Text>
+            {done ? (
+              <View style={styles.doneChip} testID="trip-done">
+                <View style={styles.doneDot} />
+                <Text style={styles.doneText}>{CHECKLIST_DONE}</Text>
+              </View>
+            ) : null}
             {shared ? (
               <Text style={styles.shared} testID="trip-shared">
                 {shared}
@@ -227,6 +236,11 @@ const styles = StyleSheet.create({
   delete: { position: 'absolute', top: 20, right: 20 },
   deleteIcon: { width: 28, height: 28, resizeMode: 'contain' },
   cardBottom: { flexDirection: 'row', alignItems: 'center', padding: vw(12) },
+  // Every checklist item ticked: the card turns green, as the checklist promises.
+  doneCard: { borderWidth: 2, borderColor: Colours.success },
+  doneChip: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  doneDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colours.success, marginRight: 6 },
+  doneText: { fontSize: normalize(FontSizes.small), fontFamily: Fonts.textFamily, color: Colours.ink },
   nameColumn: { width: '50%', paddingRight: vw(6) },
   shared: {
     marginTop: 4,
