@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     marginTop: vh(24),
     fontSize: normalize(FontSizes.display),
     fontWeight: 'bold',
-    fontFamily: Fonts.textBoldFamily || undefined,
+    fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
   subtitle: {

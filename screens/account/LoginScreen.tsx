@@ -256,7 +256,8 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   content: { paddingBottom: vh(32) },
-  background: { width: '100%', height: vh(267), resizeMode: 'cover' },
+  // In the picture's own proportions (375 by 267 on the design grid), so no window stretches it.
+  background: { width: '100%', aspectRatio: 375 / 267, resizeMode: 'cover' },
   badge: { alignItems: 'center', marginTop: -150 },
   check: { width: vw(157), height: vw(157), resizeMode: 'contain' },
   frame: { width: vw(200), height: vw(56), resizeMode: 'contain', marginTop: vh(8) },

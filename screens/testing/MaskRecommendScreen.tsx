@@ -140,6 +140,7 @@ const styles = StyleSheet.create({
   name: {
     marginTop: vh(10),
     fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.nearBlack,
     textAlign: 'center',

@@ -79,6 +79,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: vw(20), paddingBottom: vh(40) },
   name: {
     fontSize: normalize(FontSizes.headingLarge),
+    fontFamily: Fonts.textFamily,
     fontWeight: '700',
     color: Colours.text,
     marginTop: vh(22),
