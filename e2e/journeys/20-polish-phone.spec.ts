@@ -148,3 +148,29 @@ test('a trip whose checklist is all ticked shows green for the owner and the gue
     } else await expect(card.getByTestId('trip-shared')).toHaveCount(0);
   }
 });
+
+test('the risk level is a coloured dot beside dark words; an unticked item reads dark beside its empty box', async ({
+  page,
+  backend,
+  makeAccount,
+}) => {
+  const account = await makeAccount('Ella', 'Maillart');
+  await createTrip(backend, account.token, 'Risky city', isoDay(3), isoDay(5));
+  await signIn(page, account.email, account.password);
+  await button(page, 'Risky city').click();
+  const risk = page.getByTestId('risk-level').filter({ visible: true });
+  await expect(risk).toHaveText(/^Risk Level : (Low|Medium|High)$/);
+  const level = (await risk.textContent())!.replace('Risk Level : ', '');
+  const colours: Record<string, string> = {
+    Low: 'rgb(0, 128, 0)',
+    Medium: 'rgb(255, 255, 0)',
+    High: 'rgb(255, 0, 0)',
+  };
+  await expect(risk.getByTestId('risk-dot')).toHaveCSS('background-color', colours[level]!);
+  await expect(risk.getByText(level, { exact: true })).toHaveCSS('color', 'rgb(33, 33, 33)');
+
+  await button(page, 'Create Travel Checklist').click();
+  const unticked = page.getByRole('checkbox', { checked: false }).filter({ visible: true }).first();
+  await expect(unticked).toBeEnabled();
+  await expect(unticked.locator('div[dir="auto"]').first()).toHaveCSS('color', 'rgb(33, 33, 33)');
+});

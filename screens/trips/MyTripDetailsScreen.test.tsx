@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
+import { Colours } from '../../common/theme';
 import { ROUTE } from '../../navigation';
 import { resetSettingsCache } from '../../config';
 import { alerts } from '../../platform/alerts';
@@ -78,8 +80,7 @@ describe('trip details', () => {
     expect(screen.getByText('Multiple Destinations: Rome, Italy')).toBeTruthy();
     expect(screen.getByText('Lusitania Air')).toBeTruthy();
     expect(screen.getByText('Here’s what you need to know')).toBeTruthy();
-    const medium = screen.getByText('Medium');
-    expect(medium.props.style).toEqual({ color: '#FFFF00' });
+    expect(screen.getByTestId('risk-level')).toHaveTextContent('Risk Level : Medium');
   });
 
   test.each([
@@ -88,12 +89,14 @@ describe('trip details', () => {
     ['High', '#FF0000'],
     ['Severe', null],
     [undefined, null],
-  ])('risk level %p', async (risk_level, colour) => {
+  ])('risk level %p: its colour as a dot beside the dark words', async (risk_level, colour) => {
     jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted([]));
     renderDetails({ ...TRIP, risk_level });
     await act(async () => {});
-    if (colour) expect(screen.getByText(risk_level as string).props.style).toEqual({ color: colour });
-    else expect(screen.queryByTestId('risk-level')).toBeNull();
+    if (colour) {
+      expect(StyleSheet.flatten(screen.getByTestId('risk-dot').props.style).backgroundColor).toBe(colour);
+      expect(StyleSheet.flatten(screen.getByText(risk_level as string).props.style).color).toBe(Colours.ink);
+    } else expect(screen.queryByTestId('risk-level')).toBeNull();
   });
 
   test.each([

@@ -212,9 +212,11 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
             <View style={styles.requirementsHeader}>
               <Text style={styles.sectionHeading}>Requirements</Text>
               {risk ? (
-                <Text style={styles.risk} testID="risk-level">
-                  Risk Level : <Text style={{ color: risk.color }}>{risk.label}</Text>
-                </Text>
+                <View style={styles.riskRow} testID="risk-level">
+                  <Text style={styles.risk}>Risk Level : </Text>
+                  <View style={[styles.riskDot, { backgroundColor: risk.color }]} testID="risk-dot" />
+                  <Text style={styles.risk}>{risk.label}</Text>
+                </View>
               ) : null}
             </View>
 
@@ -302,15 +304,17 @@ const styles = StyleSheet.create({
   },
   viewWebsite: { color: Colours.magenta, fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily },
   requirementsHeader: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  // The yellow of "Medium" is faint on white: a thin dark edge, which the level inherits, keeps it readable.
-  risk: {
-    fontSize: normalize(FontSizes.body),
-    fontFamily: Fonts.textFamily,
-    color: Colours.ink,
-    textShadowColor: Colours.textShadow,
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 1,
+  // The level's colour is a dot beside it, the words dark: yellow text on white cannot be read.
+  riskRow: { flexDirection: 'row', alignItems: 'center' },
+  riskDot: {
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    marginRight: 6,
+    borderWidth: 1,
+    borderColor: Colours.ink,
   },
+  risk: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.ink },
   timeline: { marginTop: vh(10) },
   connector: { width: 2, height: vh(22), marginLeft: 6, resizeMode: 'stretch' },
   requirementRow: { flexDirection: 'row', alignItems: 'flex-start' },

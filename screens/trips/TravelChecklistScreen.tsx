@@ -256,7 +256,8 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
         onPress={() => void this.checkItem(item, index)}
       >
         <Image source={ticked ? Images.CheckBox : Images.RectangleBlack} style={styles.itemBox} />
-        <Text style={[styles.itemText, { color: ticked ? Colours.ink : Colours.grey }]}>
+        {/* Unticked reads as unticked (its empty box), not as disabled: the words stay dark either way. */}
+        <Text style={[styles.itemText, { color: Colours.ink }]}>
           {name}
           {link ? (
             <>
