@@ -255,6 +255,7 @@ const styles = StyleSheet.create({
   name: {
     flex: 1,
     fontSize: normalize(FontSizes.lead),
+    fontFamily: Fonts.textFamily,
     fontWeight: '700',
     color: Colours.text,
   },

@@ -252,6 +252,7 @@ const styles = StyleSheet.create({
   },
   sectionHeading: {
     fontSize: normalize(FontSizes.lead),
+    fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.ink,
     marginTop: vh(16),
