@@ -147,9 +147,10 @@ const TRIP_FIELDS = [
  * 1 when the trip has checklist items and every one is ticked, else 0 (an item is ticked when `selected` is "Y").
  * Checklist changes do not touch the trip row, so the list's fingerprint carries this too.
  */
-const CHECKLIST_DONE = sql<number>`(case when exists (select 1 from checklist_items c where c.trip_id = trips.id) and not exists (select 1 from checklist_items c where c.trip_id = trips.id and c.selected <> 'Y') then 1 else 0 end)`.as(
-  'checklist_done',
-);
+const CHECKLIST_DONE =
+  sql<number>`(case when exists (select 1 from checklist_items c where c.trip_id = trips.id) and not exists (select 1 from checklist_items c where c.trip_id = trips.id and c.selected <> 'Y') then 1 else 0 end)`.as(
+    'checklist_done',
+  );
 
 /**
  * The trips a user owns (member_id 0, "owner") and was invited to, each with its airline, in one query:
