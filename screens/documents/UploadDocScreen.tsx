@@ -388,8 +388,10 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
+  // As tall as its rows, up to 300 (then it scrolls): a fixed 300 pushed Upload, Scan and Save under the tab bar.
   tripBox: {
-    height: 300,
+    minHeight: 88,
+    maxHeight: 300,
     borderWidth: 1,
     borderColor: Colours.border,
     borderRadius: 10,

@@ -4,6 +4,7 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { dataUri, nodePost, nodeReadBlob } from '../../platform/pictureUpload.nodeTransport';
 import { uploadPictures, uploadTransport } from '../../platform/pictureUpload.web';
@@ -147,7 +148,8 @@ describe('creating a trip against the real backend', () => {
       requirements.length,
     );
     expect(screen.getByText(String(requirements[0].restriction_name))).toBeTruthy();
-    expect(screen.getByText(risk!.label).props.style).toEqual({ color: risk!.color });
+    expect(StyleSheet.flatten(screen.getByTestId('risk-dot').props.style).backgroundColor).toBe(risk!.color);
+    expect(screen.getByTestId('risk-level')).toHaveTextContent(`Risk Level : ${risk!.label}`);
     await act(async () => {});
   });
 });
