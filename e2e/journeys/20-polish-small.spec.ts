@@ -36,6 +36,8 @@ test('a short window keeps every calendar week above Confirm and every control a
   await tab(page, 'Documents').click();
   await headerAction(page, 'Add document').click();
   const bar = await boxOf(tab(page, 'Trips'), 'the tab bar');
-  const upload = await boxOf(button(page, 'Upload pictures'), 'Upload');
-  expect(upload.y + upload.height, 'Upload above the tab bar').toBeLessThanOrEqual(bar.y);
+  for (const control of ['Choose from gallery', 'Scan barcode', 'Take photo']) {
+    const box = await boxOf(button(page, control), control);
+    expect(box.y + box.height, `${control} above the tab bar`).toBeLessThanOrEqual(bar.y);
+  }
 });
