@@ -25,12 +25,19 @@ test('a short window keeps every calendar week above Confirm and every control a
 
   await headerAction(page, 'Add trip').click();
   await button(page, 'Travel Dates').click();
-  const confirm = await boxOf(button(page, 'Confirm'), 'Confirm');
   const month = isoDay(0).slice(0, 8);
   const lastDay = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate();
-  const last = await boxOf(calendarDay(page, `${month}${String(lastDay).padStart(2, '0')}`), 'the last day');
-  expect(last.y + last.height, 'the last week sits above Confirm').toBeLessThanOrEqual(confirm.y);
-  expect(last.y).toBeGreaterThanOrEqual(0);
+  // Measured once the sheet has finished sliding up.
+  await expect(async () => {
+    const confirm = await boxOf(button(page, 'Confirm'), 'Confirm');
+    const last = await boxOf(
+      calendarDay(page, `${month}${String(lastDay).padStart(2, '0')}`),
+      'the last day',
+    );
+    expect(confirm.y + confirm.height).toBeLessThanOrEqual(568);
+    expect(last.y + last.height, 'the last week sits above Confirm').toBeLessThanOrEqual(confirm.y);
+    expect(last.y).toBeGreaterThanOrEqual(0);
+  }).toPass({ timeout: 5_000 });
   await button(page, 'Confirm').click();
 
   await tab(page, 'Documents').click();
