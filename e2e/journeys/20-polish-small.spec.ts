@@ -47,4 +47,14 @@ test('a short window keeps every calendar week above Confirm and every control a
     const box = await boxOf(button(page, control), control);
     expect(box.y + box.height, `${control} above the tab bar`).toBeLessThanOrEqual(bar.y);
   }
+
+  // The share sheet's search pill keeps its whole border while its field has the focus.
+  await tab(page, 'Trips').click();
+  await button(page, 'Hill walk').click();
+  await button(page, 'Create Travel Checklist').click();
+  await button(page, 'Share').click();
+  const search = page.getByLabel('Search User by name ,email').filter({ visible: true });
+  await search.focus();
+  await expect(search).toHaveCSS('outline-width', '0px');
+  await expect(search.locator('..')).toHaveCSS('border-top-width', '1px');
 });

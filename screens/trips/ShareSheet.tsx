@@ -219,7 +219,11 @@ const styles = StyleSheet.create({
     fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
+    // No ring at all: a browser's own ring, even a transparent one, paints a light inner line over the pill's
+    // border; the pill shows the focus.
     outlineColor: 'transparent',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   searchIcon: { width: 18, height: 18, resizeMode: 'contain' },
   users: { marginTop: vh(12), minHeight: vh(150) },
