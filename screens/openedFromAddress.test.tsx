@@ -67,6 +67,21 @@ describe('opened from an address', () => {
     ['trip details', MyTripDetailsScreen, 'MY_TRIP_DETAILS', 'trip', { id: '99' }],
     ['the checklist', TravelChecklistScreen, 'TRAVEL_CHECKLIST', 'trip', { id: '99' }],
     ['the product page', ProductDetailScreen, 'PRODUCT_DETAIL', 'product', { id: '99' }],
+    ["a trip's documents", AddDocumentsScreen, 'ADD_DOCUMENTS', 'trip', { id: '99' }],
+    [
+      'the viewer, of a trip not listed',
+      TicketScreen,
+      'TICKET',
+      'document',
+      { tripId: '99', documentId: '30' },
+    ],
+    [
+      'the viewer, of a document not on the trip',
+      TicketScreen,
+      'TICKET',
+      'document',
+      { tripId: '5', documentId: '99' },
+    ],
   ] as const)(
     '%s of an id that is not listed: a not-found state whose one control goes back',
     async (_, Screen, name, what, params) => {

@@ -14,7 +14,7 @@ import {
   text,
 } from '../support/ui';
 
-test('an address of a trip or product that does not exist shows "not found" and the way back', async ({
+test('an address of a trip, product or document that does not exist shows "not found" and the way back', async ({
   page,
   backend,
   makeAccount,
@@ -25,13 +25,15 @@ test('an address of a trip or product that does not exist shows "not found" and 
     ['/trips/99999', 'trip'],
     ['/trips/99999/checklist', 'trip'],
     ['/masks/99999', 'product'],
+    ['/documents/trips/99999', 'trip'],
+    ['/documents/trips/99999/documents/1', 'document'],
   ] as const) {
     await page.goto(backend.url + address);
     await expect(page.getByRole('heading', { name: `This ${what} was not found` })).toBeVisible({
       timeout: 20_000,
     });
     // Nothing that would act on a missing record.
-    for (const control of ['Create Travel Checklist', 'Order a Covid-19 Test', 'Order Now', 'Add item'])
+    for (const control of ['Create Travel Checklist', 'Order a Covid-19 Test', 'Order Now', 'Add document'])
       await expect(button(page, control)).toHaveCount(0);
     await button(page, 'Go back').click();
     await expect(page.getByRole('heading', { name: `This ${what} was not found` })).toHaveCount(0);

@@ -1,20 +1,25 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { vh, vw } from '../../common/ScreenMetrics';
 import { parsePictureList, type Id } from '../../services/types';
-import { tripEntryById } from './documentRequests';
+import { MISSING, tripEntryFound } from './documentRequests';
 import { picturesOf } from './documentRules';
 import { DocumentViewer, ViewerPanel, viewerStyles } from './DocumentViewer';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { KeptPicture } from '../../common/KeptPicture';
+import { backAction, HeaderBand } from '../../common/HeaderBand';
+import { NotFound } from '../../common/ui/NotFound';
+import { layout } from './documentLayout';
 
 interface State {
   document: string[] | '';
   trip: { name?: unknown } | '';
   /** The name the user gave the document; "" when it is not known. */
   documentName: string;
+  /** Opened from an address of a document the user's lists do not hold. */
+  notFound: boolean;
 }
 
 /** The picture addresses handed over: a list of texts, or the stored JSON text of one. */
@@ -43,7 +48,9 @@ function tripName(trip: State['trip']): string {
 }
 
 export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, State> {
-  state: State = { document: '', trip: '', documentName: '' };
+  private goBack = (): void => this.props.navigation.goBack();
+
+  state: State = { document: '', trip: '', documentName: '', notFound: false };
 
   componentDidMount(): void {
     const params = this.props.route.params;
@@ -61,9 +68,14 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
 
   /** Opened from an address: the trip's documents are listed again and the document found by its id. */
   private async loadFromAddress(tripId: Id, documentId: Id | undefined): Promise<void> {
-    const entry = await tripEntryById(tripId, this.calls);
+    const found = await tripEntryFound(tripId, this.calls);
+    if (!found || this.unmounted) return;
+    const entry = found === MISSING ? null : found.entry;
     const document = entry?.documentList.find((item) => String(item.id) === String(documentId));
-    if (!entry || !document || this.unmounted) return;
+    if (!entry || !document) {
+      this.setState({ notFound: true });
+      return;
+    }
     this.setState({
       document: picturesOf(document),
       trip: entry,
@@ -73,6 +85,13 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
 
   render(): React.ReactNode {
     const addresses = this.state.document || [];
+    if (this.state.notFound)
+      return (
+        <View style={layout.screen}>
+          <HeaderBand title="My Documents" left={backAction(this.goBack)} />
+          <NotFound what="document" onBack={this.goBack} />
+        </View>
+      );
     return (
       <DocumentViewer
         lead="View "
@@ -82,7 +101,7 @@ export default class TicketScreen extends GuardedScreen<ScreenProps<'TICKET'>, S
             <Text style={viewerStyles.accent}>{tripName(this.state.trip)}</Text>
           </>
         }
-        onBack={() => this.props.navigation.goBack()}
+        onBack={this.goBack}
       >
         {addresses.map((address, index) => (
           <ViewerPanel key={`${address}-${index}`} style={styles.panel} testID="document-panel">

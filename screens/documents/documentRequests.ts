@@ -68,19 +68,24 @@ export async function deleteDocumentShown(id: Id, show: ShowBanner, calls: Scree
  * only the id; null when it is not listed, cannot be loaded or the screen has gone.
  */
 export async function tripEntryById(id: Id, calls: ScreenCalls): Promise<TripEntry | null> {
-  return (await tripEntryFound(id, calls))?.entry ?? null;
+  const found = await tripEntryFound(id, calls);
+  return found && found !== MISSING ? found.entry : null;
 }
+
+/** What `tripEntryFound` gives when the list came and does not hold the trip (not the user's, or gone). */
+export const MISSING = 'missing';
 
 /** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
 export async function tripEntryFound(
   id: Id,
   calls: ScreenCalls,
-): Promise<{ entry: TripEntry; offlineSince: number | null } | null> {
+): Promise<{ entry: TripEntry; offlineSince: number | null } | typeof MISSING | null> {
   // Without a connection the kept list still finds it.
   const outcome = await calls.load(() => cachedLoads.documentsList('', ''));
   const shown = outcome ? shownReply(outcome) : null;
   const entry = shown
     ? tripEntriesOf(listOf(shown.envelope)).find((candidate) => String(candidate.id) === String(id))
     : undefined;
-  return shown && entry ? { entry, offlineSince: shown.offlineSince } : null;
+  if (!shown) return null;
+  return entry ? { entry, offlineSince: shown.offlineSince } : MISSING;
 }
