@@ -6,6 +6,7 @@ import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { Fonts } from '../common/Fonts';
 import { Images } from '../common/Images';
+import { screenWidth } from '../common/ScreenMetrics';
 import { rootHandle, tabHandle, type NavigationHandle } from '../navigation';
 import { stackOptions } from './stackOptions';
 import { TAB_ROUTE } from '../navigation';
@@ -86,8 +87,10 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
   const root = React.useMemo(() => rootHandle(navigation), [navigation]);
   return (
     <RootHandleContext.Provider value={root}>
+      {/* Back retraces the tabs visited, the first tab last (on the web each visit is a page in the history). */}
       <Tabs.Navigator
         initialRouteName={TAB_ROUTE.TripScreen}
+        backBehavior="history"
         safeAreaInsets={{ bottom: 0 }}
         screenOptions={{
           headerShown: false,
@@ -125,5 +128,11 @@ const styles = StyleSheet.create({
   item: { height: 88 },
   iconBox: { marginTop: 15 },
   icon: { width: 24, height: 24, resizeMode: 'contain' },
-  label: { fontSize: FontSizes.small, color: 'white', fontFamily: Fonts.textFamily },
+  // A quarter of a narrow window is a pixel short of "Documents": the letters close up a little there.
+  label: {
+    fontSize: FontSizes.small,
+    color: 'white',
+    fontFamily: Fonts.textFamily,
+    letterSpacing: screenWidth < 360 ? -0.3 : 0,
+  },
 });

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Images } from './Images';
+import { Platform } from 'react-native';
+
+import { atDensity, Images } from './Images';
 
 const root = join(__dirname, '..');
 const imageDir = join(root, 'src/assets/images');
@@ -124,5 +126,31 @@ describe('Images', () => {
     ['favicon.png', 48],
   ])('app picture %s is %i pixels square', (file, side) => {
     expect(pngSize(join(root, 'src/assets/app', file))).toEqual({ width: side, height: side });
+  });
+});
+
+describe('atDensity', () => {
+  const hero = { uri: '/assets/src/assets/images/home.abc.png', width: 375, height: 267 };
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each`
+    ratio   | uri
+    ${1}    | ${'/assets/src/assets/images/home.abc.png'}
+    ${1.75} | ${'/assets/src/assets/images/home.abc@2x.png'}
+    ${2}    | ${'/assets/src/assets/images/home.abc@2x.png'}
+    ${3}    | ${'/assets/src/assets/images/home.abc@3x.png'}
+  `('on the web at $ratio: $uri, the size kept', ({ ratio, uri }) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(atDensity(hero, ratio)).toEqual({ ...hero, uri });
+  });
+
+  test('phones, numbers and addresses of other kinds are left as they are', () => {
+    expect(atDensity(hero, 3)).toBe(hero);
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(atDensity(7, 3)).toBe(7);
+    const photo = { uri: 'https://store.example/a.jpg' };
+    expect(atDensity(photo, 3)).toBe(photo);
+    const sharp = { uri: '/a@2x.png' };
+    expect(atDensity(sharp, 3)).toBe(sharp);
   });
 });

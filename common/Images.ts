@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
 
 // Every picture the screens show, by key. The PNGs are rendered from src/assets/svg by
 // scripts/render-images.mjs (with @2x/@3x variants that Metro picks per device density).
@@ -80,3 +80,19 @@ const files = {
 export type ImageKey = keyof typeof files;
 
 export const Images: Readonly<Record<ImageKey, ImageSourcePropType>> = files;
+
+/**
+ * A catalogue picture at the screen's density. Phones pick the @2x/@3x file themselves; the web export hands over
+ * the 1x address only (its @2x and @3x files sit beside it), so a sharp screen would draw a blurred picture.
+ */
+export function atDensity(
+  source: ImageSourcePropType,
+  ratio: number = PixelRatio.get(),
+): ImageSourcePropType {
+  if (Platform.OS !== 'web' || ratio <= 1 || !source || typeof source !== 'object' || Array.isArray(source))
+    return source;
+  const { uri } = source as { uri?: unknown };
+  if (typeof uri !== 'string' || !/\.png$/.test(uri) || /@\dx\.png$/.test(uri)) return source;
+  const scale = ratio > 2 ? 3 : 2;
+  return { ...source, uri: uri.replace(/\.png$/, `@${scale}x.png`) };
+}

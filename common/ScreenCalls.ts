@@ -1,9 +1,9 @@
 import type React from 'react';
 
 import type { AlertDialog } from './AlertDialog';
-import { TITLES } from './texts';
+import { OFFLINE_TEXTS, TITLES } from './texts';
 import { outcomeOf, type Envelope, type Outcome } from '../services';
-import type { Loaded } from '../services/offline';
+import { offlineLine, type Loaded, type OfflineSubject } from '../services/offline';
 
 export interface CallOptions {
   /** Turned on while the call runs and off when it ends (by the newest call of its kind, if `newest` is given). */
@@ -95,17 +95,34 @@ export function shownReply<T>(
 
 type Banner = React.RefObject<Pick<AlertDialog, 'show'> | null>;
 
+/** A failed call's text, or `offlineText` when it never left a device without a network connection. */
+export function failedTextOf(
+  outcome: Outcome<unknown>,
+  failedText: string,
+  offlineText: string = OFFLINE_TEXTS.nothingSaved,
+): string {
+  return outcome.kind === 'failed' && outcome.reason === 'disconnected' ? offlineText : failedText;
+}
+
+/** What a load that failed without a connection says: the kept copy's line (the line under the screen agrees). */
+export function offlineTextOf(outcome: LoadOutcome<unknown>, subject: OfflineSubject): string {
+  return outcome.kept ? offlineLine(subject, outcome.kept.storedAt) : OFFLINE_TEXTS.offline;
+}
+
 /**
  * The usual banners of an outcome, titled "Server Response": the service's message as a success when accepted and
- * as a warning when refused; `failedText` as a warning when the call failed (nothing when it is null).
+ * as a warning when refused; `failedText` as a warning when the call failed (nothing when it is null), or
+ * `offlineText` when it failed for want of a connection.
  */
 export function showOutcome(
   alert: Banner,
   outcome: Outcome<unknown>,
   failedText: string | null,
   failedTitle: string = TITLES.serverResponse,
+  offlineText: string = OFFLINE_TEXTS.nothingSaved,
 ): void {
   if (outcome.kind === 'accepted') alert.current?.show('success', TITLES.serverResponse, outcome.message);
   else if (outcome.kind === 'refused') alert.current?.show('warning', TITLES.serverResponse, outcome.message);
-  else if (failedText !== null) alert.current?.show('warning', failedTitle, failedText);
+  else if (failedText !== null)
+    alert.current?.show('warning', failedTitle, failedTextOf(outcome, failedText, offlineText));
 }

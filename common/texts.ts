@@ -15,6 +15,14 @@ export const FAILURE_TEXTS = {
   noReply: 'Processing error',
 } as const;
 
+/** What a banner says when a call failed for want of a connection, in place of the texts above. */
+export const OFFLINE_TEXTS = {
+  /** a change that never reached the service */
+  nothingSaved: 'You are offline: nothing was saved',
+  /** a load with no kept copy to show */
+  offline: 'You are offline',
+} as const;
+
 /**
  * A failed call in words: the failure's own text, the message of an error reply, the HTTP status of one without a
  * message, or "Processing error" for anything else (no reply, a device error).

@@ -1,4 +1,4 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 import { addressGate } from './addressGate';
 import type { ParamsOf, RouteKey, RouteParams } from './params';
@@ -8,6 +8,8 @@ import { ROUTE, TAB_ROUTE } from './ROUTE';
 export interface NavigationHandle {
   navigate<R extends RouteKey>(name: R, params?: RouteParams[R]): void;
   goBack(): void;
+  /** Opens a screen of the same stack in place of this one (Back then skips it); absent, `navigate` does. */
+  replace?<R extends RouteKey>(name: R, params?: RouteParams[R]): void;
 }
 
 /** A screen's props: the handle, and the parameters its route is opened with. */
@@ -98,6 +100,9 @@ export function tabHandle(navigation: Nav): NavigationHandle {
           navigation.navigate(TAB_ROUTE.homeScreen, undefined, { pop: true });
         else tabs?.navigate(TAB_ROUTE.TripScreen);
       }
+    },
+    replace(name: string, params?: object) {
+      if (routeNames(navigation).includes(name)) navigation.dispatch(StackActions.replace(name, params));
     },
     goBack: () => goBack(navigation),
   };

@@ -10,6 +10,7 @@ import {
 import { getSettings } from '../config';
 import { bearerFor } from './serviceBearer';
 // The theme's values alone: an adapter does not pull in the shared screen pieces.
+import { Fonts } from '../common/Fonts';
 import { Colours } from '../common/theme/colours';
 import { FontSizes } from '../common/theme/fontSizes';
 
@@ -103,6 +104,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps): React.ReactEleme
         container: styles.container,
         textInput: [styles.textInput, inputStyle],
         listView: styles.listView,
+        description: styles.description,
       }}
     />
   );
@@ -113,4 +115,5 @@ const styles = StyleSheet.create({
   container: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   textInput: { height: 44, fontSize: FontSizes.field, color: Colours.text },
   listView: { backgroundColor: Colours.white },
+  description: { fontFamily: Fonts.textFamily },
 });

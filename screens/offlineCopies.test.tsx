@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { deviceOffline } from '../platform/connectivity';
 import { eventBus, LOAD_TRIPS_EVENT } from '../platform/eventBus';
 import { pictureCache } from '../platform/pictureCache';
 import { ApiService } from '../services/ApiService';
@@ -17,6 +18,8 @@ import TravelChecklistScreen from './trips/TravelChecklistScreen';
 
 jest.mock('../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 jest.mock('expo-file-system', () => require('../test/fakeFileSystem'));
+// The device reports no network connection, unless a test says otherwise.
+jest.mock('../platform/connectivity', () => ({ deviceOffline: jest.fn() }));
 
 const LISBON: Trip = {
   id: 7,
@@ -42,7 +45,10 @@ const ENTRIES = [
 const accepted = (data: unknown): AnyReply => ({ status: 1, message: 'ok', data }) as AnyReply;
 const NO_CONNECTION = 'Processing error';
 const FAILURE_BANNER = 'Processing error,Try again later!';
-const offlineLine = (subject: string) => new RegExp(`^Offline: showing your ${subject} as of \\d\\d:\\d\\d$`);
+const offlineLine = (subject: string) =>
+  new RegExp(`^You are offline\\. Your ${subject} as of \\d\\d:\\d\\d$`);
+/** The banner says what the line under it says. */
+const offlineBanner = () => screen.getAllByText(offlineLine('.+')).length;
 
 const navigation = () => ({ navigate: jest.fn(), goBack: jest.fn() });
 const signedInAs = (id: number) => LocalStore.storeUserLocally({ id, first_name: 'Ana' });
@@ -62,15 +68,16 @@ async function visitOnline() {
   view.unmount();
 }
 
-/** Without a connection the list fails as it always did: the banner, and nothing kept on screen. */
+/** Without a connection and nothing kept: the banner says so, and nothing is on screen. */
 async function expectNothingKeptOffline() {
   await showTrips();
-  expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
+  expect(screen.getByText('You are offline')).toBeTruthy();
   expect(screen.queryByText('Lisbon in May')).toBeNull();
   expect(screen.queryByTestId('offline-line')).toBeNull();
 }
 
 beforeEach(async () => {
+  jest.mocked(deviceOffline).mockResolvedValue(true);
   jest.useFakeTimers(FAKE_TIMERS);
   await AsyncStorage.clear();
   await signedInAs(41);
@@ -86,11 +93,22 @@ describe('the trip list without a connection', () => {
     jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
     await showTrips();
     expect(screen.getByText('Lisbon in May')).toBeTruthy();
-    expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
-    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('trips'));
+    expect(offlineBanner()).toBe(2);
+    expect(screen.queryByText(FAILURE_BANNER)).toBeNull();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('trips are'));
     expect(screen.getByTestId('trip-picture').props.source).toEqual({
       uri: 'https://store.example/u/7/lisbon.jpg?X-Amz-Signature=abc',
     });
+  });
+
+  test('a service that cannot be reached while the device is connected keeps the failure banner', async () => {
+    await visitOnline();
+    jest.mocked(deviceOffline).mockResolvedValueOnce(false);
+    jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
+    await showTrips();
+    expect(screen.getByText('Lisbon in May')).toBeTruthy();
+    expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('trips are'));
   });
 
   test('a refusal (status 0) shows its message and never the kept trips, then or offline later', async () => {
@@ -174,7 +192,7 @@ describe('the checklist without a connection', () => {
     const checkItem = jest.spyOn(ApiService, 'checkItem');
     renderChecklist();
     expect(await screen.findByText('Pack masks')).toBeTruthy();
-    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('checklist'));
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('checklist is'));
     expect(screen.queryByRole('button', { name: '+ Add An Item' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Pack masks' }));
@@ -192,8 +210,8 @@ describe('the documents browser without a connection', () => {
     documentsList.mockRejectedValue(NO_CONNECTION);
     render(<MyDocumentsScreen navigation={navigation()} route={{ name: 'Document' }} />);
     expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
-    expect(screen.getByText(FAILURE_BANNER)).toBeTruthy();
-    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('documents'));
+    expect(offlineBanner()).toBe(2);
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('documents are'));
     expect(screen.getByTestId('document-thumbnail').props.source).toEqual({
       uri: 'https://store.example/u/7/pass.jpg',
     });
@@ -210,6 +228,6 @@ describe('the documents browser without a connection', () => {
       <AddDocumentsScreen navigation={navigation()} route={{ name: 'ADD_DOCUMENTS', params: { id: 7 } }} />,
     );
     expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
-    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('documents'));
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('documents are'));
   });
 });

@@ -1,5 +1,5 @@
 // A screen opened from an address has only the ids the address carries: it loads its record by id.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { NavigationHandle } from '../navigation';
@@ -9,6 +9,7 @@ import AddDocumentsScreen from './documents/AddDocumentsScreen';
 import TicketScreen from './documents/TicketScreen';
 import ProductDetailScreen from './testing/ProductDetailScreen';
 import MyTripDetailsScreen from './trips/MyTripDetailsScreen';
+import TravelChecklistScreen from './trips/TravelChecklistScreen';
 
 jest.mock('../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 
@@ -62,15 +63,49 @@ describe('opened from an address', () => {
     expect(ApiService.mytrips).not.toHaveBeenCalled();
   });
 
-  test('a trip id that is not among the trips leaves the details empty and asks for no requirements', async () => {
+  test.each([
+    ['trip details', MyTripDetailsScreen, 'MY_TRIP_DETAILS', 'trip', { id: '99' }],
+    ['the checklist', TravelChecklistScreen, 'TRAVEL_CHECKLIST', 'trip', { id: '99' }],
+    ['the product page', ProductDetailScreen, 'PRODUCT_DETAIL', 'product', { id: '99' }],
+    ["a trip's documents", AddDocumentsScreen, 'ADD_DOCUMENTS', 'trip', { id: '99' }],
+    [
+      'the viewer, of a trip not listed',
+      TicketScreen,
+      'TICKET',
+      'document',
+      { tripId: '99', documentId: '30' },
+    ],
+    [
+      'the viewer, of a document not on the trip',
+      TicketScreen,
+      'TICKET',
+      'document',
+      { tripId: '5', documentId: '99' },
+    ],
+  ] as const)(
+    '%s of an id that is not listed: a not-found state whose one control goes back',
+    async (_, Screen, name, what, params) => {
+      const goBack = jest.fn();
+      const Shown = Screen as React.ComponentType<{ navigation: NavigationHandle; route: object }>;
+      await shown(<Shown navigation={{ ...navigation, goBack }} route={{ name, params }} />);
+      expect(screen.getByRole('heading', { name: `This ${what} was not found` })).toBeTruthy();
+      expect(screen.queryByText('Lisbon, Portugal')).toBeNull();
+      expect(screen.queryByRole('button', { name: /Order|Create Travel Checklist|Add/ })).toBeNull();
+      expect(ApiService.trip_checklist).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+      expect(goBack).toHaveBeenCalled();
+    },
+  );
+
+  test('a trip list that cannot be loaded is no proof the trip is missing', async () => {
+    jest.mocked(ApiService.mytrips).mockRejectedValue({ status: 500, data: {} });
     await shown(
       <MyTripDetailsScreen
         navigation={navigation}
-        route={{ name: 'MY_TRIP_DETAILS', params: { id: '99' } }}
+        route={{ name: 'MY_TRIP_DETAILS', params: { id: '12' } }}
       />,
     );
-    expect(screen.queryByText('Lisbon, Portugal')).toBeNull();
-    expect(ApiService.trip_checklist).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('not-found')).toBeNull();
   });
 
   test('trip documents load the trip entry from documentList', async () => {

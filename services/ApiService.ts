@@ -1,3 +1,4 @@
+import { deviceOffline } from '../platform/connectivity';
 import { NOT_UPLOADED, setPolicySource, UploadError } from '../platform/pictureUploadCore';
 import { setBearerSource } from '../platform/serviceBearer';
 import { Endpoint, type EndpointKey } from './Endpoint';
@@ -52,10 +53,14 @@ function send<K extends EndpointKey>(key: K, body: Payload): Reply<K> {
 
 async function settleOnce<T>(key: EndpointKey, body: Payload): Promise<Settled<T>> {
   const sentWith = session.currentToken;
-  const settled = settle<T>(await Request.post(Endpoint[key], body));
+  const settled = settle<T>(await Request.post(Endpoint[key], body), sentWith !== null);
+  const { outcome } = settled;
   // Any refused token ends the session, whichever screen asked; the caller still sees the failure.
-  if (settled.outcome.kind === 'failed' && settled.outcome.reason === 'unauthorised')
-    await session.onUnauthorised(messageOf((settled.outcome.failure as { data?: unknown }).data), sentWith);
+  if (outcome.kind === 'failed' && outcome.reason === 'unauthorised')
+    await session.onUnauthorised(messageOf((outcome.failure as { data?: unknown }).data), sentWith);
+  // No reply, and the device says it has no connection: the screens say so rather than blame the service.
+  if (outcome.kind === 'failed' && outcome.reason === 'offline' && (await deviceOffline()))
+    return { ...settled, outcome: { ...outcome, reason: 'disconnected' } };
   return settled;
 }
 

@@ -39,12 +39,15 @@ const failed = <T>(
   result: { ok: false, failure },
 });
 
-/** Settles one service request from what the transport brought. */
-export function settle<T>(transported: Transported): Settled<T> {
+/**
+ * Settles one service request from what the transport brought. A 401 ends a session only where there was one:
+ * to a request sent without a token (a sign-in) it is the service's error like any other.
+ */
+export function settle<T>(transported: Transported, sentWithToken = true): Settled<T> {
   if ('error' in transported) {
     const { error } = transported;
     const response = error instanceof HttpError ? error.response : undefined;
-    if (response) return failed(response.status === 401 ? 'unauthorised' : 'server', response);
+    if (response) return failed(response.status === 401 && sentWithToken ? 'unauthorised' : 'server', response);
     return failed(error instanceof HttpError && error.timedOut ? 'timeout' : 'offline', NO_REPLY);
   }
   const { reply } = transported;

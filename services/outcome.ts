@@ -1,3 +1,4 @@
+import { deviceOffline } from '../platform/connectivity';
 import { isCall, NO_REPLY, outcomeOfEnvelope } from './call';
 import type { Envelope } from './types';
 
@@ -5,9 +6,11 @@ import type { Envelope } from './types';
 export type FailureKind =
   /** no reply at all: the service cannot be reached */
   | 'offline'
+  /** no reply, and the device reports no network connection */
+  | 'disconnected'
   /** no reply within the request layer's time limit */
   | 'timeout'
-  /** HTTP 401: the service refused the session's token; the session has ended already */
+  /** HTTP 401 to a request that carried the session's token: the session has ended already */
   | 'unauthorised'
   /** an error status, another 2xx than 200, or a reply that is not an envelope */
   | 'server'
@@ -23,7 +26,8 @@ export type Outcome<T = unknown> =
 function reasonOf(failure: unknown): FailureKind {
   if (failure === NO_REPLY || failure === undefined) return 'offline';
   if (failure && typeof failure === 'object' && !(failure instanceof Error)) {
-    return (failure as { status?: unknown }).status === 401 ? 'unauthorised' : 'server';
+    const status = (failure as { status?: unknown }).status;
+    return status === 401 && !refusedWithoutSession.has(failure) ? 'unauthorised' : 'server';
   }
   return 'device';
 }
@@ -43,7 +47,9 @@ export async function outcomeOf<T>(call: Promise<Envelope<T>>): Promise<Outcome<
   try {
     envelope = await call;
   } catch (failure) {
-    return { kind: 'failed', reason: reasonOf(failure), failure };
+    const reason = reasonOf(failure);
+    if (reason === 'offline' && (await deviceOffline())) return { kind: 'failed', reason: 'disconnected', failure };
+    return { kind: 'failed', reason, failure };
   }
   return outcomeOfEnvelope<T>(envelope);
 }

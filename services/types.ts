@@ -52,6 +52,8 @@ export interface Trip {
   destination_lng?: number | string;
   airlineData?: Airline;
   risk_level?: string;
+  /** In the trip list: "Y" when every item of the trip's checklist is ticked. */
+  checklist_done?: string;
   documentList?: TripDocument[];
   [field: string]: unknown;
 }

@@ -648,7 +648,13 @@ export const replyData = {
   '/api/user/updateProfile': User,
   '/auth/api/notification': User,
   '/auth/api/createtrip': Trip,
-  '/auth/api/mytrips': Type.Array(Trip),
+  '/auth/api/mytrips': Type.Array(
+    Type.Intersect([
+      Trip,
+      /** "Y" when the trip's checklist has items and every one is ticked, for the owner and the guests alike. */
+      Type.Object({ checklist_done: Type.Optional(Type.Union([Type.Literal('Y'), Type.Literal('N')])) }),
+    ]),
+  ),
   '/auth/api/deletetrip': Empty,
   '/auth/api/airlinesList': Type.Array(Airline),
   '/auth/api/add_item': ChecklistItem,

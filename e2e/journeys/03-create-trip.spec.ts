@@ -75,7 +75,7 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   await button(page, 'Let’s Go!').click();
   await expectBanner(page, /./);
 
-  // One second later the new trip's details open.
+  // The new trip's details open at once.
   await expect(text(page, 'Here’s what you need to know')).toBeVisible({ timeout: 20_000 });
   await expect(text(page, 'New York City, New York, United States', true)).toBeVisible();
   await expect(text(page, 'Lisbon', true)).toBeVisible();
@@ -91,10 +91,9 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   await expect(button(page, 'Find a Test Location').first()).toBeVisible();
   await expectAccessible(page, 'trip details');
 
-  // Back to the (cleared) form, then back to the list, where the trip shows its first picture.
+  // The details took the form's place: Back leads to the list, where the trip shows its first picture.
   await headerAction(page, 'Back').click();
-  await expect(field(page, 'Trip Name')).toHaveValue('');
-  await headerAction(page, 'Back').click();
+  await expect(field(page, 'Trip Name')).toHaveCount(0);
   const card = tripCard(page, 'Summer in New York');
   await expect(card).toBeVisible();
   await expect(card.getByText(shownDate(first), { exact: true })).toBeVisible();

@@ -110,7 +110,7 @@ test('documents: a picture and a scanned barcode for two trips, found by trip an
   await button(page, 'Boarding pass Show Details').click();
 
   // The viewer shows the picture that was chosen.
-  await expect(text(page, 'Ticket - Rome getaway', true)).toBeVisible();
+  await expect(text(page, 'Boarding pass - Rome getaway', true)).toBeVisible();
   const pictures = page.getByTestId('document-picture').filter({ visible: true }).locator('img');
   await expect(pictures).toHaveCount(1);
   await expectAccessible(page, 'document viewer');

@@ -90,12 +90,12 @@ test('a reload on the new-trip form and on the document viewer gives the same sc
   await button(page, 'Desert crossing documents').click();
   expect(path(page)).toBe(`/documents/trips/${trip.id}`);
   await button(page, 'Camel permit Show Details').click();
-  await expect(text(page, 'Ticket - Desert crossing', true)).toBeVisible();
+  await expect(text(page, 'Camel permit - Desert crossing', true)).toBeVisible();
   await expectAccessible(page, 'document viewer opened from its address');
   expect(path(page)).toMatch(new RegExp(`^/documents/trips/${trip.id}/documents/\\d+$`));
 
   await page.reload();
-  await expect(text(page, 'Ticket - Desert crossing', true)).toBeVisible({ timeout: 20_000 });
+  await expect(text(page, 'Camel permit - Desert crossing', true)).toBeVisible({ timeout: 20_000 });
   await headerAction(page, 'Back').click();
   // Below the viewer sits the first screen of the documents tab.
   await expect(page).toHaveURL(/\/documents$/);

@@ -18,13 +18,14 @@ import {
   tripCard,
 } from '../support/ui';
 
-const FAILURE = 'Processing error,Try again later!';
+const NOTHING_SAVED = 'You are offline: nothing was saved';
+const keptAsOf = (subject: string) => new RegExp(`^You are offline\\. Your ${subject} as of \\d\\d:\\d\\d$`);
 
 const offlineLine = (page: Page, subject: string) =>
   page
     .getByTestId('offline-line')
     .filter({ visible: true })
-    .filter({ hasText: new RegExp(`^Offline: showing your ${subject} as of \\d\\d:\\d\\d$`) });
+    .filter({ hasText: keptAsOf(subject) });
 
 const tripGroup = (page: Page, trip: string) =>
   page
@@ -100,24 +101,25 @@ test('offline wallet: trips and documents open without a connection, writes are 
   // No connection: the app starts from the worker, and shows what was kept with its pictures.
   await context.setOffline(true);
   await page.reload();
-  await expectBanner(page, FAILURE);
+  // The banner and the line under it say the same.
+  await expectBanner(page, keptAsOf('documents are'));
   await expect(
     tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass Show Details' }),
   ).toBeVisible();
-  await expect(offlineLine(page, 'documents')).toBeVisible();
+  await expect(offlineLine(page, 'documents are')).toBeVisible();
   await expectAccessible(page, 'documents kept offline');
   await expectDrawn(page, 'document-thumbnail');
   await tab(page, 'Trips').click();
   await expect(tripCard(page, 'Lisbon wallet')).toBeVisible();
-  await expect(offlineLine(page, 'trips')).toBeVisible();
+  await expect(offlineLine(page, 'trips are')).toBeVisible();
   await expectAccessible(page, 'trips kept offline');
   await expectDrawn(page, 'trip-picture');
 
-  // A write is refused with the failure banner; nothing is half-stored.
+  // A write is refused, saying why; nothing is half-stored.
   await tab(page, 'Documents').click();
   await tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Delete document' }).click();
   await nativeAlert(page, 'Delete Item').getByRole('button', { name: 'OK' }).click();
-  await expectBanner(page, FAILURE);
+  await expectBanner(page, NOTHING_SAVED);
   await expect(
     tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass Show Details' }),
   ).toBeVisible();

@@ -5,6 +5,7 @@ import { saveDownload } from '../../platform/dataDownload';
 import { LocalStore } from '../../services';
 import { DELETE_CONFIRMATION, EXPORT_FILE } from './AccountDataRows';
 import AccountSettingsScreen from './AccountSettingsScreen';
+import LoginScreen from './LoginScreen';
 import { renderScreen, withAccountServer } from './screenTestKit';
 
 jest.mock('../../platform/dataDownload', () => ({ saveDownload: jest.fn(async () => {}) }));
@@ -47,6 +48,20 @@ describe('Delete Account', () => {
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LOGIN_SCREEN'));
     expect(server.bodies('auth/api/deleteAccount')).toEqual([{ password: 'my secret 1' }]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    screen.unmount();
+
+    // The login screen that follows says why the user is there, once.
+    const login = renderScreen(LoginScreen, 'LOGIN_SCREEN');
+    await act(async () => {});
+    expect(login.banner()).toEqual({
+      theme: 'success',
+      title: 'Server Response',
+      text: 'Your account has been deleted',
+    });
+    screen.unmount();
+    const again = renderScreen(LoginScreen, 'LOGIN_SCREEN');
+    await act(async () => {});
+    expect(again.banner()?.text).toBeFalsy();
   });
 
   test('a refusal shows the service message and keeps the session', async () => {

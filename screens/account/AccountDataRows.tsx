@@ -25,8 +25,8 @@ interface Props {
   alert: BannerRef;
   /** "email" accounts confirm with their password, the others with a mailed code. */
   loginType: string;
-  /** After the service deleted the account: end the session as "Log Out" does. */
-  onDeleted: () => void;
+  /** After the service deleted the account (with its message): end the session as "Log Out" does. */
+  onDeleted: (message: string) => void;
   /** The calls of the screen the rows are on. */
   calls: ScreenCalls;
 }
@@ -78,7 +78,7 @@ export function AccountDataRows({ alert, loginType, onDeleted, calls }: Props): 
     );
     if (!outcome) return;
     showOutcome(alert, outcome, FAILURE_TEXTS.processingError);
-    if (outcome.kind === 'accepted') onDeleted();
+    if (outcome.kind === 'accepted') onDeleted(outcome.message);
   };
 
   return (

@@ -19,7 +19,7 @@ import {
 import { AlertDialog } from '../../common/AlertDialog';
 import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
-import { Images } from '../../common/Images';
+import { atDensity, Images } from '../../common/Images';
 import { FocusFrame, NO_FOCUS_FRAME } from '../../common/ui/FocusFrame';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { EMAIL_MAX, PASSWORD_MAX } from './accountRules';
@@ -39,7 +39,7 @@ export function FormHeader({
   return (
     <View style={styles.header}>
       <Pressable onPress={onBack} role="button" aria-label="Back" hitSlop={12} style={styles.back}>
-        <Image source={Images.Back} style={styles.backIcon} />
+        <Image source={atDensity(Images.Back)} style={styles.backIcon} />
       </Pressable>
       <Text role="heading" style={styles.title}>
         {title}
@@ -118,7 +118,7 @@ export function InputBox({
 }: InputBoxProps): React.ReactElement {
   return (
     <FocusFrame style={[styles.box, style]}>
-      <Image source={icon} style={styles.icon} />
+      <Image source={atDensity(icon)} style={styles.icon} />
       <TextInput
         style={styles.input}
         placeholder={placeholder}
@@ -137,7 +137,7 @@ export function InputBox({
       />
       {secure ? (
         <Pressable onPress={secure.onToggle} role="button" aria-label="Show password" hitSlop={8}>
-          <Image source={Images.Show} style={styles.icon} />
+          <Image source={atDensity(Images.Show)} style={styles.icon} />
         </Pressable>
       ) : null}
     </FocusFrame>
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     marginTop: vh(24),
     fontSize: normalize(FontSizes.display),
     fontWeight: 'bold',
-    fontFamily: Fonts.textBoldFamily || undefined,
+    fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
   subtitle: {

@@ -21,6 +21,8 @@ import { AccountDataRows } from './AccountDataRows';
 
 type UserInfo = Record<string, unknown>;
 
+export const ACCOUNT_DELETED = 'Your account has been deleted';
+
 interface State {
   userInfo: UserInfo;
   yourFirstName: string;
@@ -186,13 +188,16 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
   /** Ends the session on the service too; the device signs out whatever the service answers. */
   logOut = async (): Promise<void> => {
     await ApiService.logout().catch(() => undefined);
-    await this.signOutHere();
+    await this.leave();
   };
 
+  /** The service deleted the account: signed out as by "Log Out", and the login screen says why. */
+  accountDeleted = (message: string): Promise<void> => this.leave(message !== '' ? message : ACCOUNT_DELETED);
+
   /** Empties the whole store (the token included) before the login screen looks for a token. */
-  signOutHere = async (): Promise<void> => {
+  private leave = async (farewell?: string): Promise<void> => {
     try {
-      await session.signOut();
+      await session.signOut(farewell);
     } catch {
       this.alert.current?.show('warning', TITLES.serverResponse, 'Unable to sign out,Try again later!');
       return;
@@ -338,7 +343,7 @@ export default class AccountSettingsScreen extends GuardedScreen<ScreenProps<'Se
         <AccountDataRows
           alert={this.alert}
           loginType={loginType}
-          onDeleted={this.signOutHere}
+          onDeleted={(message) => void this.accountDeleted(message)}
           calls={this.calls}
         />
       </>

@@ -81,8 +81,17 @@ const styles = StyleSheet.create({
   row: { paddingVertical: vh(6) },
   rowText: { fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily, color: Colours.text },
   address: { flexDirection: 'row', alignItems: 'center', marginTop: vh(6) },
-  url: { flex: 1, fontSize: normalize(FontSizes.small), fontFamily: Fonts.textFamily, color: Colours.muted },
+  // An address is one unbroken string: it breaks anywhere rather than pushing Copy out of the column.
+  url: {
+    flex: 1,
+    minWidth: 0,
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null),
+    fontSize: normalize(FontSizes.small),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+  },
   copy: {
+    flexShrink: 0,
     marginLeft: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { resetSettingsCache } from '../../config/settings';
 import { alerts } from '../../platform/alerts';
+import { deviceOffline } from '../../platform/connectivity';
 import {
   appleSignIn,
   facebookSignIn,
@@ -15,6 +16,7 @@ import { deferred, renderScreen, withAccountServer } from './screenTestKit';
 import LoginScreen from './LoginScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
+jest.mock('../../platform/connectivity', () => ({ deviceOffline: jest.fn(async () => false) }));
 jest.mock('../../platform/socialSignIn', () => {
   const shared = jest.requireActual('../../platform/socialSignInShared');
   const provider = () => ({
@@ -140,14 +142,32 @@ describe('e-mail sign-in', () => {
   });
 
   test.each([
-    ['no reply', async () => useSettings(await unusedAddress())],
-    ['an HTTP error', async () => server.answer('api/user/login', { status: 0, message: 'x' }, 500)],
-  ])('%s: "Unable to process,Try again later!!" and the indicator goes away', async (_, arrange) => {
+    ['no reply', 'Unable to process,Try again later!!', async () => useSettings(await unusedAddress())],
+    [
+      'no reply from a device without a connection',
+      'You are offline',
+      async () => {
+        useSettings(await unusedAddress());
+        jest.mocked(deviceOffline).mockResolvedValueOnce(true);
+      },
+    ],
+    [
+      'an HTTP error',
+      'Unable to process,Try again later!!',
+      async () => server.answer('api/user/login', { status: 0, message: 'x' }, 500),
+    ],
+    // No session was sent, so none ends: a 401 here is an error reply like any other.
+    [
+      'an HTTP 401',
+      'Unable to process,Try again later!!',
+      async () => server.answer('api/user/login', { status: 0, message: 'Unauthorized' }, 401),
+    ],
+  ])('%s: "%s" and the indicator goes away', async (_, text, arrange) => {
     await arrange();
     const { navigation, banner } = renderLogin();
     fillForm('ana@example.com', 'pw');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-    await waitFor(() => expect(banner()?.text).toBe('Unable to process,Try again later!!'));
+    await waitFor(() => expect(banner()?.text).toBe(text));
     expect(banner()).toMatchObject({ theme: 'warning', title: 'Server Response' });
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(navigation.navigate).not.toHaveBeenCalled();

@@ -19,7 +19,7 @@ import { GuardedScreen } from '../../common/GuardedScreen';
 import { Colours, FontSizes } from '../../common/theme';
 import { isValidEmail } from '../../common/email';
 import { Fonts } from '../../common/Fonts';
-import { Images } from '../../common/Images';
+import { atDensity, Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
@@ -35,7 +35,7 @@ import {
 import { ApiService, session, type Outcome } from '../../services';
 import { loginProblem, socialLoginRecord, TEXTS, type SocialLoginType } from './accountRules';
 import { EmailBox, PasswordBox } from './AccountParts';
-import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { TITLES, FAILURE_TEXTS, OFFLINE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 
 interface State {
@@ -63,6 +63,8 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
     // The service refused the last session's token: say why the user is back here.
     const notice = session.takeNotice();
     if (notice) this.banner('warning', TITLES.serverResponse, notice);
+    const farewell = session.takeFarewell();
+    if (farewell) this.banner('success', TITLES.serverResponse, farewell);
     void this.checkAuth();
   }
 
@@ -106,7 +108,7 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
 
   /** Accepted: the service's message and on to the tabs; refused: its message; failed: `failedText`, if any. */
   private showSignInReply(outcome: Outcome<unknown>, failedText: string | null): void {
-    showOutcome(this.alert, outcome, failedText);
+    showOutcome(this.alert, outcome, failedText, undefined, OFFLINE_TEXTS.offline);
     if (outcome.kind === 'accepted') this.props.navigation.navigate(ROUTE.TAB);
   }
 
@@ -186,7 +188,7 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
   private socialButton(source: ImageSourcePropType, label: string, onPress: () => void): React.ReactElement {
     return (
       <Pressable onPress={onPress} role="button" aria-label={label} style={styles.socialButton}>
-        <Image source={source} style={styles.socialImage} />
+        <Image source={atDensity(source)} style={styles.socialImage} />
       </Pressable>
     );
   }
@@ -199,10 +201,10 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
         <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Image source={Images.ImageBackground} style={styles.background} />
+            <Image source={atDensity(Images.ImageBackground)} style={styles.background} />
             <View style={styles.badge}>
-              <Image source={Images.Check} style={styles.check} />
-              <Image source={Images.Frame} style={styles.frame} />
+              <Image source={atDensity(Images.Check)} style={styles.check} />
+              <Image source={atDensity(Images.Frame)} style={styles.frame} />
             </View>
             <View style={styles.form}>
               <EmailBox
@@ -254,7 +256,8 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   content: { paddingBottom: vh(32) },
-  background: { width: '100%', height: vh(267), resizeMode: 'cover' },
+  // In the picture's own proportions (375 by 267 on the design grid), so no window stretches it.
+  background: { width: '100%', height: vw(267), resizeMode: 'cover' },
   badge: { alignItems: 'center', marginTop: -150 },
   check: { width: vw(157), height: vw(157), resizeMode: 'contain' },
   frame: { width: vw(200), height: vw(56), resizeMode: 'contain', marginTop: vh(8) },

@@ -8,7 +8,14 @@ import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import type { Id } from '../../services/types';
 import { layout, PageHeading } from './documentLayout';
-import { confirmDeletion, deleteDocumentShown, TripEntriesRequest, tripEntryFound } from './documentRequests';
+import {
+  confirmDeletion,
+  deleteDocumentShown,
+  MISSING,
+  TripEntriesRequest,
+  tripEntryFound,
+} from './documentRequests';
+import { NotFound } from '../../common/ui/NotFound';
 import {
   freshEntryFor,
   picturesOf,
@@ -28,10 +35,16 @@ interface State {
   entry: TripEntry | null;
   /** When the documents on show were stored, while they come from the device's kept copy. */
   offlineSince: number | null;
+  /** Opened from an address of a trip the user's list does not hold. */
+  notFound: boolean;
 }
 
 export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_DOCUMENTS'>, State> {
-  state: State = { entry: tripEntryOf(this.props.route.params?.document), offlineSince: null };
+  state: State = {
+    entry: tripEntryOf(this.props.route.params?.document),
+    offlineSince: null,
+    notFound: false,
+  };
 
   alert = React.createRef<AlertDialog>();
   // Set once a document was deleted or saved from here, so the browser behind reloads when we go back.
@@ -42,7 +55,9 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
     const id = this.props.route.params?.id;
     if (!this.state.entry && id !== undefined)
       void tripEntryFound(id, this.calls).then((found) => {
-        if (found && !this.unmounted) this.setState(found);
+        if (!found || this.unmounted) return;
+        if (found === MISSING) this.setState({ notFound: true });
+        else this.setState(found);
       });
   }
 
@@ -121,6 +136,13 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
 
   render(): React.ReactNode {
     const { entry } = this.state;
+    if (this.state.notFound)
+      return (
+        <View style={layout.screen}>
+          <HeaderBand title=" My Documents" left={backAction(this.goBack)} />
+          <NotFound what="trip" onBack={this.goBack} />
+        </View>
+      );
     return (
       <View style={layout.screen}>
         <HeaderBand

@@ -13,7 +13,7 @@ function renderTicket(params: Record<string, unknown>) {
 
 const sources = () => screen.queryAllByTestId('document-picture').map((picture) => picture.props.source);
 // Texts are compared with their outer blanks trimmed.
-const label = () => screen.getByText(/^Ticket -/);
+const label = () => screen.getByText(/ -( |$)/);
 
 describe('TicketScreen', () => {
   test('one panel per picture, in stored order, under the trip name', () => {
@@ -35,6 +35,18 @@ describe('TicketScreen', () => {
     expect(screen.queryAllByTestId('document-panel')).toHaveLength(0);
     expect(screen.getByText('View Document')).toBeTruthy();
     expect(label()).toHaveTextContent('Ticket - Rome');
+  });
+
+  test.each`
+    documentId | list                                                                         | title
+    ${31}      | ${[{ id: 30, document_name: 'Visa' }, { id: 31, document_name: ' Hotel ' }]} | ${'Hotel - Oslo'}
+    ${'30'}    | ${[{ id: 30, document_name: 'Visa' }]}                                       | ${'Visa - Oslo'}
+    ${32}      | ${[{ id: 30, document_name: 'Visa' }]}                                       | ${'Ticket - Oslo'}
+    ${30}      | ${[{ id: 30, document_name: '' }]}                                           | ${'Ticket - Oslo'}
+    ${30}      | ${'not a list'}                                                              | ${'Ticket - Oslo'}
+  `('the title names document $documentId by its own name: "$title"', ({ documentId, list, title }) => {
+    renderTicket({ document: [], trip: { id: 5, name: 'Oslo', documentList: list }, documentId });
+    expect(label()).toHaveTextContent(title);
   });
 
   test('odd parameters show nothing rather than crash', () => {

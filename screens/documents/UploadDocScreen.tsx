@@ -20,7 +20,7 @@ import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { LIMITS } from '../../common/limits';
-import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { COLUMN_WIDTH, normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { BarcodeScanner, type BarcodeRead } from '../../platform/barcodeScanner';
@@ -44,7 +44,7 @@ import {
   type TripRow,
 } from './documentRules';
 import { EntryStrip, UploadEntry } from './UploadEntry';
-import { TITLES, FAILURE_TEXTS } from '../../common/texts';
+import { TITLES, FAILURE_TEXTS, OFFLINE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 import { GuardedScreen } from '../../common/GuardedScreen';
 import { CertificateReader, DocumentTypeChoice, type DocumentType } from '../certificates/CertificateReader';
@@ -135,7 +135,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
       if (rows.length > 0) this.setState({ tripsList: rows });
       // The service's select-all row alone is no trip to add a document to.
       this.setState({ noTrips: rows.every(isAllEntry) });
-    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError, undefined, OFFLINE_TEXTS.offline);
     this.setState({ tripsLoading: false });
   }
 
@@ -313,15 +313,18 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     return (
       <Modal
         visible={this.state.is_modal_open}
+        transparent
         animationType={motionReduced() ? 'none' : 'slide'}
         onRequestClose={this.closeScanner}
         aria-label="Scan Barcode"
       >
         {this.state.is_modal_open ? (
-          <View style={styles.scannerSheet}>
-            <HeaderBand title="Scan Barcode" left={backAction(this.closeScanner)} />
-            <View style={styles.camera}>
-              <BarcodeScanner onRead={this.onBarCodeRead} />
+          <View style={styles.scannerPage}>
+            <View style={styles.scannerSheet} testID="barcode-scanner">
+              <HeaderBand title="Scan Barcode" left={backAction(this.closeScanner)} />
+              <View style={styles.camera}>
+                <BarcodeScanner onRead={this.onBarCodeRead} />
+              </View>
             </View>
           </View>
         ) : null}
@@ -420,8 +423,10 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.textFamily,
     color: Colours.text,
   },
+  // As tall as its rows, up to 300 (then it scrolls): a fixed 300 pushed Upload, Scan and Save under the tab bar.
   tripBox: {
-    height: 300,
+    minHeight: 88,
+    maxHeight: 300,
     borderWidth: 1,
     borderColor: Colours.border,
     borderRadius: 10,
@@ -456,6 +461,8 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   action: { width: vw(72), height: vw(72), resizeMode: 'contain' },
   // White behind the header's curved corners; the camera area alone is dark.
-  scannerSheet: { flex: 1, backgroundColor: 'white' },
+  // On a wide window the scanner keeps to the app's column.
+  scannerPage: { flex: 1, alignItems: 'center', backgroundColor: Colours.pageOutside },
+  scannerSheet: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, backgroundColor: 'white' },
   camera: { flex: 1, backgroundColor: 'black', marginTop: vh(8) },
 });

@@ -1,4 +1,4 @@
-import { shownReply, type ScreenCalls } from '../../common/ScreenCalls';
+import { failedTextOf, offlineTextOf, shownReply, type ScreenCalls } from '../../common/ScreenCalls';
 import { FAILURE_TEXTS, TITLES } from '../../common/texts';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
@@ -37,7 +37,9 @@ export class TripEntriesRequest {
       this.show(
         'warning',
         TITLES.serverResponse,
-        outcome.kind === 'refused' ? outcome.message : FAILURE_TEXTS.processingError,
+        outcome.kind === 'refused'
+          ? outcome.message
+          : failedTextOf(outcome, FAILURE_TEXTS.processingError, offlineTextOf(outcome, 'documents')),
       );
     const shown = shownReply(outcome);
     return shown
@@ -57,7 +59,7 @@ export async function deleteDocumentShown(id: Id, show: ShowBanner, calls: Scree
   if (!outcome) return false;
   if (outcome.kind === 'accepted') show('success', TITLES.serverResponse, outcome.message);
   else if (outcome.kind === 'refused') show('warning', TITLES.serverResponse, outcome.message);
-  else show('warning', TITLES.serverResponse, FAILURE_TEXTS.processingError);
+  else show('warning', TITLES.serverResponse, failedTextOf(outcome, FAILURE_TEXTS.processingError));
   return outcome.kind === 'accepted';
 }
 
@@ -66,19 +68,24 @@ export async function deleteDocumentShown(id: Id, show: ShowBanner, calls: Scree
  * only the id; null when it is not listed, cannot be loaded or the screen has gone.
  */
 export async function tripEntryById(id: Id, calls: ScreenCalls): Promise<TripEntry | null> {
-  return (await tripEntryFound(id, calls))?.entry ?? null;
+  const found = await tripEntryFound(id, calls);
+  return found && found !== MISSING ? found.entry : null;
 }
+
+/** What `tripEntryFound` gives when the list came and does not hold the trip (not the user's, or gone). */
+export const MISSING = 'missing';
 
 /** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
 export async function tripEntryFound(
   id: Id,
   calls: ScreenCalls,
-): Promise<{ entry: TripEntry; offlineSince: number | null } | null> {
+): Promise<{ entry: TripEntry; offlineSince: number | null } | typeof MISSING | null> {
   // Without a connection the kept list still finds it.
   const outcome = await calls.load(() => cachedLoads.documentsList('', ''));
   const shown = outcome ? shownReply(outcome) : null;
   const entry = shown
     ? tripEntriesOf(listOf(shown.envelope)).find((candidate) => String(candidate.id) === String(id))
     : undefined;
-  return shown && entry ? { entry, offlineSince: shown.offlineSince } : null;
+  if (!shown) return null;
+  return entry ? { entry, offlineSince: shown.offlineSince } : MISSING;
 }

@@ -161,7 +161,7 @@ test('a document with a picture, saved to two trips, is found in both, viewed, a
 
   screen.unmount();
   render(<TicketScreen navigation={navigation()} route={{ name: ROUTE.TICKET, params: ticketParams }} />);
-  expect(screen.getByText(/^Ticket -/)).toHaveTextContent('Ticket - Rome');
+  expect(screen.getByText(/^Passport scan -/)).toHaveTextContent('Passport scan - Rome');
   expect(screen.getAllByTestId('document-picture').map((image) => image.props.source)).toEqual([
     { uri: address },
   ]);

@@ -11,7 +11,7 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { ApiService, listOf, type Mask } from '../../services';
 import { MASK_FILTERS, maskPriceText, maskTypeFor, textOf } from './testingRules';
 import { ACCENT, shared } from './testingStyles';
-import { FAILURE_TEXTS } from '../../common/texts';
+import { FAILURE_TEXTS, OFFLINE_TEXTS } from '../../common/texts';
 import { showOutcome } from '../../common/ScreenCalls';
 import { GuardedScreen } from '../../common/GuardedScreen';
 
@@ -41,7 +41,7 @@ export default class MaskRecommendScreen extends GuardedScreen<ScreenProps<'MASK
     if (outcome.kind === 'accepted') {
       const masks = listOf<Mask>(outcome.envelope).filter((entry) => !!entry && typeof entry === 'object');
       this.setState({ Cardlist: masks });
-    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError, undefined, OFFLINE_TEXTS.offline);
   }
 
   chooseFilter(index: number): void {
@@ -140,6 +140,7 @@ const styles = StyleSheet.create({
   name: {
     marginTop: vh(10),
     fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
     fontWeight: '600',
     color: Colours.nearBlack,
     textAlign: 'center',

@@ -6,6 +6,7 @@ import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { NotFound } from '../../common/ui/NotFound';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
 import { openGuarded } from '../../platform/linking';
@@ -16,11 +17,13 @@ import { GuardedScreen } from '../../common/GuardedScreen';
 
 interface State {
   mask: Partial<Mask>;
+  /** Opened from an address of a mask the list does not hold. */
+  notFound: boolean;
 }
 
 /** One recommended mask, larger, with "Order Now" opening the product website. */
 export default class ProductDetailScreen extends GuardedScreen<ScreenProps<'PRODUCT_DETAIL'>, State> {
-  state: State = { mask: {} };
+  state: State = { mask: {}, notFound: false };
 
   componentDidMount(): void {
     const { mask, id } = this.props.route.params ?? {};
@@ -29,12 +32,12 @@ export default class ProductDetailScreen extends GuardedScreen<ScreenProps<'PROD
     else if (id !== undefined) void this.loadMask(id);
   }
 
-  /** The mask with this id from the whole list; one that is not listed or cannot be loaded leaves the page empty. */
+  /** The mask with this id from the whole list; one that is not listed is not found; a list that cannot be loaded leaves the page empty. */
   private async loadMask(id: Id): Promise<void> {
     const outcome = await this.calls.run(() => ApiService.maskList({ type: maskTypeFor(undefined) }));
     if (outcome?.kind !== 'accepted') return;
     const found = listOf<Mask>(outcome.envelope).find((mask) => !!mask && String(mask.id) === String(id));
-    if (found) this.setState({ mask: found });
+    this.setState(found ? { mask: found, notFound: false } : { mask: {}, notFound: true });
   }
 
   orderNow = (): void => {
@@ -49,20 +52,24 @@ export default class ProductDetailScreen extends GuardedScreen<ScreenProps<'PROD
     return (
       <View style={shared.screen}>
         <HeaderBand title="My Trips" left={backAction(goBack)} right={{ onPress: goBack, label: 'Back' }} />
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.name}>{textOf(mask.name)}</Text>
-          <View style={styles.frame}>
-            <Image
-              testID="product-picture"
-              source={picture ? { uri: picture } : undefined}
-              style={styles.picture}
-              resizeMode="cover"
-            />
-          </View>
-          <Text style={styles.large}>{maskPriceText(mask.price)}</Text>
-          <Text style={styles.large}>{textOf(mask.mask_type)}</Text>
-          <PrimaryButton label="Order Now" onPress={this.orderNow} style={styles.button} />
-        </ScrollView>
+        {this.state.notFound ? (
+          <NotFound what="product" onBack={goBack} />
+        ) : (
+          <ScrollView contentContainerStyle={styles.content}>
+            <Text style={styles.name}>{textOf(mask.name)}</Text>
+            <View style={styles.frame}>
+              <Image
+                testID="product-picture"
+                source={picture ? { uri: picture } : undefined}
+                style={styles.picture}
+                resizeMode="cover"
+              />
+            </View>
+            <Text style={styles.large}>{maskPriceText(mask.price)}</Text>
+            <Text style={styles.large}>{textOf(mask.mask_type)}</Text>
+            <PrimaryButton label="Order Now" onPress={this.orderNow} style={styles.button} />
+          </ScrollView>
+        )}
       </View>
     );
   }
@@ -72,6 +79,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: vw(20), paddingBottom: vh(40) },
   name: {
     fontSize: normalize(FontSizes.headingLarge),
+    fontFamily: Fonts.textFamily,
     fontWeight: '700',
     color: Colours.text,
     marginTop: vh(22),

@@ -89,14 +89,14 @@ describe('choosing a place', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  test('a picked suggestion opens the map for its wider area and its coordinates', async () => {
+  test('a picked suggestion opens the map for the place as picked and its coordinates', async () => {
     const { navigation } = await renderScreen(TestSearchScreen);
     pick({ main_text: 'Austin', secondary_text: 'TX, USA', lat: 30.2672, lng: -97.7431 });
     fireEvent.press(screen.getByRole('button', { name: 'Search Location' }));
     expect(navigation.navigate).toHaveBeenCalledWith('TESTING_LOCATION', {
       latitude: 30.2672,
       longitude: -97.7431,
-      location: 'TX, USA',
+      location: 'Austin, TX, USA',
     });
   });
 
@@ -108,7 +108,7 @@ describe('choosing a place', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('TESTING_LOCATION', {
       latitude: 45.76,
       longitude: 4.83,
-      location: 'France',
+      location: 'Lyon, France',
     });
   });
 
@@ -184,7 +184,7 @@ describe('My Current Location', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('TESTING_LOCATION', {
       latitude: 59.9,
       longitude: 10.7,
-      location: 'Norway',
+      location: 'Oslo, Norway',
     });
   });
 

@@ -8,7 +8,7 @@ import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
-import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { COLUMN_WIDTH, normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
 import { ApiService, listOf, type TestLocation } from '../../services';
@@ -237,9 +237,12 @@ const styles = StyleSheet.create({
     marginHorizontal: vw(24),
   },
   mapBox: { flex: 1, marginTop: vh(14) },
-  sheetBackdrop: { flex: 1, justifyContent: 'flex-end' },
+  // On a wide window the sheet keeps to the app's column.
+  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
     height: '50%',
+    width: '100%',
+    maxWidth: COLUMN_WIDTH,
     backgroundColor: 'white',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -259,6 +262,7 @@ const styles = StyleSheet.create({
   name: {
     flex: 1,
     fontSize: normalize(FontSizes.lead),
+    fontFamily: Fonts.textFamily,
     fontWeight: '700',
     color: Colours.text,
   },

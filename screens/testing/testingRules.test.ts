@@ -18,7 +18,17 @@ import {
 
 describe('place from a suggestion', () => {
   test.each([
-    ['secondary text wins over the main text', { main_text: 'Austin', secondary_text: 'TX, USA' }, 'TX, USA'],
+    [
+      'the main text, then its wider area',
+      { main_text: 'Austin', secondary_text: 'TX, USA' },
+      'Austin, TX, USA',
+    ],
+    [
+      'a city of a region named otherwise',
+      { main_text: 'Berlin', secondary_text: 'State of Berlin, Germany' },
+      'Berlin, State of Berlin, Germany',
+    ],
+    ['the secondary text when the main text is empty', { main_text: '', secondary_text: 'France' }, 'France'],
     ['main text when the secondary text is empty', { main_text: 'Austin', secondary_text: '' }, 'Austin'],
     ['main text when the secondary text is absent', { main_text: 'Austin' }, 'Austin'],
     ['nothing when neither is there', {}, ''],

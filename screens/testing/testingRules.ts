@@ -30,7 +30,10 @@ export interface SuggestionLike {
   lng?: unknown;
 }
 
-/** The wider area wins: secondary text when present, else the main text, else nothing. */
+/**
+ * The place as the user picked it: the main text (the city) followed by its wider area, so that "Paris" with
+ * "Île-de-France, France" heads the map as "Paris, Île-de-France, France"; either alone when the other is missing.
+ */
 export function placeFromSuggestion(place: SuggestionLike): ChosenPlace {
   const secondary = typeof place.secondary_text === 'string' ? place.secondary_text : '';
   const main = typeof place.main_text === 'string' ? place.main_text : '';
@@ -40,7 +43,7 @@ export function placeFromSuggestion(place: SuggestionLike): ChosenPlace {
     typeof place.lng === 'number' &&
     Number.isFinite(place.lng);
   return {
-    location: secondary !== '' ? secondary : main,
+    location: [main, secondary].filter((part) => part !== '').join(', '),
     latitude: hasCoordinates ? (place.lat as number) : '',
     longitude: hasCoordinates ? (place.lng as number) : '',
   };

@@ -67,11 +67,34 @@ describe('trip list', () => {
     expect(screen.getByText('Jan 02,2028')).toBeTruthy();
   });
 
-  test('a user without trips sees the empty text', async () => {
+  test('a user without trips sees the empty text and how to plan one', async () => {
     jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([]));
     renderScreen();
     expect(await screen.findByText('You have not added any trip yet!!')).toBeTruthy();
+    expect(screen.getByText('Tap + at the top right to plan your first trip.')).toBeTruthy();
   });
+
+  test.each`
+    checklist_done | invitedID | type          | done     | shared
+    ${'Y'}         | ${0}      | ${'owner'}    | ${true}  | ${null}
+    ${'Y'}         | ${9}      | ${'readonly'} | ${true}  | ${'Shared with you by its owner · read-only'}
+    ${'N'}         | ${9}      | ${'edit'}     | ${false} | ${'Shared with you by its owner'}
+    ${undefined}   | ${0}      | ${'owner'}    | ${false} | ${null}
+    ${'yes'}       | ${0}      | ${'owner'}    | ${false} | ${null}
+  `(
+    'checklist_done $checklist_done, $type: done $done, shared line $shared',
+    async ({ checklist_done, invitedID, type, done, shared }) => {
+      jest
+        .spyOn(ApiService, 'mytrips')
+        .mockResolvedValue(accepted([{ ...own, checklist_done, invitedID, type }]));
+      renderScreen();
+      const name = done ? 'Spring in Paris, Checklist complete' : 'Spring in Paris';
+      expect(await screen.findByRole('button', { name })).toBeTruthy();
+      expect(screen.queryByTestId('trip-done')).toEqual(done ? expect.anything() : null);
+      if (shared) expect(screen.getByTestId('trip-shared')).toHaveTextContent(shared);
+      else expect(screen.queryByTestId('trip-shared')).toBeNull();
+    },
+  );
 
   test.each([
     [

@@ -15,9 +15,9 @@ import { eventBus, LOAD_TRIPS_EVENT, type Subscription } from '../../platform/ev
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
 import { listOf, parsePictureList, type Id, type Trip } from '../../services/types';
-import { isOwnTrip } from './tripRules';
+import { isOwnTrip, sharingLine } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
-import { showOutcome, shownReply } from '../../common/ScreenCalls';
+import { offlineTextOf, showOutcome, shownReply } from '../../common/ScreenCalls';
 import { KeptPicture } from '../../common/KeptPicture';
 import { OfflineLine } from '../../common/OfflineLine';
 import { Colours, FontSizes } from '../../common/theme';
@@ -28,6 +28,8 @@ interface State {
   /** When the trips on show were stored, while they come from the device's kept copy. */
   offlineSince: number | null;
 }
+
+export const CHECKLIST_DONE = 'Checklist complete';
 
 export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>, State> {
   state: State = { data: [], indicator: true, offlineSince: null };
@@ -59,7 +61,14 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     if (!outcome) return;
     const shown = shownReply(outcome);
     if (shown) this.update({ data: listOf<Trip>(shown.envelope), offlineSince: shown.offlineSince });
-    if (outcome.kind !== 'accepted') showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind !== 'accepted')
+      showOutcome(
+        this.alert,
+        outcome,
+        FAILURE_TEXTS.processingError,
+        undefined,
+        offlineTextOf(outcome, 'trips'),
+      );
   };
 
   deleteTripe = (id: Id, position: number): void => {
@@ -84,10 +93,12 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
   renderItems = ({ item, index }: { item: Trip; index: number }): React.ReactElement => {
     const first = parsePictureList(item?.trips_img)[0];
     const name = typeof item?.name === 'string' ? item.name : '';
+    const shared = sharingLine(item);
+    const done = item?.checklist_done === 'Y';
     return (
       // The delete mark lies over the card's picture but outside the card's control: a control may not hold
-      // another. The card is named by what it shows: the trip's name and its two dates.
-      <View style={styles.card}>
+      // another. The card is named by what it shows: the trip's name, whether its checklist is done, its dates.
+      <View style={[styles.card, done ? styles.doneCard : null]}>
         <Pressable
           role="button"
           onPress={() =>
@@ -105,9 +116,22 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
             )}
           </View>
           <View style={styles.cardBottom}>
-            <Text style={styles.tripName} numberOfLines={2}>
-              {name}
-            </Text>
+            <View style={styles.nameColumn}>
+              <Text style={styles.tripName} numberOfLines={2}>
+                {name}
+              </Text>
+              {done ? (
+                <View style={styles.doneChip} testID="trip-done">
+                  <View style={styles.doneDot} />
+                  <Text style={styles.doneText}>{CHECKLIST_DONE}</Text>
+                </View>
+              ) : null}
+              {shared ? (
+                <Text style={styles.shared} testID="trip-shared">
+                  {shared}
+                </Text>
+              ) : null}
+            </View>
             <View style={styles.datePanel}>
               <View style={styles.dateRow}>
                 <Image source={Images.Fromvector} style={styles.dateIcon} />
@@ -154,7 +178,10 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
         <OfflineLine subject="trips" since={this.state.offlineSince} />
         {indicator ? <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" /> : null}
         {!indicator && data.length === 0 ? (
-          <Text style={styles.empty}>You have not added any trip yet!!</Text>
+          <>
+            <Text style={styles.empty}>You have not added any trip yet!!</Text>
+            <Text style={styles.emptyHint}>Tap + at the top right to plan your first trip.</Text>
+          </>
         ) : null}
         <FlatList
           data={data}
@@ -188,6 +215,14 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
   },
+  emptyHint: {
+    textAlign: 'center',
+    marginTop: vh(8),
+    marginHorizontal: vw(20),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   list: { paddingHorizontal: vw(20), paddingBottom: vh(30) },
   card: {
     marginTop: vh(14),
@@ -203,8 +238,19 @@ const styles = StyleSheet.create({
   delete: { position: 'absolute', top: 20, right: 20 },
   deleteIcon: { width: 28, height: 28, resizeMode: 'contain' },
   cardBottom: { flexDirection: 'row', alignItems: 'center', padding: vw(12) },
+  // Every checklist item ticked: the card turns green, as the checklist promises.
+  doneCard: { borderWidth: 2, borderColor: Colours.success },
+  doneChip: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  doneDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colours.success, marginRight: 6 },
+  doneText: { fontSize: normalize(FontSizes.small), fontFamily: Fonts.textFamily, color: Colours.ink },
+  nameColumn: { width: '50%', paddingRight: vw(6) },
+  shared: {
+    marginTop: 4,
+    fontSize: normalize(FontSizes.small),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   tripName: {
-    width: '50%',
     fontSize: normalize(FontSizes.title),
     fontFamily: Fonts.textFamily,
     fontWeight: '600',

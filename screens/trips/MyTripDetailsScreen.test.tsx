@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
+import { Colours } from '../../common/theme';
 import { ROUTE } from '../../navigation';
 import { resetSettingsCache } from '../../config';
 import { alerts, confirm } from '../../platform/alerts';
@@ -81,6 +83,7 @@ describe('trip details', () => {
     expect(screen.getByText('Here’s what you need to know')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Requirements' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Trip Details' })).toBeTruthy();
+    expect(screen.getByTestId('risk-level')).toHaveTextContent('Risk Level : Medium');
   });
 
   test.each([
@@ -89,7 +92,7 @@ describe('trip details', () => {
     ['High', '#FF0000'],
     ['Severe', null],
     [undefined, null],
-  ])('risk level %p', async (risk_level, colour) => {
+  ])('risk level %p: its colour as a dot beside the dark words', async (risk_level, colour) => {
     jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted([]));
     renderDetails({ ...TRIP, risk_level });
     await act(async () => {});

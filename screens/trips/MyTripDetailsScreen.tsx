@@ -12,6 +12,7 @@ import { getSettings } from '../../config';
 import { openDirect, openGuarded } from '../../platform/linking';
 import { cachedLoads } from '../../services/offline';
 import { OfflineLine } from '../../common/OfflineLine';
+import { NotFound } from '../../common/ui/NotFound';
 import { listOf, type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, isGuest, riskLevel } from './tripRules';
 import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
@@ -31,19 +32,31 @@ interface State {
   offlineSince: number | null;
   /** The first requirements load has answered (or failed): the certificates are checked for its country. */
   requirementsLoaded: boolean;
+  /** Opened from an address of a trip the user's list does not hold. */
+  notFound: boolean;
 }
 
 export const NEGATIVE_TEST = 'Negative Test Required Upon Entry';
 
 export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_TRIP_DETAILS'>, State> {
-  state: State = { trip: {}, checklistData: [], offlineSince: null, requirementsLoaded: false };
+  state: State = {
+    trip: {},
+    checklistData: [],
+    offlineSince: null,
+    requirementsLoaded: false,
+    notFound: false,
+  };
 
   alert = React.createRef<AlertDialog>();
 
   componentDidMount(): void {
-    openTrip(this.props, (trip) => {
-      if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
-    });
+    openTrip(
+      this.props,
+      (trip) => {
+        if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
+      },
+      () => !this.unmounted && this.setState({ notFound: true }),
+    );
   }
 
   handleOnNavigateBack = (): void => {
@@ -174,10 +187,18 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
     const hasAirline = airline?.id !== undefined && airline.id !== null && airline.id !== '';
     const risk = riskLevel(trip.risk_level);
     const website = typeof airline?.website === 'string' ? airline.website : '';
+    const goBack = () => this.props.navigation.goBack();
+    if (this.state.notFound)
+      return (
+        <View style={styles.screen}>
+          <HeaderBand title="My Trips" left={backAction(goBack)} />
+          <NotFound what="trip" onBack={goBack} />
+        </View>
+      );
     return (
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
-          <HeaderBand title="My Trips" left={backAction(() => this.props.navigation.goBack())} />
+          <HeaderBand title="My Trips" left={backAction(goBack)} />
           <OfflineLine subject="tripDetails" since={this.state.offlineSince} />
           <View style={styles.body}>
             <TripTitle trip={trip} />
@@ -280,6 +301,7 @@ const styles = StyleSheet.create({
   },
   sectionHeading: {
     fontSize: normalize(FontSizes.lead),
+    fontFamily: Fonts.textFamily,
     fontWeight: 'bold',
     color: Colours.ink,
     marginTop: vh(16),
@@ -334,7 +356,6 @@ const styles = StyleSheet.create({
   requirementsHeader: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   // The level's colour is a dot beside dark text: the yellow of "Medium" cannot carry text on white.
   riskLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  risk: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.ink },
   riskDot: {
     width: 12,
     height: 12,
@@ -343,6 +364,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colours.ink,
   },
+  risk: { fontSize: normalize(FontSizes.body), fontFamily: Fonts.textFamily, color: Colours.ink },
   timeline: { marginTop: vh(10) },
   connector: { width: 2, height: vh(22), marginLeft: 6, resizeMode: 'stretch' },
   requirementRow: { flexDirection: 'row', alignItems: 'flex-start' },

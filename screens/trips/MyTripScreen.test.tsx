@@ -222,7 +222,7 @@ describe('the dates sheet', () => {
 });
 
 describe('creating a trip', () => {
-  test('without pictures: no upload, the exact body, loadTips, success, reset, details 1000 ms later', async () => {
+  test('without pictures: no upload, the exact body, loadTips, success, the details at once', async () => {
     const addTrips = jest.spyOn(ApiService, 'addTrips').mockResolvedValue(accepted(CREATED));
     const loadTips = jest.fn();
     const subscription = eventBus.on(LOAD_TRIPS_EVENT, loadTips);
@@ -241,22 +241,29 @@ describe('creating a trip', () => {
     expect(loadTips).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Trip created successfully')).toBeTruthy();
 
-    // Cleared: name, dates, place texts, boxes.
+    // Where the stack cannot replace a screen: the details open at once, and the form clears itself under them.
+    expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.MY_TRIP_DETAILS, { mytrip: CREATED });
     expect(screen.getByLabelText('Trip Name').props.value).toBe('');
     expect(screen.getByText('Travel Dates')).toBeTruthy();
     expect(screen.getByLabelText('Traveling from...').props.value).toBe('');
     expect(screen.getByRole('checkbox', { name: 'Include risk level', checked: false })).toBeTruthy();
 
-    expect(navigation.navigate).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(999));
-    expect(navigation.navigate).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
-    expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.MY_TRIP_DETAILS, { mytrip: CREATED });
-
     // The cleared form refuses a second submission until it is filled again.
     await submit();
     expect(screen.getByText('Enter Trip name!')).toBeTruthy();
     expect(addTrips).toHaveBeenCalledTimes(1);
+  });
+
+  test('in a stack: the details open at once in place of the form, which keeps what was typed', async () => {
+    jest.spyOn(ApiService, 'addTrips').mockResolvedValue(accepted(CREATED));
+    const { navigation } = renderForm();
+    const replace = jest.fn();
+    Object.assign(navigation, { replace });
+    fill();
+    await submit();
+    expect(replace).toHaveBeenCalledWith(ROUTE.MY_TRIP_DETAILS, { mytrip: CREATED });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Trip Name').props.value).not.toBe('');
   });
 
   test('with pictures: uploads them in picking order and sends their addresses; a removed one is not sent', async () => {

@@ -263,14 +263,20 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
     if (outcome.kind === 'accepted') this.created(outcome.data);
   };
 
+  /**
+   * The new trip's details open at once in the form's place: the form keeps what was typed until the details cover
+   * it, and Back from the details leads to the trip list, not to a form emptied behind them. Where the stack cannot
+   * replace a screen, the form clears itself under the details it opened.
+   */
   private created(data: unknown): void {
     const trip = (data && typeof data === 'object' ? data : {}) as Trip;
+    const { navigation } = this.props;
+    if (navigation.replace) {
+      navigation.replace(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
+      return;
+    }
+    navigation.navigate(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
     this.update({ ...emptyForm(), placeFieldsKey: this.state.placeFieldsKey + 1 });
-    this.timers.push(
-      setTimeout(() => {
-        if (!this.unmounted) this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, { mytrip: trip });
-      }, 1000),
-    );
   }
 
   // Drawing

@@ -219,7 +219,11 @@ const styles = StyleSheet.create({
     fontSize: normalize(FontSizes.body),
     fontFamily: Fonts.textFamily,
     color: Colours.ink,
+    // No ring at all: a browser's own ring, even a transparent one, paints a light inner line over the pill's
+    // border; the pill shows the focus.
     outlineColor: 'transparent',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   searchIcon: { width: 18, height: 18, resizeMode: 'contain' },
   users: { marginTop: vh(12), minHeight: vh(150) },
@@ -230,8 +234,18 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: Colours.userCardFill,
   },
-  userName: { fontSize: normalize(FontSizes.field), fontWeight: '600', color: Colours.ink },
-  userEmail: { fontSize: normalize(FontSizes.small), color: Colours.muted, marginTop: 2 },
+  userName: {
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    fontWeight: '600',
+    color: Colours.ink,
+  },
+  userEmail: {
+    fontSize: normalize(FontSizes.small),
+    fontFamily: Fonts.textFamily,
+    color: Colours.muted,
+    marginTop: 2,
+  },
   choice: { paddingVertical: 0, marginTop: 6, marginRight: 14 },
   choiceLabel: { fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily, color: Colours.ink },
   choices: { flexDirection: 'row', marginTop: vh(10) },
@@ -243,5 +257,5 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     paddingHorizontal: 16,
   },
-  inviteText: { color: 'white', fontSize: normalize(FontSizes.note) },
+  inviteText: { color: 'white', fontSize: normalize(FontSizes.note), fontFamily: Fonts.textFamily },
 });

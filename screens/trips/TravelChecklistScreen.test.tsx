@@ -1,5 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+import { Images } from '../../common/Images';
+import { Colours } from '../../common/theme';
 
 import { ROUTE } from '../../navigation';
 import { alerts } from '../../platform/alerts';
@@ -124,6 +128,18 @@ describe('loading and access', () => {
 });
 
 describe('ticking items', () => {
+  test('an unticked item shows an empty box and reads as enabled, with the same dark words as a ticked one', async () => {
+    await renderChecklist();
+    const colourOf = (name: string) =>
+      StyleSheet.flatten(screen.getByText(name, { exact: false }).props.style).color;
+    expect(colourOf('Book a test')).toBe(Colours.ink);
+    expect(colourOf('Print the form')).toBe(Colours.ink);
+    expect(row('Book a test')).not.toBeDisabled();
+    const box = (name: string) => within(row(name)).UNSAFE_getByType(Image).props.source;
+    expect(box('Book a test')).toBe(Images.RectangleBlack);
+    expect(box('Print the form')).toBe(Images.CheckBox);
+  });
+
   test.each([
     ['"N" sends "Y"', 'Book a test', { id: 1, selected: 'Y' }, false, true],
     ['"Y" sends "N"', 'Print the form', { id: 2, selected: 'N' }, true, false],

@@ -20,16 +20,17 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
-import { shownReply } from '../../common/ScreenCalls';
+import { failedTextOf, shownReply } from '../../common/ScreenCalls';
 import { OfflineLine } from '../../common/OfflineLine';
 import { listOf, type AccessType, type ChecklistItem, type Trip } from '../../services/types';
 import { AddItemSheet } from './AddItemSheet';
 import { ShareSheet, type FoundUser, type NewUserField } from './ShareSheet';
-import { accessOf, canChangeChecklist, nextSelected, recordOf } from './tripRules';
+import { accessOf, canChangeChecklist, nextSelected, recordOf, sharingLine } from './tripRules';
 import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
 import { type Outcome } from '../../services';
 import { GuardedScreen } from '../../common/GuardedScreen';
+import { NotFound } from '../../common/ui/NotFound';
 import { Colours, FontSizes } from '../../common/theme';
 
 export type { FoundUser } from './ShareSheet';
@@ -55,6 +56,8 @@ interface State {
   searchFocused: boolean;
   /** When the items on show were stored, while they come from the device's kept copy (read-only then). */
   offlineSince: number | null;
+  /** Opened from an address of a trip the user's list does not hold. */
+  notFound: boolean;
 }
 
 export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TRAVEL_CHECKLIST'>, State> {
@@ -75,6 +78,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     tripAllowed: 'readonly',
     searchFocused: false,
     offlineSince: null,
+    notFound: false,
   };
 
   alert = React.createRef<AlertDialog>();
@@ -82,9 +86,13 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
   private showNewLast = false;
 
   componentDidMount(): void {
-    openTrip(this.props, (trip) => {
-      if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
-    });
+    openTrip(
+      this.props,
+      (trip) => {
+        if (!this.unmounted) this.setState({ trip }, () => void this.trip_checklist());
+      },
+      () => !this.unmounted && this.setState({ notFound: true }),
+    );
   }
 
   private banner(theme: 'warning' | 'success', message: string): void {
@@ -157,7 +165,8 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
   /** A refusal shows the service's message, a failure the failure's text (or `failedText` when given). */
   private showFailure(outcome: Outcome<unknown>, failedText?: string): void {
     if (outcome.kind === 'refused') this.banner('warning', outcome.message);
-    else if (outcome.kind === 'failed') this.banner('warning', failedText ?? failureText(outcome.failure));
+    else if (outcome.kind === 'failed')
+      this.banner('warning', failedTextOf(outcome, failedText ?? failureText(outcome.failure)));
   }
 
   listResized = (): void => {
@@ -249,7 +258,8 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
           onPress={() => void this.checkItem(item, index)}
         >
           <Image source={ticked ? Images.CheckBox : Images.RectangleBlack} style={styles.itemBox} />
-          <Text style={[styles.itemText, { color: ticked ? Colours.ink : Colours.uncheckedText }]}>
+          {/* Unticked reads as unticked (its empty box), not as disabled: the words stay dark either way. */}
+          <Text style={styles.itemText}>
             {name}
           </Text>
         </Pressable>
@@ -266,6 +276,13 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     const { trip, checklistData, listindicator } = this.state;
     // A kept copy is read-only: nothing may be added to or shared from a list the service has not confirmed.
     const mayChange = canChangeChecklist(trip) && this.state.offlineSince === null;
+    if (this.state.notFound)
+      return (
+        <View style={styles.screen}>
+          <HeaderBand title="My Trips" left={backAction(this.goBack)} />
+          <NotFound what="trip" onBack={this.goBack} />
+        </View>
+      );
     return (
       <View style={styles.screen}>
         <HeaderBand
@@ -276,6 +293,11 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
         <View style={styles.body}>
           <TripTitle trip={trip} style={styles.title} />
           <Text style={styles.heading}>Travel Checklist</Text>
+          {sharingLine(trip) ? (
+            <Text style={styles.shared} testID="checklist-shared">
+              {sharingLine(trip)}
+            </Text>
+          ) : null}
           <OfflineLine subject="checklist" since={this.state.offlineSince} />
           <Text style={styles.intro}>
             Below are the items you need to do to travel. Add your own as well! When all are completed your
@@ -355,6 +377,12 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
 }
 
 const styles = StyleSheet.create({
+  shared: {
+    marginTop: vh(4),
+    fontSize: normalize(FontSizes.body),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   screen: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, paddingHorizontal: vw(20), paddingBottom: vh(12) },
   title: {
@@ -392,7 +420,7 @@ const styles = StyleSheet.create({
   itemRow: { paddingVertical: vh(8) },
   itemCheck: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 24 },
   itemBox: { width: 20, height: 20, resizeMode: 'contain', marginRight: 12, marginTop: 1 },
-  itemText: { flex: 1, fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily },
+  itemText: { flex: 1, fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily, color: Colours.ink },
   // Under the name, past the box; underlined, so that it is told from the text by more than its colour.
   link: { color: Colours.magenta, marginLeft: 32, paddingVertical: 4, textDecorationLine: 'underline' },
   addButton: {

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, type TextStyle } from 'react-native';
 import { CalendarList, type DateData } from '../../common/calendars';
 import { today } from '../../common/dates';
 import { Images } from '../../common/Images';
-import { normalize, screenWidth, vh } from '../../common/ScreenMetrics';
+import { normalize, screenHeight, screenWidth, vh } from '../../common/ScreenMetrics';
 import { BottomSheet, Colours, FontSizes, PrimaryButton } from '../../common/theme';
 import type { MarkedPeriod } from './tripRules';
 
@@ -31,6 +31,7 @@ export function TripDatesSheet({
       visible={visible}
       onDismiss={onDismiss}
       height={564}
+      style={styles.sheet}
       testID="dates-sheet"
     >
       <Text style={styles.sheetTitle}>Travel Dates</Text>
@@ -61,6 +62,9 @@ export function TripDatesSheet({
   );
 }
 
+/** The title, a month of six weeks and Confirm, in layout units. */
+const CALENDAR_SHEET_MIN = 520;
+
 const dayText: TextStyle = { fontSize: normalize(FontSizes.day), fontWeight: '300' };
 
 const calendarTheme = {
@@ -90,6 +94,8 @@ const calendarTheme = {
 };
 
 const styles = StyleSheet.create({
+  // On a short window the design height cannot hold six weeks above Confirm: the sheet grows to what they need.
+  sheet: { minHeight: Math.min(CALENDAR_SHEET_MIN, screenHeight) },
   sheetTitle: {
     fontSize: normalize(FontSizes.title),
     fontWeight: 'bold',

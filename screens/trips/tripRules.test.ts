@@ -7,6 +7,7 @@ import {
   localMidnight,
   nextSelected,
   PERIOD_COLOURS,
+  sharingLine,
   placeText,
   riskLevel,
   setDay,
@@ -251,5 +252,19 @@ describe('the new-trip form', () => {
       trips_img: ['https://a/1.png'],
     });
     expect(tripRequest({ ...filled, airlines: { id: 12, name: 'Air' } }, []).airline).toBe(12);
+  });
+});
+
+describe('sharing line', () => {
+  test.each`
+    trip                                   | line
+    ${{ invitedID: 0, type: 'owner' }}     | ${null}
+    ${{ invitedID: 9, type: 'readonly' }}  | ${'Shared with you by its owner · read-only'}
+    ${{ invitedID: '9', type: 'edit' }}    | ${'Shared with you by its owner'}
+    ${{ invitedID: 9, type: 'something' }} | ${'Shared with you by its owner · read-only'}
+    ${{ type: 'readonly' }}                | ${null}
+    ${undefined}                           | ${null}
+  `('$trip: $line', ({ trip, line }) => {
+    expect(sharingLine(trip)).toBe(line);
   });
 });

@@ -138,6 +138,12 @@ export function isOwnTrip(trip: Partial<Trip> | undefined): boolean {
   return trip?.invitedID !== undefined && trip.invitedID !== null && Number(trip.invitedID) === 0;
 }
 
+/** For a trip the user was invited to: who shared it, and whether the user may change it; null for the user's own. */
+export function sharingLine(trip: Partial<Trip> | undefined): string | null {
+  if (!trip || isOwnTrip(trip) || trip.invitedID === undefined || trip.invitedID === null) return null;
+  return trip.type === 'edit' ? 'Shared with you by its owner' : 'Shared with you by its owner · read-only';
+}
+
 /** Owners and editors may add items and invite; read-only invitees may only tick. */
 export function canChangeChecklist(trip: Partial<Trip> | undefined): boolean {
   return isOwnTrip(trip) || trip?.type === 'edit';

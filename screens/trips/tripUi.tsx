@@ -38,11 +38,12 @@ export function tripParam(props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLI
 /**
  * Hands `apply` the trip the screen was opened with: at once when the opener handed the record over, or,
  * opened from an address that carries only its id, once `mytrips` has listed it (a trip not listed is never
- * applied).
+ * applied: `missing` runs once the list has come without it).
  */
 export function openTrip(
   props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST'>,
   apply: (trip: Partial<Trip>) => void,
+  missing: () => void,
 ): void {
   const trip = tripParam(props);
   const id = props.route.params?.id;
@@ -58,6 +59,7 @@ export function openTrip(
         ? listOf<Partial<Trip>>(outcome.envelope).find((entry) => !!entry && String(entry.id) === String(id))
         : undefined;
     if (found) apply(found);
+    else if (outcome.kind === 'accepted') missing();
   });
 }
 

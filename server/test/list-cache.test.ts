@@ -7,6 +7,7 @@ import { uploadPicture } from './objects-helpers.js';
 
 interface ListedTrip {
   id: number;
+  checklist_done?: string;
   name: string;
   type: string;
   airlineData: { website?: string };
@@ -93,6 +94,35 @@ describe('a kept trip list is never older than what it shows', () => {
             (await listOf(owner)).find((t) => t.id === first)?.airlineData.website,
             'https://changed.example.com',
           ),
+      ],
+      [
+        'every checklist item ticked',
+        async () => {
+          const items = (
+            await writer.post('auth/api/trip_checklist', { id_trip: first, type: 'N' }, owner.token)
+          ).body.data as { id: number }[];
+          assert.ok(items.length > 0);
+          for (const item of items)
+            await writer.post(
+              'auth/api/check_item',
+              { id: item.id, id_trip: first, selected: 'Y' },
+              guest.token,
+            );
+        },
+        async () => {
+          // Done for the owner and the guest alike.
+          for (const u of [owner, guest])
+            assert.equal((await listOf(u)).find((t) => t.id === first)?.checklist_done, 'Y');
+          assert.equal((await listOf(owner)).find((t) => t.id === second)?.checklist_done, 'N');
+        },
+      ],
+      [
+        'an unticked item added to a done checklist',
+        () => writer.post('auth/api/add_item', { item_name: 'Sunscreen', id_trip: first }, owner.token),
+        async () => {
+          for (const u of [owner, guest])
+            assert.equal((await listOf(u)).find((t) => t.id === first)?.checklist_done, 'N');
+        },
       ],
       [
         'a trip deleted',

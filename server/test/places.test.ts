@@ -65,6 +65,15 @@ async function details(
 }
 
 describe('place autocomplete from the offline gazetteer', () => {
+  test('places of one name in one place are suggested once', async () => {
+    for (const input of ['Lisbon', 'lisb', 'Paris', 'Springfield']) {
+      const { predictions } = await autocomplete(input);
+      const texts = predictions.map((p) => p.description);
+      assert.deepEqual(texts, [...new Set(texts)], input);
+      assert.ok(texts.length > 0, input);
+    }
+  });
+
   const cases: [string, string][] = [
     ['pari', 'Paris, Île-de-France, France'],
     ['Paris', 'Paris, Île-de-France, France'],

@@ -80,7 +80,8 @@ describe('createtrip and mytrips', () => {
     ]) {
       assert.ok(field in created, field);
     }
-    assert.deepEqual((await myTrips(u.token)).map(lasting), [lasting(created)]);
+    // The list adds whether the checklist is all ticked, after the record's own fields.
+    assert.deepEqual((await myTrips(u.token)).map(lasting), [lasting({ ...created, checklist_done: 'N' })]);
   });
 
   test('no airline gives an empty airlineData; no risk level unless asked for', async () => {

@@ -4,12 +4,12 @@ import { formatDate, toDateString } from '../../common/dates';
 export type OfflineSubject = 'trips' | 'tripDetails' | 'checklist' | 'documents' | 'certificate' | 'verdict';
 
 const SUBJECT: Record<OfflineSubject, string> = {
-  trips: 'your trips',
-  tripDetails: 'your trip details',
-  checklist: 'your checklist',
-  documents: 'your documents',
-  certificate: 'your certificate',
-  verdict: 'the last verdict',
+  trips: 'Your trips are',
+  tripDetails: 'Your trip details are',
+  checklist: 'Your checklist is',
+  documents: 'Your documents are',
+  certificate: 'Your certificate is',
+  verdict: 'The last verdict is',
 };
 
 function clockTime(date: Date): string {
@@ -17,12 +17,13 @@ function clockTime(date: Date): string {
 }
 
 /**
- * The short line under an offline screen's banner: "Offline: showing your documents as of 14:05". A copy from
+ * The line of a screen drawn from its kept copy (and its banner): "You are offline. Your documents are as of
+ * 14:05". A copy from
  * another day names the day too, or "14:05" would read as today.
  */
 export function offlineLine(subject: OfflineSubject, storedAt: number, now: number = Date.now()): string {
   const stored = new Date(storedAt);
   const sameDay = toDateString(stored) === toDateString(new Date(now));
   const when = sameDay ? clockTime(stored) : `${formatDate(toDateString(stored))} ${clockTime(stored)}`;
-  return `Offline: showing ${SUBJECT[subject]} as of ${when}`;
+  return `You are offline. ${SUBJECT[subject]} as of ${when}`;
 }

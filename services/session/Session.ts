@@ -31,6 +31,7 @@ export class Session {
   private readonly afterSignInHooks: SessionHook[] = [];
   private readonly beforeSignOutHooks: SessionHook[] = [];
   private notice: string | null = null;
+  private farewell: string | null = null;
   private ending: Promise<void> | null = null;
 
   get signedIn(): boolean {
@@ -78,12 +79,23 @@ export class Session {
     this.notify(true);
   }
 
-  /** "Log Out": every stored key goes (the token included), then the bearer. Fails when the store cannot be emptied. */
-  async signOut(): Promise<void> {
+  /**
+   * "Log Out": every stored key goes (the token included), then the bearer. Fails when the store cannot be emptied.
+   * `farewell` waits for the login screen (e.g. that the account was deleted).
+   */
+  async signOut(farewell?: string): Promise<void> {
     await this.runHooks(this.beforeSignOutHooks, 'before sign-out');
     await LocalStore.clearAll();
     this.dropToken();
+    this.farewell = farewell ?? null;
     this.notify(false, { reason: 'signedOut' });
+  }
+
+  /** What the last sign-out left for the login screen to say, once. */
+  takeFarewell(): string | null {
+    const farewell = this.farewell;
+    this.farewell = null;
+    return farewell;
   }
 
   /**

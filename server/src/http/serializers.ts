@@ -28,6 +28,8 @@ const tripItem: JsonSchema = {
     airlineData: { type: 'object', properties: Airline.properties },
     destination_lat: { type: ['number', 'string'] },
     destination_lng: { type: ['number', 'string'] },
+    // The trip list's own field, after the record's.
+    checklist_done: { type: 'string' },
   },
 };
 

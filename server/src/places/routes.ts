@@ -107,9 +107,14 @@ export function autocompleteReply(
   const input = param(query, 'input') ?? '';
   const countries = countryFilter(param(query, 'components'));
   const kinds = kindsFor(param(query, 'types'));
-  let places = gazetteer.autocomplete(input, { limit: countries ? 60 : 5, ...(kinds ? { kinds } : {}) });
-  if (countries) places = places.filter((p) => countries.has(p.countryCode)).slice(0, 5);
-  const predictions = places.map((p) => prediction(p, input));
+  // A few more than are shown: two places of one name in one region read the same and are suggested once.
+  let places = gazetteer.autocomplete(input, { limit: countries ? 60 : 10, ...(kinds ? { kinds } : {}) });
+  if (countries) places = places.filter((p) => countries.has(p.countryCode));
+  const seen = new Set<unknown>();
+  const predictions = places
+    .map((p) => prediction(p, input))
+    .filter((p) => !seen.has(p.description) && !!seen.add(p.description))
+    .slice(0, 5);
   return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
 }
 

@@ -66,8 +66,8 @@ export async function listTrips(
     if (level === undefined) risk.set(place, (level = rules.forPlace(place).risk_level));
     return level;
   };
-  return rows.map((row) =>
-    tripRecord(
+  return rows.map((row) => ({
+    ...tripRecord(
       row,
       row.airline_id === null
         ? undefined
@@ -75,7 +75,9 @@ export async function listTrips(
       { invitedID: row.member_id, type: row.member_type },
       { forPlace: (place) => ({ risk_level: riskOf(place) }) },
     ),
-  );
+    // Only the list says it, after every field of the record.
+    checklist_done: Number(row.checklist_done) === 1 ? 'Y' : 'N',
+  }));
 }
 
 export type ChecklistItemRecord = Static<typeof ChecklistItem>;

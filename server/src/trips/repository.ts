@@ -143,6 +143,15 @@ const TRIP_FIELDS = [
 ] as const;
 
 /**
+ * 1 when the trip has checklist items and every one is ticked, else 0 (an item is ticked when `selected` is "Y").
+ * Checklist changes do not touch the trip row, so the list's fingerprint carries this too.
+ */
+const CHECKLIST_DONE =
+  sql<number>`(case when exists (select 1 from checklist_items c where c.trip_id = trips.id) and not exists (select 1 from checklist_items c where c.trip_id = trips.id and c.selected <> 'Y') then 1 else 0 end)`.as(
+    'checklist_done',
+  );
+
+/**
  * The trips a user owns (member_id 0, "owner") and was invited to, each with its airline, in one query:
  * newest travel dates first, then the newest created.
  */
@@ -152,6 +161,7 @@ export const tripRowsOf = prepared((db: Kysely<Database>, userId: number) => {
     .leftJoin('airlines', 'airlines.id', 'trips.airline_id')
     .select(TRIP_FIELDS)
     .select([sql<number>`0`.as('member_id'), sql<string>`'owner'`.as('member_type')])
+    .select(CHECKLIST_DONE)
     .where('trips.user_id', '=', userId);
   const invited = db
     .selectFrom('trip_members')
@@ -159,6 +169,7 @@ export const tripRowsOf = prepared((db: Kysely<Database>, userId: number) => {
     .leftJoin('airlines', 'airlines.id', 'trips.airline_id')
     .select(TRIP_FIELDS)
     .select(['trip_members.id as member_id', 'trip_members.type as member_type'])
+    .select(CHECKLIST_DONE)
     .where('trip_members.user_id', '=', userId);
   return own.unionAll(invited).orderBy('from_date', 'desc').orderBy('to_date', 'desc').orderBy('id', 'desc');
 });
@@ -175,6 +186,7 @@ const tripListShape = prepared((db: Kysely<Database>, userId: number) => {
       sql<number>`0`.as('member_id'),
       sql<string>`'owner'`.as('member_type'),
     ])
+    .select(CHECKLIST_DONE)
     .where('trips.user_id', '=', userId);
   const invited = db
     .selectFrom('trip_members')
@@ -185,6 +197,7 @@ const tripListShape = prepared((db: Kysely<Database>, userId: number) => {
       'trip_members.id as member_id',
       'trip_members.type as member_type',
     ])
+    .select(CHECKLIST_DONE)
     .where('trip_members.user_id', '=', userId);
   return own.unionAll(invited).orderBy('id').orderBy('member_id');
 });
@@ -193,7 +206,7 @@ const tripListShape = prepared((db: Kysely<Database>, userId: number) => {
 export async function tripListFingerprint(db: Kysely<Database>, userId: number): Promise<string> {
   const rows = await tripListShape(db, userId);
   let text = `${(await kindVersion(db, 'airlines'))?.version ?? 0}|`;
-  for (const r of rows) text += `${r.id}.${r.changes}.${r.member_id}.${r.member_type};`;
+  for (const r of rows) text += `${r.id}.${r.changes}.${r.member_id}.${r.member_type}.${r.checklist_done};`;
   return text;
 }
 
