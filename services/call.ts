@@ -47,7 +47,8 @@ export function settle<T>(transported: Transported, sentWithToken = true): Settl
   if ('error' in transported) {
     const { error } = transported;
     const response = error instanceof HttpError ? error.response : undefined;
-    if (response) return failed(response.status === 401 && sentWithToken ? 'unauthorised' : 'server', response);
+    if (response)
+      return failed(response.status === 401 && sentWithToken ? 'unauthorised' : 'server', response);
     return failed(error instanceof HttpError && error.timedOut ? 'timeout' : 'offline', NO_REPLY);
   }
   const { reply } = transported;

@@ -26,8 +26,7 @@ export type Outcome<T = unknown> =
 function reasonOf(failure: unknown): FailureKind {
   if (failure === NO_REPLY || failure === undefined) return 'offline';
   if (failure && typeof failure === 'object' && !(failure instanceof Error)) {
-    const status = (failure as { status?: unknown }).status;
-    return status === 401 && !refusedWithoutSession.has(failure) ? 'unauthorised' : 'server';
+    return (failure as { status?: unknown }).status === 401 ? 'unauthorised' : 'server';
   }
   return 'device';
 }
@@ -48,7 +47,8 @@ export async function outcomeOf<T>(call: Promise<Envelope<T>>): Promise<Outcome<
     envelope = await call;
   } catch (failure) {
     const reason = reasonOf(failure);
-    if (reason === 'offline' && (await deviceOffline())) return { kind: 'failed', reason: 'disconnected', failure };
+    if (reason === 'offline' && (await deviceOffline()))
+      return { kind: 'failed', reason: 'disconnected', failure };
     return { kind: 'failed', reason, failure };
   }
   return outcomeOfEnvelope<T>(envelope);

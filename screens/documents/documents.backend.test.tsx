@@ -15,8 +15,7 @@ import { isAccepted, type Id } from '../../services/types';
 import { useServer } from '../../test/localServer';
 import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import MyDocumentsScreen from './MyDocumentsScreen';
-import { openCardName } from './screenTestKit';
-import { eventually, FAKE_TIMERS, watchCalls } from './screenTestKit';
+import { eventually, FAKE_TIMERS, openCardName, watchCalls } from './screenTestKit';
 import TicketScreen from './TicketScreen';
 import UploadDocScreen from './UploadDocScreen';
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
 
 import { Colours } from '../../common/theme';
 import { ROUTE } from '../../navigation';
@@ -9,7 +8,6 @@ import { alerts, confirm } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import type { AnyReply, ChecklistItem, Trip } from '../../services/types';
-import { Colours } from '../../common/theme/colours';
 import MyTripDetailsScreen from './MyTripDetailsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));

@@ -259,9 +259,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
         >
           <Image source={ticked ? Images.CheckBox : Images.RectangleBlack} style={styles.itemBox} />
           {/* Unticked reads as unticked (its empty box), not as disabled: the words stay dark either way. */}
-          <Text style={styles.itemText}>
-            {name}
-          </Text>
+          <Text style={styles.itemText}>{name}</Text>
         </Pressable>
         {link ? (
           <Text role="link" style={[styles.itemText, styles.link]} onPress={() => void openGuarded(link)}>
@@ -420,7 +418,12 @@ const styles = StyleSheet.create({
   itemRow: { paddingVertical: vh(8) },
   itemCheck: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 24 },
   itemBox: { width: 20, height: 20, resizeMode: 'contain', marginRight: 12, marginTop: 1 },
-  itemText: { flex: 1, fontSize: normalize(FontSizes.field), fontFamily: Fonts.textFamily, color: Colours.ink },
+  itemText: {
+    flex: 1,
+    fontSize: normalize(FontSizes.field),
+    fontFamily: Fonts.textFamily,
+    color: Colours.ink,
+  },
   // Under the name, past the box; underlined, so that it is told from the text by more than its colour.
   link: { color: Colours.magenta, marginLeft: 32, paddingVertical: 4, textDecorationLine: 'underline' },
   addButton: {

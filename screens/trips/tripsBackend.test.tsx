@@ -4,7 +4,6 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
 
 import { dataUri, nodePost, nodeReadBlob } from '../../platform/pictureUpload.nodeTransport';
 import { uploadPictures, uploadTransport } from '../../platform/pictureUpload.web';
