@@ -2,7 +2,8 @@
 // Checks the phone builds without an emulator: generates the native projects from app.config.ts (no settings, and
 // every documented setting) in throw-away copies and reads what a phone would get (permissions, link queries, URL
 // schemes, keys, purpose texts, the pods CocoaPods will look for), then bundles the JavaScript for android and ios
-// and makes sure no browser-only or Node-only module went into it.
+// and makes sure no browser-only or Node-only module went into it. Expo's own health check (expo-doctor) runs first
+// and prints what it found; a failing check fails this one.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -160,6 +161,39 @@ function checkPods(dir, podfile) {
   return podspecs.size;
 }
 
+/**
+ * Checks expo-doctor cannot run without Expo's servers: passed over only when the run shows that they could not
+ * be reached, so on a machine online they count like the rest.
+ */
+const NETWORK_ONLY_CHECKS = new Map([
+  ['Check Expo config (app.json/ app.config.js) schema', "reads the config schema from Expo's API"],
+  ['Validate packages against React Native Directory package metadata', 'asks the React Native Directory'],
+]);
+const UNREACHABLE =
+  /fetch failed|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|unexpected server response|requires a connection/;
+
+function checkDoctor() {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo-doctor/bin/expo-doctor.js'), '--verbose'],
+    { cwd: root, env: cleanEnv(), encoding: 'utf8' },
+  );
+  const output = `${result.stdout}\n${result.stderr}`.trim();
+  console.log(output);
+  const failed = sorted([...output.matchAll(/^✖ (.+)$/gm)].map((m) => m[1].trim()));
+  const offline = UNREACHABLE.test(output);
+  const counted = failed.filter((name) => !(offline && NETWORK_ONLY_CHECKS.has(name)));
+  assert.deepEqual(counted, [], 'expo-doctor checks failed');
+  assert.ok(result.status === 0 || failed.length > 0, `expo-doctor exited with ${result.status}`);
+  const skipped = failed.filter((name) => !counted.includes(name));
+  for (const name of skipped) {
+    console.log(
+      `native check: expo-doctor's "${name}" not counted: it ${NETWORK_ONLY_CHECKS.get(name)}, unreachable here`,
+    );
+  }
+  console.log('native check: expo-doctor passed');
+}
+
 function checkCase(label, settings) {
   const dir = projectCopy();
   try {
@@ -259,6 +293,7 @@ function checkBundles() {
   }
 }
 
+checkDoctor();
 checkCase('no settings', {});
 checkCase('every documented setting', FULL);
 checkRefused('KELVORA_FACEBOOK_APP_ID', 'my-app');
