@@ -176,7 +176,8 @@ function checkDoctor() {
   const result = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules/expo-doctor/bin/expo-doctor.js'), '--verbose'],
-    { cwd: root, env: cleanEnv(), encoding: 'utf8' },
+    // Its package checks read npm's "not found" errors, which `npm --silent` (scripts/test.mjs) would hide.
+    { cwd: root, env: { ...cleanEnv(), npm_config_loglevel: 'warn' }, encoding: 'utf8' },
   );
   const output = `${result.stdout}\n${result.stderr}`.trim();
   console.log(output);
