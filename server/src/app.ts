@@ -28,6 +28,7 @@ import { RTreeNearby } from './testing/search.js';
 import { PostgisNearby } from './testing/postgis.js';
 import { sweepPictures } from './objects/sweep.js';
 import { registerWeb } from './web/static.js';
+import { registerAppLinks } from './web/appLinks.js';
 import accountRoutes from './routes/accounts.js';
 import tripRoutes from './routes/trips.js';
 import checklistRoutes from './routes/checklist.js';
@@ -257,6 +258,7 @@ export async function buildApp(
   const reminders = await registerReminders(app, ctx, options.reminders);
   stopReminders = () => reminders.job.stop();
   await app.register(accountDataRoutes, { ctx });
+  registerAppLinks(app, config);
   await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
 
   await app.ready();

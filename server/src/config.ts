@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appLinksConfig, type AppLinksConfig } from './web/appLinks.js';
 
 /** The package folder (server/), whether running from src/ with tsx or from dist/ after a build. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -63,6 +64,8 @@ export interface ServerConfig {
   uploadSecret: string | null;
   /** Days a session token stays valid. */
   sessionDays: number;
+  /** The phone apps that open the service's screen addresses (/.well-known files). */
+  appLinks: AppLinksConfig;
   /** Test runs only: the picture store's clock can be moved forward through POST /test-only/store-clock. */
   testClock: boolean;
 }
@@ -160,6 +163,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     uploadSecret: text(env, 'KELVORA_UPLOAD_SECRET'),
     sessionDays: 30,
+    appLinks: appLinksConfig(env),
     testClock: env.KELVORA_TEST_STORE_CLOCK === '1',
   };
 }
