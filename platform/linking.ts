@@ -31,6 +31,27 @@ export async function openGuarded(
   }
 }
 
+/**
+ * Opens the first address an app on the phone takes, such as a calendar feed's webcal: address in a calendar
+ * app and else its https: address in the browser; "Can't handle url" when none is taken.
+ */
+export async function openFirstHandled(
+  urls: readonly string[],
+  cannotText = "Can't handle url",
+): Promise<void> {
+  try {
+    for (const url of urls) {
+      if (await opener.canOpenURL(url)) {
+        await opener.openURL(url);
+        return;
+      }
+    }
+    alerts.show(cannotText);
+  } catch (error) {
+    alerts.show('An error occurred:' + failureText(error));
+  }
+}
+
 /** Opens at once: no can-open check and no failure message. */
 export function openDirect(url: string): void {
   opener.openURL(url).catch(() => {});
