@@ -1,5 +1,7 @@
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 // The one app config. Build-time settings come from the environment; the web build can also be pointed elsewhere at
 // run time through settings.js, and a phone build keeps the values it was built with (see config/settings.ts).
@@ -33,12 +35,67 @@ function facebookScheme(): string | null {
   return `fb${appId}`;
 }
 
+/** The build profile eas.json names (EAS sets it too); empty for a local `expo run`, which builds for development. */
+const profile = env('KELVORA_BUILD_PROFILE') || env('EAS_BUILD_PROFILE');
+const releaseBuild = profile !== '' && profile !== 'development';
+
+/**
+ * Android release builds block plain http (only debug builds, i.e. development clients, allow it), and iOS
+ * allows it for the local network only: a preview or production build stops unless every address the app
+ * fetches from is https.
+ */
+function requireHttpsForRelease(): void {
+  if (!releaseBuild) return;
+  if (!env('KELVORA_SERVER').startsWith('https://')) {
+    refuse(
+      `KELVORA_SERVER must be an https:// address for the "${profile}" build (got "${env('KELVORA_SERVER')}"); ` +
+        'plain http works in development builds only.',
+    );
+  }
+  for (const name of ['KELVORA_PLACES_URL', 'KELVORA_GEOCODING_URL', 'KELVORA_MAP_TILES_URL']) {
+    if (env(name).startsWith('http://')) {
+      refuse(
+        `${name} must be an https:// address for the "${profile}" build; plain http works in development builds only.`,
+      );
+    }
+  }
+}
+
+/**
+ * The service's public web address (the backend's KELVORA_PUBLIC_URL): its screen addresses open the app, through
+ * iOS associated domains and Android verified App Links. Both need https.
+ */
+function publicHost(): string | null {
+  const value = env('KELVORA_PUBLIC_URL');
+  if (!value) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (!url || url.protocol !== 'https:' || url.pathname.replace(/\/+$/, '') !== '' || url.port !== '') {
+    refuse(
+      'KELVORA_PUBLIC_URL must be the https:// address of the service, with no path or port (app links need it).',
+    );
+  }
+  return url.hostname;
+}
+
+/**
+ * The screen addresses the phones open (the service's `/.well-known/apple-app-site-association` names the same);
+ * everything else on the service, such as the calendar feed and the API, stays with the browser.
+ */
+const APP_LINK_PATHS = ['/trips', '/documents', '/search', '/settings', '/masks'];
+
 /** Where the app may find an app for an address it asks `canOpenURL` about (Android 11+ package visibility). */
 const LINK_QUERIES: readonly { action: string; scheme: string }[] = [
   { action: 'android.intent.action.VIEW', scheme: 'tel' },
   { action: 'android.intent.action.DIAL', scheme: 'tel' },
   { action: 'android.intent.action.VIEW', scheme: 'http' },
   { action: 'android.intent.action.VIEW', scheme: 'https' },
+  // "Add my trips to my calendar" hands the feed's webcal: address to a calendar app.
+  { action: 'android.intent.action.VIEW', scheme: 'webcal' },
 ];
 
 const withLinkQueries: ConfigPlugin = (config) =>
@@ -72,6 +129,20 @@ const PHOTOS_TEXT = 'Kelvora lets you add pictures to trips and documents.';
 
 const iosUrlScheme = googleIosUrlScheme();
 const fbScheme = facebookScheme();
+const linkHost = publicHost();
+requireHttpsForRelease();
+
+/** The Firebase file Android push needs (FCM); without it the app registers no Android device for push. */
+function googleServicesFile(): string | undefined {
+  const file = env('KELVORA_ANDROID_GOOGLE_SERVICES_FILE');
+  if (!file) return undefined;
+  if (!existsSync(path.resolve(file))) {
+    refuse(`KELVORA_ANDROID_GOOGLE_SERVICES_FILE names no file: "${file}".`);
+  }
+  return file;
+}
+
+const BRAND = '#963691';
 
 const plugins: PluginEntry[] = [
   [
@@ -80,7 +151,17 @@ const plugins: PluginEntry[] = [
       image: './src/assets/app/splash.png',
       imageWidth: 200,
       resizeMode: 'contain',
-      backgroundColor: '#963691',
+      backgroundColor: BRAND,
+    },
+  ],
+  // Android draws a notification's small icon as a white silhouette: the icon's white foreground, on the brand colour.
+  // iOS: the APNs environment follows the build (development clients use the sandbox).
+  [
+    'expo-notifications',
+    {
+      icon: './src/assets/app/adaptive-icon.png',
+      color: BRAND,
+      mode: releaseBuild ? 'production' : 'development',
     },
   ],
   // The token must not come back from a device backup onto another install.
@@ -134,16 +215,30 @@ const config: ExpoConfig = {
       NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
       // A server on the LAN (the README's phone setup) is reached through the local network.
       NSLocalNetworkUsageDescription: 'Kelvora connects to its service on your local network.',
-      // The schemes the app asks canOpenURL about: dialling and web pages.
-      LSApplicationQueriesSchemes: ['tel', 'telprompt', 'http', 'https'],
+      // The schemes the app asks canOpenURL about: dialling, web pages and calendar feeds.
+      LSApplicationQueriesSchemes: ['tel', 'telprompt', 'http', 'https', 'webcal'],
     },
+    ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
   },
   android: {
     package: 'com.kelvora.app',
     adaptiveIcon: {
       foregroundImage: './src/assets/app/adaptive-icon.png',
-      backgroundColor: '#963691',
+      backgroundColor: BRAND,
     },
+    googleServicesFile: googleServicesFile(),
+    ...(linkHost
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: APP_LINK_PATHS.map((pathPrefix) => ({ scheme: 'https', host: linkHost, pathPrefix })),
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
     permissions: ['ACCESS_COARSE_LOCATION', 'CAMERA'],
     // Declared by libraries' own manifests or Expo's defaults, and not used by the app: approximate location is
     // enough for nearby testing locations, pictures come through the system picker, nothing records audio.
@@ -164,6 +259,7 @@ const config: ExpoConfig = {
   extra: {
     settings: {
       server: env('KELVORA_SERVER'),
+      publicUrl: linkHost ? `https://${linkHost}` : '',
       productUrl: env('KELVORA_PRODUCT_URL'),
       placesApiKey: env('KELVORA_PLACES_API_KEY'),
       placesUrl: env('KELVORA_PLACES_URL'),

@@ -32,7 +32,6 @@ const NO_NATIVE = {
     'react-native-gesture-handler',
     'react-native-screens',
     'react-native-safe-area-context',
-    'react-native-svg',
     'barcode-detector',
     'barcode-detector/*',
     'leaflet',

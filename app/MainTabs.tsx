@@ -2,7 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
+import { Image, type ImageSourcePropType, Platform, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fonts } from '../common/Fonts';
 import { Images } from '../common/Images';
@@ -79,12 +80,25 @@ interface Props {
   navigation: NavigationProp<ParamListBase>;
 }
 
+const BAR_HEIGHT = 88;
+
+/**
+ * Android draws the app edge to edge (target SDK 36), under the system's navigation buttons or gesture bar: the
+ * bar keeps its 88 units above them and its colour fills the inset below. iOS keeps the bar on the bottom edge.
+ */
+function useBarStyle() {
+  const { bottom } = useSafeAreaInsets();
+  const below = Platform.OS === 'android' ? bottom : 0;
+  return React.useMemo(() => [styles.bar, { height: BAR_HEIGHT + below, paddingBottom: below }], [below]);
+}
+
 /**
  * The four tabs, nested in the one navigation tree (so each screen has an address and the browser's history
  * follows them); the tab screens' handle still resolves requests by their stack and the tab bar only.
  */
 export default function MainTabs({ navigation }: Props): React.ReactElement {
   const root = React.useMemo(() => rootHandle(navigation), [navigation]);
+  const barStyle = useBarStyle();
   return (
     <RootHandleContext.Provider value={root}>
       {/* Back retraces the tabs visited, the first tab last (on the web each visit is a page in the history). */}
@@ -94,7 +108,7 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
         safeAreaInsets={{ bottom: 0 }}
         screenOptions={{
           headerShown: false,
-          tabBarStyle: styles.bar,
+          tabBarStyle: barStyle,
           tabBarItemStyle: styles.item,
           tabBarActiveBackgroundColor: ColourTexts.magenta,
           tabBarInactiveBackgroundColor: ColourTexts.pink,
@@ -123,9 +137,9 @@ export default function MainTabs({ navigation }: Props): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 88, paddingTop: 0, paddingBottom: 0, borderTopWidth: 0, backgroundColor: Colours.pink },
+  bar: { paddingTop: 0, borderTopWidth: 0, backgroundColor: Colours.pink },
   // The item's own padding would sit outside the coloured button, so the inner spacing goes on the icon.
-  item: { height: 88 },
+  item: { height: BAR_HEIGHT },
   iconBox: { marginTop: 15 },
   icon: { width: 24, height: 24, resizeMode: 'contain' },
   // A quarter of a narrow window is a pixel short of "Documents": the letters close up a little there.

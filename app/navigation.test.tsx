@@ -194,6 +194,32 @@ describe('navigation', () => {
     expect(shown()).toEqual(['HomeScreen:homeScreen:{}']);
   });
 
+  test('the tab bar keeps 88 units above the Android system navigation; on iOS it sits on the bottom edge', async () => {
+    const { Platform, StyleSheet } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { SafeAreaProvider } =
+      require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
+    const RootNavigator = require('./RootNavigator').default as React.ComponentType;
+    const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+    render(
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
+        <NavigationContainer>
+          <RootNavigator />
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    await go('LOGIN_SCREEN', 'TAB');
+    let node = screen.getByLabelText('Trips').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.backgroundColor === undefined) node = node.parent;
+    let bar = node;
+    while (bar && typeof StyleSheet.flatten(bar.props.style)?.paddingBottom !== 'number') bar = bar.parent;
+    const style = StyleSheet.flatten(bar?.props.style);
+    const below = Platform.OS === 'android' ? 48 : 0;
+    expect({ height: style.height, paddingBottom: style.paddingBottom }).toEqual({
+      height: 88 + below,
+      paddingBottom: below,
+    });
+  });
+
   test('a refused token ends the session wherever the user is: the login screen comes back, the tabs go', async () => {
     const { session } = require('../services') as typeof import('../services');
     const AppNavigation = require('./AppNavigation').default as React.ComponentType;
@@ -207,5 +233,73 @@ describe('navigation', () => {
     expect(shown()).toEqual(['LoginScreen:LOGIN_SCREEN:{}']);
     expect(screen.queryByLabelText('Trips')).toBeNull();
     expect(session.takeNotice()).toBe('Your session has expired.');
+  });
+});
+
+describe('links on a phone', () => {
+  const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { resetSettingsCache } = require('../config') as typeof import('../config');
+  let deliver: ((event: { url: string }) => void) | undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    for (const key of Object.keys(handles)) delete handles[key];
+    addressGate.leaveHome();
+    deliver = undefined;
+    jest.spyOn(Linking, 'addEventListener').mockImplementation(((_type: string, listener: never) => {
+      deliver = listener;
+      return { remove: () => {} };
+    }) as never);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    delete (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS;
+    resetSettingsCache();
+  });
+
+  function renderLinked(initialUrl: string | null, publicUrl = '') {
+    (globalThis as { KELVORA_SETTINGS?: unknown }).KELVORA_SETTINGS = { publicUrl };
+    resetSettingsCache();
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(initialUrl);
+    const RootNavigator = require('./RootNavigator').default as React.ComponentType;
+    const { linking } = require('../navigation') as typeof import('../navigation');
+    return render(
+      <NavigationContainer linking={linking}>
+        <RootNavigator />
+      </NavigationContainer>,
+    );
+  }
+
+  test.each([
+    ['the app scheme', 'kelvora://trips/12', ''],
+    [
+      "the service's address, in a build made with it",
+      'https://kelvora.example.com/trips/12',
+      'https://kelvora.example.com/',
+    ],
+  ])('%s opens the trip details, behind the login screen until sign-in', async (_label, url, publicUrl) => {
+    renderLinked(url, publicUrl);
+    await act(async () => jest.runAllTimers());
+    expect(top()).toBe('LoginScreen:LOGIN_SCREEN:{}');
+    await go('LOGIN_SCREEN', 'TAB');
+    expect(top()).toBe('MyTripDetailsScreen:MY_TRIP_DETAILS:{"id":"12"}');
+  });
+
+  test('a link arriving while the app is open moves to its screen', async () => {
+    renderLinked(null);
+    await act(async () => jest.runAllTimers());
+    await go('LOGIN_SCREEN', 'TAB');
+    expect(top()).toBe('HomeScreen:homeScreen:{}');
+    await act(async () => deliver?.({ url: 'kelvora://trips/31' }));
+    await act(async () => jest.runAllTimers());
+    expect(top()).toBe('MyTripDetailsScreen:MY_TRIP_DETAILS:{"id":"31"}');
+  });
+
+  test('another address, or one of a service the build does not know, opens the first screen', async () => {
+    renderLinked('https://elsewhere.example/trips/12');
+    await act(async () => jest.runAllTimers());
+    await go('LOGIN_SCREEN', 'TAB');
+    expect(top()).toBe('HomeScreen:homeScreen:{}');
   });
 });

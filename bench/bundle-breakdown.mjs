@@ -30,14 +30,23 @@ function decodeSegment(text) {
   return values;
 }
 
-/** The generated text of each source, as spans of the bundle's lines. */
-function textPerSource(code, map) {
-  const lines = code.split('\n');
-  const parts = new Map();
+/**
+ * The generated text of each source, as spans of the bundle's lines. Newer Metro writes an indexed map (one
+ * section per module, each at its own line and column of the bundle).
+ */
+function textPerSource(code, map, lines = code.split('\n'), at = { line: 0, column: 0 }, parts = new Map()) {
+  if (map.sections) {
+    for (const section of map.sections) {
+      const offset = { line: at.line + section.offset.line, column: section.offset.column };
+      textPerSource(code, section.map, lines, offset, parts);
+    }
+    return parts;
+  }
   let source = 0;
-  map.mappings.split(';').forEach((line, row) => {
+  map.mappings.split(';').forEach((line, index) => {
+    const row = at.line + index;
     const text = lines[row] ?? '';
-    let column = 0;
+    let column = index === 0 ? at.column : 0;
     const segments = line
       .split(',')
       .filter(Boolean)

@@ -5,6 +5,8 @@ import { embeddedBuildSettings } from './embeddedSettings';
 export interface Settings {
   /** Service base URL, ending in "/". */
   server: string;
+  /** The service's public https address whose screen addresses open the phone app; empty = only kelvora:// links. */
+  publicUrl: string;
   productUrl: string;
   placesApiKey: string;
   /**
@@ -31,6 +33,7 @@ export interface Settings {
 
 export const SETTING_KEYS: readonly (keyof Settings)[] = [
   'server',
+  'publicUrl',
   'productUrl',
   'placesApiKey',
   'placesUrl',
@@ -47,6 +50,7 @@ export const SETTING_KEYS: readonly (keyof Settings)[] = [
 
 export const DEFAULT_SETTINGS: Settings = {
   server: 'http://127.0.0.1:8080/',
+  publicUrl: '',
   productUrl: 'https://www.kelvora.com/',
   placesApiKey: '',
   placesUrl: '',

@@ -60,7 +60,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 const mockNodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (typeof mockNodeFetch !== 'function')
   throw new Error("jest/setup: Node's fetch was not found beside Expo's");
-jest.mock('expo/src/winter/fetch', () => ({ fetch: mockNodeFetch }));
+jest.mock('expo/fetch', () => ({ fetch: mockNodeFetch }));
 globalThis.fetch = mockNodeFetch;
 
 // The app's request log lines (services/Request, the map's base-map fetch) are for a developer's console, not for

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { getSettings } from '../config';
 import { addressGate } from './addressGate';
 import type { RouteKey } from './params';
 import { ROUTE, TAB_ROUTE } from './ROUTE';
@@ -162,11 +163,28 @@ export function stateOf(path: string): PartialState<NavigationState> | undefined
   return state ? (reopenable(state as AnyState) as PartialState<NavigationState>) : undefined;
 }
 
-/** The browser's addresses: one per screen, Back and Forward through the app's own history, a title per screen. */
+/** The app's own link scheme (app.config.ts `scheme`). */
+export const APP_SCHEME = 'kelvora://';
+
+/**
+ * What a phone takes a link to be the app's: `kelvora://trips/12`, and, in a build made with the service's
+ * public address, `https://<that address>/trips/12` (verified App Links and associated domains deliver those).
+ * Browsers read their own address bar instead.
+ */
+export function linkPrefixes(): string[] {
+  if (Platform.OS === 'web') return [];
+  const publicUrl = getSettings().publicUrl.replace(/\/+$/, '');
+  return publicUrl ? [APP_SCHEME, publicUrl] : [APP_SCHEME];
+}
+
+/**
+ * One address per screen: the browser's address bar, Back and Forward through the app's own history and a title
+ * per screen; on phones the links above, opened as the browser would open the same address.
+ */
 export const linking: LinkingOptions<ParamListBase> = {
-  // Phones open no addresses yet: the app registers no link scheme.
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+  get prefixes() {
+    return linkPrefixes();
+  },
   config: linkingConfig as LinkingOptions<ParamListBase>['config'],
   getStateFromPath: (path) => addressGate.admit(stateOf(path)),
   getPathFromState: (state) => addressOf(state),

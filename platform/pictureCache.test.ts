@@ -96,8 +96,8 @@ describe('pictures kept in the app folder', () => {
 
   test('files the index does not name (a download cut short) are removed; a broken index counts as empty', async () => {
     new fakeFs.Directory(FOLDER).create();
-    new fakeFs.File(FOLDER, 'stray.jpg').write('half');
-    new fakeFs.File(FOLDER, 'index.json').write('{broken');
+    new fakeFs.File(FOLDER, 'stray.jpg').writeSync('half');
+    new fakeFs.File(FOLDER, 'index.json').writeSync('{broken');
     const cache = createFilePictureCache();
     expect(await cache.source(picture('pass'))).toBe(picture('pass'));
     expect([...fakeFs.__files.keys()]).toEqual([FOLDER + '/index.json']);

@@ -68,8 +68,9 @@ export function createFilePictureCache(options: FilePictureCacheOptions = {}): P
     return run;
   }
 
+  // Synchronous, as it runs inside one serial step (write() returns a promise since SDK 58).
   function writeIndex(dir: Directory, value: Index): void {
-    new File(dir, INDEX_FILE).write(JSON.stringify(value));
+    new File(dir, INDEX_FILE).writeSync(JSON.stringify(value));
   }
 
   /** Reads the index once, and removes files it does not name (a download cut short by the app being closed). */

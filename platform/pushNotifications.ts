@@ -1,4 +1,6 @@
 import * as Notifications from 'expo-notifications';
+// Named: the lint's namespace check cannot follow how this version's build declares its enums.
+import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { getSettings } from '../config';
@@ -40,7 +42,7 @@ export async function registerForPush(options: RegisterOptions): Promise<PushRes
       // Android 13 shows the permission prompt only once a channel exists.
       await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
         name: 'Upcoming trips',
-        importance: Notifications.AndroidImportance.DEFAULT,
+        importance: AndroidImportance.DEFAULT,
       });
     }
     const granted = await permissionGranted(options.prompted);

@@ -2,10 +2,20 @@
 // Checks the phone builds without an emulator: generates the native projects from app.config.ts (no settings, and
 // every documented setting) in throw-away copies and reads what a phone would get (permissions, link queries, URL
 // schemes, keys, purpose texts, the pods CocoaPods will look for), then bundles the JavaScript for android and ios
-// and makes sure no browser-only or Node-only module went into it.
+// and makes sure no browser-only or Node-only module went into it. Expo's own health check (expo-doctor) runs first
+// and prints what it found; a failing check fails this one.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -31,7 +41,25 @@ const FULL = {
   KELVORA_GOOGLE_IOS_CLIENT_ID: '123456789012-iosiosiosiosiosiosiosiosiosios00.apps.googleusercontent.com',
   KELVORA_FACEBOOK_APP_ID: '1234567890123456',
   KELVORA_MAP_TILES_URL: 'https://tiles.example.org/{z}/{x}/{y}.png',
+  KELVORA_PUBLIC_URL: 'https://kelvora.example.com',
+  KELVORA_ANDROID_GOOGLE_SERVICES_FILE: 'google-services.json',
 };
+/** A Firebase project file as the Firebase console hands it out (the native check writes it into its copy). */
+const GOOGLE_SERVICES = {
+  project_info: { project_number: '123456789012', project_id: 'kelvora-check' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef',
+        android_client_info: { package_name: 'com.kelvora.app' },
+      },
+      api_key: [{ current_key: 'AIzaFirebaseKeyForTheNativeCheck0000000' }],
+    },
+  ],
+  configuration_version: '1',
+};
+/** The screen addresses that open the app (the service's apple-app-site-association names the same). */
+const APP_LINK_PATHS = ['/trips', '/documents', '/search', '/settings', '/masks'];
 const GOOGLE_IOS_SCHEME = 'com.googleusercontent.apps.123456789012-iosiosiosiosiosiosiosiosiosios00';
 
 const PURPOSE = {
@@ -48,7 +76,9 @@ const REMOVED = [
   'SYSTEM_ALERT_WINDOW',
   'WRITE_EXTERNAL_STORAGE',
 ];
-const QUERIES = ['DIAL tel', 'VIEW http', 'VIEW https', 'VIEW tel'];
+const QUERIES = ['DIAL tel', 'VIEW http', 'VIEW https', 'VIEW tel', 'VIEW webcal'];
+/** Every scheme the app asks canOpenURL about, so that iOS answers for it. */
+const IOS_QUERIED = ['tel', 'telprompt', 'http', 'https', 'webcal'];
 /** Bundled for phones, these would crash at start or carry dead weight: they belong to the browser or to Node. */
 const FOREIGN_MODULE =
   /\/node_modules\/(leaflet|react-leaflet|@react-leaflet|react-dom|barcode-detector|zxing-wasm)\//;
@@ -93,8 +123,28 @@ function readAndroid(dir) {
     return [...m[1].matchAll(/<data\b[^>]*>/g)].map((d) => `${action} ${attr(d[0], 'android:scheme')}`);
   });
   const activity = manifest.match(/<activity\b[\s\S]*?<\/activity>/)?.[0] ?? '';
+  const verified = [
+    ...activity.matchAll(/<intent-filter\b[^>]*android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/g),
+  ];
+  const debugManifest = path.join(dir, 'android/app/src/debug/AndroidManifest.xml');
+  const res = path.join(dir, 'android/app/src/main/res');
   return {
     manifest,
+    appLinks: verified.flatMap((m) =>
+      [...m[1].matchAll(/<data\b[^>]*>/g)].map(
+        (d) =>
+          `${attr(d[0], 'android:scheme')}://${attr(d[0], 'android:host')}${attr(d[0], 'android:pathPrefix')}`,
+      ),
+    ),
+    cleartext: /usesCleartextTraffic="true"/.test(manifest),
+    debugCleartext:
+      existsSync(debugManifest) && /usesCleartextTraffic="true"/.test(readFileSync(debugManifest, 'utf8')),
+    notificationIcon: readdirSync(res).some((folder) =>
+      existsSync(path.join(res, folder, 'notification_icon.png')),
+    ),
+    colors: readFileSync(path.join(res, 'values/colors.xml'), 'utf8'),
+    googleServices: existsSync(path.join(dir, 'android/app/google-services.json')),
+    appGradle: readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8'),
     granted: sorted(
       permissions
         .filter((p) => !p.includes('tools:node="remove"'))
@@ -119,6 +169,7 @@ function readIos(dir) {
     purposes: Object.fromEntries(Object.entries(info).filter(([key]) => /UsageDescription$/.test(key))),
     schemes: sorted((info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? [])),
     podfile: readFileSync(path.join(dir, 'ios/Podfile'), 'utf8'),
+    entitlements: plist.parse(readFileSync(path.join(dir, 'ios/kelvora/kelvora.entitlements'), 'utf8')),
   };
 }
 
@@ -160,19 +211,84 @@ function checkPods(dir, podfile) {
   return podspecs.size;
 }
 
+/**
+ * Checks expo-doctor cannot run without Expo's servers: passed over only when the run shows that they could not
+ * be reached, so on a machine online they count like the rest.
+ */
+const NETWORK_ONLY_CHECKS = new Map([
+  ['Check Expo config (app.json/ app.config.js) schema', "reads the config schema from Expo's API"],
+  ['Validate packages against React Native Directory package metadata', 'asks the React Native Directory'],
+]);
+const UNREACHABLE =
+  /fetch failed|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|unexpected server response|requires a connection/;
+
+function checkDoctor() {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo-doctor/bin/expo-doctor.js'), '--verbose'],
+    // Its package checks read npm's "not found" errors, which `npm --silent` (scripts/test.mjs) would hide.
+    { cwd: root, env: { ...cleanEnv(), npm_config_loglevel: 'warn' }, encoding: 'utf8' },
+  );
+  const output = `${result.stdout}\n${result.stderr}`.trim();
+  console.log(output);
+  const failed = sorted([...output.matchAll(/^✖ (.+)$/gm)].map((m) => m[1].trim()));
+  const offline = UNREACHABLE.test(output);
+  const counted = failed.filter((name) => !(offline && NETWORK_ONLY_CHECKS.has(name)));
+  assert.deepEqual(counted, [], 'expo-doctor checks failed');
+  assert.ok(result.status === 0 || failed.length > 0, `expo-doctor exited with ${result.status}`);
+  const skipped = failed.filter((name) => !counted.includes(name));
+  for (const name of skipped) {
+    console.log(
+      `native check: expo-doctor's "${name}" not counted: it ${NETWORK_ONLY_CHECKS.get(name)}, unreachable here`,
+    );
+  }
+  console.log('native check: expo-doctor passed');
+}
+
 function checkCase(label, settings) {
   const dir = projectCopy();
   try {
+    if (settings.KELVORA_ANDROID_GOOGLE_SERVICES_FILE) {
+      writeFileSync(
+        path.join(dir, settings.KELVORA_ANDROID_GOOGLE_SERVICES_FILE),
+        JSON.stringify(GOOGLE_SERVICES),
+      );
+    }
     mustRun(['prebuild', '--no-install', '--platform', 'all'], dir, cleanEnv(settings));
     const android = readAndroid(dir);
     const ios = readIos(dir);
     const facebook = settings.KELVORA_FACEBOOK_APP_ID ? [`fb${settings.KELVORA_FACEBOOK_APP_ID}`] : [];
     const googleIos = settings.KELVORA_GOOGLE_IOS_CLIENT_ID ? [GOOGLE_IOS_SCHEME] : [];
+    const linkHost = settings.KELVORA_PUBLIC_URL ? new URL(settings.KELVORA_PUBLIC_URL).host : null;
 
     assert.deepEqual(android.granted, GRANTED, 'Android permissions');
     assert.deepEqual(android.removed, REMOVED, 'Android permissions removed from libraries');
     assert.deepEqual(android.queries, QUERIES, 'Android <queries> for the addresses the app opens');
-    assert.deepEqual(android.schemes, sorted(['kelvora', 'exp+kelvora', ...facebook]), 'Android URL schemes');
+    assert.deepEqual(
+      android.schemes,
+      sorted(['kelvora', 'exp+kelvora', ...facebook, ...(linkHost ? ['https'] : [])]),
+      'Android URL schemes',
+    );
+    assert.deepEqual(
+      android.appLinks,
+      linkHost ? APP_LINK_PATHS.map((prefix) => `https://${linkHost}${prefix}`) : [],
+      "Android verified App Links for the service's screen addresses",
+    );
+    // Plain http (a LAN server) in development clients only, which are debug builds.
+    assert.ok(!android.cleartext, 'the release manifest allows no plain http');
+    assert.ok(android.debugCleartext, 'the debug manifest allows plain http');
+    assert.ok(android.notificationIcon, 'Android has a notification icon');
+    assert.match(android.colors, /notification_icon_color">#963691</, "notifications in the app's colour");
+    assert.equal(
+      android.googleServices,
+      Boolean(settings.KELVORA_ANDROID_GOOGLE_SERVICES_FILE),
+      'google-services.json',
+    );
+    assert.equal(
+      android.appGradle.includes("apply plugin: 'com.google.gms.google-services'"),
+      Boolean(settings.KELVORA_ANDROID_GOOGLE_SERVICES_FILE),
+      'the Google services Gradle plugin exactly when the Firebase file is set',
+    );
     assert.ok(
       !android.metaData.some((name) => /geo\.API_KEY|facebook/i.test(name)),
       'no map or Facebook SDK keys',
@@ -184,7 +300,12 @@ function checkCase(label, settings) {
     );
 
     assert.deepEqual(ios.purposes, PURPOSE, 'iOS purpose texts');
-    assert.deepEqual(ios.info.LSApplicationQueriesSchemes, ['tel', 'telprompt', 'http', 'https']);
+    assert.deepEqual(ios.info.LSApplicationQueriesSchemes, IOS_QUERIED);
+    assert.deepEqual(
+      ios.entitlements['com.apple.developer.associated-domains'],
+      linkHost ? [`applinks:${linkHost}`] : undefined,
+      'iOS associated domains',
+    );
     assert.deepEqual(
       ios.schemes,
       sorted(['kelvora', 'com.kelvora.app', 'exp+kelvora', ...facebook, ...googleIos]),
@@ -215,12 +336,23 @@ function checkCase(label, settings) {
   }
 }
 
-function checkRefused(setting, value) {
+/** Builds that must stop, with a message naming the setting at fault. */
+function checkRefused(setting, settings) {
   const dir = projectCopy();
   try {
-    const result = run(['config', '--type', 'public', '--json'], dir, cleanEnv({ [setting]: value }));
-    assert.ok(!result.ok, `${setting}=${value} should stop the build`);
+    const result = run(['config', '--type', 'public', '--json'], dir, cleanEnv(settings));
+    assert.ok(!result.ok, `${JSON.stringify(settings)} should stop the build`);
     assert.match(result.output, new RegExp(`Kelvora app config: ${setting}`), `a message naming ${setting}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function checkAllowed(settings) {
+  const dir = projectCopy();
+  try {
+    const result = run(['config', '--type', 'public', '--json'], dir, cleanEnv(settings));
+    assert.ok(result.ok, `${JSON.stringify(settings)} should build:\n${result.output}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -259,9 +391,31 @@ function checkBundles() {
   }
 }
 
+checkDoctor();
 checkCase('no settings', {});
 checkCase('every documented setting', FULL);
-checkRefused('KELVORA_FACEBOOK_APP_ID', 'my-app');
-checkRefused('KELVORA_GOOGLE_IOS_CLIENT_ID', '123456789012-web.example.com');
-console.log('native check: malformed client ids stop the build with a message naming the setting');
+checkRefused('KELVORA_FACEBOOK_APP_ID', { KELVORA_FACEBOOK_APP_ID: 'my-app' });
+checkRefused('KELVORA_GOOGLE_IOS_CLIENT_ID', {
+  KELVORA_GOOGLE_IOS_CLIENT_ID: '123456789012-web.example.com',
+});
+checkRefused('KELVORA_PUBLIC_URL', { KELVORA_PUBLIC_URL: 'http://kelvora.example.com' });
+checkRefused('KELVORA_ANDROID_GOOGLE_SERVICES_FILE', {
+  KELVORA_ANDROID_GOOGLE_SERVICES_FILE: 'missing.json',
+});
+console.log('native check: malformed settings stop the build with a message naming the setting');
+const LAN = 'http://192.168.1.20:8080/';
+for (const profile of ['preview', 'production']) {
+  checkRefused('KELVORA_SERVER', { KELVORA_BUILD_PROFILE: profile, KELVORA_SERVER: LAN });
+  checkRefused('KELVORA_SERVER', { KELVORA_BUILD_PROFILE: profile });
+  checkRefused('KELVORA_MAP_TILES_URL', {
+    KELVORA_BUILD_PROFILE: profile,
+    KELVORA_SERVER: FULL.KELVORA_SERVER,
+    KELVORA_MAP_TILES_URL: 'http://tiles.example.org/{z}/{x}/{y}.png',
+  });
+  checkAllowed({ KELVORA_BUILD_PROFILE: profile, KELVORA_SERVER: FULL.KELVORA_SERVER });
+}
+checkAllowed({ KELVORA_BUILD_PROFILE: 'development', KELVORA_SERVER: LAN });
+console.log(
+  'native check: preview and production builds need https addresses; development builds take a LAN server',
+);
 if (!skipExport) checkBundles();

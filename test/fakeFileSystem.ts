@@ -33,8 +33,13 @@ export class File {
     if (!bytes) throw new Error('no such file ' + this.uri);
     return new TextDecoder().decode(bytes);
   }
-  write(content: string | Uint8Array): void {
+  writeSync(content: string | Uint8Array): void {
     files.set(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+  }
+  /** Lands a step later, as the real one does: a caller that does not wait for it reads the old content. */
+  async write(content: string | Uint8Array): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    this.writeSync(content);
   }
   delete(): void {
     if (!files.delete(this.uri)) throw new Error('no such file ' + this.uri);
@@ -48,7 +53,7 @@ export class File {
           response.on('end', () => {
             const status = response.statusCode ?? 0;
             if (status < 200 || status > 299) return reject(new Error(`UnableToDownload: status ${status}`));
-            destination.write(new Uint8Array(Buffer.concat(chunks)));
+            destination.writeSync(new Uint8Array(Buffer.concat(chunks)));
             resolve(destination);
           });
         })

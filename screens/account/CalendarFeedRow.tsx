@@ -5,7 +5,7 @@ import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { normalize, vh } from '../../common/ScreenMetrics';
 import { alerts } from '../../platform/alerts';
-import { openGuarded } from '../../platform/linking';
+import { openFirstHandled } from '../../platform/linking';
 import { ApiService } from '../../services';
 import type { ScreenCalls } from '../../common/ScreenCalls';
 
@@ -33,8 +33,9 @@ async function copy(text: string): Promise<boolean> {
 }
 
 /**
- * The user's private calendar feed: phones hand the webcal: address to the calendar app; browsers show the
- * address to copy into one. Its call runs with the calls of the screen it is on.
+ * The user's private calendar feed: phones hand the webcal: address to a calendar app (or the https: one to the
+ * browser when no app takes webcal:); browsers show the address to copy into one. Its call runs with the calls of
+ * the screen it is on.
  */
 export function CalendarFeedRow({ calls }: { calls: ScreenCalls }): React.ReactElement {
   const [address, setAddress] = React.useState<string | null>(null);
@@ -49,7 +50,8 @@ export function CalendarFeedRow({ calls }: { calls: ScreenCalls }): React.ReactE
       return;
     }
     if (Platform.OS === 'web') setAddress(addresses.url);
-    else await openGuarded(addresses.webcal);
+    // Android has no calendar app for webcal: on many phones; the browser then fetches the feed's https: address.
+    else await openFirstHandled([addresses.webcal, addresses.url]);
   };
 
   return (

@@ -198,7 +198,7 @@ export default class LoginScreen extends GuardedScreen<ScreenProps<'LOGIN_SCREEN
     const offered = offeredProviders(getSettings(), Platform.OS);
     return (
       <View style={styles.page}>
-        <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
+        <StatusBar barStyle="light-content" />
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Image source={atDensity(Images.ImageBackground)} style={styles.background} />

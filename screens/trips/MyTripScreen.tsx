@@ -1,5 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { ROUTE } from '../../navigation';
@@ -281,7 +290,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
 
   // Drawing
 
-  private readonly form = React.createRef<ScrollView>();
+  private readonly form = React.createRef<ScrollViewInstance>();
   private bodyY = 0;
 
   /**

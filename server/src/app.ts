@@ -31,6 +31,7 @@ import { RTreeNearby } from './testing/search.js';
 import { PostgisNearby } from './testing/postgis.js';
 import { sweepPictures } from './objects/sweep.js';
 import { registerWeb } from './web/static.js';
+import { registerAppLinks } from './web/appLinks.js';
 import accountRoutes from './routes/accounts.js';
 import tripRoutes from './routes/trips.js';
 import checklistRoutes from './routes/checklist.js';
@@ -279,6 +280,7 @@ export async function buildApp(
   stopReminders = () => reminders.job.stop();
   await app.register(accountDataRoutes, { ctx });
   await app.register(certificateRoutes, { ctx });
+  registerAppLinks(app, config);
   await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
 
   await app.ready();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTrustProxy, type TrustProxy } from './http/proxy.js';
+import { appLinksConfig, type AppLinksConfig } from './web/appLinks.js';
 
 /** The package folder (server/), whether running from src/ with tsx or from dist/ after a build. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -89,6 +90,8 @@ export interface ServerConfig {
   sessionDays: number;
   /** Proxies whose X-Forwarded-For names the client (KELVORA_TRUST_PROXY). */
   trustProxy: TrustProxy;
+  /** The phone apps that open the service's screen addresses (/.well-known files). */
+  appLinks: AppLinksConfig;
   /** Test runs only: the picture store's clock can be moved forward through POST /test-only/store-clock. */
   testClock: boolean;
   metrics: MetricsConfig;
@@ -188,6 +191,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     uploadSecret: text(env, 'KELVORA_UPLOAD_SECRET'),
     sessionDays: 30,
+    appLinks: appLinksConfig(env),
     testClock: env.KELVORA_TEST_STORE_CLOCK === '1',
     trustProxy: parseTrustProxy(text(env, 'KELVORA_TRUST_PROXY')),
     metrics: metricsConfig(env),

@@ -11,7 +11,7 @@ test('sign-out empties the kept replies and pictures in one call and leaves othe
   await offlineCache.load('auth/api/mytrips', {}, async () => ({ status: 1, message: 'ok', data: [] }));
   const folder = new fakeFs.Directory('file:///data/app/files/kept-pictures');
   folder.create();
-  new fakeFs.File(folder, 'abc.jpg').write('picture');
+  new fakeFs.File(folder, 'abc.jpg').writeSync('picture');
   expect((await AsyncStorage.getAllKeys()).some((key) => key.startsWith('kelvora.offline:'))).toBe(true);
 
   await clearOfflineData();
