@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, type View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colours } from '../theme/colours';
 import { FontSizes } from '../theme/fontSizes';
@@ -24,7 +24,7 @@ export function skipPast(header: HTMLElement): boolean {
 
 /** The header's first stop for the keyboard: hidden until focused, it skips the header's controls. */
 export function SkipLink(): React.ReactElement {
-  const ref = React.useRef<View>(null);
+  const ref = React.useRef<React.ComponentRef<typeof Pressable>>(null);
   const [focused, setFocused] = React.useState(false);
   const skip = (): void => {
     const header = (ref.current as unknown as HTMLElement | null)?.parentElement;
