@@ -17,6 +17,7 @@ function field(path: keyof typeof requestBodies, pointer: string): Field {
 const USES: [keyof typeof LIMITS, keyof typeof requestBodies, string][] = [
   ['tripName', '/auth/api/createtrip', 'name'],
   ['documentName', '/auth/api/adddocument', 'documentname'],
+  ['certificateText', '/auth/api/adddocument', 'certificate'],
   ['checklistItem', '/auth/api/add_item', 'item_name'],
   ['personName', '/api/user/register', 'first_name'],
   ['personName', '/api/user/updateProfile', 'last_name'],

@@ -123,7 +123,7 @@ describe('a certificate document', () => {
     await open();
     expect(screen.getByTestId('verdict-valid')).toBeTruthy();
     expect(screen.getByTestId('offline-line')).toHaveTextContent(
-      /^Offline: showing your certificate as of \d\d:\d\d$/,
+      /^You are offline. Your certificate is as of \d\d:\d\d$/,
     );
   });
 

@@ -143,7 +143,7 @@ describe('reading a certificate on Add Document', () => {
     await press('Read from picture');
     expect(certificateText()).toBe(text);
     if (banner) expect(screen.getByRole('alert')).toHaveTextContent(banner);
-    else expect(screen.getByRole('alert')).not.toHaveTextContent(/./);
+    else expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('saving without a certificate, or with text that is none, tells why and sends nothing', async () => {

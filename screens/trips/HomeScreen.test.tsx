@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ROUTE } from '../../navigation';
@@ -88,8 +88,9 @@ describe('trip list', () => {
         .spyOn(ApiService, 'mytrips')
         .mockResolvedValue(accepted([{ ...own, checklist_done, invitedID, type }]));
       renderScreen();
-      const name = done ? 'Spring in Paris, Checklist complete' : 'Spring in Paris';
-      expect(await screen.findByRole('button', { name })).toBeTruthy();
+      // The card is named by what it shows, "Checklist complete" among it for a screen reader.
+      const card = await screen.findByRole('button', { name: /^Spring in Paris/ });
+      expect(within(card).queryByText('Checklist complete')).toEqual(done ? expect.anything() : null);
       expect(screen.queryByTestId('trip-done')).toEqual(done ? expect.anything() : null);
       if (shared) expect(screen.getByTestId('trip-shared')).toHaveTextContent(shared);
       else expect(screen.queryByTestId('trip-shared')).toBeNull();

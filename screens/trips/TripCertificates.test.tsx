@@ -167,7 +167,7 @@ describe('"Your certificates" on trip details', () => {
     expect(card('PCR test').getByTestId('rule-failed')).toBeTruthy();
     for (const name of ['Vaccination', 'PCR test'])
       expect(card(name).getByTestId('offline-line')).toHaveTextContent(
-        /^Offline: showing the last verdict as of \d\d:\d\d$/,
+        /^You are offline. The last verdict is as of \d\d:\d\d$/,
       );
   });
 
