@@ -213,6 +213,8 @@ const SUMMARIES: Record<string, string> = {
   '/settings.js': "The web app's settings",
   '/api/user/confirmEmail': 'Follow the link that confirms an e-mail address',
   '/metrics': 'The service figures for monitoring',
+  '/.well-known/apple-app-site-association': 'The iOS apps that open the screen addresses',
+  '/.well-known/assetlinks.json': 'The Android apps that open the screen addresses',
 };
 
 const OPERATION_IDS: Record<string, string> = {
@@ -229,6 +231,8 @@ const OPERATION_IDS: Record<string, string> = {
   '/settings.js': 'webSettings',
   '/api/user/confirmEmail': 'confirmEmailLink',
   '/metrics': 'metrics',
+  '/.well-known/apple-app-site-association': 'appleAppSiteAssociation',
+  '/.well-known/assetlinks.json': 'androidAssetLinks',
 };
 
 /** A service path's own name ("/auth/api/pushDevice/remove" -> "pushDeviceRemove"); others by the table. */
@@ -519,6 +523,18 @@ const OTHER_PATHS: Record<string, Partial<Operation>> = {
   },
   '/settings.js': {
     responses: { 200: binary('The settings the web app starts with.', ['application/javascript']) },
+  },
+  '/.well-known/apple-app-site-association': {
+    responses: {
+      200: binary('The app links file, as JSON.', ['application/json']),
+      404: ref('responses', 'NotFound'),
+    },
+  },
+  '/.well-known/assetlinks.json': {
+    responses: {
+      200: binary('The Digital Asset Links statements, as JSON.', ['application/json']),
+      404: ref('responses', 'NotFound'),
+    },
   },
   '/metrics': {
     responses: {
