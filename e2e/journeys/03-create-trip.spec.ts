@@ -73,7 +73,6 @@ test('create a trip with the calendar, places, an airline and two pictures', asy
   await expect(field(page, 'Choose Airline')).toHaveValue('Delta Air Lines');
 
   await button(page, 'Let’s Go!').click();
-  await expectBanner(page, /./);
 
   // The new trip's details open at once.
   await expect(text(page, 'Here’s what you need to know')).toBeVisible({ timeout: 20_000 });

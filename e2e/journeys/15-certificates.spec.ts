@@ -15,6 +15,7 @@ import {
   signIn,
   tab,
   text,
+  tripCard,
 } from '../support/ui';
 
 const BERLIN = { address: 'Berlin, Germany', lat: 52.52437, lng: 13.41053 };
@@ -55,7 +56,7 @@ test('certificates: a QR picture becomes a certificate document, valid, and meet
     .getByTestId(/^trip-group-/)
     .filter({ hasText: 'Berlin visit' })
     .filter({ visible: true });
-  await group.getByRole('button', { name: 'Vaccination' }).click({ timeout: 20_000 });
+  await group.getByTestId('document-card').filter({ hasText: 'Vaccination' }).click({ timeout: 20_000 });
   await expect(text(page, 'Certificate - Vaccination', true)).toBeVisible();
   await expect(text(page, /Musterfrau/).first()).toBeVisible();
   await expect(page.getByTestId('verdict-valid').filter({ visible: true })).toHaveText('✓ Valid');
@@ -64,7 +65,7 @@ test('certificates: a QR picture becomes a certificate document, valid, and meet
 
   // The trip to Germany: the certificate against Germany's rules on the first day, rule by rule.
   await tab(page, 'Trips').click();
-  await button(page, 'Berlin visit').click();
+  await tripCard(page, 'Berlin visit').click();
   const section = page.getByTestId('trip-certificates').filter({ visible: true });
   await expect(section.getByText('Your certificates', { exact: true })).toBeVisible();
   await expect(section.getByText(`Checked for Germany on ${shownDate(start)}.`)).toBeVisible();

@@ -12,6 +12,7 @@ import {
   signIn,
   tab,
   text,
+  tripCard,
 } from '../support/ui';
 
 test('an address of a trip, product or document that does not exist shows "not found" and the way back', async ({
@@ -137,9 +138,10 @@ test('a trip whose checklist is all ticked shows green for the owner and the gue
     await page.evaluate(() => localStorage.clear());
     await page.goto(backend.url + '/');
     await signIn(page, user.email, user.password);
-    const card = button(page, 'Tea country, Checklist complete');
+    const card = tripCard(page, 'Tea country');
     await expect(card).toBeVisible();
-    await expect(card).toHaveCSS('border-top-color', 'rgb(39, 174, 96)');
+    // The green edge is the card's frame, around its control and its delete mark.
+    await expect(card.locator('..')).toHaveCSS('border-top-color', 'rgb(39, 174, 96)');
     await expect(card.getByText('Checklist complete', { exact: true })).toBeVisible();
     if (shared) {
       await expect(card.getByText(shared, { exact: true })).toBeVisible();
@@ -159,7 +161,7 @@ test('the risk level is a coloured dot beside dark words; an unticked item reads
   const account = await makeAccount('Ella', 'Maillart');
   await createTrip(backend, account.token, 'Risky city', isoDay(3), isoDay(5));
   await signIn(page, account.email, account.password);
-  await button(page, 'Risky city').click();
+  await tripCard(page, 'Risky city').click();
   const risk = page.getByTestId('risk-level').filter({ visible: true });
   await expect(risk).toHaveText(/^Risk Level : (Low|Medium|High)$/);
   const level = (await risk.textContent())!.replace('Risk Level : ', '');

@@ -2,7 +2,7 @@
 import { expect, test } from '../support/fixtures';
 import { boxOf } from '../support/layout';
 import { createTrip } from '../support/seed';
-import { button, calendarDay, headerAction, isoDay, signIn, tab } from '../support/ui';
+import { button, calendarDay, headerAction, isoDay, signIn, tab, tripCard } from '../support/ui';
 
 test.use({ viewport: { width: 320, height: 568 } });
 
@@ -50,7 +50,7 @@ test('a short window keeps every calendar week above Confirm and every control a
 
   // The share sheet's search pill keeps its whole border while its field has the focus.
   await tab(page, 'Trips').click();
-  await button(page, 'Hill walk').click();
+  await tripCard(page, 'Hill walk').click();
   await button(page, 'Create Travel Checklist').click();
   await button(page, 'Share').click();
   const search = page.getByLabel('Search User by name ,email').filter({ visible: true });

@@ -18,9 +18,16 @@ export function button(page: Page | Locator, name: string | RegExp): Locator {
 /** A trip's card in the list, named by the trip's name and then its dates. */
 export function tripCard(page: Page | Locator, name: string): Locator {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return page
-    .getByRole('button', { name: new RegExp(`^${escaped} \\w{3} \\d{2},\\d{4} `) })
-    .filter({ visible: true });
+  return (
+    page
+      // Between the name and the dates: whether the checklist is done, and who shared the trip.
+      .getByRole('button', {
+        name: new RegExp(
+          `^${escaped} (Checklist complete )?(Shared with you by its owner( · read-only)? )?\\w{3} \\d{2},\\d{4} `,
+        ),
+      })
+      .filter({ visible: true })
+  );
 }
 
 export function checkbox(page: Page | Locator, name: string | RegExp): Locator {
