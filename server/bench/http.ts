@@ -8,12 +8,9 @@
  *                                                 autocomplete, login)
  *   BENCH_COLD_USERS=1820                        (users of 50 trips each that cold mytrips asks for in turn)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { verifySync } from '@node-rs/argon2';
@@ -25,12 +22,12 @@ import { SAMPLE_CITIES } from '../src/testing/cities.js';
 import { randomSource } from '../src/testing/generate.js';
 import { workerCount } from '../src/workers.js';
 import { gazetteerFor } from '../src/places/routes.js';
+import { residentTree, serve } from './servers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // The load comes from threads of its own: one thread reading every reply of eight processes is the bottleneck.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 // More users than one process's kept replies hold (32 MB, about 900 lists of 50 trips).
 const COLD_USERS = Number(process.env.BENCH_COLD_USERS ?? 1820);
@@ -89,56 +86,7 @@ async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
   };
 }
 
-/** Starts bench/serve.ts in its own processes; resolves with its port. */
-async function serve(args: string[]): Promise<{ port: number; pid: number; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /^PORT (\d+)$/.exec(line);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`bench server stopped (${code})`)));
-  });
-  return {
-    port,
-    pid: child.pid!,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 const now = new Date().toISOString();
-
-/** Resident memory of a process and of every process it started (Linux /proc), each in bytes. */
-function residentTree(pid: number): number[] {
-  const rss = (p: number) => {
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-      return m ? Number(m[1]) * 1024 : 0;
-    } catch {
-      return 0;
-    }
-  };
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-  // The cluster's primary only hands out connections; its workers serve.
-  return children.length ? children.flatMap(residentTree) : [rss(pid)];
-}
 
 const memoryRows: string[] = [];
 function memory(label: string, pid: number): void {
@@ -318,7 +266,9 @@ async function main(): Promise<void> {
     const cities = SAMPLE_CITIES.slice(0, 20);
     const points = Array.from({ length: 5000 }, () => {
       const c = cities[Math.floor(random() * cities.length)]!;
-      return { body: { latitude: c.lat + (random() - 0.5) * 0.5, longitude: c.lng + (random() - 0.5) * 0.5 } };
+      return {
+        body: { latitude: c.lat + (random() - 0.5) * 0.5, longitude: c.lng + (random() - 0.5) * 0.5 },
+      };
     });
     const coldLoad: Load = { path: '/auth/api/mytrips', body: {}, rotate: d.cold };
     const randomLoad: Load = { path: '/api/user/gettestLocation', rotate: points, body: points[0]!.body };
