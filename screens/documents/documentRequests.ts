@@ -7,6 +7,9 @@ import type { Id } from '../../services/types';
 import { listOf } from '../../services/types';
 import { tripEntriesOf, type TripEntry } from './documentRules';
 
+/** Trips a page of the documents browser holds: at most a thousand documents a reply. */
+export const DOCUMENTS_PAGE = 10;
+
 /** A screen's banner, already guarded against a screen that has gone. */
 export type ShowBanner = (theme: 'warning' | 'success', title: string, message: string) => void;
 
@@ -21,16 +24,18 @@ export class TripEntriesRequest {
   ) {}
 
   /**
-   * The trip entries for the range ("" and "" for none), with the time they were stored when they are the
-   * device's kept copy (no connection: the failure banner shows too); null when refused, failed with nothing
-   * kept, or overtaken.
+   * The trip entries for the range ("" and "" for none), all of them or page `page` of them, with the time
+   * they were stored when they are the device's kept copy (no connection: the failure banner shows too) and
+   * whether more pages follow; null when refused, failed with nothing kept, or overtaken.
    */
   async load(
     start_date: string,
     end_date: string,
-  ): Promise<{ entries: TripEntry[]; offlineSince: number | null } | null> {
-    const outcome = await this.calls.load(() => cachedLoads.documentsList(start_date, end_date), {
-      newest: 'tripEntries',
+    page?: number,
+  ): Promise<{ entries: TripEntry[]; offlineSince: number | null; more: boolean } | null> {
+    const paging = page === undefined ? undefined : { page, limit: DOCUMENTS_PAGE };
+    const outcome = await this.calls.load(() => cachedLoads.documentsList(start_date, end_date, paging), {
+      newest: page === undefined || page === 1 ? 'tripEntries' : 'moreTripEntries',
     });
     if (!outcome) return null;
     if (outcome.kind !== 'accepted')
@@ -40,9 +45,13 @@ export class TripEntriesRequest {
         outcome.kind === 'refused' ? outcome.message : FAILURE_TEXTS.processingError,
       );
     const shown = shownReply(outcome);
-    return shown
-      ? { entries: tripEntriesOf(listOf(shown.envelope)), offlineSince: shown.offlineSince }
-      : null;
+    if (!shown) return null;
+    const listed = listOf(shown.envelope);
+    return {
+      entries: tripEntriesOf(listed),
+      offlineSince: shown.offlineSince,
+      more: page !== undefined && listed.length >= DOCUMENTS_PAGE,
+    };
   }
 }
 
