@@ -268,7 +268,9 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
         <OfflineLine subject="documents" since={this.state.offlineSince} />
         {this.renderModes()}
         {checked === 1 ? this.renderRangeField() : null}
-        {Cardlist.length === 0 ? <Text style={styles.empty}>You have not added any documents yet</Text> : null}
+        {Cardlist.length === 0 ? (
+          <Text style={styles.empty}>You have not added any documents yet</Text>
+        ) : null}
       </>
     );
   }
