@@ -82,7 +82,8 @@ function sampleSessions(url: string): { stop(): Promise<string[]> } {
   const counts = new Map<string, number>();
   let total = 0;
   let running = true;
-  const query = `SELECT coalesce(state, '?') || ' ' || coalesce(wait_event_type || ':' || wait_event, 'running') FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`;
+  // Running statements are named by their first words, so the one that costs most shows.
+  const query = `SELECT coalesce(state, '?') || ' ' || coalesce(wait_event_type || ':' || wait_event, 'running') || CASE WHEN state = 'active' THEN ': ' || regexp_replace(left(query, 90), '\\s+', ' ', 'g') ELSE '' END FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`;
   const loop = (async () => {
     while (running) {
       try {
