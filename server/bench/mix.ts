@@ -24,6 +24,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'postgres,sqlite').split(',').map((s) => s.trim());
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '4,2').split(',').map(Number);
+// Connections each service process keeps to PostgreSQL: with the default 10, requests queue in the process
+// for a connection while PostgreSQL's sessions sit idle.
+const POOL = process.env.KELVORA_DB_POOL ?? '30';
 
 const KINDS = [
   { name: 'sign-in', share: 2 },
@@ -127,7 +130,7 @@ async function measure(
 ): Promise<Run> {
   const server = await serve(
     ['app', String(processes), dataDir],
-    databaseUrl ? { DATABASE_URL: databaseUrl } : {},
+    databaseUrl ? { DATABASE_URL: databaseUrl, KELVORA_DB_POOL: POOL } : {},
   );
   try {
     // Warms each process's compiled queries and place index.
@@ -161,7 +164,8 @@ async function main(): Promise<void> {
   console.log(
     `Kelvora mix bench: ${USERS.toLocaleString('en')} users, ${(USERS * TRIPS_PER_USER).toLocaleString('en')} trips, ` +
       `${(USERS * TRIPS_PER_USER * ITEMS_PER_TRIP).toLocaleString('en')} checklist items, ` +
-      `${(USERS * 10).toLocaleString('en')} locations; ${CONNECTIONS} connections from ${THREADS} threads, ${SECONDS} s a run`,
+      `${(USERS * 10).toLocaleString('en')} locations; ${CONNECTIONS} connections from ${THREADS} threads, ${SECONDS} s a run; ` +
+      `PostgreSQL pool ${POOL} a process`,
   );
   const runs: Run[] = [];
   for (const engine of ENGINES) {

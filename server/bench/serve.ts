@@ -26,6 +26,7 @@ async function serveOne(): Promise<number> {
       KELVORA_RATE_LIMIT: '0',
       // The mix bench serves a PostgreSQL database too.
       ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+      ...(process.env.KELVORA_DB_POOL ? { KELVORA_DB_POOL: process.env.KELVORA_DB_POOL } : {}),
     },
     dataDir,
   );
