@@ -92,12 +92,16 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         return refused('The first day of the period must not be after the last day', []);
 
       // A trip belongs to the period when its travel dates overlap it (both ends included).
-      const inPeriod = (await listTrips(db, user.id, await currentRequirementRules(db))).filter(
-        (t) => !start || (t.from_date <= end && t.to_date >= start),
-      );
-      // A page reads the documents of its own trips only.
+      // A page reads the documents of its own trips only, and with no period only its own trips too.
       const page = pageOf(request.body);
-      const trips = page ? inPeriod.slice(page.offset, page.offset + page.limit) : inPeriod;
+      const rules = await currentRequirementRules(db);
+      const inPeriod =
+        page && !start
+          ? await listTrips(db, user.id, rules, page)
+          : (await listTrips(db, user.id, rules)).filter(
+              (t) => !start || (t.from_date <= end && t.to_date >= start),
+            );
+      const trips = page && start ? inPeriod.slice(page.offset, page.offset + page.limit) : inPeriod;
       const tripIds = trips.map((t) => t.id);
       if (
         !page &&
@@ -119,7 +123,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         byTrip.set(l.trip_id, list);
       }
       return accepted(
-        inPeriod.length ? 'Your documents' : 'You have not added any documents yet',
+        inPeriod.length || (page && page.offset > 0)
+          ? 'Your documents'
+          : 'You have not added any documents yet',
         (await signTrips(objects, trips)).map((t) => ({ ...t, documentList: byTrip.get(t.id) ?? [] })),
       );
     },
