@@ -78,16 +78,38 @@ export async function tripEntryById(id: Id, calls: ScreenCalls): Promise<TripEnt
   return (await tripEntryFound(id, calls))?.entry ?? null;
 }
 
-/** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
-export async function tripEntryFound(
+type Found = { entry: TripEntry; offlineSince: number | null };
+
+/** The trip in one list and how many trips that list held; null when the list could not be had at all. */
+async function lookUp(
   id: Id,
   calls: ScreenCalls,
-): Promise<{ entry: TripEntry; offlineSince: number | null } | null> {
-  // Without a connection the kept list still finds it.
-  const outcome = await calls.load(() => cachedLoads.documentsList('', ''));
+  load: () => ReturnType<typeof cachedLoads.documentsList>,
+): Promise<{ found: Found | null; listed: number } | null> {
+  const outcome = await calls.load(load);
   const shown = outcome ? shownReply(outcome) : null;
-  const entry = shown
-    ? tripEntriesOf(listOf(shown.envelope)).find((candidate) => String(candidate.id) === String(id))
-    : undefined;
-  return shown && entry ? { entry, offlineSince: shown.offlineSince } : null;
+  if (!shown) return null;
+  const entries = tripEntriesOf(listOf(shown.envelope));
+  const entry = entries.find((candidate) => String(candidate.id) === String(id));
+  return { found: entry ? { entry, offlineSince: shown.offlineSince } : null, listed: entries.length };
+}
+
+// Pages the documents browser can have kept: the most trips a user may have, a page at a time.
+const MOST_PAGES = 2000 / DOCUMENTS_PAGE;
+
+/** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
+export async function tripEntryFound(id: Id, calls: ScreenCalls): Promise<Found | null> {
+  // Without a connection the kept list still finds it.
+  const whole = await lookUp(id, calls, () => cachedLoads.documentsList('', ''));
+  if (whole) return whole.found;
+  // No connection and no whole list kept (only screens opened by address ask for it): the pages the documents
+  // browser kept, in turn.
+  for (let page = 1; page <= MOST_PAGES; page++) {
+    const paged = await lookUp(id, calls, () =>
+      cachedLoads.documentsList('', '', { page, limit: DOCUMENTS_PAGE }),
+    );
+    if (!paged) return null;
+    if (paged.found || paged.listed < DOCUMENTS_PAGE) return paged.found;
+  }
+  return null;
 }

@@ -26,7 +26,11 @@ const ENGINES = (process.env.BENCH_ENGINES ?? 'postgres,sqlite').split(',').map(
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '4,2').split(',').map(Number);
 // Connections each service process keeps to PostgreSQL: with the default 10, requests queue in the process
 // for a connection while PostgreSQL's sessions sit idle.
-const POOL = process.env.KELVORA_DB_POOL ?? '30';
+// BENCH_POOLS=10,30 runs PostgreSQL with each, back to back, to show what the pool gives.
+const POOLS = (process.env.BENCH_POOLS ?? process.env.KELVORA_DB_POOL ?? '30')
+  .split(',')
+  .map((s) => s.trim());
+const POOL = POOLS[0]!;
 
 const KINDS = [
   { name: 'sign-in', share: 2 },
@@ -127,10 +131,11 @@ async function measure(
   dataDir: string,
   databaseUrl: string | null,
   processes: number,
+  pool: string,
 ): Promise<Run> {
   const server = await serve(
     ['app', String(processes), dataDir],
-    databaseUrl ? { DATABASE_URL: databaseUrl, KELVORA_DB_POOL: POOL } : {},
+    databaseUrl ? { DATABASE_URL: databaseUrl, KELVORA_DB_POOL: pool } : {},
   );
   try {
     // Warms each process's compiled queries and place index.
@@ -184,11 +189,13 @@ async function main(): Promise<void> {
       const t = performance.now();
       await generate({ dataDir, databaseUrl: url }, USERS);
       console.log(`  ${engine}: data loaded in ${((performance.now() - t) / 1000).toFixed(0)} s`);
-      for (const processes of PROCESSES) {
-        const run = await measure(`${engine}, ${processes} processes`, dataDir, url, processes);
-        runs.push(run);
-        console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s`);
-      }
+      for (const processes of PROCESSES)
+        for (const pool of url ? POOLS : [POOL]) {
+          const label = `${engine}, ${processes} processes${pool === POOL ? '' : `, pool ${pool}`}`;
+          const run = await measure(label, dataDir, url, processes, pool);
+          runs.push(run);
+          console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s`);
+        }
     } finally {
       await stop();
       await rm(dataDir, { recursive: true, force: true });
