@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Web first load: the app's login page against a blank Expo app (bench/blank), both exported with the same Expo
 // and settings and served by the real backend, measured side by side in this run. Figures are printed as ratios to
-// the blank app; nothing here passes or fails on a time.
+// the blank app; nothing here passes or fails on a time. It also prints what the offline worker stores on install
+// and how long after the first load's start the app opens with no network.
 //
 //   node bench/web-first-load.mjs [--runs n] [--lighthouse-runs n] [--no-lighthouse]
 import { spawn, spawnSync } from 'node:child_process';
@@ -177,6 +178,47 @@ async function lighthouseScore(url) {
   }
 }
 
+/** The offline worker's shell list and its bytes in the export. */
+function shellOf(webDir) {
+  const code = fs.readFileSync(path.join(webDir, 'sw.js'), 'utf8');
+  const list = JSON.parse(/self\.__KELVORA_PRECACHE = (.*);/.exec(code)[1]);
+  const bytes = list.reduce(
+    (sum, entry) => sum + fs.statSync(path.join(webDir, decodeURIComponent(entry.url.slice(1)))).size,
+    0,
+  );
+  return { files: list.length, bytes };
+}
+
+/**
+ * One first visit on a fresh profile: milliseconds from navigation start until the worker is active (its
+ * install stored the shell), then whether the page opens again with the network cut.
+ */
+async function offlineReady(browser, url, ready) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker.state !== 'activated')
+      await new Promise((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
+    return performance.now();
+  });
+  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
+  await context.setOffline(true);
+  let opens = true;
+  try {
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 15_000 });
+  } catch {
+    opens = false;
+  }
+  await context.close();
+  return { ms, opens };
+}
+
 const APP_READY = () => !!document.querySelector('input[placeholder="Password"]');
 const BLANK_READY = () => (document.body?.innerText ?? '').includes('Open up App.js');
 
@@ -222,6 +264,17 @@ async function main() {
     );
     console.log(
       `  transferred until visible   app ${kb(appBytes)}   blank ${kb(blankBytes)}   (target app <= 1024 KB)`,
+    );
+
+    const shell = shellOf(dist);
+    const offline = [];
+    for (let i = 0; i < RUNS; i++) offline.push(await offlineReady(browser, `${app.url}/`, APP_READY));
+    console.log(
+      `  offline worker shell         ${shell.files} files, ${kb(shell.bytes)} stored on install (target <= 1536 KB, the wasm at most once)`,
+    );
+    console.log(
+      `  ready offline after          ${median(offline.map((o) => o.ms)).toFixed(0)} ms from the first load's start ` +
+        `(median of ${RUNS}; ${offline.filter((o) => o.opens).length}/${RUNS} opened offline; target <= 2000 ms)`,
     );
 
     const pieces = lazyPieces(dist)

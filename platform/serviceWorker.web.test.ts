@@ -3,7 +3,10 @@ import { registerServiceWorker, reloadIfUpdated } from './serviceWorker.web';
 /** navigator.serviceWorker at the interface the registration uses. */
 function container(options: { controlled: boolean; refuses?: boolean }) {
   const listeners: (() => void)[] = [];
+  const active = { postMessage: jest.fn() };
   return {
+    active,
+    ready: Promise.resolve({ active }),
     controller: options.controlled ? {} : null,
     register: jest.fn(async () => {
       if (options.refuses) throw new DOMException('denied', 'SecurityError');
@@ -21,6 +24,29 @@ describe('service worker registration', () => {
     const sw = container({ controlled: false });
     await registerServiceWorker({ container: asContainer(sw), enabled: true });
     expect(sw.register).toHaveBeenCalledWith('/sw.js', { scope: '/', updateViaCache: 'none' });
+  });
+
+  test('once a worker is active it is told the files this page loaded before it ran, of this site only', async () => {
+    const origin = 'https://kelvora.example';
+    const page = globalThis as { location?: { origin: string } };
+    const hadLocation = page.location;
+    page.location = { origin };
+    const timing = performance as { getEntriesByType?: (type: string) => { name: string }[] };
+    const before = timing.getEntriesByType;
+    timing.getEntriesByType = () => [
+      { name: `${origin}/_expo/static/js/web/HomeStack-1.js` },
+      { name: 'https://tiles.example/1/2/3.png' },
+      { name: `${origin}/assets/font.ttf` },
+    ];
+    const sw = container({ controlled: false });
+    await registerServiceWorker({ container: asContainer(sw), enabled: true });
+    await Promise.resolve();
+    expect(sw.active.postMessage).toHaveBeenCalledWith({
+      type: 'kelvora-keep',
+      urls: [`${origin}/_expo/static/js/web/HomeStack-1.js`, `${origin}/assets/font.ttf`],
+    });
+    timing.getEntriesByType = before;
+    page.location = hadLocation;
   });
 
   test('a new version that takes over reloads the page once, on the next navigation', async () => {

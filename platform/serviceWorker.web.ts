@@ -24,10 +24,25 @@ export async function registerServiceWorker(options: ServiceWorkerOptions = {}):
   });
   try {
     await container.register('/sw.js', { scope: '/', updateViaCache: 'none' });
+    // The worker stores the shell itself; what this page loaded besides, before the worker ran, it is told.
+    void container.ready
+      .then((registration) => registration.active?.postMessage(loadedFiles()))
+      .catch(() => {});
   } catch {
     // A private window or a browser policy may refuse workers: the app still runs, only not offline.
     console.log('Service worker not registered');
   }
+}
+
+/** The same-origin files this page has loaded so far, as the worker's keep message. */
+function loadedFiles(): { type: 'kelvora-keep'; urls: string[] } {
+  const entries =
+    typeof performance !== 'undefined' && typeof performance.getEntriesByType === 'function'
+      ? performance.getEntriesByType('resource')
+      : [];
+  const origin = typeof location !== 'undefined' ? location.origin : '';
+  const urls = entries.map((entry) => entry.name).filter((name) => name.startsWith(`${origin}/`));
+  return { type: 'kelvora-keep', urls };
 }
 
 /**

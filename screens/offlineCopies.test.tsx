@@ -12,6 +12,7 @@ import { session } from '../services/session';
 import type { AnyReply, Trip } from '../services/types';
 import AddDocumentsScreen from './documents/AddDocumentsScreen';
 import MyDocumentsScreen from './documents/MyDocumentsScreen';
+import { DOCUMENTS_PAGE } from './documents/documentRequests';
 import { doc, FAKE_TIMERS } from './documents/screenTestKit';
 import HomeScreen from './trips/HomeScreen';
 import TravelChecklistScreen from './trips/TravelChecklistScreen';
@@ -229,5 +230,34 @@ describe('the documents browser without a connection', () => {
     );
     expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
     expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('documents are'));
+  });
+
+  test('a trip the browser kept on a later page is found offline too; one on no kept page is not', async () => {
+    const others = Array.from({ length: DOCUMENTS_PAGE }, (_, i) => ({
+      ...ENTRIES[0]!,
+      id: 100 + i,
+      name: `T${i}`,
+    }));
+    const documentsList = jest
+      .spyOn(ApiService, 'documentsList')
+      .mockResolvedValueOnce(accepted(others))
+      .mockResolvedValueOnce(accepted(ENTRIES));
+    render(<MyDocumentsScreen navigation={navigation()} route={{ name: 'Document' }} />);
+    expect(await screen.findByTestId('trip-group-100')).toBeTruthy();
+    fireEvent(screen.getByTestId('documents-list'), 'onEndReached');
+    await waitFor(() => expect(documentsList).toHaveBeenCalledTimes(2));
+    screen.unmount();
+
+    documentsList.mockRejectedValue(NO_CONNECTION);
+    render(
+      <AddDocumentsScreen navigation={navigation()} route={{ name: 'ADD_DOCUMENTS', params: { id: 7 } }} />,
+    );
+    expect(await screen.findByTestId('trip-group-7')).toBeTruthy();
+    screen.unmount();
+    render(
+      <AddDocumentsScreen navigation={navigation()} route={{ name: 'ADD_DOCUMENTS', params: { id: 8 } }} />,
+    );
+    await waitFor(() => expect(documentsList.mock.calls.length).toBeGreaterThanOrEqual(8));
+    expect(screen.queryByTestId('trip-group-8')).toBeNull();
   });
 });

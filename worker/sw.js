@@ -1,6 +1,7 @@
-/* The web app's service worker. scripts/build-worker.mjs writes dist/sw.js from this file, with the list of the
- * export's files (self.__KELVORA_PRECACHE), a version made from their contents (self.__KELVORA_VERSION) and the
- * picture store (worker/pictures.js) before it; the push handlers (worker/push.js) are imported when present. */
+/* The web app's service worker. scripts/build-worker.mjs writes dist/sw.js from this file, with the export's
+ * shell (self.__KELVORA_PRECACHE, stored on install), its other files (self.__KELVORA_ON_USE, kept the first time
+ * they are used), a version made from their contents (self.__KELVORA_VERSION) and the picture store
+ * (worker/pictures.js) before it; the push handlers (worker/push.js) are imported when present. */
 
 const { isKeptPicture, matchPicture, keepPicture } = self.kelvoraPictures;
 
@@ -8,6 +9,9 @@ const SHELL_PREFIX = 'kelvora-shell-';
 const SHELL_CACHE = SHELL_PREFIX + self.__KELVORA_VERSION;
 const SETTINGS_CACHE = 'kelvora-settings';
 const PRECACHE = new Set(self.__KELVORA_PRECACHE.map((entry) => entry.url));
+const ON_USE = new Map(self.__KELVORA_ON_USE.map((entry) => [entry.url, entry.revision]));
+// Kept files carry their revision, so a new version takes over those that did not change.
+const REVISION_HEADER = 'x-kelvora-revision';
 // Always asked of the network first: a deployment may change them without changing their address.
 const NETWORK_FIRST = new Set(['/index.html', '/settings.js']);
 
@@ -17,6 +21,7 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(SHELL_CACHE);
       // Past the HTTP cache, so a new version never stores an old file under the new list.
       await cache.addAll(self.__KELVORA_PRECACHE.map((entry) => new Request(entry.url, { cache: 'reload' })));
+      await carryOver(cache);
       // The new version takes over at once; pages move to it on their next navigation.
       await self.skipWaiting();
     })(),
@@ -36,6 +41,41 @@ self.addEventListener('activate', (event) => {
     })(),
   );
 });
+
+/** Files an older version kept on use that this version has unchanged: the app stays whole offline. */
+async function carryOver(cache) {
+  const older = (await caches.keys()).filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE);
+  for (const name of older) {
+    const old = await caches.open(name);
+    for (const [path, revision] of ON_USE) {
+      const kept = await old.match(path);
+      if (kept && kept.headers.get(REVISION_HEADER) === revision && !(await cache.match(path)))
+        await cache.put(path, kept);
+    }
+  }
+}
+
+/** Stores a file of the export under its revision. */
+async function keepFile(path, response) {
+  if (!response.ok || response.type === 'opaque') return;
+  const headers = new Headers(response.headers);
+  headers.set(REVISION_HEADER, ON_USE.get(path));
+  const body = await response.arrayBuffer();
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.put(
+    path,
+    new Response(body, { status: response.status, statusText: response.statusText, headers }),
+  );
+}
+
+/** A file of the export outside the shell: the kept copy, else the network, kept for next time. */
+async function onUseFile(event, path) {
+  const kept = await fromShell(path);
+  if (kept) return kept;
+  const response = await fetch(event.request);
+  event.waitUntil(keepFile(path, response.clone()).catch(() => {}));
+  return response;
+}
 
 async function fromShell(path) {
   const cache = await caches.open(SHELL_CACHE);
@@ -101,7 +141,37 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(settings(request));
   } else if (sameOrigin && PRECACHE.has(url.pathname) && !NETWORK_FIRST.has(url.pathname)) {
     event.respondWith(shellFile(request, url.pathname));
+  } else if (sameOrigin && ON_USE.has(url.pathname)) {
+    event.respondWith(onUseFile(event, url.pathname));
   } else if (request.destination === 'image' && isKeptPicture(request.url)) {
     event.respondWith(picture(event));
   }
+});
+
+/**
+ * The page names the files it loaded before this worker controlled it (the first visit): they are kept too,
+ * mostly from the browser's HTTP cache, so that visit's screens open offline as well.
+ */
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'kelvora-keep' || !Array.isArray(data.urls)) return;
+  event.waitUntil(
+    (async () => {
+      for (const address of data.urls) {
+        let url;
+        try {
+          url = new URL(address, self.location.origin);
+        } catch {
+          continue;
+        }
+        if (url.origin !== self.location.origin || !ON_USE.has(url.pathname)) continue;
+        if (await fromShell(url.pathname)) continue;
+        try {
+          await keepFile(url.pathname, await fetch(url.pathname));
+        } catch {
+          // Offline again already: it is kept the next time it is used.
+        }
+      }
+    })(),
+  );
 });

@@ -13,22 +13,28 @@ const ROOT = path.resolve(__dirname, '..');
 const ORIGIN = 'https://kelvora.example';
 const BUNDLE = '/_expo/static/js/web/index-5b1141e8.js';
 const ICON = '/assets/src/assets/images/trip.b8211157@2x.png';
+const SCREEN = '/_expo/static/js/web/HomeStack-0a1b2c3d.js';
+const PAGE = `<html><script src="/settings.js"></script><script src="${BUNDLE}" defer></script></html>`;
 
 interface Built {
   dist: string;
   code: string;
   precache: { url: string; revision: string }[];
+  onUse: { url: string; revision: string }[];
 }
 
 /** A small export and the worker built into it by the real build script. */
-function build(options: { push?: string; bundle?: string } = {}): Built {
+function build(options: { push?: string; bundle?: string; screen?: string } = {}): Built {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-sw-'));
   const dist = path.join(dir, 'dist');
   const workerDir = path.join(dir, 'worker');
   const files: Record<string, string> = {
-    'index.html': '<html><script src="/settings.js"></script></html>',
+    'index.html': PAGE,
     'settings.js': '',
     [BUNDLE.slice(1)]: options.bundle ?? 'console.log("app")',
+    [SCREEN.slice(1)]: options.screen ?? 'console.log("home")',
+    'zxing_reader.wasm': 'wasm',
+    '_expo/static/wasm/zxing_reader-8451d7fe.wasm': 'wasm',
     [BUNDLE.slice(1) + '.map']: '{}',
     [BUNDLE.slice(1) + '.br']: 'compressed',
     [BUNDLE.slice(1) + '.gz']: 'compressed',
@@ -51,7 +57,8 @@ function build(options: { push?: string; bundle?: string } = {}): Built {
   );
   const code = readFileSync(path.join(dist, 'sw.js'), 'utf8');
   const precache = JSON.parse(/self\.__KELVORA_PRECACHE = (.*);/.exec(code)![1]);
-  return { dist, code, precache };
+  const onUse = JSON.parse(/self\.__KELVORA_ON_USE = (.*);/.exec(code)![1]);
+  return { dist, code, precache, onUse };
 }
 
 type Handler = (event: Record<string, unknown>) => void;
@@ -136,15 +143,15 @@ function start(built: Built) {
 }
 
 describe('the build', () => {
-  test('lists the export but not the worker, source maps, compressed twins or the export notes; index.html first', () => {
+  test('the shell is what the page loads; the rest is kept on use; no worker, maps, twins, notes or second wasm', () => {
     const built = build();
     expect(built.precache.map((entry) => entry.url)).toEqual([
       '/index.html',
       BUNDLE,
-      ICON,
       '/manifest.webmanifest',
       '/settings.js',
     ]);
+    expect(built.onUse.map((entry) => entry.url)).toEqual([SCREEN, ICON, '/zxing_reader.wasm']);
     expect(built.code).not.toMatch(/importScripts\(/);
     rmSync(path.dirname(built.dist), { recursive: true });
   });
@@ -191,7 +198,7 @@ describe('the worker', () => {
   });
 
   test('offline, any address of the app opens the stored page, settings and bundle', async () => {
-    const page = '<html><script src="/settings.js"></script></html>';
+    const page = PAGE;
     const sw = start(built);
     await sw.lifecycle('install');
     await sw.lifecycle('activate');
@@ -207,7 +214,53 @@ describe('the worker', () => {
     sw.network.online = false;
     expect(await sw.request('/documents', { mode: 'navigate' })).toBe(page);
     expect(await sw.request('/settings.js', { destination: 'script' })).toBe('served settings');
+  });
+
+  test('a file outside the shell is fetched once when used, then served offline; a new version keeps it if unchanged', async () => {
+    const sw = start(built);
+    await sw.lifecycle('install');
+    await sw.lifecycle('activate');
+    sw.network.asked.length = 0;
+    expect(await sw.request(SCREEN, { destination: 'script' })).toBe('console.log("home")');
+    expect(sw.network.asked).toEqual([ORIGIN + SCREEN]);
+    sw.network.online = false;
+    expect(await sw.request(SCREEN, { destination: 'script' })).toBe('console.log("home")');
+    // Not used yet: not there offline.
+    await expect(sw.request(ICON, { destination: 'image' })).rejects.toThrow('Failed to fetch');
+
+    // The next deployment changes the bundle only: the screen's kept copy moves to the new version's cache.
+    const next = build({ bundle: 'console.log("app v2")' });
+    const upgraded = start(next);
+    for (const [name, cache] of sw.caches.caches) upgraded.caches.caches.set(name, cache);
+    await upgraded.lifecycle('install');
+    await upgraded.lifecycle('activate');
+    upgraded.network.online = false;
+    expect(await upgraded.request(SCREEN, { destination: 'script' })).toBe('console.log("home")');
+    // A changed one is not carried over.
+    const changed = start(build({ bundle: 'console.log("app v3")', screen: 'console.log("home v3")' }));
+    for (const [name, cache] of upgraded.caches.caches) changed.caches.caches.set(name, cache);
+    await changed.lifecycle('install');
+    changed.network.online = false;
+    await expect(changed.request(SCREEN, { destination: 'script' })).rejects.toThrow('Failed to fetch');
+    for (const b of [next]) rmSync(path.dirname(b.dist), { recursive: true });
+  });
+
+  test('the page names what it loaded before the worker ran: those of the export are kept, nothing else', async () => {
+    const sw = start(built);
+    await sw.lifecycle('install');
+    let work: Promise<unknown> = Promise.resolve();
+    sw.handlers.message({
+      data: {
+        type: 'kelvora-keep',
+        urls: [ORIGIN + ICON, 'https://tiles.example/1.png', ORIGIN + '/auth/api/x', 'not a url'],
+      },
+      waitUntil: (p: Promise<unknown>) => (work = p),
+    });
+    await work;
+    sw.network.online = false;
     expect(await sw.request(ICON, { destination: 'image' })).toBe('png');
+    const [name] = [...sw.caches.caches.keys()];
+    expect([...sw.caches.caches.get(name)!.entries.keys()]).toHaveLength(built.precache.length + 1);
   });
 
   test('a document picture is fetched once, kept without its signature, and shown offline', async () => {
@@ -234,9 +287,7 @@ describe('the worker', () => {
     expect(sw.handlers.push).toBeDefined();
     await sw.lifecycle('install');
     sw.network.online = false;
-    expect(await sw.request('/trips/7', { mode: 'navigate' })).toBe(
-      '<html><script src="/settings.js"></script></html>',
-    );
+    expect(await sw.request('/trips/7', { mode: 'navigate' })).toBe(PAGE);
     rmSync(path.dirname(withPush.dist), { recursive: true });
   });
 

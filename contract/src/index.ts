@@ -199,7 +199,27 @@ export const CreateTrip = Type.Object({
   destination_lat: Type.Optional(optionalCoordinate('destination_lat', 90)),
   destination_lng: Type.Optional(optionalCoordinate('destination_lng', 180)),
 });
-export const MyTrips = Type.Object({});
+/**
+ * Optional paging of a long list: `page` 1 is the first, `limit` entries a page. A request with neither gets
+ * the whole list, as before; one with either gets that page (a page shorter than `limit` is the last).
+ */
+export const PAGE_LIMIT_MAX = 200;
+export const PAGE_LIMIT_DEFAULT = 50;
+const paging = {
+  page: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 1_000_000, description: 'page must be a whole number from 1' }),
+  ),
+  limit: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: PAGE_LIMIT_MAX,
+      description: `limit must be a whole number from 1 to ${PAGE_LIMIT_MAX}`,
+    }),
+  ),
+};
+export type Paging = { page?: number; limit?: number };
+
+export const MyTrips = Type.Object({ ...paging });
 export const DeleteTrip = Type.Object({ id: id('id') });
 export const AirlinesList = Type.Object({ name: searchText('name', 100) });
 export const TripChecklist = Type.Object({ id_trip: id('id_trip'), type: flag('type') });
@@ -244,6 +264,7 @@ export const DocumentList = Type.Object({
   filterType: Type.Optional(text('filterType', 20)),
   start_date: Type.Optional(text('start_date', 10)),
   end_date: Type.Optional(text('end_date', 10)),
+  ...paging,
 });
 export const DeleteDocument = Type.Object({ id: id('id') });
 

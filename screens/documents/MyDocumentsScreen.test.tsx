@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
 
 import { ROUTE } from '../../navigation';
 import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
+import { DOCUMENTS_PAGE } from './documentRequests';
 import { accepted, doc, documentsService, openCardName } from './screenTestKit';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
@@ -30,7 +32,9 @@ const deleteBodies = () => service.bodiesTo('deleteDocument');
 
 beforeEach(() => confirmMock.mockReset());
 
-const NO_RANGE = { filterType: 'All', start_date: '', end_date: '' };
+// The browser asks for its trips a page at a time.
+const FIRST_PAGE = { page: 1, limit: DOCUMENTS_PAGE };
+const NO_RANGE = { filterType: 'All', start_date: '', end_date: '', ...FIRST_PAGE };
 
 async function renderScreen() {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
@@ -167,6 +171,7 @@ describe('search by dates', () => {
       filterType: 'All',
       start_date: dayOfThisMonth(3),
       end_date: dayOfThisMonth(9),
+      ...FIRST_PAGE,
     });
     expect(
       screen.getByText(`${formatDate(dayOfThisMonth(3))} - ${formatDate(dayOfThisMonth(9))}`),
@@ -185,7 +190,12 @@ describe('search by dates', () => {
     fireEvent.press(screen.getByTestId('range-calendar.header.rightArrow', { includeHiddenElements: true }));
     tapDay(dayOfThisMonth(2));
     await confirmRange();
-    expect(listBodies()[1]).toEqual({ filterType: 'All', start_date: previous, end_date: dayOfThisMonth(2) });
+    expect(listBodies()[1]).toEqual({
+      filterType: 'All',
+      start_date: previous,
+      end_date: dayOfThisMonth(2),
+      ...FIRST_PAGE,
+    });
   });
 
   test('"Confirm" after a single day closes the sheet without a request', async () => {
@@ -209,6 +219,7 @@ describe('search by dates', () => {
       filterType: 'All',
       start_date: dayOfThisMonth(5),
       end_date: dayOfThisMonth(5),
+      ...FIRST_PAGE,
     });
     expect(screen.getByText('You have not added any documents yet')).toBeTruthy();
   });
@@ -229,7 +240,12 @@ describe('search by dates', () => {
     act(() => onNavigateBack());
     await settle();
     expect(listBodies()).toHaveLength(4);
-    const range = { filterType: 'All', start_date: dayOfThisMonth(1), end_date: dayOfThisMonth(2) };
+    const range = {
+      filterType: 'All',
+      start_date: dayOfThisMonth(1),
+      end_date: dayOfThisMonth(2),
+      ...FIRST_PAGE,
+    };
     expect(listBodies().slice(1)).toEqual([range, range, range]);
   });
 });
@@ -306,5 +322,76 @@ describe('deleting', () => {
     act(() => confirmMock.mock.calls[0][2]());
     await settle();
     expect(screen.getByText('You have not added any documents yet')).toBeTruthy();
+  });
+});
+
+describe('paging as the list is scrolled', () => {
+  const trip = (id: number) => ({
+    id,
+    name: `Trip ${id}`,
+    trips_img: '',
+    documentList: [doc(id * 10, `Doc ${id}`)],
+  });
+  const trips = (from: number, count: number) => Array.from({ length: count }, (_, i) => trip(from + i));
+  // What the list holds (it draws only the first few until scrolled).
+  const listed = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as { id: number }[]).map((entry) => entry.id);
+  const reachEnd = async () => {
+    fireEvent(screen.getByTestId('documents-list'), 'onEndReached');
+    await settle();
+  };
+
+  test('a full page asks for the next at the end of the list, with the same range, until a short one', async () => {
+    service.lists = [
+      accepted(trips(1, DOCUMENTS_PAGE)),
+      accepted(trips(11, DOCUMENTS_PAGE)),
+      accepted(trips(21, 3)),
+    ];
+    await renderScreen();
+    await reachEnd();
+    await reachEnd();
+    expect(listBodies()).toEqual([1, 2, 3].map((page) => ({ ...NO_RANGE, page })));
+    expect(listed()).toEqual(Array.from({ length: 23 }, (_, i) => i + 1));
+    expect(screen.getByTestId('trip-group-1')).toBeTruthy();
+    // The last page is on show: the end of the list asks for nothing more.
+    await reachEnd();
+    expect(listBodies()).toHaveLength(3);
+  });
+
+  test('a short first page never asks for another; a trip listed again on the next page shows once', async () => {
+    await renderScreen();
+    await reachEnd();
+    expect(listBodies()).toEqual([NO_RANGE]);
+
+    // A trip added meanwhile moves the next page down by one: the repeated trip is not shown twice.
+    service.lists = [accepted(trips(1, DOCUMENTS_PAGE)), accepted([trip(10), trip(11)])];
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
+    const navigation = screen.UNSAFE_root.findByType(MyDocumentsScreen).props.navigation as {
+      navigate: jest.Mock;
+    };
+    const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
+    act(() => onNavigateBack());
+    await settle();
+    await reachEnd();
+    expect(listed()).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));
+  });
+
+  test('a later page of a list a new search replaced is dropped', async () => {
+    service.lists = [accepted(trips(1, DOCUMENTS_PAGE))];
+    await renderScreen();
+    let answerPage!: (envelope: unknown) => void;
+    (ApiService.documentsList as jest.Mock).mockImplementationOnce(
+      () => new Promise((resolve) => (answerPage = resolve)),
+    );
+    fireEvent(screen.getByTestId('documents-list'), 'onEndReached');
+    service.lists = [accepted([ROME])];
+    mode('Search by dates');
+    fireEvent.press(screen.getByTestId('range-field'));
+    tapDay(dayOfThisMonth(1));
+    tapDay(dayOfThisMonth(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByTestId('trip-group-2')).toBeTruthy();
+    await act(async () => answerPage({ status: 1, message: 'ok', data: trips(11, 2) }));
+    expect(listed()).toEqual([2]);
   });
 });

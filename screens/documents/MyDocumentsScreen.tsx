@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from '../../common/calendars';
 
 import type { ScreenProps } from '../../navigation';
@@ -48,6 +48,8 @@ interface State {
   end_date: string;
   /** When the documents on show were stored, while they come from the device's kept copy. */
   offlineSince: number | null;
+  /** The next page of trips to ask for as the list nears its end; null when the last one is on show. */
+  nextPage: number | null;
 }
 
 export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Document'>, State> {
@@ -63,6 +65,7 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
     start_date: '',
     end_date: '',
     offlineSince: null,
+    nextPage: null,
   };
 
   alert = React.createRef<AlertDialog>();
@@ -77,10 +80,42 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
 
   private readonly list = new TripEntriesRequest(this.show, this.calls);
 
+  /** Counts the first-page loads, so a later page of an older list is dropped when it comes back. */
+  private listGeneration = 0;
+
+  private loadingMore = false;
+
   private async requestList(start_date: string, end_date: string): Promise<void> {
-    const loaded = await this.list.load(start_date, end_date);
-    if (loaded) this.setState({ Cardlist: loaded.entries, offlineSince: loaded.offlineSince });
+    const generation = ++this.listGeneration;
+    const loaded = await this.list.load(start_date, end_date, 1);
+    if (loaded && generation === this.listGeneration)
+      this.setState({
+        Cardlist: loaded.entries,
+        offlineSince: loaded.offlineSince,
+        nextPage: loaded.more ? 2 : null,
+      });
   }
+
+  /** The next page of trips, added below those on show (a trip listed already is not repeated). */
+  loadMore = async (): Promise<void> => {
+    const { nextPage, start_date, end_date } = this.state;
+    if (nextPage === null || this.loadingMore) return;
+    const generation = this.listGeneration;
+    this.loadingMore = true;
+    try {
+      const loaded = await this.list.load(start_date, end_date, nextPage);
+      if (!loaded || generation !== this.listGeneration) return;
+      this.setState((state) => {
+        const shown = new Set(state.Cardlist.map((entry) => String(entry.id)));
+        return {
+          Cardlist: [...state.Cardlist, ...loaded.entries.filter((entry) => !shown.has(String(entry.id)))],
+          nextPage: loaded.more ? nextPage + 1 : null,
+        };
+      });
+    } finally {
+      this.loadingMore = false;
+    }
+  };
 
   /** Loads with the confirmed range (or none). */
   documentsData = (): Promise<void> => this.requestList(this.state.start_date, this.state.end_date);
@@ -220,8 +255,30 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
     );
   }
 
-  render(): React.ReactNode {
+  private renderItem = ({ item, index }: { item: TripEntry; index: number }): React.ReactElement => (
+    <>{this.state.checked === 2 ? this.renderList(item, index) : this.myDocumensView(item, index)}</>
+  );
+
+  private renderHead(): React.ReactElement {
     const { checked, Cardlist } = this.state;
+    return (
+      <>
+        <PageHeading
+          lead="Your "
+          rest="Documents"
+          intro="Click on document to load it for viewing or scanning"
+        />
+        <OfflineLine subject="documents" since={this.state.offlineSince} />
+        {this.renderModes()}
+        {checked === 1 ? this.renderRangeField() : null}
+        {Cardlist.length === 0 ? (
+          <Text style={styles.empty}>You have not added any documents yet</Text>
+        ) : null}
+      </>
+    );
+  }
+
+  render(): React.ReactNode {
     return (
       <View style={layout.screen}>
         <HeaderBand
@@ -229,21 +286,18 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
           left={{ onPress: () => this.props.navigation.goBack(), label: 'Back' }}
           right={{ onPress: this.logInhome, icon: Images.Add, label: 'Add document', tint: 'white' }}
         />
-        <ScrollView contentContainerStyle={layout.body}>
-          <PageHeading
-            lead="Your "
-            rest="Documents"
-            intro="Click on document to load it for viewing or scanning"
-          />
-          <OfflineLine subject="documents" since={this.state.offlineSince} />
-          {this.renderModes()}
-          {checked === 1 ? this.renderRangeField() : null}
-          {checked === 2 ? Cardlist.map(this.renderList) : null}
-          {Cardlist.length === 0 ? (
-            <Text style={styles.empty}>You have not added any documents yet</Text>
-          ) : null}
-          {checked !== 2 ? Cardlist.map(this.myDocumensView) : null}
-        </ScrollView>
+        {/* Trips come a page at a time as the list is scrolled towards its end. */}
+        <FlatList
+          testID="documents-list"
+          contentContainerStyle={layout.body}
+          data={this.state.Cardlist}
+          extraData={this.state.checked}
+          keyExtractor={(entry, index) => `${String(entry.id)}-${index}`}
+          ListHeaderComponent={this.renderHead()}
+          renderItem={this.renderItem}
+          onEndReached={() => void this.loadMore()}
+          onEndReachedThreshold={0.5}
+        />
         <BottomSheet
           label="Choose dates"
           visible={this.state.modalVisible}

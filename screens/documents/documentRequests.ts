@@ -7,6 +7,9 @@ import type { Id } from '../../services/types';
 import { listOf } from '../../services/types';
 import { tripEntriesOf, type TripEntry } from './documentRules';
 
+/** Trips a page of the documents browser holds: at most a thousand documents a reply. */
+export const DOCUMENTS_PAGE = 10;
+
 /** A screen's banner, already guarded against a screen that has gone. */
 export type ShowBanner = (theme: 'warning' | 'success', title: string, message: string) => void;
 
@@ -21,16 +24,18 @@ export class TripEntriesRequest {
   ) {}
 
   /**
-   * The trip entries for the range ("" and "" for none), with the time they were stored when they are the
-   * device's kept copy (no connection: the failure banner shows too); null when refused, failed with nothing
-   * kept, or overtaken.
+   * The trip entries for the range ("" and "" for none), all of them or page `page` of them, with the time
+   * they were stored when they are the device's kept copy (no connection: the failure banner shows too) and
+   * whether more pages follow; null when refused, failed with nothing kept, or overtaken.
    */
   async load(
     start_date: string,
     end_date: string,
-  ): Promise<{ entries: TripEntry[]; offlineSince: number | null } | null> {
-    const outcome = await this.calls.load(() => cachedLoads.documentsList(start_date, end_date), {
-      newest: 'tripEntries',
+    page?: number,
+  ): Promise<{ entries: TripEntry[]; offlineSince: number | null; more: boolean } | null> {
+    const paging = page === undefined ? undefined : { page, limit: DOCUMENTS_PAGE };
+    const outcome = await this.calls.load(() => cachedLoads.documentsList(start_date, end_date, paging), {
+      newest: page === undefined || page === 1 ? 'tripEntries' : 'moreTripEntries',
     });
     if (!outcome) return null;
     if (outcome.kind !== 'accepted')
@@ -42,9 +47,13 @@ export class TripEntriesRequest {
           : failedTextOf(outcome, FAILURE_TEXTS.processingError, offlineTextOf(outcome, 'documents')),
       );
     const shown = shownReply(outcome);
-    return shown
-      ? { entries: tripEntriesOf(listOf(shown.envelope)), offlineSince: shown.offlineSince }
-      : null;
+    if (!shown) return null;
+    const listed = listOf(shown.envelope);
+    return {
+      entries: tripEntriesOf(listed),
+      offlineSince: shown.offlineSince,
+      more: page !== undefined && listed.length >= DOCUMENTS_PAGE,
+    };
   }
 }
 
@@ -75,17 +84,39 @@ export async function tripEntryById(id: Id, calls: ScreenCalls): Promise<TripEnt
 /** What `tripEntryFound` gives when the list came and does not hold the trip (not the user's, or gone). */
 export const MISSING = 'missing';
 
-/** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
-export async function tripEntryFound(
+type Found = { entry: TripEntry; offlineSince: number | null };
+
+/** The trip in one list and how many trips that list held; null when the list could not be had at all. */
+async function lookUp(
   id: Id,
   calls: ScreenCalls,
-): Promise<{ entry: TripEntry; offlineSince: number | null } | typeof MISSING | null> {
-  // Without a connection the kept list still finds it.
-  const outcome = await calls.load(() => cachedLoads.documentsList('', ''));
+  load: () => ReturnType<typeof cachedLoads.documentsList>,
+): Promise<{ found: Found | null; listed: number } | null> {
+  const outcome = await calls.load(load);
   const shown = outcome ? shownReply(outcome) : null;
-  const entry = shown
-    ? tripEntriesOf(listOf(shown.envelope)).find((candidate) => String(candidate.id) === String(id))
-    : undefined;
   if (!shown) return null;
-  return entry ? { entry, offlineSince: shown.offlineSince } : MISSING;
+  const entries = tripEntriesOf(listOf(shown.envelope));
+  const entry = entries.find((candidate) => String(candidate.id) === String(id));
+  return { found: entry ? { entry, offlineSince: shown.offlineSince } : null, listed: entries.length };
+}
+
+// Pages the documents browser can have kept: the most trips a user may have, a page at a time.
+const MOST_PAGES = 2000 / DOCUMENTS_PAGE;
+
+/** `tripEntryById` with the time its list was stored when it is the device's kept copy (no connection). */
+export async function tripEntryFound(id: Id, calls: ScreenCalls): Promise<Found | typeof MISSING | null> {
+  // Without a connection the kept list still finds it.
+  const whole = await lookUp(id, calls, () => cachedLoads.documentsList('', ''));
+  if (whole) return whole.found ?? MISSING;
+  // No connection and no whole list kept (only screens opened by address ask for it): the pages the documents
+  // browser kept, in turn.
+  for (let page = 1; page <= MOST_PAGES; page++) {
+    const paged = await lookUp(id, calls, () =>
+      cachedLoads.documentsList('', '', { page, limit: DOCUMENTS_PAGE }),
+    );
+    if (!paged) return null;
+    if (paged.found) return paged.found;
+    if (paged.listed < DOCUMENTS_PAGE) return MISSING;
+  }
+  return MISSING;
 }

@@ -1,32 +1,40 @@
 /**
  * Service figures under load, as ratios against ceilings measured in the same run: a bare Fastify hello-world
- * (one process) and, for sign-in, the cores divided by the time of one password check. autocannon on loopback
- * only, each run bounded in time; prints figures and targets, asserts nothing.
+ * in one process and in a cluster of as many processes as the service runs (every figure against both), and,
+ * for sign-in, every core checking passwords back to back. autocannon on loopback only, each run bounded in
+ * time; prints figures, targets and each server's memory at rest and under load, asserts nothing.
  *   npm run bench:http -w server                 (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENT_THREADS=5)
- *   BENCH_ONLY=paris,autocomplete ...            (some loads only: mytrips, checklist, paris, autocomplete, login)
+ *   BENCH_ONLY=paris,autocomplete ...            (some loads only: mytrips, cold, checklist, paris, random,
+ *                                                 autocomplete, login)
+ *   BENCH_COLD_USERS=1820                        (users of 50 trips each that cold mytrips asks for in turn)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { verifySync } from '@node-rs/argon2';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
+import { createSession } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
+import { SAMPLE_CITIES } from '../src/testing/cities.js';
+import { randomSource } from '../src/testing/generate.js';
 import { workerCount } from '../src/workers.js';
 import { gazetteerFor } from '../src/places/routes.js';
+import { residentTree, serve } from './servers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // The load comes from threads of its own: one thread reading every reply of eight processes is the bottleneck.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
-const wanted = (name: 'mytrips' | 'checklist' | 'paris' | 'autocomplete' | 'login'): boolean =>
-  !ONLY || ONLY.has(name);
+// More users than one process's kept replies hold (32 MB, about 900 lists of 50 trips).
+const COLD_USERS = Number(process.env.BENCH_COLD_USERS ?? 1820);
+const ROTATE = fileURLToPath(new URL('rotate.cjs', import.meta.url));
+const wanted = (
+  name: 'mytrips' | 'cold' | 'checklist' | 'paris' | 'random' | 'autocomplete' | 'login',
+): boolean => !ONLY || ONLY.has(name);
 
 interface Figure {
   rps: number;
@@ -41,9 +49,19 @@ interface Load {
   method?: 'GET' | 'POST';
   body?: unknown;
   token?: string;
+  /** Each request takes the next of these tokens or bodies in turn. */
+  rotate?: { token?: string; body?: unknown }[];
 }
 
+let rotations = 0;
+
 async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
+  if (l.rotate) {
+    // autocannon's threads read the list from a file named in the environment they copy at start.
+    const file = path.join(os.tmpdir(), `kelvora-bench-rotate-${process.pid}-${rotations++}.json`);
+    await writeFile(file, JSON.stringify(l.rotate));
+    process.env.BENCH_ROTATE_FILE = file;
+  }
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${l.path}`,
     method: l.method ?? 'POST',
@@ -56,7 +74,9 @@ async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
       ...(l.token ? { authorization: `Bearer ${l.token}` } : {}),
     },
     ...(l.body === undefined ? {} : { body: JSON.stringify(l.body) }),
+    ...(l.rotate ? { requests: [{ setupRequest: ROTATE }] } : {}),
   });
+  if (l.rotate) await rm(process.env.BENCH_ROTATE_FILE!, { force: true });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -66,31 +86,16 @@ async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
   };
 }
 
-/** Starts bench/serve.ts in its own processes; resolves with its port. */
-async function serve(args: string[]): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /^PORT (\d+)$/.exec(line);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`bench server stopped (${code})`)));
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 const now = new Date().toISOString();
+
+const memoryRows: string[] = [];
+function memory(label: string, pid: number): void {
+  const each = residentTree(pid);
+  const avg = each.reduce((a, b) => a + b, 0) / each.length;
+  memoryRows.push(
+    `  ${label}: ${each.length} process${each.length > 1 ? 'es' : ''}, ${(avg / 1048576).toFixed(0)} MB resident each (max ${(Math.max(...each) / 1048576).toFixed(0)} MB)`,
+  );
+}
 
 /** A data folder with the users, trips and lists the loads read. */
 async function prepare(dataDir: string) {
@@ -135,6 +140,26 @@ async function prepare(dataDir: string) {
           .values(rows.slice(i, i + 200))
           .execute();
     };
+    const cold: { token: string }[] = [];
+    for (let u = 0; u < COLD_USERS; u++) {
+      const user = await ctx.db
+        .insertInto('users')
+        .values({
+          email: `cold${u}@bench.example`,
+          email_normalized: `cold${u}@bench.example`,
+          first_name: 'Cold',
+          last_name: `User ${u}`,
+          password_hash: null,
+          login_type: 'email',
+          notification: 'Y',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tripsFor(user.id, 50);
+      cold.push({ token: await createSession(ctx.db, user.id, 30) });
+    }
     const few = await register('fifty@bench.example');
     const many = await register('thousand@bench.example');
     await tripsFor(few.id, 50);
@@ -165,7 +190,7 @@ async function prepare(dataDir: string) {
       .where('id', '=', few.id)
       .executeTakeFirstOrThrow();
     await gazetteerFor(ctx);
-    return { few, many, tripId: trip.id, hash: stored.password_hash! };
+    return { few, many, cold, tripId: trip.id, hash: stored.password_hash! };
   } finally {
     await app.close();
   }
@@ -224,15 +249,37 @@ async function main(): Promise<void> {
     const hello = await serve(['hello']);
     const ceiling = await load(hello.port, { path: '/', method: 'GET' });
     await hello.stop();
-    report('bare Fastify hello-world (ceiling)', ceiling, '1', '');
-    const r = (f: Figure) => (f.rps / ceiling.rps).toFixed(3);
+    const helloCluster = await serve(['hello', String(all)]);
+    const clusterCeiling = await load(helloCluster.port, { path: '/', method: 'GET' });
+    await helloCluster.stop();
+    report('bare Fastify hello-world, one process (ceiling 1)', ceiling, '1', '');
+    report(
+      `bare Fastify hello-world, ${all} processes (ceiling ${all})`,
+      clusterCeiling,
+      `${(clusterCeiling.rps / ceiling.rps).toFixed(1)}x ceiling 1`,
+      '',
+    );
+    // Every figure against both ceilings: one process's share, and the share of what the machine serves.
+    const r = (f: Figure) =>
+      `${(f.rps / ceiling.rps).toFixed(3)} of 1; ${(f.rps / clusterCeiling.rps).toFixed(3)} of ${all}`;
+    const random = randomSource(7);
+    const cities = SAMPLE_CITIES.slice(0, 20);
+    const points = Array.from({ length: 5000 }, () => {
+      const c = cities[Math.floor(random() * cities.length)]!;
+      return {
+        body: { latitude: c.lat + (random() - 0.5) * 0.5, longitude: c.lng + (random() - 0.5) * 0.5 },
+      };
+    });
+    const coldLoad: Load = { path: '/auth/api/mytrips', body: {}, rotate: d.cold };
+    const randomLoad: Load = { path: '/api/user/gettestLocation', rotate: points, body: points[0]!.body };
 
     const one = await serve(['app', '1', dataDir]);
+    memory('one process at rest', one.pid);
     const mytrips = { path: '/auth/api/mytrips', body: {}, token: d.few.token };
     let few: Figure | null = null;
     if (wanted('mytrips')) {
       few = await load(one.port, mytrips);
-      report('mytrips, 50 trips, one process', few, r(few), '>= 0.10');
+      report('mytrips, 50 trips, kept, one process', few, r(few), '>= 0.10 of 1');
       const many = await load(one.port, { ...mytrips, token: d.many.token });
       report(
         'mytrips, 1,000 trips, one process',
@@ -241,20 +288,29 @@ async function main(): Promise<void> {
         '<= 25x, no timeouts',
       );
     }
+    if (wanted('cold')) {
+      const cold = await load(one.port, coldLoad);
+      report(`mytrips, 50 trips, cold (${COLD_USERS} users in turn)`, cold, r(cold), '>= 0.35 of 1');
+      memory('one process after cold mytrips', one.pid);
+    }
     if (wanted('checklist')) {
       const checklist = await load(one.port, {
         path: '/auth/api/trip_checklist',
         body: { id_trip: d.tripId, type: 'N' },
         token: d.few.token,
       });
-      report('trip_checklist, 500 items (the cap)', checklist, r(checklist), '');
+      report('trip_checklist, 500 items (the cap)', checklist, r(checklist), '>= 0.30 of 1');
     }
     if (wanted('paris')) {
       const paris = await load(one.port, {
         path: '/api/user/gettestLocation',
         body: { latitude: 48.8566, longitude: 2.3522 },
       });
-      report('gettestLocation, Paris, 100 results', paris, r(paris), '>= 0.05');
+      report('gettestLocation, Paris, 100 results', paris, r(paris), '>= 0.05 of 1');
+    }
+    if (wanted('random')) {
+      const near = await load(one.port, randomLoad);
+      report('gettestLocation, random points near 20 cities', near, r(near), '>= 0.45 of 1');
     }
     const autocomplete = (input: string): Load => ({
       path: `/maps/api/place/autocomplete/json?input=${input}&key=x&language=en`,
@@ -284,12 +340,13 @@ async function main(): Promise<void> {
         login,
         `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check); ` +
           `${(login.rps / parallel).toFixed(2)} of ${cores} threads checking back to back (${parallel.toFixed(0)}/s)`,
-        '>= 0.70',
+        '>= 1.00 of every core hashing',
       );
     }
     await one.stop();
 
     const every = await serve(['app', String(all), dataDir]);
+    memory(`${all} processes at rest`, every.pid);
     if (few !== null) {
       const allFew = await load(every.port, mytrips);
       report(
@@ -298,6 +355,15 @@ async function main(): Promise<void> {
         `${(allFew.rps / few.rps).toFixed(1)}x one process; ${r(allFew)} of the ceiling`,
         '>= 4x',
       );
+    }
+    if (wanted('cold')) {
+      const cold = await load(every.port, coldLoad);
+      report(`mytrips, 50 trips, cold, ${all} processes`, cold, r(cold), '');
+      memory(`${all} processes after cold mytrips`, every.pid);
+    }
+    if (wanted('random')) {
+      const near = await load(every.port, randomLoad);
+      report(`gettestLocation, random points, ${all} processes`, near, r(near), '');
     }
     if (wanted('autocomplete'))
       for (const input of PREFIXES) {
@@ -319,6 +385,9 @@ async function main(): Promise<void> {
         .join('  ')
         .trimEnd(),
     );
+  console.log('');
+  console.log('Memory per service process');
+  for (const row of memoryRows) console.log(row);
 }
 
 await main();

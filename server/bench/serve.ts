@@ -1,7 +1,7 @@
 /**
  * The server under load for bench/http.ts, in processes of its own so the load generator does not share its
  * event loop: `tsx bench/serve.ts app <processes> <dataDir>` (the service, its processes sharing the port through
- * node:cluster as in src/main.ts, sign-in limits lifted) or `tsx bench/serve.ts hello` (a bare Fastify
+ * node:cluster as in src/main.ts, sign-in limits lifted, on DATABASE_URL when set) or `tsx bench/serve.ts hello` (a bare Fastify
  * hello-world, the ceiling). Prints "PORT <n>" once listening.
  */
 import cluster from 'node:cluster';
@@ -20,7 +20,16 @@ async function serveOne(): Promise<number> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     return (app.server.address() as { port: number }).port;
   }
-  const base = loadConfig({ KELVORA_LOG_LEVEL: 'silent', KELVORA_RATE_LIMIT: '0' }, dataDir);
+  const base = loadConfig(
+    {
+      KELVORA_LOG_LEVEL: 'silent',
+      KELVORA_RATE_LIMIT: '0',
+      // The mix bench serves a PostgreSQL database too.
+      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+      ...(process.env.KELVORA_DB_POOL ? { KELVORA_DB_POOL: process.env.KELVORA_DB_POOL } : {}),
+    },
+    dataDir,
+  );
   const { app } = await buildApp({
     ...base,
     dataDir,

@@ -59,6 +59,8 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL (postgres://...) shared by every process; null = the embedded SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most (its requests queue for one beyond that). */
+  databasePool: number;
   /** Whether start-up applies migrations (off when `npm run migrate` does it once for all processes). */
   migrateOnStart: boolean;
   /** How long a stop waits for requests under way before closing anyway. */
@@ -147,6 +149,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'KELVORA_DATA_DIR') ?? 'data'),
     databaseUrl: databaseUrl(env),
+    databasePool: Math.max(1, int(env, 'KELVORA_DB_POOL', 10)),
     migrateOnStart: flag(env, 'KELVORA_MIGRATE_ON_START', true),
     shutdownGraceMs: int(env, 'KELVORA_SHUTDOWN_SECONDS', 10) * 1000,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,

@@ -26,9 +26,12 @@ export function offlineLoads(cache: RecordCache = offlineCache) {
     /** A trip's checklist items; read-only while offline. */
     checklist: (id_trip: Id | undefined) =>
       cache.load(Endpoint.TRIP_CHECKLIST, { id_trip, type: 'N' }, (body) => ApiService.trip_checklist(body)),
-    /** The documents browser in every mode, and a trip's documents (its entry in this list). */
-    documentsList: (start_date: string, end_date: string) =>
-      cache.load(Endpoint.DOCUMENTLIST, { filterType: 'All', start_date, end_date }, (body) =>
+    /**
+     * The documents browser in every mode (a page of trips at a time), and a trip's documents (its entry in
+     * the whole list, asked without a page).
+     */
+    documentsList: (start_date: string, end_date: string, page?: { page: number; limit: number }) =>
+      cache.load(Endpoint.DOCUMENTLIST, { filterType: 'All', start_date, end_date, ...page }, (body) =>
         ApiService.documentsList(body),
       ),
     /** The service's last verdict on a certificate, for a moment and a country (each optional). */

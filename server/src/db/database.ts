@@ -38,6 +38,8 @@ const log = (event: LogEvent) =>
 export interface DatabaseTarget {
   databaseUrl: string | null;
   dataDir: string;
+  /** PostgreSQL connections this process keeps at most (10 when not given). */
+  databasePool?: number;
 }
 
 export const SQLITE_FILE = 'kelvora.sqlite';
@@ -187,7 +189,7 @@ export function openPostgres(url: string, options: { max?: number } = {}): Opene
 }
 
 export function openDatabaseFor(target: DatabaseTarget): OpenedDatabase {
-  if (target.databaseUrl) return openPostgres(target.databaseUrl);
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, { max: target.databasePool });
   return openSqlite(path.join(target.dataDir, SQLITE_FILE));
 }
 

@@ -124,6 +124,16 @@ export function documentsOnTrips(db: Kysely<Database>, tripIds: number[]) {
     .execute();
 }
 
+/** How many document links these trips hold. */
+export async function countDocumentsOnTrips(db: Kysely<Database>, tripIds: number[]): Promise<number> {
+  const row = await db
+    .selectFrom('trip_documents')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('trip_id', 'in', tripIds)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export function documentById(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('documents')

@@ -3,6 +3,7 @@ import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import {
+  countDocumentsOnTrips,
   deleteDocumentNow,
   documentById,
   documentsOnTrips,
@@ -10,11 +11,12 @@ import {
   tripsOfDocument,
 } from '../documents/repository.js';
 import { accepted, refused } from '../http/envelope.js';
+import { pageOf } from '../http/paging.js';
 import { isCalendarDate, toId } from '../http/schema.js';
 import { signDocuments, signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { canChange, tripAccess } from '../trips/access.js';
-import { CAP_REFUSALS } from '../trips/caps.js';
+import { CAP_REFUSALS, CAPS } from '../trips/caps.js';
 import { listTrips } from '../trips/records.js';
 import { currentRequirementRules } from '../trips/requirements.js';
 
@@ -29,6 +31,14 @@ function certificateOf(
   if (type === 'certificate') return text && text.trim() !== '' ? text.trim() : 'missing';
   return text === undefined || text === '' ? undefined : 'unexpected';
 }
+
+/**
+ * The most documents one reply without paging holds; past it the app must ask for pages. Fewer trips than this
+ * divided by the documents a trip may hold can never pass it, so their count is not asked.
+ */
+export const WHOLE_LIST_DOCUMENTS = 20_000;
+export const WHOLE_LIST_REFUSAL =
+  'You have too many documents to show at once. Please update Kelvora to the latest version to see them all.';
 
 const NOT_OWN_PICTURE = 'Every picture must be one you uploaded to Kelvora. Please add the pictures again.';
 
@@ -99,10 +109,23 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         return refused('The first day of the period must not be after the last day', []);
 
       // A trip belongs to the period when its travel dates overlap it (both ends included).
-      const trips = (await listTrips(db, user.id, await currentRequirementRules(db))).filter(
-        (t) => !start || (t.from_date <= end && t.to_date >= start),
-      );
+      // A page reads the documents of its own trips only, and with no period only its own trips too.
+      const page = pageOf(request.body);
+      const rules = await currentRequirementRules(db);
+      const inPeriod =
+        page && !start
+          ? await listTrips(db, user.id, rules, page)
+          : (await listTrips(db, user.id, rules)).filter(
+              (t) => !start || (t.from_date <= end && t.to_date >= start),
+            );
+      const trips = page && start ? inPeriod.slice(page.offset, page.offset + page.limit) : inPeriod;
       const tripIds = trips.map((t) => t.id);
+      if (
+        !page &&
+        tripIds.length * CAPS.documentsPerTrip > WHOLE_LIST_DOCUMENTS &&
+        (await countDocumentsOnTrips(db, tripIds)) > WHOLE_LIST_DOCUMENTS
+      )
+        return refused(WHOLE_LIST_REFUSAL, []);
       const links = await signDocuments(objects, tripIds.length ? await documentsOnTrips(db, tripIds) : []);
       const byTrip = new Map<number, Record<string, unknown>[]>();
       for (const l of links) {
@@ -122,7 +145,9 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
         byTrip.set(l.trip_id, list);
       }
       return accepted(
-        trips.length ? 'Your documents' : 'You have not added any documents yet',
+        inPeriod.length || (page && page.offset > 0)
+          ? 'Your documents'
+          : 'You have not added any documents yet',
         (await signTrips(objects, trips)).map((t) => ({ ...t, documentList: byTrip.get(t.id) ?? [] })),
       );
     },

@@ -7,6 +7,7 @@ import { signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
 import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
+import { pageOf } from '../http/paging.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
 import { tripAccess } from '../trips/access.js';
 import { TripListCache } from '../trips/listCache.js';
@@ -152,6 +153,15 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     async (request, reply) => {
       const userId = request.user!.id;
       const rules = await currentRequirementRules(db);
+      const page = pageOf(request.body);
+      if (page) {
+        // A page is read on its own and never kept: it is small, and the whole list's kept reply stays whole.
+        const trips = await signTrips(objects, await listTrips(db, userId, rules, page));
+        return accepted(
+          trips.length || page.offset > 0 ? 'Your trips' : 'You have not added any trip yet',
+          trips,
+        );
+      }
       const fingerprint = await tripListFingerprint(db, userId);
       const now = objects.now();
       const kept = listCache.get(userId, fingerprint, rules, now);

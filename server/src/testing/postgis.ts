@@ -28,12 +28,18 @@ export class PostgisNearby implements NearbySearch {
     limit = SEARCH_LIMIT,
   ): Promise<NearbyLocation[]> {
     const centre = sql`ST_SetSRID(ST_MakePoint(${lng}::float8, ${lat}::float8), 4326)::geography`;
+    // The nearest rows straight from the index's order, then the circle: with the circle inside, the planner
+    // reads and sorts every row in it (a busy city's thousands, on parallel workers), tens of times slower.
+    // Rows as near as the last one come too, so the set does not depend on the index's order among equals.
     const { rows } = await sql<LocationRow>`
-      SELECT ${sql.raw(ROW_COLUMNS)}
-      FROM test_locations
-      WHERE retired_at IS NULL AND ST_DWithin(position, ${centre}, ${radiusKm * 1000 + EDGE_SLACK_M}::float8, false)
-      ORDER BY position <-> ${centre}, id
-      LIMIT ${limit + 5}
+      SELECT ${sql.raw(ROW_COLUMNS)} FROM (
+        SELECT ${sql.raw(ROW_COLUMNS)}, position
+        FROM test_locations
+        WHERE retired_at IS NULL
+        ORDER BY position <-> ${centre}
+        FETCH FIRST ${limit + 5} ROWS WITH TIES
+      ) nearest
+      WHERE ST_DWithin(position, ${centre}, ${radiusKm * 1000 + EDGE_SLACK_M}::float8, false)
     `.execute(this.db);
     return rows
       .map((r) => ({ ...r, distanceKm: distanceKm(lat, lng, r.latitude, r.longitude) }))

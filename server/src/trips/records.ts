@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
 import type { RequirementRules } from './requirements.js';
-import { tripRowsOf, type ChecklistItemFields } from './repository.js';
+import { tripRowsOf, tripRowsPage, type ChecklistItemFields } from './repository.js';
 
 export type AirlineRecord = Static<typeof Airline>;
 
@@ -52,13 +52,17 @@ export function tripRecord(
   };
 }
 
-/** The trips a user owns or was invited to, newest travel dates first (the order comes from the query). */
+/**
+ * The trips a user owns or was invited to, newest travel dates first (the order comes from the query); with
+ * `page`, only those `limit` rows from `offset`.
+ */
 export async function listTrips(
   db: Kysely<Database>,
   userId: number,
   rules: RequirementRules,
+  page?: { limit: number; offset: number },
 ): Promise<TripRecord[]> {
-  const rows = await tripRowsOf(db, userId);
+  const rows = page ? await tripRowsPage(db, userId, page.limit, page.offset) : await tripRowsOf(db, userId);
   // Many trips share a destination; its country is looked up once.
   const risk = new Map<string, string>();
   const riskOf = (place: string): string => {

@@ -155,7 +155,7 @@ const CHECKLIST_DONE =
  * The trips a user owns (member_id 0, "owner") and was invited to, each with its airline, in one query:
  * newest travel dates first, then the newest created.
  */
-export const tripRowsOf = prepared((db: Kysely<Database>, userId: number) => {
+const tripRowsQuery = (db: Kysely<Database>, userId: number) => {
   const own = db
     .selectFrom('trips')
     .leftJoin('airlines', 'airlines.id', 'trips.airline_id')
@@ -172,7 +172,13 @@ export const tripRowsOf = prepared((db: Kysely<Database>, userId: number) => {
     .select(CHECKLIST_DONE)
     .where('trip_members.user_id', '=', userId);
   return own.unionAll(invited).orderBy('from_date', 'desc').orderBy('to_date', 'desc').orderBy('id', 'desc');
-});
+};
+export const tripRowsOf = prepared(tripRowsQuery);
+
+/** One page of `tripRowsOf`, in the same order. */
+export const tripRowsPage = prepared((db: Kysely<Database>, userId: number, limit: number, offset: number) =>
+  tripRowsQuery(db, userId).limit(limit).offset(offset),
+);
 /**
  * What a user's trip list is made of, in a fixed order: each trip with its change count and the user's place
  * on it. Trip rows change only with their count (a trigger), so the same fingerprint means the same list.

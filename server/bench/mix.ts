@@ -1,0 +1,245 @@
+/**
+ * The service under a realistic mix on PostgreSQL and on the embedded SQLite, side by side on this machine:
+ * sign-in 2 %, mytrips 40 %, trip_checklist 20 %, documentList 10 %, gettestLocation 10 %, place autocomplete
+ * 10 %, writes (check_item) 8 %, over BENCH_CONNECTIONS (200) kept-alive connections, against 4 service
+ * processes and then 2 (the scaling). Users are picked at random among all, so most lists are read cold.
+ * Prints req/s and p50/p99 per kind, memory per process at rest and under the mix; asserts nothing.
+ *   npm run bench:mix -w server          (BENCH_USERS=100000, BENCH_SECONDS=10, BENCH_ENGINES=postgres,sqlite)
+ */
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { SAMPLE_CITIES } from '../src/testing/cities.js';
+import { randomSource } from '../src/testing/generate.js';
+import { mb, percentile } from './figures.js';
+import { generate, ITEMS_PER_TRIP, TRIPS_PER_USER } from './pg-data.js';
+import { residentTree, serve } from './servers.js';
+
+const USERS = Number(process.env.BENCH_USERS ?? 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'postgres,sqlite').split(',').map((s) => s.trim());
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '4,2').split(',').map(Number);
+// Connections each service process keeps to PostgreSQL: with the default 10, requests queue in the process
+// for a connection while PostgreSQL's sessions sit idle.
+// BENCH_POOLS=10,30 runs PostgreSQL with each, back to back, to show what the pool gives.
+const POOLS = (process.env.BENCH_POOLS ?? process.env.KELVORA_DB_POOL ?? '30')
+  .split(',')
+  .map((s) => s.trim());
+const POOL = POOLS[0]!;
+
+const KINDS = [
+  { name: 'sign-in', share: 2 },
+  { name: 'mytrips', share: 40 },
+  { name: 'trip_checklist', share: 20 },
+  { name: 'documentList', share: 10 },
+  { name: 'gettestLocation', share: 10 },
+  { name: 'autocomplete', share: 10 },
+  { name: 'write', share: 8 },
+] as const;
+
+interface Result {
+  latencies: Record<string, number[]>;
+  faults: Record<string, number>;
+}
+
+function mix(port: number, seconds: number): Promise<Result[]> {
+  const random = randomSource(3);
+  const points = Array.from({ length: 2000 }, () => {
+    const c = SAMPLE_CITIES[Math.floor(random() * 20)]!;
+    return [c.lat + (random() - 0.5) * 0.5, c.lng + (random() - 0.5) * 0.5];
+  });
+  const prefixes = SAMPLE_CITIES.flatMap((c) => [1, 2, 3, 5].map((n) => c.city.slice(0, n).toLowerCase()));
+  return Promise.all(
+    Array.from(
+      { length: THREADS },
+      (_, i) =>
+        new Promise<Result>((resolve, reject) => {
+          const worker = new Worker(new URL('./mix-client.mjs', import.meta.url), {
+            workerData: {
+              port,
+              connections: Math.ceil(CONNECTIONS / THREADS),
+              seconds,
+              users: USERS,
+              tripsPerUser: TRIPS_PER_USER,
+              itemsPerTrip: ITEMS_PER_TRIP,
+              points,
+              prefixes,
+              kinds: KINDS,
+              seed: 17 + i,
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+}
+
+/**
+ * What PostgreSQL's sessions of the database are doing, sampled while a run goes: state and wait event, as
+ * shares of all samples. Shows whether requests wait on locks, on the disk, on the client (the service's
+ * processes, their pools) or run.
+ */
+function sampleSessions(url: string): { stop(): Promise<string[]> } {
+  const counts = new Map<string, number>();
+  let total = 0;
+  let running = true;
+  // Running statements are named by their first words, so the one that costs most shows.
+  const query = `SELECT coalesce(state, '?') || ' ' || coalesce(wait_event_type || ':' || wait_event, 'running') || CASE WHEN state = 'active' THEN ': ' || regexp_replace(left(query, 90), '\\s+', ' ', 'g') ELSE '' END FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`;
+  const loop = (async () => {
+    while (running) {
+      try {
+        const { stdout } = await promisify(execFile)('psql', [url, '-At', '-c', query]);
+        for (const line of stdout.split('\n').filter(Boolean)) {
+          counts.set(line, (counts.get(line) ?? 0) + 1);
+          total += 1;
+        }
+      } catch {
+        // A sample lost to a busy machine.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([what, n]) => `${what} ${((100 * n) / Math.max(1, total)).toFixed(0)} %`);
+    },
+  };
+}
+
+interface Run {
+  label: string;
+  rps: number;
+  kinds: { name: string; rps: number; p50: number; p99: number; faults: number }[];
+  restRss: number[];
+  loadRss: number[];
+  sessions: string[];
+}
+
+async function measure(
+  label: string,
+  dataDir: string,
+  databaseUrl: string | null,
+  processes: number,
+  pool: string,
+): Promise<Run> {
+  const server = await serve(
+    ['app', String(processes), dataDir],
+    databaseUrl ? { DATABASE_URL: databaseUrl, KELVORA_DB_POOL: pool } : {},
+  );
+  try {
+    // Warms each process's compiled queries and place index.
+    await mix(server.port, 2);
+    const restRss = residentTree(server.pid);
+    let loadRss: number[] = [];
+    const sampler = setTimeout(() => (loadRss = residentTree(server.pid)), (SECONDS * 1000) / 2);
+    const sessions = databaseUrl ? sampleSessions(databaseUrl) : null;
+    const results = await mix(server.port, SECONDS);
+    clearTimeout(sampler);
+    const seen = sessions ? await sessions.stop() : [];
+    const kinds = KINDS.map(({ name }) => {
+      const samples = results.flatMap((r) => r.latencies[name] ?? []);
+      return {
+        name,
+        rps: samples.length / SECONDS,
+        p50: percentile(samples, 0.5),
+        p99: percentile(samples, 0.99),
+        faults: results.reduce((sum, r) => sum + (r.faults[name] ?? 0), 0),
+      };
+    });
+    return { label, rps: kinds.reduce((sum, k) => sum + k.rps, 0), kinds, restRss, loadRss, sessions: seen };
+  } finally {
+    await server.stop();
+  }
+}
+
+const avg = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+
+async function main(): Promise<void> {
+  console.log(
+    `Kelvora mix bench: ${USERS.toLocaleString('en')} users, ${(USERS * TRIPS_PER_USER).toLocaleString('en')} trips, ` +
+      `${(USERS * TRIPS_PER_USER * ITEMS_PER_TRIP).toLocaleString('en')} checklist items, ` +
+      `${(USERS * 10).toLocaleString('en')} locations; ${CONNECTIONS} connections from ${THREADS} threads, ${SECONDS} s a run; ` +
+      `PostgreSQL pool ${POOL} a process`,
+  );
+  const runs: Run[] = [];
+  for (const engine of ENGINES) {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), `kelvora-mix-${engine}-`));
+    let stop = async () => {};
+    let url: string | null = null;
+    try {
+      if (engine === 'postgres') {
+        const clusters = (await import('../../scripts/postgresCluster.mjs' as string)) as {
+          startCluster(o: { database: string }): Promise<{ url: string; stop(): Promise<void> }>;
+        };
+        const cluster = await clusters.startCluster({ database: 'kelvora_mix' });
+        url = cluster.url;
+        stop = () => cluster.stop();
+      }
+      const t = performance.now();
+      await generate({ dataDir, databaseUrl: url }, USERS);
+      console.log(`  ${engine}: data loaded in ${((performance.now() - t) / 1000).toFixed(0)} s`);
+      for (const processes of PROCESSES)
+        for (const pool of url ? POOLS : [POOL]) {
+          const label = `${engine}, ${processes} processes${pool === POOL ? '' : `, pool ${pool}`}`;
+          const run = await measure(label, dataDir, url, processes, pool);
+          runs.push(run);
+          console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s`);
+        }
+    } finally {
+      await stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  console.log('');
+  const head = ['kind', ...runs.map((r) => r.label)];
+  const cells = KINDS.map(({ name }) => [
+    name,
+    ...runs.map((r) => {
+      const k = r.kinds.find((x) => x.name === name)!;
+      return `${k.rps.toFixed(0)}/s p50 ${k.p50.toFixed(1)} p99 ${k.p99.toFixed(1)} ms${k.faults ? ` (${k.faults} faults)` : ''}`;
+    }),
+  ]);
+  cells.push(['all', ...runs.map((r) => `${r.rps.toFixed(0)}/s`)]);
+  cells.push(['memory at rest', ...runs.map((r) => `${mb(avg(r.restRss))} a process`)]);
+  cells.push(['memory under the mix', ...runs.map((r) => `${mb(avg(r.loadRss))} a process`)]);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i]!.length)));
+  for (const row of [head, ...cells]) console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+
+  const find = (label: string) => runs.find((r) => r.label === label);
+  const [pg4, pg2, lite4] = [
+    find('postgres, 4 processes'),
+    find('postgres, 2 processes'),
+    find('sqlite, 4 processes'),
+  ];
+  console.log('');
+  if (pg4 && lite4)
+    console.log(
+      `  PostgreSQL / SQLite throughput, 4 processes: ${(pg4.rps / lite4.rps).toFixed(2)} (target >= 0.5)`,
+    );
+  if (pg4 && pg2)
+    console.log(`  PostgreSQL 4 processes / 2: ${(pg4.rps / pg2.rps).toFixed(2)}x (target >= 1.6)`);
+  for (const run of runs.filter((r) => r.sessions.length))
+    console.log(`  PostgreSQL sessions during ${run.label}: ${run.sessions.join(', ')}`);
+  const lite2 = find('sqlite, 2 processes');
+  if (lite4 && lite2) console.log(`  SQLite 4 processes / 2: ${(lite4.rps / lite2.rps).toFixed(2)}x`);
+  const slowest = runs.flatMap((r) =>
+    r.kinds
+      .filter((k) => k.name !== 'sign-in' && k.name !== 'write' && k.p99 > 50)
+      .map((k) => `${r.label} ${k.name}`),
+  );
+  console.log(`  reads with p99 over 50 ms: ${slowest.length ? slowest.join(', ') : 'none'}`);
+}
+
+await main();
