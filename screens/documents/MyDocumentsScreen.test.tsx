@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
@@ -384,6 +384,8 @@ describe('paging as the list is scrolled', () => {
       () => new Promise((resolve) => (answerPage = resolve)),
     );
     fireEvent(screen.getByTestId('documents-list'), 'onEndReached');
+    // The page's request is under way before the search starts.
+    await waitFor(() => expect(answerPage).toBeDefined());
     service.lists = [accepted([ROME])];
     mode('Search by dates');
     fireEvent.press(screen.getByTestId('range-field'));
@@ -392,6 +394,7 @@ describe('paging as the list is scrolled', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByTestId('trip-group-2')).toBeTruthy();
     await act(async () => answerPage({ status: 1, message: 'ok', data: trips(11, 2) }));
+    await settle();
     expect(listed()).toEqual([2]);
   });
 });
