@@ -19,14 +19,14 @@ test('the location sheet, the scanner, a dialog and a banner are drawn inside th
   await signIn(page, account.email, account.password);
 
   // A dialog.
-  await button(page, 'Delete trip').first().click();
+  await button(page, 'Delete trip Harbour visit').click();
   const dialog = nativeAlert(page, 'Delete Item');
   await expectInColumn(page, dialog, 'the confirmation');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
 
   await button(page, 'Harbour visit').click();
   await button(page, 'Find a Test Location').click();
-  await openMarker(page, first.health_center_name);
+  await openMarker(page, first);
   const sheet = page.locator('[aria-modal="true"]').filter({ hasText: 'Walk In Available' });
   await expect(sheet).toBeVisible();
   await expectInColumn(page, page.getByTestId('location-sheet'), 'the location sheet');

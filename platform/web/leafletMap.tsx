@@ -1,5 +1,6 @@
 /// <reference types="expo/types" />
 import 'leaflet/dist/leaflet.css';
+import './leafletMap.css';
 
 import { Asset } from 'expo-asset';
 import type { GeoJsonObject } from 'geojson';
@@ -44,23 +45,27 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** A div icon whose element carries an accessible name (leaflet gives a div icon none). */
-function namedIcon(label: string, options: L.DivIconOptions): L.DivIcon {
+/**
+ * A div icon whose element carries an accessible name (leaflet gives a div icon none), and the keys of the markers
+ * it stands for, by which an automated walk through the map finds a location.
+ */
+function namedIcon(label: string, keys: readonly string[], options: L.DivIconOptions): L.DivIcon {
   const icon = L.divIcon(options);
   const create = icon.createIcon.bind(icon);
   icon.createIcon = (old?: HTMLElement) => {
     const element = create(old);
     element.setAttribute('aria-label', label);
+    element.setAttribute('data-keys', keys.join(' '));
     return element;
   };
   return icon;
 }
 
 // Leaflet's default marker pictures do not load through Metro: a div icon draws the catalogue's marker instead.
-function markerIcon(label: string, chosen: boolean): L.DivIcon {
+function markerIcon(marker: MapMarkerSpec, chosen: boolean): L.DivIcon {
   const size = chosen ? CHOSEN_SIZE : ICON_SIZE;
   const lift = chosen ? 'filter:drop-shadow(0 3px 4px rgba(0,0,0,0.45));' : '';
-  return namedIcon(label, {
+  return namedIcon(marker.title, [marker.key], {
     className: chosen ? 'kelvora-map-marker kelvora-map-marker-chosen' : 'kelvora-map-marker',
     html: `<img src="${escapeAttribute(iconUri())}" alt="" draggable="false" style="width:100%;height:100%;display:block;${lift}" />`,
     iconSize: size,
@@ -68,19 +73,22 @@ function markerIcon(label: string, chosen: boolean): L.DivIcon {
   });
 }
 
-function clusterIcon(count: number, members: readonly MapMarkerSpec[]): L.DivIcon {
+function clusterIcon(members: readonly MapMarkerSpec[]): L.DivIcon {
+  const count = members.length;
   const size = count < 10 ? 36 : count < 100 ? 42 : 48;
-  return namedIcon(clusterLabel(count), {
-    className: 'kelvora-map-cluster',
-    // The members' names let an automated walk through the map find the cluster that holds a location.
-    html:
-      `<div data-members="${escapeAttribute(members.map((m) => m.title).join('\n'))}" ` +
-      `style="width:100%;height:100%;box-sizing:border-box;border-radius:50%;border:3px solid ${CLUSTER_INK};` +
-      `background:${CLUSTER_FILL};color:${CLUSTER_INK};display:flex;align-items:center;justify-content:center;` +
-      `font:700 14px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,0.4)">${count}</div>`,
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
-  });
+  return namedIcon(
+    clusterLabel(count),
+    members.map((member) => member.key),
+    {
+      className: 'kelvora-map-cluster',
+      html:
+        `<div style="width:100%;height:100%;box-sizing:border-box;border-radius:50%;border:3px solid ${CLUSTER_INK};` +
+        `background:${CLUSTER_FILL};color:${CLUSTER_INK};display:flex;align-items:center;justify-content:center;` +
+        `font:700 14px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,0.4)">${count}</div>`,
+      iconSize: [size, size],
+      iconAnchor: [size / 2, size / 2],
+    },
+  );
 }
 
 let worldMap: Promise<GeoJsonObject | null> | undefined;
@@ -140,7 +148,7 @@ function SizeKeeper({ bounds }: { bounds: L.LatLngBoundsExpression }): null {
 }
 
 function PlaceMarker({ marker, chosen }: { marker: MapMarkerSpec; chosen: boolean }): React.ReactElement {
-  const icon = React.useMemo(() => markerIcon(marker.title, chosen), [marker.title, chosen]);
+  const icon = React.useMemo(() => markerIcon(marker, chosen), [marker, chosen]);
   const { onPress } = marker;
   const handlers = React.useMemo(() => ({ click: () => onPress() }), [onPress]);
   return (
@@ -157,7 +165,7 @@ function PlaceMarker({ marker, chosen }: { marker: MapMarkerSpec; chosen: boolea
 
 function ClusterMarker({ item }: { item: Extract<MapItem, { kind: 'cluster' }> }): React.ReactElement {
   const map = useMap();
-  const icon = React.useMemo(() => clusterIcon(item.markers.length, item.markers), [item.markers]);
+  const icon = React.useMemo(() => clusterIcon(item.markers), [item.markers]);
   const { latitude, longitude, expansionZoom } = item;
   const handlers = React.useMemo(
     () => ({ click: () => map.setView([latitude, longitude], expansionZoom) }),
