@@ -3,7 +3,17 @@ import { expect, test } from '../support/fixtures';
 import { expectInColumn, expectNoSideScroll } from '../support/layout';
 import { openMarker } from '../support/map';
 import { createTrip, testLocationsNear } from '../support/seed';
-import { button, expectBanner, headerAction, isoDay, nativeAlert, signIn, tab, text } from '../support/ui';
+import {
+  button,
+  expectBanner,
+  headerAction,
+  isoDay,
+  nativeAlert,
+  signIn,
+  tab,
+  text,
+  tripCard,
+} from '../support/ui';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -24,7 +34,7 @@ test('the location sheet, the scanner, a dialog and a banner are drawn inside th
   await expectInColumn(page, dialog, 'the confirmation');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
 
-  await button(page, 'Harbour visit').click();
+  await tripCard(page, 'Harbour visit').click();
   await button(page, 'Find a Test Location').click();
   await openMarker(page, first);
   const sheet = page.locator('[aria-modal="true"]').filter({ hasText: 'Walk In Available' });
