@@ -46,6 +46,18 @@ test('markers cluster at the first view, clusters open on tap, and the chosen ma
   expect(Math.max(0, ...after)).toBeLessThan(sizes[biggest]);
   await expectLocationCount(page, near.length);
 
+  // From the keyboard: Enter opens a cluster and the focus moves to one of its parts.
+  const keyed = clusters.first();
+  const members = ((await keyed.getAttribute('data-keys')) ?? '').split(' ');
+  await keyed.focus();
+  await page.keyboard.press('Enter');
+  const focusedKeys = () =>
+    page.evaluate(() => (document.activeElement?.getAttribute('data-keys') ?? '').split(' ').filter(Boolean));
+  // A part holds fewer locations than the cluster it came from, and only some of them.
+  await expect.poll(async () => (await focusedKeys()).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await focusedKeys()).length).toBeLessThan(members.length);
+  expect((await focusedKeys()).every((key) => members.includes(key))).toBe(true);
+
   // A location chosen from inside a cluster: its marker is drawn as chosen, in the open part of the map.
   const record = near[near.length - 1];
   const chosen = await openMarker(page, record);

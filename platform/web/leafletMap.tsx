@@ -56,9 +56,23 @@ function namedIcon(label: string, keys: readonly string[], options: L.DivIconOpt
     const element = create(old);
     element.setAttribute('aria-label', label);
     element.setAttribute('data-keys', keys.join(' '));
+    pressableByKeys(element);
     return element;
   };
   return icon;
+}
+
+const pressable = new WeakSet<HTMLElement>();
+
+/** Leaflet makes a marker focusable and calls it a button, but Enter and Space do nothing on it: they click it. */
+function pressableByKeys(element: HTMLElement): void {
+  if (pressable.has(element)) return;
+  pressable.add(element);
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    element.click();
+  });
 }
 
 // Leaflet's default marker pictures do not load through Metro: a div icon draws the catalogue's marker instead.
@@ -163,13 +177,34 @@ function PlaceMarker({ marker, chosen }: { marker: MapMarkerSpec; chosen: boolea
   );
 }
 
+/**
+ * After a cluster opened from the keyboard, the focus goes to the first of its parts once they are drawn (the
+ * cluster's own element is gone by then), so the keyboard does not fall back to the top of the page.
+ */
+function focusPartOf(map: L.Map, keys: readonly string[], frames = 20): void {
+  const part = [...map.getContainer().querySelectorAll<HTMLElement>('[data-keys]')].find((element) =>
+    (element.getAttribute('data-keys') ?? '').split(' ').some((key) => keys.includes(key)),
+  );
+  if (part) part.focus();
+  else if (frames > 0) requestAnimationFrame(() => focusPartOf(map, keys, frames - 1));
+}
+
 function ClusterMarker({ item }: { item: Extract<MapItem, { kind: 'cluster' }> }): React.ReactElement {
   const map = useMap();
   const icon = React.useMemo(() => clusterIcon(item.markers), [item.markers]);
-  const { latitude, longitude, expansionZoom } = item;
+  const { latitude, longitude, expansionZoom, markers } = item;
   const handlers = React.useMemo(
-    () => ({ click: () => map.setView([latitude, longitude], expansionZoom) }),
-    [map, latitude, longitude, expansionZoom],
+    () => ({
+      click: (event: L.LeafletMouseEvent) => {
+        const focused = event.originalEvent?.target === document.activeElement;
+        if (focused) {
+          const keys = markers.map((marker) => marker.key);
+          map.once('zoomend', () => requestAnimationFrame(() => focusPartOf(map, keys)));
+        }
+        map.setView([latitude, longitude], expansionZoom);
+      },
+    }),
+    [map, latitude, longitude, expansionZoom, markers],
   );
   return (
     <Marker
