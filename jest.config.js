@@ -3,7 +3,7 @@ const shared = {
   setupFiles: ['./jest/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-calendars|react-native-google-places-autocomplete|react-native-confirmation-code-field|@react-native-google-signin/.*|react-leaflet|@react-leaflet/.*|typebox|@kelvora/contract))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-calendars|react-native-google-places-autocomplete|react-native-confirmation-code-field|@react-native-google-signin/.*|react-leaflet|@react-leaflet/.*|typebox|@kelvora/contract|supercluster|kdbush))',
   ],
   // The contract's schema library ships ES modules only (.mjs).
   transform: { '\\.mjs$': 'babel-jest' },

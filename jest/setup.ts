@@ -24,7 +24,7 @@ jest.mock('expo-secure-store', () => {
 jest.mock('@maplibre/maplibre-react-native', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const camera = { zoomTo: jest.fn(), fitBounds: jest.fn() };
+  const camera = { zoomTo: jest.fn(), fitBounds: jest.fn(), easeTo: jest.fn() };
   const map = { getZoom: jest.fn(async () => 7) };
   const Map = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
     React.useImperativeHandle(ref, () => map);

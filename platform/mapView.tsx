@@ -8,13 +8,23 @@ import {
   type StyleSpecification,
 } from '@maplibre/maplibre-react-native';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Images } from '../common/Images';
 import { getSettings } from '../config';
 // The theme's values alone: an adapter does not pull in the shared screen pieces.
 import { Colours } from '../common/theme/colours';
 import { FontSizes } from '../common/theme/fontSizes';
+import { clusterIndex, clusterLabel, itemsAt, zoomForSpan, type MapItem } from './mapClusters';
 
 export interface MapRegion {
   latitude: number;
@@ -36,6 +46,10 @@ export interface MapMarkerSpec {
 export interface LocationMapProps {
   region: MapRegion;
   markers: readonly MapMarkerSpec[];
+  /** The key of the marker the screen shows details of: drawn alone and larger, and brought into view. */
+  chosen?: string;
+  /** Pixels of the map's lower edge that a sheet covers: the chosen marker is brought above them. */
+  coveredBottom?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -44,6 +58,9 @@ const SEA = Colours.sea;
 const LAND = Colours.land;
 const COAST = Colours.coast;
 const ICON = { width: 34, height: 46 };
+const CHOSEN_ICON = { width: 44, height: 60 };
+// MapLibre counts zoom in 512-pixel tiles, the clustering rule in 256-pixel ones.
+const TILE_ZOOM_STEP = 1;
 
 /** The region as [west, south, east, north], kept inside the latitudes a web-Mercator map can show. */
 export function boundsOf(region: MapRegion): LngLatBounds {
@@ -96,45 +113,110 @@ function ZoomButton({ label, glyph, onPress }: { label: string; glyph: string; o
   );
 }
 
-/** A map with zoom controls, centred on a region, with one `mapicon` marker per spec. */
+function ClusterMarker({
+  item,
+  onPress,
+}: {
+  item: Extract<MapItem, { kind: 'cluster' }>;
+  onPress: () => void;
+}): React.ReactElement {
+  const count = item.markers.length;
+  return (
+    <Marker
+      id={item.key}
+      lngLat={[item.longitude, item.latitude]}
+      anchor="center"
+      aria-label={clusterLabel(count)}
+      role="button"
+      onPress={onPress}
+    >
+      <View style={[styles.cluster, count >= 10 && styles.clusterWide]}>
+        <Text style={styles.clusterCount}>{count}</Text>
+      </View>
+    </Marker>
+  );
+}
+
+/**
+ * A map with zoom controls, centred on a region, with one `mapicon` marker per spec; markers close together on
+ * screen are drawn as a numbered cluster that zooms in on tap.
+ */
 export function LocationMap({
   region,
   markers,
+  chosen,
+  coveredBottom = 0,
   style,
   testID = 'location-map',
 }: LocationMapProps): React.ReactElement {
   const map = React.useRef<MapRef>(null);
   const camera = React.useRef<CameraRef>(null);
+  const { width } = useWindowDimensions();
   const { server, mapTilesUrl } = getSettings();
   const mapStyle = React.useMemo(() => baseMapStyle(server, mapTilesUrl), [server, mapTilesUrl]);
   const bounds = React.useMemo(() => boundsOf(region), [region]);
+  // Until the map reports its camera, the zoom the region's span gives at the window's width.
+  const [zoom, setZoom] = React.useState(() => zoomForSpan(region.longitudeDelta, width));
+  const index = React.useMemo(() => clusterIndex(markers, chosen), [markers, chosen]);
+  const items = React.useMemo(() => itemsAt(index, markers, zoom, chosen), [index, markers, zoom, chosen]);
+  const picked = markers.find((marker) => marker.key === chosen);
+
+  React.useEffect(() => {
+    if (!picked) return;
+    camera.current?.easeTo({
+      center: [picked.longitude, picked.latitude],
+      padding: { top: 0, left: 0, right: 0, bottom: coveredBottom },
+      duration: 300,
+    });
+  }, [picked?.latitude, picked?.longitude, coveredBottom]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const zoomBy = (step: number) => {
     const current = map.current;
     if (!current) return;
     current
       .getZoom()
-      .then((zoom) => camera.current?.zoomTo(zoom + step, { duration: 200 }))
+      .then((level) => camera.current?.zoomTo(level + step, { duration: 200 }))
       .catch(() => {});
   };
 
   return (
     <View style={[styles.box, style]}>
-      <Map ref={map} testID={testID} style={StyleSheet.absoluteFill} mapStyle={mapStyle} touchRotate={false}>
+      <Map
+        ref={map}
+        testID={testID}
+        style={StyleSheet.absoluteFill}
+        mapStyle={mapStyle}
+        touchRotate={false}
+        onRegionDidChange={(event) => setZoom(event.nativeEvent.zoom + TILE_ZOOM_STEP)}
+      >
         <Camera ref={camera} initialViewState={{ bounds }} />
-        {markers.map((marker) => (
-          <Marker
-            key={marker.key}
-            id={marker.key}
-            lngLat={[marker.longitude, marker.latitude]}
-            anchor="bottom"
-            aria-label={marker.title}
-            role="button"
-            onPress={marker.onPress}
-          >
-            <Image source={Images.mapicon} style={ICON} />
-          </Marker>
-        ))}
+        {items.map((item) =>
+          item.kind === 'cluster' ? (
+            <ClusterMarker
+              key={item.key}
+              item={item}
+              onPress={() =>
+                camera.current?.easeTo({
+                  center: [item.longitude, item.latitude],
+                  zoom: item.expansionZoom - TILE_ZOOM_STEP,
+                  duration: 300,
+                })
+              }
+            />
+          ) : (
+            <Marker
+              key={item.marker.key}
+              id={item.marker.key}
+              lngLat={[item.marker.longitude, item.marker.latitude]}
+              anchor="bottom"
+              aria-label={item.marker.title}
+              role="button"
+              onPress={item.marker.onPress}
+            >
+              <Image source={Images.mapicon} style={item.marker.key === chosen ? CHOSEN_ICON : ICON} />
+            </Marker>
+          ),
+        )}
       </Map>
       <View style={styles.zoom}>
         <ZoomButton label="Zoom in" glyph="+" onPress={() => zoomBy(1)} />
@@ -158,5 +240,18 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COAST,
   },
+  cluster: {
+    minWidth: 36,
+    height: 36,
+    paddingHorizontal: 6,
+    borderRadius: 18,
+    borderWidth: 3,
+    borderColor: Colours.white,
+    backgroundColor: Colours.magenta,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clusterWide: { minWidth: 42, height: 42, borderRadius: 21 },
+  clusterCount: { color: Colours.white, fontSize: FontSizes.body, fontWeight: '700' },
   zoomGlyph: { fontSize: FontSizes.subheading, lineHeight: 26, color: Colours.darkGrey },
 });

@@ -173,6 +173,11 @@ async function bannerGone(page) {
   );
 }
 
+/** A trip card: its accessible name is the trip's name followed by its dates. */
+function tripCard(page, name) {
+  return page.getByRole('button', { name: new RegExp(`^${name} \\w{3} \\d{2},\\d{4} `) }).first();
+}
+
 async function main() {
   if (!ensureWebBuild()) process.exit(1);
   fs.mkdirSync(docs, { recursive: true });
@@ -230,15 +235,29 @@ async function main() {
     await page.getByLabel('E-mail', { exact: true }).fill(ACCOUNT.email);
     await page.getByLabel('Password', { exact: true }).fill(ACCOUNT.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Summer in Lisbon', exact: true }).waitFor();
+    await tripCard(page, 'Summer in Lisbon').waitFor();
     await bannerGone(page);
     await settle(page);
     await page.screenshot({ path: path.join(docs, 'screenshot-trips.png') });
 
-    await page.getByRole('button', { name: 'New York conference', exact: true }).click();
+    await tripCard(page, 'New York conference').click();
     await page.getByText('Negative Test Required Upon Entry', { exact: true }).waitFor();
     await settle(page);
     await page.screenshot({ path: path.join(docs, 'screenshot-trip-details.png') });
+
+    // The testing locations near New York: close markers are numbered clusters until zoomed in.
+    await page.getByRole('button', { name: 'Find a Test Location', exact: true }).click();
+    // At the first view all of them are one cluster; one tap opens it into smaller clusters and markers.
+    const first = page.locator('.kelvora-map-cluster').first();
+    await first.waitFor();
+    const tapped = await first.elementHandle();
+    await first.click();
+    await page.waitForFunction((element) => !element.isConnected, tapped);
+    await page.waitForTimeout(400);
+    await settle(page);
+    await page.screenshot({ path: path.join(docs, 'screenshot-map-clusters.png') });
+    await page.goBack();
+    await page.getByText('Negative Test Required Upon Entry', { exact: true }).waitFor();
 
     // A wide window: the app keeps to a phone-width column; the reload reopens the same screen.
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -248,7 +267,7 @@ async function main() {
     await page.screenshot({ path: path.join(docs, 'screenshot-wide-window.png') });
     console.log(
       'screenshots: docs/screenshot-login.png, docs/screenshot-trips.png, docs/screenshot-trip-details.png, ' +
-        'docs/screenshot-wide-window.png',
+        'docs/screenshot-map-clusters.png, docs/screenshot-wide-window.png',
     );
   } finally {
     await browser?.close();

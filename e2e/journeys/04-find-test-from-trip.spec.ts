@@ -1,6 +1,6 @@
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
-import { expectLocationSheet, openMarker } from '../support/map';
+import { expectLocationCount, expectLocationSheet, openMarker } from '../support/map';
 import { createTrip, NEW_YORK, testLocationsNear } from '../support/seed';
 import { button, expectNoSheet, isoDay, signIn, text, tripCard } from '../support/ui';
 
@@ -22,14 +22,14 @@ test('from a trip, "Find a Test Location" shows markers and a location sheet wit
   await expect(text(page, `Below are providers of tests in ${NEW_YORK.address}`, true)).toBeVisible();
   await expect(text(page, NEW_YORK.address, true)).toBeVisible();
   // One marker per location the service found.
-  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(near.length);
+  await expectLocationCount(page, near.length);
   await expectAccessible(page, 'testing locations');
 
   const free = near.find((l) => l.costs === 'free');
   const priced = near.find((l) => l.costs && l.costs !== 'free');
   for (const record of [free, priced]) {
     if (!record) continue;
-    await openMarker(page, record.health_center_name);
+    await openMarker(page, record);
     await expectLocationSheet(page, record);
     await expectAccessible(page, 'location sheet');
     await button(page.locator('[aria-modal="true"]'), 'Close').first().click();

@@ -1,6 +1,6 @@
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
-import { expectLocationSheet, openMarker } from '../support/map';
+import { expectLocationCount, expectLocationSheet, openMarker } from '../support/map';
 import { testLocationsNear } from '../support/seed';
 import { button, expectBanner, field, signIn, tab, text } from '../support/ui';
 
@@ -33,7 +33,7 @@ test('find a test from the tab with the browser’s location', async ({ page, ba
 
   await expect(text(page, `Below are providers of tests in ${address}`, true)).toBeVisible();
   // The search used the device's own coordinates: the markers are the service's answer for them.
-  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(near.length);
-  await openMarker(page, near[0].health_center_name);
+  await expectLocationCount(page, near.length);
+  await openMarker(page, near[0]);
   await expectLocationSheet(page, near[0]);
 });

@@ -36,7 +36,7 @@ test('the location sheet, the scanner, a dialog and a banner are drawn inside th
 
   await tripCard(page, 'Harbour visit').click();
   await button(page, 'Find a Test Location').click();
-  await openMarker(page, first.health_center_name);
+  await openMarker(page, first);
   const sheet = page.locator('[aria-modal="true"]').filter({ hasText: 'Walk In Available' });
   await expect(sheet).toBeVisible();
   await expectInColumn(page, page.getByTestId('location-sheet'), 'the location sheet');

@@ -363,17 +363,16 @@ describe('the return after a save', () => {
     return handles;
   }
 
-  test('2000 ms after the success banner: notify the caller once, then go back', async () => {
+  test('right after the success banner: notify the caller once, then go back, the form left as it was', async () => {
     const { onNavigateBack, navigation } = await savedForm();
-    await act(async () => jest.advanceTimersByTime(1999));
-    expect(onNavigateBack).not.toHaveBeenCalled();
-    expect(navigation.goBack).not.toHaveBeenCalled();
-    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByRole('alert')).toHaveTextContent('Saved');
     expect(onNavigateBack).toHaveBeenCalledTimes(1);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(onNavigateBack.mock.invocationCallOrder[0]).toBeLessThan(
       navigation.goBack.mock.invocationCallOrder[0],
     );
+    // Nothing is emptied under the screen that slides in.
+    expect(screen.getByLabelText('Document Name').props.value).toBe('Visa');
     await act(async () => jest.runAllTimers());
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
@@ -384,12 +383,9 @@ describe('the return after a save', () => {
     expect(ApiService.addDocuments).toHaveBeenCalledTimes(1);
   });
 
-  test('leaving by the back control during the wait still notifies the caller, once', async () => {
+  test('the back control does not go back a second time while the form slides away', async () => {
     const { onNavigateBack, navigation } = await savedForm();
     fireEvent.press(screen.getAllByRole('button', { name: 'Back' })[0]);
-    expect(onNavigateBack).toHaveBeenCalledTimes(1);
-    expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    await act(async () => jest.runAllTimers());
     expect(onNavigateBack).toHaveBeenCalledTimes(1);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,6 @@ import React from 'react';
 import {
   ActivityIndicator,
   Image,
-  ImageBackground,
   Modal,
   Pressable,
   ScrollView,
@@ -74,9 +73,6 @@ function tripParam(document: unknown): State['trip'] {
 /** Shown in the trip box when the service lists no trip to add a document to. */
 export const NO_TRIPS_TEXT = 'No trips yet: add a trip first.';
 
-/** How long the success banner stays before the screen returns. */
-export const RETURN_DELAY_MS = 2000;
-
 export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_DOC'>, State> {
   state: State = {
     documentname: '',
@@ -93,8 +89,8 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
   };
 
   alert = React.createRef<AlertDialog>();
-  private returnTimer: ReturnType<typeof setTimeout> | undefined;
-  private returnPending = false;
+  /** Saved and on the way back: the form stays as it was while it slides away, and takes no second save. */
+  private leaving = false;
 
   componentDidMount(): void {
     const document = this.props.route.params?.document;
@@ -107,16 +103,6 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
         if (entry && !this.unmounted) this.setState({ trip: entry });
       });
     void this.loadTrips();
-  }
-
-  componentWillUnmount(): void {
-    super.componentWillUnmount();
-    if (this.returnTimer) clearTimeout(this.returnTimer);
-    // Left during the success banner: the caller still has to hear about the saved document.
-    if (this.returnPending) {
-      this.returnPending = false;
-      this.props.route.params?.onNavigateBack?.();
-    }
   }
 
   private show(theme: 'warning' | 'success', title: string, message: string): void {
@@ -140,10 +126,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
   }
 
   goBack = (): void => {
-    if (this.returnPending) {
-      this.finishReturn();
-      return;
-    }
+    if (this.leaving) return;
     this.props.navigation.goBack();
   };
 
@@ -198,7 +181,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
 
   saveDocument = async (): Promise<void> => {
     // One save at a time, and none once a document has been saved and the screen is on its way back.
-    if (this.state.indicator || this.returnPending) return;
+    if (this.state.indicator || this.leaving) return;
     const { documentname, Cardlist, barcode, tripsList, document_type, certificate } = this.state;
     const isCertificate = document_type === 'certificate';
     const tripId = this.tripId;
@@ -232,18 +215,12 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     );
     if (!outcome) return;
     showOutcome(this.alert, outcome, FAILURE_TEXTS.processingErrorLate, TITLES.formInvalid);
+    // The list opens at once (the banner shows on the form as it slides away): a fixed wait only kept the user.
     if (outcome.kind === 'accepted') {
-      this.returnPending = true;
-      this.returnTimer = setTimeout(this.finishReturn, RETURN_DELAY_MS);
+      this.leaving = true;
+      this.props.route.params?.onNavigateBack?.();
+      this.props.navigation.goBack();
     }
-  };
-
-  finishReturn = (): void => {
-    if (!this.returnPending) return;
-    this.returnPending = false;
-    if (this.returnTimer) clearTimeout(this.returnTimer);
-    this.props.route.params?.onNavigateBack?.();
-    this.props.navigation.goBack();
   };
 
   private renderTrips(): React.ReactNode {
@@ -382,7 +359,8 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
             </>
           )}
 
-          <ImageBackground source={Images.WhiteBack} resizeMode="stretch" style={styles.panel}>
+          {/* A plain white panel: the sheet picture drew a sheet's handle in the middle of the form. */}
+          <View style={styles.panel} testID="upload-actions">
             <View style={[styles.actions, this.state.document_type === 'certificate' && styles.hidden]}>
               <Pressable role="button" aria-label="Choose from gallery" onPress={this.uploadDocuments}>
                 <Image source={Images.Upload} style={styles.action} />
@@ -395,7 +373,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
               </Pressable>
             </View>
             <PrimaryButton label="Save" onPress={this.saveDocument} busy={this.state.indicator} />
-          </ImageBackground>
+          </View>
         </ScrollView>
         {this.renderScanner()}
         <AlertDialog ref={this.alert} />
@@ -456,6 +434,7 @@ const styles = StyleSheet.create({
     paddingBottom: vh(12),
     borderRadius: 20,
     overflow: 'hidden',
+    backgroundColor: Colours.white,
   },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: vh(16) },
   hidden: { display: 'none' },

@@ -130,7 +130,6 @@ test('a document with a picture, saved to two trips, is found in both, viewed, a
   await eventually(() => expect(ApiService.addDocuments).toHaveBeenCalledTimes(1));
   await settle();
   expect(screen.getByRole('alert')).toHaveTextContent('Document added successfully');
-  await act(async () => jest.advanceTimersByTime(2000));
   expect(onNavigateBack).toHaveBeenCalledTimes(1);
   expect(uploadNav.goBack).toHaveBeenCalledTimes(1);
   screen.unmount();

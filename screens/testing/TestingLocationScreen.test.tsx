@@ -8,7 +8,7 @@ import { opener } from '../../platform/linking';
 import { boundsOf } from '../../platform/mapView';
 import { ApiService, type TestLocation } from '../../services';
 import TestingLocationScreen from './TestingLocationScreen';
-import { renderScreen } from './screenTestKit';
+import { mapCamera, openClustersFor, renderScreen } from './screenTestKit';
 
 const PRODUCT = 'https://shop.kelvora.test/order';
 
@@ -58,6 +58,7 @@ function sheetShown(): boolean {
 }
 
 async function openSheet(name: string) {
+  await openClustersFor(name);
   await act(async () => {
     fireEvent.press(screen.getByLabelText(name));
   });
@@ -88,6 +89,12 @@ describe('loading', () => {
     expect(screen.getByTestId('map-camera').props.initialViewState).toEqual({
       bounds: boundsOf({ latitude: 30.2672, longitude: -97.7431, latitudeDelta: 2, longitudeDelta: 2 }),
     });
+    // At the first view the two clinics 2 km apart are one cluster; the lab at 0, 0 stands alone.
+    expect(screen.getByLabelText('2 testing locations, zoom in').props.lngLat[1]).toBeCloseTo(30.26, 1);
+    expect(screen.queryByLabelText(clinic.health_center_name)).toBeNull();
+    expect(screen.getByLabelText(nowhere.health_center_name)).toBeTruthy();
+    await openClustersFor(clinic.health_center_name);
+    expect(screen.queryByLabelText(/zoom in$/)).toBeNull();
     const markers = [clinic, drive, nowhere].map((record) =>
       screen.getByLabelText(record.health_center_name),
     );
@@ -160,6 +167,29 @@ describe('the detail sheet', () => {
     expect(sheet.queryByRole('button', { name: /^Call / })).toBeNull();
     expect(sheet.getByText('Free')).toBeTruthy();
     expect(sheet.getByText('-')).toBeTruthy();
+  });
+
+  test('the tapped marker is drawn larger, alone, and brought above the sheet until the sheet closes', async () => {
+    const camera = mapCamera();
+    await renderScreen(TestingLocationScreen, PARAMS);
+    await openSheet('Riverside Drive-Through');
+    expect(camera.easeTo).toHaveBeenLastCalledWith(
+      expect.objectContaining({ center: [-97.73, 30.25], padding: expect.objectContaining({ bottom: 0 }) }),
+    );
+    const onMap = () => within(screen.getByTestId('location-map'));
+    const size = (name: string) => onMap().getByLabelText(name).props.children.props.style;
+    expect(size('Riverside Drive-Through')).toEqual({ width: 44, height: 60 });
+    expect(size('Congress Avenue Clinic')).toEqual({ width: 34, height: 46 });
+    // Back at the first view's zoom the chosen one stays out of the cluster.
+    await act(async () => {
+      fireEvent(screen.getByTestId('location-map'), 'regionDidChange', { nativeEvent: { zoom: 7 } });
+    });
+    expect(onMap().getByLabelText('Riverside Drive-Through')).toBeTruthy();
+    expect(onMap().getByLabelText('Congress Avenue Clinic')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(within(screen.getByTestId('location-sheet')).getByLabelText('Close')),
+    );
+    expect(screen.getByLabelText('2 testing locations, zoom in')).toBeTruthy();
   });
 
   test('the sheet shows the last tapped marker', async () => {

@@ -1,5 +1,15 @@
 import React from 'react';
-import { Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Dimensions,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { ParamsOf, ScreenProps } from '../../navigation';
 import { AlertDialog } from '../../common/AlertDialog';
@@ -38,6 +48,15 @@ interface State {
   testlocationData: TestLocation[];
   businessinfo: Partial<TestLocation>;
   modalVisible: boolean;
+  /** Pixels at the map's foot that the sheet covers, measured when it opens. */
+  coveredBottom: number;
+}
+
+/** The part of the window's height the sheet takes. */
+const SHEET_SHARE = 0.5;
+
+function markerKey(record: TestLocation, index: number): string {
+  return `${textOf(record.id) || 'location'}-${index}`;
 }
 
 /** Testing locations near one place, on a map; a tapped marker opens the location's sheet. */
@@ -55,8 +74,12 @@ export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TE
       testlocationData: [],
       businessinfo: {},
       modalVisible: false,
+      coveredBottom: 0,
     };
   }
+
+  mapBox = React.createRef<React.ComponentRef<typeof View>>();
+  private markerCache?: { records: TestLocation[]; markers: MapMarkerSpec[] };
 
   componentDidMount(): void {
     void this.load(this.props.route.params ?? {});
@@ -79,6 +102,11 @@ export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TE
 
   showLocation(record: TestLocation): void {
     this.setState({ businessinfo: record, modalVisible: true });
+    // The map keeps the chosen marker in the part of it the sheet leaves open.
+    this.mapBox.current?.measureInWindow((_x, y, _width, height) => {
+      const sheetTop = Dimensions.get('window').height * (1 - SHEET_SHARE);
+      this.setState({ coveredBottom: Math.max(0, Math.round(y + height - sheetTop)) });
+    });
   }
 
   hideSheet = (): void => {
@@ -105,14 +133,28 @@ export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TE
     void openGuarded(getSettings().productUrl);
   };
 
+  /** One marker per record, made again only when the records change, so the map's grouping is kept. */
   markers(): MapMarkerSpec[] {
-    return this.state.testlocationData.map((record, index) => ({
-      key: `${textOf(record.id) || 'location'}-${index}`,
-      latitude: coordinateOf(record.latitude),
-      longitude: coordinateOf(record.longitude),
-      title: textOf(record.health_center_name),
-      onPress: () => this.showLocation(record),
-    }));
+    const records = this.state.testlocationData;
+    if (this.markerCache?.records !== records)
+      this.markerCache = {
+        records,
+        markers: records.map((record, index) => ({
+          key: markerKey(record, index),
+          latitude: coordinateOf(record.latitude),
+          longitude: coordinateOf(record.longitude),
+          title: textOf(record.health_center_name),
+          onPress: () => this.showLocation(record),
+        })),
+      };
+    return this.markerCache.markers;
+  }
+
+  chosenKey(): string | undefined {
+    const index = this.state.testlocationData.indexOf(this.state.businessinfo as TestLocation);
+    return this.state.modalVisible && index >= 0
+      ? markerKey(this.state.testlocationData[index], index)
+      : undefined;
   }
 
   renderSheet(): React.ReactNode {
@@ -217,8 +259,13 @@ export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TE
         </Text>
         <Text style={styles.place}>{location}</Text>
         <Text style={shared.paragraph}>Below are providers of tests in {location}</Text>
-        <View style={styles.mapBox}>
-          <LocationMap region={region} markers={this.markers()} />
+        <View style={styles.mapBox} ref={this.mapBox}>
+          <LocationMap
+            region={region}
+            markers={this.markers()}
+            chosen={this.chosenKey()}
+            coveredBottom={this.state.coveredBottom}
+          />
         </View>
         {this.renderSheet()}
         <AlertDialog ref={this.alert} />
@@ -240,7 +287,7 @@ const styles = StyleSheet.create({
   // On a wide window the sheet keeps to the app's column.
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
-    height: '50%',
+    height: `${SHEET_SHARE * 100}%`,
     width: '100%',
     maxWidth: COLUMN_WIDTH,
     backgroundColor: 'white',

@@ -76,3 +76,29 @@ export async function withOrderServer(
     await server.close();
   }
 }
+
+/** The stand-in map camera of jest/setup.ts, which records where the map was asked to move. */
+export function mapCamera(): { easeTo: jest.Mock } {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('@maplibre/maplibre-react-native') as { __camera: { easeTo: jest.Mock } }).__camera;
+}
+
+const CLUSTER_NAME = /testing locations, zoom in$/;
+
+/**
+ * Taps the map's clusters, as a user zooming in would, until a marker named `name` shows: each tap moves the
+ * (stand-in) camera, and the map is told the zoom it settled at.
+ */
+export async function openClustersFor(name: string): Promise<void> {
+  const camera = mapCamera();
+  for (let step = 0; step < 20 && screen.queryAllByLabelText(name).length === 0; step++) {
+    const [cluster] = screen.queryAllByLabelText(CLUSTER_NAME);
+    if (!cluster) break;
+    camera.easeTo.mockClear();
+    fireEvent.press(cluster);
+    const [{ zoom }] = camera.easeTo.mock.calls[0] as [{ zoom: number }];
+    await act(async () => {
+      fireEvent(screen.getByTestId('location-map'), 'regionDidChange', { nativeEvent: { zoom } });
+    });
+  }
+}

@@ -11,7 +11,7 @@ import TestingLocationScreen from './TestingLocationScreen';
 import TestSearchScreen from './TestSearchScreen';
 import { costText, walkInText } from './testingRules';
 import { startRealBackend, type RealBackend } from '../../test/realBackend';
-import { renderScreen } from './screenTestKit';
+import { openClustersFor, renderScreen } from './screenTestKit';
 
 jest.mock('../../platform/location', () => ({
   location: { requestPermission: jest.fn(), getCurrentPosition: jest.fn() },
@@ -70,14 +70,14 @@ test("from the current location to a testing location's sheet", async () => {
   expect(records.length).toBeGreaterThan(0);
 
   const map = await renderScreen(TestingLocationScreen, params);
-  await waitFor(
-    () => expect(screen.getAllByLabelText(records[0].health_center_name).length).toBeGreaterThan(0),
-    {
-      timeout: 10000,
-    },
-  );
+  // Markers or the clusters that hold them.
+  const drawn = () =>
+    screen.queryAllByLabelText(records[0].health_center_name).length +
+    screen.queryAllByLabelText(/testing locations, zoom in$/).length;
+  await waitFor(() => expect(drawn()).toBeGreaterThan(0), { timeout: 10000 });
   expect(screen.getByText(`Below are providers of tests in ${address}`)).toBeTruthy();
   expect(map.banner).not.toHaveBeenCalled();
+  for (const record of records.slice(0, 5)) await openClustersFor(record.health_center_name);
   records.slice(0, 5).forEach((record) => {
     expect(screen.getAllByLabelText(record.health_center_name)[0].props.lngLat).toEqual([
       Number(record.longitude),

@@ -17,7 +17,7 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet, CheckBox, Colours, FontSizes, PrimaryButton } from '../../common/theme';
 import type { AccessType, ChecklistUser } from '../../services/types';
 import { sheetStyles } from './AddItemSheet';
-import { accessOf } from './tripRules';
+import { accessOf, wrappableEmail } from './tripRules';
 import { FormField, PLACEHOLDER_GREY, PURPLE, SheetClose, text } from './tripUi';
 
 export type FoundUser = ChecklistUser & { type?: AccessType };
@@ -143,7 +143,7 @@ function UserSearch({
         {users.map((user, index) => (
           <View key={`${text(user.id)}-${index}`} style={styles.userCard} testID="found-user">
             <Text style={styles.userName}>{`${text(user.first_name)} ${text(user.last_name)}`}</Text>
-            <Text style={styles.userEmail}>{text(user.email)}</Text>
+            <Text style={styles.userEmail}>{wrappableEmail(text(user.email))}</Text>
             <AccessChoices value={accessOf(user.type)} onChange={(chosen) => onUserAccess(index, chosen)} />
             <Pressable
               role="button"

@@ -11,6 +11,7 @@ import { opener } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import type { AnyReply, ChecklistItem, Trip } from '../../services/types';
 import TravelChecklistScreen from './TravelChecklistScreen';
+import { wrappableEmail } from './tripRules';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
 
@@ -257,7 +258,8 @@ describe('invitations', () => {
     await act(async () => fireEvent.changeText(screen.getByLabelText('Search User by name ,email'), 'a'));
     expect(finduser).toHaveBeenCalledWith({ search_name: 'a' });
     expect(screen.getByText('Ana Lima')).toBeTruthy();
-    expect(screen.getByText('bo@example.com')).toBeTruthy();
+    // The card's address, with its line-break chances.
+    expect(screen.getByText(wrappableEmail('bo@example.com'))).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getAllByLabelText('Invite')[0]));
     expect(invite).toHaveBeenLastCalledWith({ id_user: 9, id_trip: 41, type: 'readonly' });

@@ -15,6 +15,7 @@ import {
   tripRequest,
   type PeriodSelection,
   type TripForm,
+  wrappableEmail,
 } from './tripRules';
 
 function day(dateString: string) {
@@ -266,5 +267,20 @@ describe('sharing line', () => {
     ${undefined}                           | ${null}
   `('$trip: $line', ({ trip, line }) => {
     expect(sharingLine(trip)).toBe(line);
+  });
+});
+
+describe('e-mail addresses on a narrow card', () => {
+  // "|" marks where a line may end.
+  test.each([
+    ['mary.seacole@example.org', 'mary|.seacole|@example|.org'],
+    ['ada@kelvora.test', 'ada|@kelvora|.test'],
+    ['plainname', 'plainname'],
+    ['', ''],
+  ])('%s breaks only at %s', (address, breaks) => {
+    const shown = wrappableEmail(address);
+    expect(shown.replace(/\u200B/g, '|')).toBe(breaks);
+    // The text itself is the address when the invisible marks are taken out.
+    expect(shown.replace(/\u200B/g, '')).toBe(address);
   });
 });

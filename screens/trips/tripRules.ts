@@ -223,3 +223,14 @@ export function recordOf<T extends object>(envelope: unknown): T | null {
 export function isGuest(trip: Partial<Trip>): boolean {
   return trip.type === 'readonly' || trip.type === 'edit';
 }
+
+// Invisible break chances: a line may end there, nowhere else unless a part alone is wider than the card.
+const BREAK_CHANCE = '\u200B';
+
+/**
+ * An e-mail address as a narrow card draws it: lines end before the "@" or a ".", so "mary.seacole@example.org"
+ * wraps as "mary.seacole" / "@example.org" instead of inside a name. Screen readers skip the break chances.
+ */
+export function wrappableEmail(address: string): string {
+  return address.replace(/[@.]/g, (mark) => BREAK_CHANCE + mark);
+}
