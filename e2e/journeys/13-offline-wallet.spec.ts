@@ -88,8 +88,8 @@ test('offline wallet: trips and documents open without a connection, writes are 
   await button(page, 'Choose from gallery').click();
   await (await chooser).setFiles(await solidPicture('boarding-pass.png', [30, 170, 70]));
   await expect(button(page, 'Remove picture')).toHaveCount(1);
+  // The form goes back to the list as soon as the service accepts: the new document there is the answer.
   await button(page, 'Save').click();
-  await expectBanner(page, /./);
   await expect(
     tripGroup(page, 'Lisbon wallet').getByRole('button', { name: 'Boarding pass Show Details' }),
   ).toBeVisible({

@@ -7,7 +7,6 @@ import { createTrip } from '../support/seed';
 import {
   button,
   checkbox,
-  expectBanner,
   field,
   headerAction,
   isoDay,
@@ -48,8 +47,8 @@ test('certificates: a QR picture becomes a certificate document, valid, and meet
   await button(page, 'Read from picture').click();
   await (await chooser).setFiles(picture);
   await expect(field(page, 'Certificate text')).toHaveValue(qr, { timeout: 30_000 });
+  // Saved, the form goes back to the list at once.
   await button(page, 'Save').click();
-  await expectBanner(page, 'Document added successfully');
 
   // Its details: the holder, and the service's verdict.
   const group = page

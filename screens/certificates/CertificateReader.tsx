@@ -171,7 +171,7 @@ export class CertificateReader extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  choices: { flexDirection: 'row', marginTop: vh(16) },
+  choices: { flexDirection: 'row', marginTop: vh(10) },
   choice: {
     flex: 1,
     borderWidth: 1,

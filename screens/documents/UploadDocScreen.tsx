@@ -428,9 +428,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingHorizontal: vw(20),
   },
+  // No handle to make room for any more (the panel was a sheet picture with one drawn on it).
   panel: {
-    marginTop: vh(20),
-    paddingTop: vh(24),
+    marginTop: vh(8),
+    paddingTop: vh(4),
     paddingBottom: vh(12),
     borderRadius: 20,
     overflow: 'hidden',
