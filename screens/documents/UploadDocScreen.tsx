@@ -27,7 +27,6 @@ import { BarcodeScanner, type BarcodeRead } from '../../platform/barcodeScanner'
 import { imagePicker, type PickedImage, type PickResult } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
-import { listOf } from '../../services/types';
 import { tripEntryById } from './documentRequests';
 import { layout, PageHeading } from './documentLayout';
 import {
@@ -131,7 +130,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     const outcome = await this.calls.run(() => ApiService.documentsmyTrips());
     if (!outcome) return;
     if (outcome.kind === 'accepted') {
-      const rows = tripRowsOf(listOf(outcome.envelope));
+      const rows = tripRowsOf(outcome.data);
       if (rows.length > 0) this.setState({ tripsList: rows });
       // The service's select-all row alone is no trip to add a document to.
       this.setState({ noTrips: rows.every(isAllEntry) });

@@ -4,7 +4,6 @@ import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
 import type { Id } from '../../services/types';
-import { listOf } from '../../services/types';
 import { tripEntriesOf, type TripEntry } from './documentRules';
 
 /** A screen's banner, already guarded against a screen that has gone. */
@@ -42,9 +41,7 @@ export class TripEntriesRequest {
           : failedTextOf(outcome, FAILURE_TEXTS.processingError, offlineTextOf(outcome, 'documents')),
       );
     const shown = shownReply(outcome);
-    return shown
-      ? { entries: tripEntriesOf(listOf(shown.envelope)), offlineSince: shown.offlineSince }
-      : null;
+    return shown ? { entries: tripEntriesOf(shown.data), offlineSince: shown.offlineSince } : null;
   }
 }
 
@@ -84,7 +81,7 @@ export async function tripEntryFound(
   const outcome = await calls.load(() => cachedLoads.documentsList('', ''));
   const shown = outcome ? shownReply(outcome) : null;
   const entry = shown
-    ? tripEntriesOf(listOf(shown.envelope)).find((candidate) => String(candidate.id) === String(id))
+    ? tripEntriesOf(shown.data).find((candidate) => String(candidate.id) === String(id))
     : undefined;
   if (!shown) return null;
   return entry ? { entry, offlineSince: shown.offlineSince } : MISSING;

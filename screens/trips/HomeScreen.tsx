@@ -14,7 +14,7 @@ import { confirm } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT, type Subscription } from '../../platform/eventBus';
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
-import { listOf, parsePictureList, type Id, type Trip } from '../../services/types';
+import { parsePictureList, type Id, type Trip } from '../../services/types';
 import { isOwnTrip, sharingLine } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
 import { offlineTextOf, showOutcome, shownReply } from '../../common/ScreenCalls';
@@ -60,7 +60,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     });
     if (!outcome) return;
     const shown = shownReply(outcome);
-    if (shown) this.update({ data: listOf<Trip>(shown.envelope), offlineSince: shown.offlineSince });
+    if (shown) this.update({ data: shown.data, offlineSince: shown.offlineSince });
     if (outcome.kind !== 'accepted')
       showOutcome(
         this.alert,
@@ -71,7 +71,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
       );
   };
 
-  deleteTripe = (id: Id, position: number): void => {
+  deleteTripe = (id: Id | undefined, position: number): void => {
     confirm(
       'Delete Item',
       'Are you sure,You want to delete this trip?',
@@ -79,7 +79,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     );
   };
 
-  deleteTripeItem = async (id: Id, _position: number): Promise<void> => {
+  deleteTripeItem = async (id: Id | undefined, _position: number): Promise<void> => {
     const outcome = await this.calls.run(() => ApiService.deleteTrip({ id }));
     if (!outcome) return;
     if (outcome.kind === 'accepted') void this.loadTrips();

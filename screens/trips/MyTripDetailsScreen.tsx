@@ -13,7 +13,7 @@ import { openDirect, openGuarded } from '../../platform/linking';
 import { cachedLoads } from '../../services/offline';
 import { OfflineLine } from '../../common/OfflineLine';
 import { NotFound } from '../../common/ui/NotFound';
-import { listOf, type ChecklistItem, type Trip } from '../../services/types';
+import { type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, isGuest, riskLevel } from './tripRules';
 import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { AlertDialog } from '../../common/AlertDialog';
@@ -76,9 +76,7 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
     if (outcome) this.setState({ requirementsLoaded: true });
     if (!shown) return;
     this.setState({
-      checklistData: listOf<ChecklistItem>(shown.envelope).filter(
-        (entry) => !!entry && typeof entry === 'object',
-      ),
+      checklistData: shown.data,
       offlineSince: shown.offlineSince,
     });
   };

@@ -28,7 +28,7 @@ import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { PlaceSearchField, type SelectedPlace } from '../../platform/placeSearch';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, type Airline, type Trip } from '../../services/types';
+import { isAccepted, type Airline, type Trip } from '../../services/types';
 import {
   confirmedDates,
   coordinate,
@@ -207,9 +207,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
     });
     if (!outcome) return;
     if (outcome.kind === 'accepted') {
-      const airlinesList = listOf<Airline>(outcome.envelope).filter(
-        (entry) => !!entry && typeof entry === 'object',
-      );
+      const airlinesList: Airline[] = outcome.data;
       const airlinesData = airlinesList.map((entry) =>
         typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
       );

@@ -22,10 +22,10 @@ import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
 import { failedTextOf, shownReply } from '../../common/ScreenCalls';
 import { OfflineLine } from '../../common/OfflineLine';
-import { listOf, type AccessType, type ChecklistItem, type Trip } from '../../services/types';
+import { type AccessType, type ChecklistItem, type Trip } from '../../services/types';
 import { AddItemSheet } from './AddItemSheet';
 import { ShareSheet, type FoundUser, type NewUserField } from './ShareSheet';
-import { accessOf, canChangeChecklist, nextSelected, recordOf, sharingLine } from './tripRules';
+import { accessOf, canChangeChecklist, nextSelected, sharingLine } from './tripRules';
 import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
 import { type Outcome } from '../../services';
@@ -110,9 +110,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     const shown = outcome ? shownReply(outcome) : null;
     if (!shown) return;
     this.update({
-      checklistData: listOf<ChecklistItem>(shown.envelope).filter(
-        (item) => !!item && typeof item === 'object',
-      ),
+      checklistData: shown.data,
       offlineSince: shown.offlineSince,
     });
   };
@@ -150,7 +148,8 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
       this.showFailure(outcome);
       return;
     }
-    const added = recordOf<ChecklistItem>(outcome.envelope);
+    // An empty record is no item to show.
+    const added: ChecklistItem | null = Object.keys(outcome.data).length > 0 ? outcome.data : null;
     this.update((state) => ({
       checklistData: added ? [...state.checklistData, added] : state.checklistData,
       modalVisible: false,
@@ -186,9 +185,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     const outcome = await this.calls.run(() => ApiService.finduser({ search_name }), { newest: 'users' });
     if (outcome?.kind !== 'accepted') return;
     this.update({
-      usersearchList: listOf<FoundUser>(outcome.envelope)
-        .filter((user) => !!user && typeof user === 'object')
-        .map((user) => ({ ...user, type: 'readonly' as AccessType })),
+      usersearchList: outcome.data.map((user) => ({ ...user, type: 'readonly' as AccessType })),
     });
   };
 

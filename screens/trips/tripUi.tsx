@@ -18,7 +18,7 @@ import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { outcomeOf } from '../../services';
 import { cachedLoads } from '../../services/offline';
-import { listOf, type Trip } from '../../services/types';
+import { type Trip } from '../../services/types';
 import { ColourTexts, Colours, FontSizes } from '../../common/theme';
 
 export const PURPLE = Colours.magenta;
@@ -55,9 +55,7 @@ export function openTrip(
   // the kept trip list still finds it.
   void outcomeOf(cachedLoads.mytrips().then((loaded) => loaded.envelope)).then((outcome) => {
     const found =
-      outcome.kind === 'accepted'
-        ? listOf<Partial<Trip>>(outcome.envelope).find((entry) => !!entry && String(entry.id) === String(id))
-        : undefined;
+      outcome.kind === 'accepted' ? outcome.data.find((entry) => String(entry.id) === String(id)) : undefined;
     if (found) apply(found);
     else if (outcome.kind === 'accepted') missing();
   });
