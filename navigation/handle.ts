@@ -10,6 +10,8 @@ export interface NavigationHandle {
   goBack(): void;
   /** Opens a screen of the same stack in place of this one (Back then skips it); absent, `navigate` does. */
   replace?<R extends RouteKey>(name: R, params?: RouteParams[R]): void;
+  /** The navigator's focus event (the screen is in front again); absent outside a navigator. */
+  addListener?(event: 'focus', listener: () => void): () => void;
 }
 
 /** A screen's props: the handle, and the parameters its route is opened with. */

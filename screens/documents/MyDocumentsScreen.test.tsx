@@ -6,6 +6,8 @@ import { formatDate, toDateString, today } from '../../common/dates';
 import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
 import { accepted, doc, documentsService, openCardName } from './screenTestKit';
+import { refresh, RefreshKeys } from '../../services/refresh';
+import { focusableNavigation } from '../../test/fakeNavigation';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -32,8 +34,14 @@ beforeEach(() => confirmMock.mockReset());
 
 const NO_RANGE = { filterType: 'All', start_date: '', end_date: '' };
 
+/** The upload screen saved a document and went back: this screen is in front again. */
+function returnWithChange(navigation: ReturnType<typeof focusableNavigation>): void {
+  refresh.invalidate(RefreshKeys.documents);
+  navigation.focus();
+}
+
 async function renderScreen() {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const navigation = focusableNavigation();
   render(<MyDocumentsScreen navigation={navigation} route={{ name: 'Document' }} />);
   await settle();
   return navigation;
@@ -90,13 +98,12 @@ describe('loading and modes', () => {
     expect(listBodies()).toHaveLength(1);
   });
 
-  test('"View by trip" cards open the trip documents list with the entry and the reload notice', async () => {
+  test('"View by trip" cards open the trip documents list with the entry', async () => {
     const navigation = await renderScreen();
     mode('View by trip');
     fireEvent.press(screen.getByRole('button', { name: 'Rome documents' }));
     expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.ADD_DOCUMENTS, {
       document: expect.objectContaining({ id: 2, name: 'Rome' }),
-      onNavigateBack: expect.any(Function),
     });
   });
 
@@ -111,24 +118,20 @@ describe('loading and modes', () => {
     const navigation = await renderScreen();
     service.lists = [reply];
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
-    const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
-    act(() => onNavigateBack());
+    act(() => returnWithChange(navigation));
     await settle();
     banner(text);
     expect(stack(1).open).toBe('Flight');
   });
 
-  test("the header add opens the upload with only the notice; a trip's add hands over the trip", async () => {
+  test("the header add opens the upload with nothing; a trip's add hands over the trip", async () => {
     const navigation = await renderScreen();
     const adds = screen.getAllByRole('button', { name: 'Add document' });
     fireEvent.press(adds[0]);
     fireEvent.press(group(2).getByRole('button', { name: 'Add document' }));
     expect(navigation.navigate.mock.calls).toEqual([
-      [ROUTE.UPLOAD_DOC, { onNavigateBack: expect.any(Function) }],
-      [
-        ROUTE.UPLOAD_DOC,
-        { document: expect.objectContaining({ id: 2 }), onNavigateBack: expect.any(Function) },
-      ],
+      [ROUTE.UPLOAD_DOC],
+      [ROUTE.UPLOAD_DOC, { document: expect.objectContaining({ id: 2 }) }],
     ]);
   });
 });
@@ -225,8 +228,7 @@ describe('search by dates', () => {
     await settle();
     expect(listBodies()).toHaveLength(3);
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
-    const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
-    act(() => onNavigateBack());
+    act(() => returnWithChange(navigation));
     await settle();
     expect(listBodies()).toHaveLength(4);
     const range = { filterType: 'All', start_date: dayOfThisMonth(1), end_date: dayOfThisMonth(2) };

@@ -27,6 +27,7 @@ import { BarcodeScanner, type BarcodeRead } from '../../platform/barcodeScanner'
 import { imagePicker, type PickedImage, type PickResult } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
+import { refresh, RefreshKeys } from '../../services/refresh';
 import { tripEntryById } from './documentRequests';
 import { layout, PageHeading } from './documentLayout';
 import {
@@ -114,9 +115,12 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     // Left during the success banner: the caller still has to hear about the saved document.
     if (this.returnPending) {
       this.returnPending = false;
-      this.props.route.params?.onNavigateBack?.();
+      this.onNavigateBack();
     }
   }
+
+  /** The opener's return notice, as a mark on the data it shows: the documents reload. */
+  private onNavigateBack = (): void => refresh.invalidate(RefreshKeys.documents);
 
   private show(theme: 'warning' | 'success', title: string, message: string): void {
     if (!this.unmounted) this.alert.current?.show(theme, title, message);
@@ -241,7 +245,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     if (!this.returnPending) return;
     this.returnPending = false;
     if (this.returnTimer) clearTimeout(this.returnTimer);
-    this.props.route.params?.onNavigateBack?.();
+    this.onNavigateBack();
     this.props.navigation.goBack();
   };
 

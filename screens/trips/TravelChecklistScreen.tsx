@@ -20,6 +20,7 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
+import { refresh, RefreshKeys } from '../../services/refresh';
 import { failedTextOf, shownReply } from '../../common/ScreenCalls';
 import { OfflineLine } from '../../common/OfflineLine';
 import { type AccessType, type ChecklistItem, type Trip } from '../../services/types';
@@ -99,7 +100,10 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     this.alert.current?.show(theme, TITLES.serverResponse, message);
   }
 
-  goBack = (): void => goBackReloading(this.props);
+  /** The opener's return notice, as a mark on the data it shows: the trip details reload their requirements. */
+  onNavigateBack = (): void => refresh.invalidate(RefreshKeys.checklist(this.state.trip.id));
+
+  goBack = (): void => goBackReloading(this.props, this.onNavigateBack);
 
   trip_checklist = async (): Promise<void> => {
     // A list that cannot be loaded stays as it was, or shows the kept copy without a connection.

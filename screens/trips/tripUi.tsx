@@ -61,12 +61,9 @@ export function openTrip(
   });
 }
 
-/** Calls the opener's `onNavigateBack` (so it reloads), then goes back. */
-export function goBackReloading(
-  props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST' | 'MYTRIP_SCREEN'>,
-): void {
-  const onNavigateBack = props.route.params?.onNavigateBack;
-  if (typeof onNavigateBack === 'function') (onNavigateBack as () => void)();
+/** Tells the opener what may have changed (so it reloads when it is back in front), then goes back. */
+export function goBackReloading(props: Pick<ScreenProps, 'navigation'>, onNavigateBack: () => void): void {
+  onNavigateBack();
   props.navigation.goBack();
 }
 
