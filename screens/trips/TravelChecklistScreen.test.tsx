@@ -128,6 +128,17 @@ describe('loading and access', () => {
       navigation.goBack.mock.invocationCallOrder[0],
     );
   });
+
+  test.each([
+    ['a refused tick', refused('No'), [RefreshKeys.checklist(OWN.id)]],
+    ['a tick', accepted({}), [RefreshKeys.checklist(OWN.id), RefreshKeys.trips]],
+  ])('going back after %s marks the trips stale only when an item changed', async (_, reply, marks) => {
+    const { onNavigateBack } = await renderChecklist();
+    jest.spyOn(ApiService, 'checkItem').mockResolvedValue(reply);
+    await act(async () => fireEvent.press(row('Book a test')));
+    fireEvent.press(screen.getAllByLabelText('Back')[0]);
+    expect(onNavigateBack).toHaveBeenLastCalledWith(...marks);
+  });
 });
 
 describe('ticking items', () => {

@@ -100,8 +100,18 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     this.alert.current?.show(theme, TITLES.serverResponse, message);
   }
 
-  /** The opener's return notice, as a mark on the data it shows: the trip details reload their requirements. */
-  onNavigateBack = (): void => refresh.invalidate(RefreshKeys.checklist(this.state.trip.id));
+  /** Set once an item was ticked or added: the trip list's "done" mark may have changed. */
+  private itemsChanged = false;
+
+  /**
+   * The opener's return notice, as a mark on the data it shows: the trip details reload their requirements, and
+   * the trip list reloads when the items changed.
+   */
+  onNavigateBack = (): void =>
+    refresh.invalidate(
+      RefreshKeys.checklist(this.state.trip.id),
+      ...(this.itemsChanged ? [RefreshKeys.trips] : []),
+    );
 
   goBack = (): void => goBackReloading(this.props, this.onNavigateBack);
 
@@ -127,6 +137,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     );
     if (!outcome) return;
     if (outcome.kind === 'accepted') {
+      this.itemsChanged = true;
       this.update((state) => ({
         checklistData: state.checklistData.map((entry, index) =>
           index === position ? { ...entry, selected } : entry,
@@ -152,6 +163,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
       this.showFailure(outcome);
       return;
     }
+    this.itemsChanged = true;
     // An empty record is no item to show.
     const added: ChecklistItem | null = Object.keys(outcome.data).length > 0 ? outcome.data : null;
     this.update((state) => ({
