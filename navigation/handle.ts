@@ -80,6 +80,7 @@ export function rootHandle(navigation: Nav): NavigationHandle {
       root.reset({ index: 0, routes: [{ name: stack, params: { screen: name, params } }] });
     },
     goBack: () => goBack(navigation),
+    addListener: (event, listener) => navigation.addListener(event, listener),
   };
 }
 
@@ -107,5 +108,6 @@ export function tabHandle(navigation: Nav): NavigationHandle {
       if (routeNames(navigation).includes(name)) navigation.dispatch(StackActions.replace(name, params));
     },
     goBack: () => goBack(navigation),
+    addListener: (event, listener) => navigation.addListener(event, listener),
   };
 }
