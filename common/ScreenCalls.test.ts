@@ -93,8 +93,8 @@ describe('loads through the offline copy', () => {
 
   test.each`
     case                                | load                                                                                 | kind          | shown
-    ${'a fresh reply'}                  | ${async () => fresh}                                                                 | ${'accepted'} | ${{ envelope: fresh.envelope, offlineSince: null }}
-    ${'no connection, a copy kept'}     | ${async () => kept}                                                                  | ${'failed'}   | ${{ envelope: kept.envelope, offlineSince: KEPT_AT }}
+    ${'a fresh reply'}                  | ${async () => fresh}                                                                 | ${'accepted'} | ${{ data: ['fresh'], offlineSince: null }}
+    ${'no connection, a copy kept'}     | ${async () => kept}                                                                  | ${'failed'}   | ${{ data: ['kept'], offlineSince: KEPT_AT }}
     ${'no connection, nothing kept'}    | ${() => Promise.reject('Processing error')}                                          | ${'failed'}   | ${null}
     ${'a refusal, never the kept copy'} | ${async () => ({ envelope: { status: 0, message: 'No', data: [] }, offline: null })} | ${'refused'}  | ${null}
   `('$case: the outcome is $kind and the screen shows $shown', async ({ load, kind, shown }) => {
@@ -107,9 +107,11 @@ describe('loads through the offline copy', () => {
     let alive = true;
     const calls = new ScreenCalls(() => alive);
     let answerOld!: (loaded: typeof kept) => void;
-    const old = calls.load(() => new Promise((resolve) => (answerOld = resolve)), { newest: 'list' });
+    const old = calls.load(() => new Promise<typeof kept>((resolve) => (answerOld = resolve)), {
+      newest: 'list',
+    });
     const newer = calls.load(async () => fresh, { newest: 'list' });
-    expect(shownReply((await newer)!)).toEqual({ envelope: fresh.envelope, offlineSince: null });
+    expect(shownReply((await newer)!)).toEqual({ data: ['fresh'], offlineSince: null });
     answerOld(kept);
     expect(await old).toBeNull();
     alive = false;

@@ -36,12 +36,12 @@ export class ScreenCalls {
    * failed for want of a connection, the reply kept from the last load beside the failure (`kept`), for the
    * screen to draw under its usual banner.
    */
-  async load<T>(call: () => Promise<Loaded>, options: CallOptions = {}): Promise<LoadOutcome<T> | null> {
+  async load<T>(call: () => Promise<Loaded<T>>, options: CallOptions = {}): Promise<LoadOutcome<T> | null> {
     let kept: KeptCopy<T> | null = null;
     const outcome = await this.settle<T>(async () => {
       const loaded = await call();
-      if (loaded.offline === null) return loaded.envelope as Envelope<T>;
-      kept = { envelope: loaded.envelope as Envelope<T>, storedAt: loaded.offline.storedAt };
+      if (loaded.offline === null) return loaded.envelope;
+      kept = { envelope: loaded.envelope, storedAt: loaded.offline.storedAt };
       throw loaded.offline.failure;
     }, options);
     if (!outcome) return null;
@@ -84,12 +84,10 @@ export interface KeptCopy<T> {
 /** A load's outcome; `kept` is set only when it failed for want of a connection and a copy was kept. */
 export type LoadOutcome<T> = Outcome<T> & { kept: KeptCopy<T> | null };
 
-/** The envelope a load leaves on screen (fresh or kept) and the time of a kept one; null when there is none. */
-export function shownReply<T>(
-  outcome: LoadOutcome<T>,
-): { envelope: Envelope<T>; offlineSince: number | null } | null {
-  if (outcome.kind === 'accepted') return { envelope: outcome.envelope, offlineSince: null };
-  if (outcome.kept) return { envelope: outcome.kept.envelope, offlineSince: outcome.kept.storedAt };
+/** The data a load leaves on screen (fresh or kept) and the time of a kept one; null when there is none. */
+export function shownReply<T>(outcome: LoadOutcome<T>): { data: T; offlineSince: number | null } | null {
+  if (outcome.kind === 'accepted') return { data: outcome.data, offlineSince: null };
+  if (outcome.kept) return { data: outcome.kept.envelope.data, offlineSince: outcome.kept.storedAt };
   return null;
 }
 

@@ -10,6 +10,8 @@ export interface NavigationHandle {
   goBack(): void;
   /** Opens a screen of the same stack in place of this one (Back then skips it); absent, `navigate` does. */
   replace?<R extends RouteKey>(name: R, params?: RouteParams[R]): void;
+  /** The navigator's focus event (the screen is in front again); absent outside a navigator. */
+  addListener?(event: 'focus', listener: () => void): () => void;
 }
 
 /** A screen's props: the handle, and the parameters its route is opened with. */
@@ -78,6 +80,7 @@ export function rootHandle(navigation: Nav): NavigationHandle {
       root.reset({ index: 0, routes: [{ name: stack, params: { screen: name, params } }] });
     },
     goBack: () => goBack(navigation),
+    addListener: (event, listener) => navigation.addListener(event, listener),
   };
 }
 
@@ -105,5 +108,6 @@ export function tabHandle(navigation: Nav): NavigationHandle {
       if (routeNames(navigation).includes(name)) navigation.dispatch(StackActions.replace(name, params));
     },
     goBack: () => goBack(navigation),
+    addListener: (event, listener) => navigation.addListener(event, listener),
   };
 }

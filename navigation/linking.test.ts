@@ -29,7 +29,6 @@ const documents = (name?: string, params?: object) =>
 const search = (name?: string, params?: object) =>
   tabState(TAB_ROUTE.SearchScreen, TAB_ROUTE.Search, name, params);
 
-const reload = jest.fn();
 const trip = { id: 12, name: 'Lisbon', travel_to_address: 'Lisbon, Portugal' };
 const entry = { id: 12, name: 'Lisbon', documentList: [{ id: 40 }] };
 
@@ -46,13 +45,8 @@ const ROUTES: [string, State, string, object | undefined][] = [
     { userId: 'r1' },
   ],
   ['trip list', trips(), '/trips', undefined],
-  ['new trip', trips(ROUTE.MYTRIP_SCREEN, { onNavigateBack: reload }), '/trips/new', undefined],
-  [
-    'trip details',
-    trips(ROUTE.MY_TRIP_DETAILS, { mytrip: trip, onNavigateBack: reload }),
-    '/trips/12',
-    { id: '12' },
-  ],
+  ['new trip', trips(ROUTE.MYTRIP_SCREEN, undefined), '/trips/new', undefined],
+  ['trip details', trips(ROUTE.MY_TRIP_DETAILS, { mytrip: trip }), '/trips/12', { id: '12' }],
   ['checklist', trips(ROUTE.TRAVEL_CHECKLIST, { mytrip: trip }), '/trips/12/checklist', { id: '12' }],
   [
     'testing locations from a trip',
@@ -65,14 +59,14 @@ const ROUTES: [string, State, string, object | undefined][] = [
   ['documents', documents(), '/documents', undefined],
   [
     'trip documents',
-    documents(ROUTE.ADD_DOCUMENTS, { document: entry, onNavigateBack: reload }),
+    documents(ROUTE.ADD_DOCUMENTS, { document: entry }),
     '/documents/trips/12',
     { id: '12' },
   ],
-  ['new document', documents(ROUTE.UPLOAD_DOC, { onNavigateBack: reload }), '/documents/new', undefined],
+  ['new document', documents(ROUTE.UPLOAD_DOC, undefined), '/documents/new', undefined],
   [
     'new document for a trip',
-    documents(ROUTE.UPLOAD_DOC, { document: entry, onNavigateBack: reload }),
+    documents(ROUTE.UPLOAD_DOC, { document: entry }),
     '/documents/new?id=12',
     { id: '12' },
   ],

@@ -1,8 +1,5 @@
 import type { Id, Mask, TestLocation, Trip } from '../services/types';
 
-/** The opener's reload of what it shows; called just before the opened screen goes back. */
-type Reload = () => void;
-
 /** A place as the place search described it. */
 export interface Place {
   formatted_address?: unknown;
@@ -10,7 +7,8 @@ export interface Place {
 }
 
 /**
- * What each route is opened with. Records are handed over in memory; an address carries only the ids and
+ * What each route is opened with: plain data only, never functions (an opener learns of changes through
+ * services/refresh.ts), so the parameters survive a reload. Records are handed over in memory; an address carries only the ids and
  * simple values marked below, and a screen opened from an address loads the record by its id.
  */
 export interface RouteParams {
@@ -31,10 +29,10 @@ export interface RouteParams {
     otp?: string;
   };
   homeScreen: undefined;
-  MYTRIP_SCREEN: { onNavigateBack?: Reload };
+  MYTRIP_SCREEN: undefined;
   /** `id` is the trip's id: the address's part, and all a screen opened from an address has. */
-  MY_TRIP_DETAILS: { mytrip?: Partial<Trip>; id?: Id; onNavigateBack?: Reload };
-  TRAVEL_CHECKLIST: { mytrip?: Partial<Trip>; id?: Id; onNavigateBack?: Reload };
+  MY_TRIP_DETAILS: { mytrip?: Partial<Trip>; id?: Id };
+  TRAVEL_CHECKLIST: { mytrip?: Partial<Trip>; id?: Id };
   TESTING_LOCATION: { latitude?: number | string; longitude?: number | string; location?: string };
   /** The chosen testing location and the place it was found near ("" when none was handed over). */
   COVID_TEST: { testlocation?: TestLocation | ''; location?: Place | '' };
@@ -43,9 +41,9 @@ export interface RouteParams {
   PRODUCT_DETAIL: { mask?: Mask; id?: Id };
   Document: undefined;
   /** `document` is the trip entry (documents included) as the documents browser listed it; `id` its trip id. */
-  ADD_DOCUMENTS: { document?: unknown; id?: Id; onNavigateBack?: Reload };
+  ADD_DOCUMENTS: { document?: unknown; id?: Id };
   /** `document` is the trip the new document is for (without it the user ticks trips); `id` its trip id. */
-  UPLOAD_DOC: { document?: unknown; id?: Id; onNavigateBack?: Reload };
+  UPLOAD_DOC: { document?: unknown; id?: Id };
   PASSPORT: undefined;
   /**
    * `document` holds the document's picture addresses in stored order and `trip` the trip entry (only its name
@@ -58,7 +56,6 @@ export interface RouteParams {
     trip?: unknown;
     tripId?: Id;
     documentId?: Id;
-    onNavigateBack?: Reload;
   };
   Search: undefined;
   TripScreen: undefined;

@@ -4,11 +4,12 @@ import { setBearerSource } from '../platform/serviceBearer';
 import { Endpoint, type EndpointKey } from './Endpoint';
 import { asCall, settle, type Settled } from './call';
 import { outcomeOf } from './outcome';
+import type { DataOfPath, RepliedPath } from './replies';
 import { Request, type Payload } from './Request';
 import { session } from './session';
 import { messageOf, type Envelope } from './types';
 
-import type { CreateTripRequest, ReplyData, replyData, RequestBody, ServicePath } from '@kelvora/contract';
+import type { CreateTripRequest, RequestBody, ServicePath } from '@kelvora/contract';
 
 type Record_ = Record<string, unknown>;
 
@@ -34,9 +35,8 @@ type Loose<T> = { [F in keyof T]?: T[F] | undefined } & Record_;
  */
 type WithRecoveryId<T> = Omit<T, 'id'> & { id?: number | string };
 
-/** The reply's `data` when the service accepts the request, as the contract describes it. */
-type DataOf<K extends EndpointKey> =
-  PathOf<K> extends keyof typeof replyData ? ReplyData<PathOf<K>> : unknown;
+/** The reply's `data` when the service accepts the request: the contract's record, each field possibly missing. */
+type DataOf<K extends EndpointKey> = PathOf<K> extends RepliedPath ? DataOfPath<PathOf<K>> : unknown;
 
 /** Resolves with the reply's envelope; at run time it also carries its outcome (services/call.ts). */
 type Reply<K extends EndpointKey> = Promise<Envelope<DataOf<K>>>;
@@ -53,7 +53,7 @@ function send<K extends EndpointKey>(key: K, body: Payload): Reply<K> {
 
 async function settleOnce<T>(key: EndpointKey, body: Payload): Promise<Settled<T>> {
   const sentWith = session.currentToken;
-  const settled = settle<T>(await Request.post(Endpoint[key], body), sentWith !== null);
+  const settled = settle<T>(await Request.post(Endpoint[key], body), sentWith !== null, Endpoint[key]);
   const { outcome } = settled;
   // Any refused token ends the session, whichever screen asked; the caller still sees the failure.
   if (outcome.kind === 'failed' && outcome.reason === 'unauthorised')

@@ -6,6 +6,7 @@
  */
 import { HttpError, type HttpReply } from '../platform/http';
 import type { Outcome } from './outcome';
+import { narrowData } from './replies';
 import { isAccepted, messageOf, type Envelope } from './types';
 
 /** The text an operation fails with when no reply came back at all. */
@@ -20,15 +21,19 @@ export interface Settled<T> {
   result: { ok: true; value: Envelope<T> } | { ok: false; failure: unknown };
 }
 
-/** The outcome of an answered request's body (an envelope, or something that is none). */
-export function outcomeOfEnvelope<T>(envelope: unknown): Outcome<T> {
+/**
+ * The outcome of an answered request's body (an envelope, or something that is none). Given the request's path,
+ * accepted data comes in the shape the contract gives that path (services/replies.ts); offline copies arrive
+ * narrowed already.
+ */
+export function outcomeOfEnvelope<T>(envelope: unknown, path?: string): Outcome<T> {
   if (!envelope || typeof envelope !== 'object')
     return { kind: 'failed', reason: 'server', failure: envelope };
   const message = messageOf(envelope);
   const typed = envelope as Envelope<T>;
-  return isAccepted(envelope)
-    ? { kind: 'accepted', message, data: typed.data, envelope: typed }
-    : { kind: 'refused', message, envelope: typed };
+  if (!isAccepted(envelope)) return { kind: 'refused', message, envelope: typed };
+  const data = (path === undefined ? typed.data : narrowData(path, typed.data)) as T;
+  return { kind: 'accepted', message, data, envelope: typed };
 }
 
 const failed = <T>(
@@ -43,7 +48,7 @@ const failed = <T>(
  * Settles one service request from what the transport brought. A 401 ends a session only where there was one:
  * to a request sent without a token (a sign-in) it is the service's error like any other.
  */
-export function settle<T>(transported: Transported, sentWithToken = true): Settled<T> {
+export function settle<T>(transported: Transported, sentWithToken = true, path?: string): Settled<T> {
   if ('error' in transported) {
     const { error } = transported;
     const response = error instanceof HttpError ? error.response : undefined;
@@ -55,7 +60,7 @@ export function settle<T>(transported: Transported, sentWithToken = true): Settl
   // Another 2xx than 200 is no answer the app can read.
   if (reply.status !== 200) return failed('server', NO_REPLY);
   return {
-    outcome: outcomeOfEnvelope<T>(reply.data),
+    outcome: outcomeOfEnvelope<T>(reply.data, path),
     result: { ok: true, value: reply.data as Envelope<T> },
   };
 }

@@ -1,4 +1,23 @@
-/** Records exchanged with the service. Every field may be missing or of another type in a reply: read with care. */
+/**
+ * Records exchanged with the service, from the contract. Every field may be missing (or, from another version of
+ * the service, of another type) in a reply: read with care.
+ */
+import type {
+  Airline as AirlineReply,
+  ChecklistItem as ChecklistReply,
+  FoundUser as FoundUserReply,
+  Mask as MaskReply,
+  Requirement as RequirementReply,
+  Static,
+  TestLocation as TestLocationReply,
+  Trip as TripReply,
+  TripDocument as TripDocumentReply,
+  UploadForm,
+} from '@kelvora/contract';
+
+import type { Lenient } from './replies';
+
+export type { Lenient };
 
 export type Id = number | string;
 export type Flag = 'Y' | 'N';
@@ -20,90 +39,36 @@ export interface User {
   [field: string]: unknown;
 }
 
-export interface Airline {
-  id?: Id;
-  name?: string;
-  website?: string;
-}
+/** A trip's airline (`{}` when it has none). */
+export type Airline = Lenient<Static<typeof AirlineReply>>;
 
-export interface TripDocument {
-  id: Id;
-  document_name: string;
-  /** Text holding a JSON list of picture addresses. */
-  documents: string;
-}
+/** A document listed under a trip; `documents` is a text holding a JSON list of picture addresses. */
+export type TripDocument = Lenient<Static<typeof TripDocumentReply>>;
 
-export interface Trip {
-  id: Id;
-  name: string;
-  from_date: string;
-  to_date: string;
-  /** Text holding a JSON list of picture addresses, or empty or absent. */
-  trips_img?: string;
-  invitedID?: number;
-  type?: string;
-  travel_from_address?: string;
-  travel_to_address?: string;
-  to_lat?: number | string;
-  to_lng?: number | string;
-  is_multiple_destination?: string;
-  destination_location?: string;
-  destination_lat?: number | string;
-  destination_lng?: number | string;
-  airlineData?: Airline;
-  risk_level?: string;
-  /** In the trip list: "Y" when every item of the trip's checklist is ticked. */
-  checklist_done?: string;
-  documentList?: TripDocument[];
-  [field: string]: unknown;
-}
+/**
+ * A trip as the trip list, the details and the documents browser get it (`trips_img` a text holding a JSON list
+ * of picture addresses); in the trip list `checklist_done` is "Y" when every item is ticked.
+ */
+export type Trip = Lenient<
+  Omit<Static<typeof TripReply>, 'airlineData'> & {
+    airlineData: Static<typeof AirlineReply>;
+    checklist_done: 'Y' | 'N';
+    documentList: Static<typeof TripDocumentReply>[];
+  }
+> & { [field: string]: unknown };
 
-export interface ChecklistItem {
-  id: Id;
-  restriction_name: string;
-  selected: string;
-  website_link?: string;
-  link_text?: string;
-  is_location?: string;
-}
+/** A checklist item, or one of a trip's entry requirements (which also say which place they are for). */
+export type ChecklistItem = Lenient<
+  Static<typeof ChecklistReply> & Partial<Pick<Static<typeof RequirementReply>, 'is_location' | 'country'>>
+>;
 
-export interface ChecklistUser {
-  id: Id;
-  first_name: string;
-  last_name: string;
-  email: string;
-}
+export type ChecklistUser = Lenient<Static<typeof FoundUserReply>>;
 
-export interface TestLocation {
-  id: Id;
-  health_center_name: string;
-  latitude?: number | string;
-  longitude?: number | string;
-  banner_img?: string;
-  telephone?: string;
-  street_address?: string;
-  city?: string;
-  state?: string;
-  zipcode?: string;
-  country?: string;
-  opening_hours?: string;
-  costs?: string;
-  walk_available?: string;
-}
+export type TestLocation = Lenient<Static<typeof TestLocationReply>>;
 
-export interface Mask {
-  name: string;
-  mask_image: string;
-  price: number | string;
-  mask_type: string;
-  [field: string]: unknown;
-}
+export type Mask = Lenient<Static<typeof MaskReply>> & { [field: string]: unknown };
 
-export interface UploadPolicy {
-  url: string;
-  fields: Record<string, string>;
-  location: string;
-}
+export type UploadPolicy = Static<typeof UploadForm>;
 
 /** True when the envelope's status means accepted (compared numerically, so "1" counts). */
 export function isAccepted(envelope: unknown): boolean {

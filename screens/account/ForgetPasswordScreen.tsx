@@ -52,7 +52,7 @@ export default class ForgetPasswordScreen extends GuardedScreen<ScreenProps<'FOR
     });
     if (!outcome) return;
     // The code screen cannot go on without the account (or recovery) id the reply names.
-    const params = outcome.kind === 'accepted' ? recoveryParams(outcome.envelope) : null;
+    const params = outcome.kind === 'accepted' ? recoveryParams(outcome.data) : null;
     if (outcome.kind === 'accepted' && !params) {
       this.alert.current?.show('warning', TITLES.serverResponse, FAILURE_TEXTS.processingError);
       return;

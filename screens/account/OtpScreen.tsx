@@ -61,7 +61,7 @@ export default class OtpScreen extends GuardedScreen<ScreenProps<'OTPSCREEN'>, S
     if (!outcome) return;
     showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
     // The earlier code no longer counts; a service that keeps the new one to itself checks it from now on.
-    if (outcome.kind === 'accepted') this.update({ otpForMatch: resentCode(outcome.envelope) });
+    if (outcome.kind === 'accepted') this.update({ otpForMatch: resentCode(outcome.data) });
   };
 
   render(): React.ReactNode {

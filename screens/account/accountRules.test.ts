@@ -1,5 +1,9 @@
 import { recoveryParams, resentCode, socialLoginRecord } from './accountRules';
 
+/** The data the screens hand over: the accepted reply's `data`, whatever it holds. */
+const dataOf = (reply: unknown): unknown =>
+  reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+
 describe('what the code screen is opened with', () => {
   test.each([
     ['an id only', { data: { user: { id: 'rec' } } }, { userId: 'rec' }],
@@ -13,7 +17,7 @@ describe('what the code screen is opened with', () => {
     ['no data', { status: 1 }, null],
     ['no envelope', null, null],
   ])('%s', (_, envelope, params) => {
-    expect(recoveryParams(envelope)).toEqual(params);
+    expect(recoveryParams(dataOf(envelope))).toEqual(params);
   });
 });
 
@@ -24,7 +28,7 @@ test.each([
   [{ data: null }, ''],
   ['nonsense', ''],
 ])('the code of the resend reply %j is %p', (envelope, code) => {
-  expect(resentCode(envelope)).toBe(code);
+  expect(resentCode(dataOf(envelope))).toBe(code);
 });
 
 test('the social sign-in record carries the fields in their order, then the proof', () => {

@@ -61,10 +61,7 @@ export function textOrNumber(value: unknown): string | number | null {
 }
 
 /** What the code screen is opened with after a code was requested, or null when the reply names no account. */
-export function recoveryParams(
-  envelope: unknown,
-): { userId: string | number; ourOtp?: string | number } | null {
-  const data = envelope && typeof envelope === 'object' ? (envelope as { data?: unknown }).data : undefined;
+export function recoveryParams(data: unknown): { userId: string | number; ourOtp?: string | number } | null {
   const user = data && typeof data === 'object' ? (data as { user?: unknown }).user : undefined;
   if (!user || typeof user !== 'object') return null;
   const userId = textOrNumber((user as { id?: unknown }).id);
@@ -74,8 +71,7 @@ export function recoveryParams(
 }
 
 /** The new code of a resend reply (`data.otp`), or '' when the service keeps it to itself. */
-export function resentCode(envelope: unknown): string | number {
-  const data = envelope && typeof envelope === 'object' ? (envelope as { data?: unknown }).data : undefined;
+export function resentCode(data: unknown): string | number {
   const otp = data && typeof data === 'object' ? (data as { otp?: unknown }).otp : undefined;
   return textOrNumber(otp) ?? '';
 }

@@ -42,7 +42,7 @@ export class CertificateDetails extends React.Component<Props, State> {
     const outcome = await this.calls.load(() => cachedLoads.certificateCheck(this.props.payload));
     if (!outcome) return;
     const shown = shownReply(outcome);
-    const verdict = shown ? verdictOf(shown.envelope.data) : null;
+    const verdict = shown ? verdictOf(shown.data) : null;
     this.setState({
       loading: false,
       verdict,

@@ -62,7 +62,7 @@ async function certificateForm() {
       navigation={{ navigate: jest.fn(), goBack: jest.fn() }}
       route={{
         name: 'UPLOAD_DOC',
-        params: { document: { id: 11, name: 'Paris' }, onNavigateBack: jest.fn() },
+        params: { document: { id: 11, name: 'Paris' } },
       }}
     />,
   );

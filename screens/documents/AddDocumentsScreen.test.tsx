@@ -3,6 +3,8 @@ import React from 'react';
 
 import { ROUTE } from '../../navigation';
 import { confirm } from '../../platform/alerts';
+import { refresh, RefreshKeys } from '../../services/refresh';
+import { focusableNavigation } from '../../test/fakeNavigation';
 import AddDocumentsScreen from './AddDocumentsScreen';
 import { accepted, doc, documentsService, openCardName } from './screenTestKit';
 
@@ -26,16 +28,17 @@ const { bodiesTo, settle } = service;
 beforeEach(() => confirmMock.mockReset());
 
 async function renderScreen(entry: unknown = OSLO) {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const onNavigateBack = jest.fn();
+  const navigation = focusableNavigation();
   render(
     <AddDocumentsScreen
       navigation={navigation}
-      route={{ name: 'ADD_DOCUMENTS', params: { document: entry, onNavigateBack } }}
+      route={{ name: 'ADD_DOCUMENTS', params: { document: entry } }}
     />,
   );
   await act(async () => {}); // the banner's icon font settles
-  return { navigation, onNavigateBack };
+  // What the browser behind this screen has seen of the documents.
+  const browser = refresh.watcher(() => [RefreshKeys.documents]);
+  return { navigation, browser };
 }
 
 const stack = () => ({
@@ -83,7 +86,6 @@ describe('drawn from the trip handed over', () => {
       document: ['https://store/visa-a.png', 'https://store/visa-b.png'],
       trip: expect.objectContaining({ id: 3, name: 'Oslo' }),
       documentId: 30,
-      onNavigateBack: expect.any(Function),
     });
     expect(OSLO.documentList.map((entry) => entry.document_name)).toEqual(['Visa', 'Hotel', 'Flight']);
   });
@@ -94,11 +96,8 @@ describe('drawn from the trip handed over', () => {
     fireEvent.press(header);
     fireEvent.press(titleRow);
     expect(navigation.navigate.mock.calls).toEqual([
-      [ROUTE.UPLOAD_DOC, { onNavigateBack: expect.any(Function) }],
-      [
-        ROUTE.UPLOAD_DOC,
-        { document: expect.objectContaining({ id: 3 }), onNavigateBack: expect.any(Function) },
-      ],
+      [ROUTE.UPLOAD_DOC],
+      [ROUTE.UPLOAD_DOC, { document: expect.objectContaining({ id: 3 }) }],
     ]);
   });
 });
@@ -156,23 +155,26 @@ describe('kept up to date', () => {
     expect(service.received()).toEqual([]);
   });
 
-  test('a save in the upload screen brings the new document in, and going back tells the browser', async () => {
+  test('a save in the upload screen brings the new document in when this screen is back in front', async () => {
     service.lists = [accepted([{ ...OSLO, documentList: [...OSLO.documentList, doc(34, 'Insurance')] }])];
-    const { navigation, onNavigateBack } = await renderScreen();
+    const { navigation, browser } = await renderScreen();
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[1]);
-    const notice = (navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void }).onNavigateBack;
-    act(() => notice());
+    // The upload screen saved and went back.
+    act(() => refresh.invalidate(RefreshKeys.documents));
+    act(() => navigation.focus());
     await settle();
     expect(stack()).toEqual({ tabs: ['Visa', 'Hotel', 'Flight'], open: 'Insurance' });
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(onNavigateBack).toHaveBeenCalledTimes(1);
+    expect(browser.stale()).toBe(true);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   test('going back after only looking does not make the browser reload', async () => {
-    const { navigation, onNavigateBack } = await renderScreen();
+    const { navigation, browser } = await renderScreen();
+    act(() => navigation.focus());
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(onNavigateBack).not.toHaveBeenCalled();
+    expect(browser.stale()).toBe(false);
+    expect(service.received()).toEqual([]);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,8 @@ import { AlertDialog } from '../../common/AlertDialog';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import type { Id } from '../../services/types';
+import { refresh, RefreshKeys } from '../../services/refresh';
+import type { StaleWatch } from '../../common/reloadWhenStale';
 import { layout, PageHeading } from './documentLayout';
 import {
   confirmDeletion,
@@ -47,10 +49,15 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
   };
 
   alert = React.createRef<AlertDialog>();
-  // Set once a document was deleted or saved from here, so the browser behind reloads when we go back.
-  private changed = false;
+
+  private documentsWatch: StaleWatch | null = null;
 
   componentDidMount(): void {
+    this.documentsWatch = this.watchStale(
+      this.props.navigation,
+      () => [RefreshKeys.documents],
+      this.handleOnNavigateBack,
+    );
     // Opened from an address: only the trip's id came along.
     const id = this.props.route.params?.id;
     if (!this.state.entry && id !== undefined)
@@ -67,10 +74,8 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
 
   private readonly list = new TripEntriesRequest(this.show, this.calls);
 
-  goBack = (): void => {
-    if (this.changed) this.props.route.params?.onNavigateBack?.();
-    this.props.navigation.goBack();
-  };
+  // The browser behind reloads by itself when a document was saved or deleted (services/refresh.ts).
+  goBack = (): void => this.props.navigation.goBack();
 
   /** The whole list again without a range, keeping only this trip's entry. */
   private async refresh(): Promise<void> {
@@ -83,14 +88,14 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
       );
   }
 
+  /** The trip entry's reload, run when a screen opened from here marked the documents stale. */
   handleOnNavigateBack = (): void => {
-    this.changed = true;
     void this.refresh();
   };
 
   /** Opens the upload screen for a new document (a long-standing name: it signs nobody in). */
   logInhome = (): void => {
-    this.props.navigation.navigate(ROUTE.UPLOAD_DOC, { onNavigateBack: this.handleOnNavigateBack });
+    this.props.navigation.navigate(ROUTE.UPLOAD_DOC);
   };
 
   deleteAlert = (id: Id): void => {
@@ -99,7 +104,9 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
 
   private async deleteDocument(id: Id): Promise<void> {
     if (!(await deleteDocumentShown(id, this.show, this.calls))) return;
-    this.changed = true;
+    // The screens behind reload when they are back in front; this one reloads now.
+    refresh.invalidate(RefreshKeys.documents);
+    this.documentsWatch?.seen();
     // Gone from the list at once, whatever the refresh brings.
     this.setState((state) => (state.entry ? { entry: withoutDocument(state.entry, id) } : null));
     await this.refresh();
@@ -115,7 +122,6 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
       trip: entry,
       documentId: document.id,
       certificate: certificateOf(document) ? document : undefined,
-      onNavigateBack: this.handleOnNavigateBack,
     });
   }
 
@@ -125,7 +131,6 @@ export default class AddDocumentsScreen extends GuardedScreen<ScreenProps<'ADD_D
       onAdd={() =>
         this.props.navigation.navigate(ROUTE.UPLOAD_DOC, {
           document: entry,
-          onNavigateBack: this.handleOnNavigateBack,
         })
       }
       onOpenTab={this.openTab}

@@ -8,6 +8,8 @@ import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
 import { DOCUMENTS_PAGE } from './documentRequests';
 import { accepted, doc, documentsService, openCardName } from './screenTestKit';
+import { refresh, RefreshKeys } from '../../services/refresh';
+import { focusableNavigation } from '../../test/fakeNavigation';
 import MyDocumentsScreen from './MyDocumentsScreen';
 
 jest.mock('../../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -36,8 +38,14 @@ beforeEach(() => confirmMock.mockReset());
 const FIRST_PAGE = { page: 1, limit: DOCUMENTS_PAGE };
 const NO_RANGE = { filterType: 'All', start_date: '', end_date: '', ...FIRST_PAGE };
 
+/** The upload screen saved a document and went back: this screen is in front again. */
+function returnWithChange(navigation: ReturnType<typeof focusableNavigation>): void {
+  refresh.invalidate(RefreshKeys.documents);
+  navigation.focus();
+}
+
 async function renderScreen() {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const navigation = focusableNavigation();
   render(<MyDocumentsScreen navigation={navigation} route={{ name: 'Document' }} />);
   await settle();
   return navigation;
@@ -94,13 +102,12 @@ describe('loading and modes', () => {
     expect(listBodies()).toHaveLength(1);
   });
 
-  test('"View by trip" cards open the trip documents list with the entry and the reload notice', async () => {
+  test('"View by trip" cards open the trip documents list with the entry', async () => {
     const navigation = await renderScreen();
     mode('View by trip');
     fireEvent.press(screen.getByRole('button', { name: 'Rome documents' }));
     expect(navigation.navigate).toHaveBeenCalledWith(ROUTE.ADD_DOCUMENTS, {
       document: expect.objectContaining({ id: 2, name: 'Rome' }),
-      onNavigateBack: expect.any(Function),
     });
   });
 
@@ -115,24 +122,20 @@ describe('loading and modes', () => {
     const navigation = await renderScreen();
     service.lists = [reply];
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
-    const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
-    act(() => onNavigateBack());
+    act(() => returnWithChange(navigation));
     await settle();
     banner(text);
     expect(stack(1).open).toBe('Flight');
   });
 
-  test("the header add opens the upload with only the notice; a trip's add hands over the trip", async () => {
+  test("the header add opens the upload with nothing; a trip's add hands over the trip", async () => {
     const navigation = await renderScreen();
     const adds = screen.getAllByRole('button', { name: 'Add document' });
     fireEvent.press(adds[0]);
     fireEvent.press(group(2).getByRole('button', { name: 'Add document' }));
     expect(navigation.navigate.mock.calls).toEqual([
-      [ROUTE.UPLOAD_DOC, { onNavigateBack: expect.any(Function) }],
-      [
-        ROUTE.UPLOAD_DOC,
-        { document: expect.objectContaining({ id: 2 }), onNavigateBack: expect.any(Function) },
-      ],
+      [ROUTE.UPLOAD_DOC],
+      [ROUTE.UPLOAD_DOC, { document: expect.objectContaining({ id: 2 }) }],
     ]);
   });
 });
@@ -236,8 +239,7 @@ describe('search by dates', () => {
     await settle();
     expect(listBodies()).toHaveLength(3);
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
-    const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
-    act(() => onNavigateBack());
+    act(() => returnWithChange(navigation));
     await settle();
     expect(listBodies()).toHaveLength(4);
     const range = {
@@ -359,18 +361,14 @@ describe('paging as the list is scrolled', () => {
   });
 
   test('a short first page never asks for another; a trip listed again on the next page shows once', async () => {
-    await renderScreen();
+    const navigation = await renderScreen();
     await reachEnd();
     expect(listBodies()).toEqual([NO_RANGE]);
 
     // A trip added meanwhile moves the next page down by one: the repeated trip is not shown twice.
     service.lists = [accepted(trips(1, DOCUMENTS_PAGE)), accepted([trip(10), trip(11)])];
     fireEvent.press(screen.getAllByRole('button', { name: 'Add document' })[0]);
-    const navigation = screen.UNSAFE_root.findByType(MyDocumentsScreen).props.navigation as {
-      navigate: jest.Mock;
-    };
-    const { onNavigateBack } = navigation.navigate.mock.calls[0][1] as { onNavigateBack: () => void };
-    act(() => onNavigateBack());
+    act(() => returnWithChange(navigation));
     await settle();
     await reachEnd();
     expect(listed()).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));

@@ -14,6 +14,8 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { BottomSheet } from '../../common/ui/BottomSheet';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import type { Id } from '../../services/types';
+import { refresh, RefreshKeys } from '../../services/refresh';
+import type { StaleWatch } from '../../common/reloadWhenStale';
 import { layout, PageHeading } from './documentLayout';
 import { confirmDeletion, deleteDocumentShown, TripEntriesRequest } from './documentRequests';
 import { picturesOf, tripPictureOf, withOpened, type DocumentEntry, type TripEntry } from './documentRules';
@@ -70,8 +72,15 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
 
   alert = React.createRef<AlertDialog>();
 
+  private documentsWatch: StaleWatch | null = null;
+
   componentDidMount(): void {
     void this.documentsData();
+    this.documentsWatch = this.watchStale(
+      this.props.navigation,
+      () => [RefreshKeys.documents],
+      this.handleOnNavigateBack,
+    );
   }
 
   private show = (theme: 'warning' | 'success', title: string, message: string): void => {
@@ -130,13 +139,14 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
     await this.requestList(start_date, end_date);
   };
 
+  /** The list's reload, run when a screen opened from here marked the documents stale (services/refresh.ts). */
   handleOnNavigateBack = (): void => {
     void this.documentsData();
   };
 
   /** Opens the upload screen for a new document (a long-standing name: it signs nobody in). */
   logInhome = (): void => {
-    this.props.navigation.navigate(ROUTE.UPLOAD_DOC, { onNavigateBack: this.handleOnNavigateBack });
+    this.props.navigation.navigate(ROUTE.UPLOAD_DOC);
   };
 
   deleteAlert = (id: Id): void => {
@@ -144,7 +154,11 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
   };
 
   deleteDocument = async (id: Id): Promise<void> => {
-    if (await deleteDocumentShown(id, this.show, this.calls)) await this.documentsData();
+    if (!(await deleteDocumentShown(id, this.show, this.calls))) return;
+    // The screens behind reload when they are back in front; this one reloads now.
+    refresh.invalidate(RefreshKeys.documents);
+    this.documentsWatch?.seen();
+    await this.documentsData();
   };
 
   toggleModal = (): void => this.setState((state) => ({ modalVisible: !state.modalVisible }));
@@ -183,7 +197,6 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
       onAdd={() =>
         this.props.navigation.navigate(ROUTE.UPLOAD_DOC, {
           document: entry,
-          onNavigateBack: this.handleOnNavigateBack,
         })
       }
       onOpenTab={(documentIndex) => this.openTab(tripIndex, documentIndex)}
@@ -202,7 +215,6 @@ export default class MyDocumentsScreen extends GuardedScreen<ScreenProps<'Docume
           onPress={() =>
             this.props.navigation.navigate(ROUTE.ADD_DOCUMENTS, {
               document: entry,
-              onNavigateBack: this.handleOnNavigateBack,
             })
           }
         >

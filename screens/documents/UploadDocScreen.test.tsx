@@ -7,6 +7,8 @@ import { startLocalServer, useServer, type Received } from '../../test/localServ
 import { imagePicker } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
+import { RefreshKeys } from '../../services/refresh';
+import { staleMarks } from '../../test/fakeNavigation';
 import type { AnyReply } from '../../services/types';
 import UploadDocScreen, { NO_TRIPS_TEXT } from './UploadDocScreen';
 
@@ -69,13 +71,9 @@ const picture = (name: string) => ({ path: `file:///pictures/${name}`, filename:
 
 function renderScreen(params: Record<string, unknown> = {}) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const onNavigateBack = jest.fn();
-  render(
-    <UploadDocScreen
-      navigation={navigation}
-      route={{ name: 'UPLOAD_DOC', params: { onNavigateBack, ...params } }}
-    />,
-  );
+  // The caller's notice: the documents marked stale.
+  const onNavigateBack = staleMarks();
+  render(<UploadDocScreen navigation={navigation} route={{ name: 'UPLOAD_DOC', params }} />);
   return { navigation, onNavigateBack };
 }
 
@@ -367,6 +365,7 @@ describe('the return after a save', () => {
     const { onNavigateBack, navigation } = await savedForm();
     expect(screen.getByRole('alert')).toHaveTextContent('Saved');
     expect(onNavigateBack).toHaveBeenCalledTimes(1);
+    expect(onNavigateBack).toHaveBeenCalledWith(RefreshKeys.documents);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(onNavigateBack.mock.invocationCallOrder[0]).toBeLessThan(
       navigation.goBack.mock.invocationCallOrder[0],

@@ -26,7 +26,7 @@ import { BarcodeScanner, type BarcodeRead } from '../../platform/barcodeScanner'
 import { imagePicker, type PickedImage, type PickResult } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { ApiService } from '../../services/ApiService';
-import { listOf } from '../../services/types';
+import { refresh, RefreshKeys } from '../../services/refresh';
 import { tripEntryById } from './documentRequests';
 import { layout, PageHeading } from './documentLayout';
 import {
@@ -105,6 +105,9 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     void this.loadTrips();
   }
 
+  /** The opener's return notice, as a mark on the data it shows: the documents reload. */
+  private onNavigateBack = (): void => refresh.invalidate(RefreshKeys.documents);
+
   private show(theme: 'warning' | 'success', title: string, message: string): void {
     if (!this.unmounted) this.alert.current?.show(theme, title, message);
   }
@@ -117,7 +120,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     const outcome = await this.calls.run(() => ApiService.documentsmyTrips());
     if (!outcome) return;
     if (outcome.kind === 'accepted') {
-      const rows = tripRowsOf(listOf(outcome.envelope));
+      const rows = tripRowsOf(outcome.data);
       if (rows.length > 0) this.setState({ tripsList: rows });
       // The service's select-all row alone is no trip to add a document to.
       this.setState({ noTrips: rows.every(isAllEntry) });
@@ -218,7 +221,7 @@ export default class UploadDocScreen extends GuardedScreen<ScreenProps<'UPLOAD_D
     // The list opens at once (the banner shows on the form as it slides away): a fixed wait only kept the user.
     if (outcome.kind === 'accepted') {
       this.leaving = true;
-      this.props.route.params?.onNavigateBack?.();
+      this.onNavigateBack();
       this.props.navigation.goBack();
     }
   };

@@ -4,7 +4,6 @@ import { confirm } from '../../platform/alerts';
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
 import type { Id } from '../../services/types';
-import { listOf } from '../../services/types';
 import { tripEntriesOf, type TripEntry } from './documentRules';
 
 /** Trips a page of the documents browser holds: at most a thousand documents a reply. */
@@ -48,7 +47,7 @@ export class TripEntriesRequest {
       );
     const shown = shownReply(outcome);
     if (!shown) return null;
-    const listed = listOf(shown.envelope);
+    const listed = shown.data;
     return {
       entries: tripEntriesOf(listed),
       offlineSince: shown.offlineSince,
@@ -95,7 +94,7 @@ async function lookUp(
   const outcome = await calls.load(load);
   const shown = outcome ? shownReply(outcome) : null;
   if (!shown) return null;
-  const entries = tripEntriesOf(listOf(shown.envelope));
+  const entries = tripEntriesOf(shown.data);
   const entry = entries.find((candidate) => String(candidate.id) === String(id));
   return { found: entry ? { entry, offlineSince: shown.offlineSince } : null, listed: entries.length };
 }

@@ -13,6 +13,7 @@ import { imagePicker } from '../../platform/imagePicker';
 import { ApiService } from '../../services/ApiService';
 import { isAccepted, type Id } from '../../services/types';
 import { useServer } from '../../test/localServer';
+import { staleMarks } from '../../test/fakeNavigation';
 import { startRealBackend, type RealBackend } from '../../test/realBackend';
 import MyDocumentsScreen from './MyDocumentsScreen';
 import { eventually, FAKE_TIMERS, openCardName, watchCalls } from './screenTestKit';
@@ -115,10 +116,8 @@ test('a document with a picture, saved to two trips, is found in both, viewed, a
 
   // Upload: pick a picture, tick both trips, save.
   const uploadNav = navigation();
-  const onNavigateBack = jest.fn();
-  render(
-    <UploadDocScreen navigation={uploadNav} route={{ name: ROUTE.UPLOAD_DOC, params: { onNavigateBack } }} />,
-  );
+  const onNavigateBack = staleMarks();
+  render(<UploadDocScreen navigation={uploadNav} route={{ name: ROUTE.UPLOAD_DOC }} />);
   await settle();
   fireEvent.changeText(screen.getByLabelText('Document Name'), 'Passport scan');
   fireEvent.press(screen.getByRole('checkbox', { name: 'Paris' }));

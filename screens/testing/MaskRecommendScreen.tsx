@@ -8,7 +8,7 @@ import { Colours, FontSizes } from '../../common/theme';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand, backAction } from '../../common/HeaderBand';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { ApiService, listOf, type Mask } from '../../services';
+import { ApiService, type Mask } from '../../services';
 import { MASK_FILTERS, maskPriceText, maskTypeFor, textOf } from './testingRules';
 import { ACCENT, shared } from './testingStyles';
 import { FAILURE_TEXTS, OFFLINE_TEXTS } from '../../common/texts';
@@ -39,8 +39,7 @@ export default class MaskRecommendScreen extends GuardedScreen<ScreenProps<'MASK
     const outcome = await this.calls.run(() => ApiService.maskList({ type: maskTypeFor(label) }));
     if (!outcome || this.state.checked !== index) return;
     if (outcome.kind === 'accepted') {
-      const masks = listOf<Mask>(outcome.envelope).filter((entry) => !!entry && typeof entry === 'object');
-      this.setState({ Cardlist: masks });
+      this.setState({ Cardlist: outcome.data });
     } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError, undefined, OFFLINE_TEXTS.offline);
   }
 

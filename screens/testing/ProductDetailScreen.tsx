@@ -10,7 +10,7 @@ import { NotFound } from '../../common/ui/NotFound';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
 import { openGuarded } from '../../platform/linking';
-import { ApiService, listOf, type Id, type Mask } from '../../services';
+import { ApiService, type Id, type Mask } from '../../services';
 import { maskPriceText, maskTypeFor, textOf } from './testingRules';
 import { shared } from './testingStyles';
 import { GuardedScreen } from '../../common/GuardedScreen';
@@ -36,7 +36,7 @@ export default class ProductDetailScreen extends GuardedScreen<ScreenProps<'PROD
   private async loadMask(id: Id): Promise<void> {
     const outcome = await this.calls.run(() => ApiService.maskList({ type: maskTypeFor(undefined) }));
     if (outcome?.kind !== 'accepted') return;
-    const found = listOf<Mask>(outcome.envelope).find((mask) => !!mask && String(mask.id) === String(id));
+    const found = outcome.data.find((mask) => String(mask.id) === String(id));
     this.setState(found ? { mask: found, notFound: false } : { mask: {}, notFound: true });
   }
 

@@ -6,13 +6,13 @@ import { resetSettingsCache } from '../../config/settings';
 import { alerts } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import { boundsOf } from '../../platform/mapView';
-import { ApiService, type TestLocation } from '../../services';
+import { ApiService, Request, type TestLocation } from '../../services';
 import TestingLocationScreen from './TestingLocationScreen';
 import { mapCamera, openClustersFor, renderScreen } from './screenTestKit';
 
 const PRODUCT = 'https://shop.kelvora.test/order';
 
-const clinic: TestLocation = {
+const clinic = {
   id: 11,
   health_center_name: 'Congress Avenue Clinic',
   latitude: '30.2672',
@@ -27,9 +27,9 @@ const clinic: TestLocation = {
   opening_hours: 'Mon-Fri 8:00-18:00',
   costs: '25',
   walk_available: 'Yes',
-};
+} satisfies TestLocation;
 
-const drive: TestLocation = {
+const drive = {
   id: 12,
   health_center_name: 'Riverside Drive-Through',
   latitude: 30.25,
@@ -43,14 +43,16 @@ const drive: TestLocation = {
   opening_hours: 'Every day 9:00-17:00',
   costs: 'free',
   walk_available: '',
-};
+} satisfies TestLocation;
 
-const nowhere: TestLocation = { id: 13, health_center_name: 'No Coordinates Lab' };
+const nowhere = { id: 13, health_center_name: 'No Coordinates Lab' } satisfies TestLocation;
 
 const PARAMS = { latitude: '30.2672', longitude: '-97.7431', location: 'TX, USA' };
 
+/** Answers at the transport, so the reply passes the call boundary as the service's own does. */
 function answer(envelope: unknown) {
-  return jest.spyOn(ApiService, 'findTestLocation').mockResolvedValue(envelope as never);
+  jest.spyOn(Request, 'post').mockResolvedValue({ reply: { status: 200, data: envelope } });
+  return jest.spyOn(ApiService, 'findTestLocation');
 }
 
 function sheetShown(): boolean {

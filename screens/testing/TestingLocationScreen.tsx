@@ -21,7 +21,7 @@ import { Images } from '../../common/Images';
 import { COLUMN_WIDTH, normalize, vh, vw } from '../../common/ScreenMetrics';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { getSettings } from '../../config';
-import { ApiService, listOf, type TestLocation } from '../../services';
+import { ApiService, type TestLocation } from '../../services';
 import { alerts } from '../../platform/alerts';
 import { openDirect, openGuarded } from '../../platform/linking';
 import { LocationMap, type MapMarkerSpec } from '../../platform/mapView';
@@ -91,10 +91,7 @@ export default class TestingLocationScreen extends GuardedScreen<ScreenProps<'TE
     );
     if (!outcome) return;
     if (outcome.kind === 'accepted') {
-      const records = listOf<TestLocation>(outcome.envelope).filter(
-        (entry) => !!entry && typeof entry === 'object',
-      );
-      this.setState({ testlocationData: records });
+      this.setState({ testlocationData: outcome.data });
     } else if (outcome.kind === 'refused') {
       this.alert.current?.show('warning', TITLES.serverResponse, 'No near by test location found!');
     } else this.alert.current?.show('warning', TITLES.serverResponse, FAILURE_TEXTS.unableToProcess);

@@ -6,7 +6,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { resetSettingsCache } from '../../config/settings';
 import { location } from '../../platform/location';
-import { ApiService, isAccepted, listOf, type TestLocation } from '../../services';
+import type { ReplyData } from '@kelvora/contract';
+
+import { ApiService, isAccepted, listOf } from '../../services';
 import TestingLocationScreen from './TestingLocationScreen';
 import TestSearchScreen from './TestSearchScreen';
 import { costText, walkInText } from './testingRules';
@@ -66,7 +68,8 @@ test("from the current location to a testing location's sheet", async () => {
   // What the service holds near that place.
   const envelope = await ApiService.findTestLocation(params);
   expect(isAccepted(envelope)).toBe(true);
-  const records = listOf<TestLocation>(envelope);
+  // The real service: every record is whole.
+  const records = listOf<ReplyData<'/api/user/gettestLocation'>[number]>(envelope);
   expect(records.length).toBeGreaterThan(0);
 
   const map = await renderScreen(TestingLocationScreen, params);

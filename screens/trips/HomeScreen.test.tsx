@@ -5,6 +5,8 @@ import { ROUTE } from '../../navigation';
 import { Images } from '../../common/Images';
 import { confirm } from '../../platform/alerts';
 import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
+import { refresh, RefreshKeys } from '../../services/refresh';
+import { focusableNavigation } from '../../test/fakeNavigation';
 import { ApiService } from '../../services/ApiService';
 import type { AnyReply, Trip } from '../../services/types';
 import HomeScreen from './HomeScreen';
@@ -38,7 +40,7 @@ function deferred<T>() {
 }
 
 function renderScreen() {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const navigation = focusableNavigation();
   const view = render(<HomeScreen navigation={navigation} route={{ name: 'homeScreen' }} />);
   return { navigation, ...view };
 }
@@ -159,24 +161,26 @@ describe('trip list', () => {
     expect(mytrips).toHaveBeenCalledTimes(2);
   });
 
-  test('opens the form and the details with a call-back that reloads the list', async () => {
+  test('opens the form and the details with plain data; only a mark on the trips reloads the list', async () => {
     const mytrips = jest.spyOn(ApiService, 'mytrips').mockResolvedValue(accepted([own]));
     const { navigation } = renderScreen();
     await screen.findByText('Spring in Paris');
 
     fireEvent.press(screen.getAllByLabelText('Add trip')[1]);
-    expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MYTRIP_SCREEN, {
-      onNavigateBack: expect.any(Function),
-    });
-
+    expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MYTRIP_SCREEN);
     fireEvent.press(screen.getByText('Spring in Paris'));
-    expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MY_TRIP_DETAILS, {
-      mytrip: own,
-      onNavigateBack: expect.any(Function),
-    });
+    expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.MY_TRIP_DETAILS, { mytrip: own });
 
-    const onNavigateBack = navigation.navigate.mock.calls[0][1].onNavigateBack as () => void;
-    await act(async () => onNavigateBack());
+    // Back in front with nothing changed: no reload.
+    await act(async () => navigation.focus());
+    expect(mytrips).toHaveBeenCalledTimes(1);
+    // The screen above went back saying the trips changed: the list reloads, once.
+    await act(async () => refresh.invalidate(RefreshKeys.trips));
+    await act(async () => navigation.focus());
+    expect(mytrips).toHaveBeenCalledTimes(2);
+    // Another tab's change is not this list's.
+    await act(async () => refresh.invalidate(RefreshKeys.documents));
+    await act(async () => navigation.focus());
     expect(mytrips).toHaveBeenCalledTimes(2);
   });
 });

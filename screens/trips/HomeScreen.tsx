@@ -11,10 +11,11 @@ import { HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { confirm } from '../../platform/alerts';
-import { eventBus, LOAD_TRIPS_EVENT, type Subscription } from '../../platform/eventBus';
+import type { Subscription } from '../../platform/eventBus';
+import { refresh, RefreshKeys } from '../../services/refresh';
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
-import { listOf, parsePictureList, type Id, type Trip } from '../../services/types';
+import { parsePictureList, type Id, type Trip } from '../../services/types';
 import { isOwnTrip, sharingLine } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
 import { offlineTextOf, showOutcome, shownReply } from '../../common/ScreenCalls';
@@ -39,7 +40,15 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
 
   componentDidMount(): void {
     void this.loadTrips();
-    this.listener = eventBus.on(LOAD_TRIPS_EVENT, () => void this.loadTrips());
+    // Live: a trip created on the form above this list shows at once ("loadTips").
+    this.listener = this.watchStale(
+      this.props.navigation,
+      () => [RefreshKeys.trips],
+      this.handleOnNavigateBack,
+      {
+        live: true,
+      },
+    );
   }
 
   componentWillUnmount(): void {
@@ -48,6 +57,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     this.listener = null;
   }
 
+  /** The list's reload, run when a screen opened from here marked the trips stale (services/refresh.ts). */
   handleOnNavigateBack = (): void => {
     void this.loadTrips();
   };
@@ -60,7 +70,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     });
     if (!outcome) return;
     const shown = shownReply(outcome);
-    if (shown) this.update({ data: listOf<Trip>(shown.envelope), offlineSince: shown.offlineSince });
+    if (shown) this.update({ data: shown.data, offlineSince: shown.offlineSince });
     if (outcome.kind !== 'accepted')
       showOutcome(
         this.alert,
@@ -71,7 +81,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
       );
   };
 
-  deleteTripe = (id: Id, position: number): void => {
+  deleteTripe = (id: Id | undefined, position: number): void => {
     confirm(
       'Delete Item',
       'Are you sure,You want to delete this trip?',
@@ -79,15 +89,16 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     );
   };
 
-  deleteTripeItem = async (id: Id, _position: number): Promise<void> => {
+  deleteTripeItem = async (id: Id | undefined, _position: number): Promise<void> => {
     const outcome = await this.calls.run(() => ApiService.deleteTrip({ id }));
     if (!outcome) return;
-    if (outcome.kind === 'accepted') void this.loadTrips();
+    // The list reloads itself; the documents browser lists the trips too.
+    if (outcome.kind === 'accepted') refresh.invalidate(RefreshKeys.trips, RefreshKeys.documents);
     showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   };
 
   openNewTrip = (): void => {
-    this.props.navigation.navigate(ROUTE.MYTRIP_SCREEN, { onNavigateBack: this.handleOnNavigateBack });
+    this.props.navigation.navigate(ROUTE.MYTRIP_SCREEN);
   };
 
   renderItems = ({ item, index }: { item: Trip; index: number }): React.ReactElement => {
@@ -104,7 +115,6 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           onPress={() =>
             this.props.navigation.navigate(ROUTE.MY_TRIP_DETAILS, {
               mytrip: item,
-              onNavigateBack: this.handleOnNavigateBack,
             })
           }
         >

@@ -7,6 +7,8 @@ import { resetSettingsCache } from '../../config';
 import { alerts, confirm } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
+import { refresh, RefreshKeys } from '../../services/refresh';
+import { focusableNavigation, staleMarks } from '../../test/fakeNavigation';
 import type { AnyReply, ChecklistItem, Trip } from '../../services/types';
 import MyTripDetailsScreen from './MyTripDetailsScreen';
 
@@ -47,7 +49,7 @@ const REQUIREMENTS: ChecklistItem[] = [
 const accepted = (data: unknown): AnyReply => ({ status: 1, message: 'ok', data }) as AnyReply;
 
 function renderDetails(trip: Partial<Trip> = TRIP) {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const navigation = focusableNavigation();
   render(
     <MyTripDetailsScreen
       navigation={navigation}
@@ -173,11 +175,12 @@ describe('requirements', () => {
       const navigation = renderDetails();
       await act(async () => {});
       fireEvent.press(screen.getByLabelText('Create Travel Checklist'));
-      expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.TRAVEL_CHECKLIST, {
-        mytrip: TRIP,
-        onNavigateBack: expect.any(Function),
-      });
-      const onNavigateBack = navigation.navigate.mock.lastCall![1].onNavigateBack as () => void;
+      expect(navigation.navigate).toHaveBeenLastCalledWith(ROUTE.TRAVEL_CHECKLIST, { mytrip: TRIP });
+      // The checklist goes back saying the trip's items changed, and this screen is in front again.
+      const onNavigateBack = () => {
+        refresh.invalidate(RefreshKeys.checklist(TRIP.id));
+        navigation.focus();
+      };
 
       arrange(trip_checklist);
       await act(async () => onNavigateBack());
@@ -268,14 +271,14 @@ describe('leaving a shared trip', () => {
   test('asks first, then leaves and goes back to the reloaded list', async () => {
     jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted([]));
     const leaveTrip = jest.spyOn(ApiService, 'leaveTrip').mockResolvedValue(accepted({}));
-    const onNavigateBack = jest.fn();
+    const onNavigateBack = staleMarks();
     const navigation = { navigate: jest.fn(), goBack: jest.fn() };
     render(
       <MyTripDetailsScreen
         navigation={navigation}
         route={{
           name: ROUTE.MY_TRIP_DETAILS,
-          params: { mytrip: { ...TRIP, type: 'readonly', invitedID: 9 } as Trip, onNavigateBack },
+          params: { mytrip: { ...TRIP, type: 'readonly', invitedID: 9 } as Trip },
         }}
       />,
     );
@@ -289,7 +292,7 @@ describe('leaving a shared trip', () => {
     );
     await act(async () => confirmMock.mock.lastCall![2]());
     expect(leaveTrip).toHaveBeenCalledWith({ id_trip: 41 });
-    expect(onNavigateBack).toHaveBeenCalled();
+    expect(onNavigateBack).toHaveBeenCalledWith(RefreshKeys.trips);
     expect(navigation.goBack).toHaveBeenCalled();
   });
 

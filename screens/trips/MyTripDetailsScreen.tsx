@@ -11,9 +11,10 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { getSettings } from '../../config';
 import { openDirect, openGuarded } from '../../platform/linking';
 import { cachedLoads } from '../../services/offline';
+import { refresh, RefreshKeys } from '../../services/refresh';
 import { OfflineLine } from '../../common/OfflineLine';
 import { NotFound } from '../../common/ui/NotFound';
-import { listOf, type ChecklistItem, type Trip } from '../../services/types';
+import { type ChecklistItem, type Trip } from '../../services/types';
 import { addressLines, isGuest, riskLevel } from './tripRules';
 import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { AlertDialog } from '../../common/AlertDialog';
@@ -50,6 +51,11 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
   alert = React.createRef<AlertDialog>();
 
   componentDidMount(): void {
+    this.watchStale(
+      this.props.navigation,
+      () => [RefreshKeys.checklist(this.state.trip.id)],
+      this.handleOnNavigateBack,
+    );
     openTrip(
       this.props,
       (trip) => {
@@ -59,9 +65,13 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
     );
   }
 
+  /** The requirements' reload, run when the checklist opened from here marked them stale (services/refresh.ts). */
   handleOnNavigateBack = (): void => {
     void this.trip_checklist();
   };
+
+  /** The opener's return notice, as a mark on the data it shows: the trip list reloads. */
+  onNavigateBack = (): void => refresh.invalidate(RefreshKeys.trips);
 
   trip_checklist = async (): Promise<void> => {
     // Requirements that cannot be loaded leave the list as it was (or show the kept copy, without a connection);
@@ -76,9 +86,7 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
     if (outcome) this.setState({ requirementsLoaded: true });
     if (!shown) return;
     this.setState({
-      checklistData: listOf<ChecklistItem>(shown.envelope).filter(
-        (entry) => !!entry && typeof entry === 'object',
-      ),
+      checklistData: shown.data,
       offlineSince: shown.offlineSince,
     });
   };
@@ -99,7 +107,6 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
   openChecklist = (): void => {
     this.props.navigation.navigate(ROUTE.TRAVEL_CHECKLIST, {
       mytrip: this.state.trip,
-      onNavigateBack: this.handleOnNavigateBack,
     });
   };
 
@@ -117,8 +124,10 @@ export default class MyTripDetailsScreen extends GuardedScreen<ScreenProps<'MY_T
   leaveTripNow = async (): Promise<void> => {
     const outcome = await this.calls.run(() => ApiService.leaveTrip({ id_trip: this.state.trip.id }));
     if (!outcome) return;
-    if (outcome.kind === 'accepted') goBackReloading(this.props);
-    else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
+    if (outcome.kind === 'accepted') {
+      refresh.invalidate(RefreshKeys.documents);
+      goBackReloading(this.props, this.onNavigateBack);
+    } else showOutcome(this.alert, outcome, FAILURE_TEXTS.processingError);
   };
 
   renderPlace(address: unknown, dot: 'Pink' | 'PurpleCircle', align: 'left' | 'right'): React.ReactNode {

@@ -8,6 +8,8 @@ import { imagePicker, type PickResult } from '../../platform/imagePicker';
 import { UploadError, uploadPictures } from '../../platform/pictureUpload';
 import type { PlaceSearchFieldProps, SelectedPlace } from '../../platform/placeSearch';
 import { ApiService } from '../../services/ApiService';
+import { RefreshKeys } from '../../services/refresh';
+import { staleMarks } from '../../test/fakeNavigation';
 import type { AnyReply } from '../../services/types';
 import HomeScreen from './HomeScreen';
 import MyTripScreen from './MyTripScreen';
@@ -84,13 +86,8 @@ function deferred<T>() {
 
 function renderForm() {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const onNavigateBack = jest.fn();
-  render(
-    <MyTripScreen
-      navigation={navigation}
-      route={{ name: ROUTE.MYTRIP_SCREEN, params: { onNavigateBack } }}
-    />,
-  );
+  const onNavigateBack = staleMarks();
+  render(<MyTripScreen navigation={navigation} route={{ name: ROUTE.MYTRIP_SCREEN }} />);
   return { navigation, onNavigateBack };
 }
 
@@ -535,12 +532,13 @@ describe('the picture picker and the header', () => {
     else expect(screen.queryByText('User cancelled image selection')).toBeNull();
   });
 
-  test('both back controls call onNavigateBack, then go back', () => {
+  test('both back controls mark the trips stale (the list reloads), then go back', () => {
     const { navigation, onNavigateBack } = renderForm();
     const backs = screen.getAllByLabelText('Back');
     expect(backs).toHaveLength(2);
     backs.forEach((control) => fireEvent.press(control));
     expect(onNavigateBack).toHaveBeenCalledTimes(2);
+    expect(onNavigateBack).toHaveBeenCalledWith(RefreshKeys.trips);
     expect(navigation.goBack).toHaveBeenCalledTimes(2);
     expect(onNavigateBack.mock.invocationCallOrder[0]).toBeLessThan(
       navigation.goBack.mock.invocationCallOrder[0],

@@ -23,12 +23,12 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { CheckBox } from '../../common/ui/CheckBox';
 import { PrimaryButton } from '../../common/ui/PrimaryButton';
 import { alerts } from '../../platform/alerts';
-import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
+import { refresh, RefreshKeys } from '../../services/refresh';
 import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { uploadPictures } from '../../platform/pictureUpload';
 import { PlaceSearchField, type SelectedPlace } from '../../platform/placeSearch';
 import { ApiService } from '../../services/ApiService';
-import { isAccepted, listOf, type Airline, type Trip } from '../../services/types';
+import { isAccepted, type Airline, type Trip } from '../../services/types';
 import {
   confirmedDates,
   coordinate,
@@ -154,7 +154,10 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
     this.timers.forEach(clearTimeout);
   }
 
-  goBack = (): void => goBackReloading(this.props);
+  /** The opener's return notice, as a mark on the data it shows: the trip list reloads. */
+  onNavigateBack = (): void => refresh.invalidate(RefreshKeys.trips);
+
+  goBack = (): void => goBackReloading(this.props, this.onNavigateBack);
 
   // Dates
 
@@ -207,9 +210,7 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
     });
     if (!outcome) return;
     if (outcome.kind === 'accepted') {
-      const airlinesList = listOf<Airline>(outcome.envelope).filter(
-        (entry) => !!entry && typeof entry === 'object',
-      );
+      const airlinesList: Airline[] = outcome.data;
       const airlinesData = airlinesList.map((entry) =>
         typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
       );
@@ -261,8 +262,8 @@ export default class MyTripScreen extends GuardedScreen<ScreenProps<'MYTRIP_SCRE
       async () => {
         const addresses = pictures.length > 0 ? await this.uploadImages(pictures) : [];
         const envelope = await ApiService.addTrips(tripRequest(form, addresses));
-        // The trip list behind reloads even when the form is left before the reply.
-        if (isAccepted(envelope)) eventBus.emit(LOAD_TRIPS_EVENT);
+        // The trip list behind reloads at once ("loadTips"), even when the form is left before the reply.
+        if (isAccepted(envelope)) refresh.invalidate(RefreshKeys.trips, RefreshKeys.documents);
         return envelope;
       },
       { busy: (indicator) => this.update({ indicator }) },

@@ -9,6 +9,8 @@ import { ROUTE } from '../../navigation';
 import { alerts } from '../../platform/alerts';
 import { opener } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
+import { RefreshKeys } from '../../services/refresh';
+import { staleMarks } from '../../test/fakeNavigation';
 import type { AnyReply, ChecklistItem, Trip } from '../../services/types';
 import TravelChecklistScreen from './TravelChecklistScreen';
 import { wrappableEmail } from './tripRules';
@@ -50,11 +52,11 @@ function deferred<T>() {
 async function renderChecklist(trip: Partial<Trip> = OWN, items: ChecklistItem[] = ITEMS) {
   const trip_checklist = jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted(items));
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const onNavigateBack = jest.fn();
+  const onNavigateBack = staleMarks();
   render(
     <TravelChecklistScreen
       navigation={navigation}
-      route={{ name: ROUTE.TRAVEL_CHECKLIST, params: { mytrip: trip as Trip, onNavigateBack } }}
+      route={{ name: ROUTE.TRAVEL_CHECKLIST, params: { mytrip: trip as Trip } }}
     />,
   );
   await act(async () => {});
@@ -117,14 +119,26 @@ describe('loading and access', () => {
     expect(checkItem).toHaveBeenCalledWith({ id: 1, id_trip: 41, selected: 'Y' });
   });
 
-  test('going back first calls onNavigateBack', async () => {
+  test("going back first marks the trip's checklist stale, for the details behind", async () => {
     const { navigation, onNavigateBack } = await renderChecklist();
     fireEvent.press(screen.getAllByLabelText('Back')[0]);
     expect(onNavigateBack).toHaveBeenCalledTimes(1);
+    expect(onNavigateBack).toHaveBeenCalledWith(RefreshKeys.checklist(OWN.id));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(onNavigateBack.mock.invocationCallOrder[0]).toBeLessThan(
       navigation.goBack.mock.invocationCallOrder[0],
     );
+  });
+
+  test.each([
+    ['a refused tick', refused('No'), [RefreshKeys.checklist(OWN.id)]],
+    ['a tick', accepted({}), [RefreshKeys.checklist(OWN.id), RefreshKeys.trips]],
+  ])('going back after %s marks the trips stale only when an item changed', async (_, reply, marks) => {
+    const { onNavigateBack } = await renderChecklist();
+    jest.spyOn(ApiService, 'checkItem').mockResolvedValue(reply);
+    await act(async () => fireEvent.press(row('Book a test')));
+    fireEvent.press(screen.getAllByLabelText('Back')[0]);
+    expect(onNavigateBack).toHaveBeenLastCalledWith(...marks);
   });
 });
 

@@ -20,12 +20,13 @@ import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { openGuarded } from '../../platform/linking';
 import { ApiService } from '../../services/ApiService';
 import { cachedLoads } from '../../services/offline';
+import { refresh, RefreshKeys } from '../../services/refresh';
 import { failedTextOf, shownReply } from '../../common/ScreenCalls';
 import { OfflineLine } from '../../common/OfflineLine';
-import { listOf, type AccessType, type ChecklistItem, type Trip } from '../../services/types';
+import { type AccessType, type ChecklistItem, type Trip } from '../../services/types';
 import { AddItemSheet } from './AddItemSheet';
 import { ShareSheet, type FoundUser, type NewUserField } from './ShareSheet';
-import { accessOf, canChangeChecklist, nextSelected, recordOf, sharingLine } from './tripRules';
+import { accessOf, canChangeChecklist, nextSelected, sharingLine } from './tripRules';
 import { goBackReloading, text, openTrip, TripTitle } from './tripUi';
 import { TITLES, FAILURE_TEXTS, failureText } from '../../common/texts';
 import { type Outcome } from '../../services';
@@ -99,7 +100,20 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     this.alert.current?.show(theme, TITLES.serverResponse, message);
   }
 
-  goBack = (): void => goBackReloading(this.props);
+  /** Set once an item was ticked or added: the trip list's "done" mark may have changed. */
+  private itemsChanged = false;
+
+  /**
+   * The opener's return notice, as a mark on the data it shows: the trip details reload their requirements, and
+   * the trip list reloads when the items changed.
+   */
+  onNavigateBack = (): void =>
+    refresh.invalidate(
+      RefreshKeys.checklist(this.state.trip.id),
+      ...(this.itemsChanged ? [RefreshKeys.trips] : []),
+    );
+
+  goBack = (): void => goBackReloading(this.props, this.onNavigateBack);
 
   trip_checklist = async (): Promise<void> => {
     // A list that cannot be loaded stays as it was, or shows the kept copy without a connection.
@@ -110,9 +124,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     const shown = outcome ? shownReply(outcome) : null;
     if (!shown) return;
     this.update({
-      checklistData: listOf<ChecklistItem>(shown.envelope).filter(
-        (item) => !!item && typeof item === 'object',
-      ),
+      checklistData: shown.data,
       offlineSince: shown.offlineSince,
     });
   };
@@ -125,6 +137,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     );
     if (!outcome) return;
     if (outcome.kind === 'accepted') {
+      this.itemsChanged = true;
       this.update((state) => ({
         checklistData: state.checklistData.map((entry, index) =>
           index === position ? { ...entry, selected } : entry,
@@ -150,7 +163,9 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
       this.showFailure(outcome);
       return;
     }
-    const added = recordOf<ChecklistItem>(outcome.envelope);
+    this.itemsChanged = true;
+    // An empty record is no item to show.
+    const added: ChecklistItem | null = Object.keys(outcome.data).length > 0 ? outcome.data : null;
     this.update((state) => ({
       checklistData: added ? [...state.checklistData, added] : state.checklistData,
       modalVisible: false,
@@ -186,9 +201,7 @@ export default class TravelChecklistScreen extends GuardedScreen<ScreenProps<'TR
     const outcome = await this.calls.run(() => ApiService.finduser({ search_name }), { newest: 'users' });
     if (outcome?.kind !== 'accepted') return;
     this.update({
-      usersearchList: listOf<FoundUser>(outcome.envelope)
-        .filter((user) => !!user && typeof user === 'object')
-        .map((user) => ({ ...user, type: 'readonly' as AccessType })),
+      usersearchList: outcome.data.map((user) => ({ ...user, type: 'readonly' as AccessType })),
     });
   };
 

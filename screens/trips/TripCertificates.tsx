@@ -9,7 +9,7 @@ import { normalize, vh } from '../../common/ScreenMetrics';
 import { FAILURE_TEXTS } from '../../common/texts';
 import { Colours, FontSizes } from '../../common/theme';
 import { cachedLoads } from '../../services/offline';
-import { listOf, type Trip } from '../../services/types';
+import { type Trip } from '../../services/types';
 import {
   arrivalMoment,
   certificateDocuments,
@@ -83,14 +83,14 @@ export class TripCertificates extends React.Component<Props, State> {
   private async load(key: string, country: string, at: string | undefined): Promise<void> {
     const listed = await this.calls.load(() => cachedLoads.documentsList('', ''));
     const shown = listed ? shownReply(listed) : null;
-    const certificates = shown ? certificateDocuments(listOf(shown.envelope)) : [];
+    const certificates = shown ? certificateDocuments(shown.data) : [];
     const checked = await Promise.all(
       certificates.map(async (certificate): Promise<Checked> => {
         const outcome = await this.calls.load(() =>
           cachedLoads.certificateCheck(certificate.payload, at, country || undefined),
         );
         const reply = outcome ? shownReply(outcome) : null;
-        const verdict = reply ? verdictOf(reply.envelope.data) : null;
+        const verdict = reply ? verdictOf(reply.data) : null;
         return {
           ...certificate,
           verdict,

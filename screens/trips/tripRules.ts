@@ -213,12 +213,6 @@ export function tripRequest(form: TripForm, pictures: string[]): CreateTripReque
   };
 }
 
-/** A reply's data as a record, or null. */
-export function recordOf<T extends object>(envelope: unknown): T | null {
-  const data = envelope && typeof envelope === 'object' ? (envelope as { data?: unknown }).data : undefined;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null;
-}
-
 /** A trip shared with the user (not one of their own): what the guest may leave. */
 export function isGuest(trip: Partial<Trip>): boolean {
   return trip.type === 'readonly' || trip.type === 'edit';

@@ -18,7 +18,7 @@ import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
 import { outcomeOf } from '../../services';
 import { cachedLoads } from '../../services/offline';
-import { listOf, type Trip } from '../../services/types';
+import { type Trip } from '../../services/types';
 import { ColourTexts, Colours, FontSizes } from '../../common/theme';
 
 export const PURPLE = Colours.magenta;
@@ -55,20 +55,15 @@ export function openTrip(
   // the kept trip list still finds it.
   void outcomeOf(cachedLoads.mytrips().then((loaded) => loaded.envelope)).then((outcome) => {
     const found =
-      outcome.kind === 'accepted'
-        ? listOf<Partial<Trip>>(outcome.envelope).find((entry) => !!entry && String(entry.id) === String(id))
-        : undefined;
+      outcome.kind === 'accepted' ? outcome.data.find((entry) => String(entry.id) === String(id)) : undefined;
     if (found) apply(found);
     else if (outcome.kind === 'accepted') missing();
   });
 }
 
-/** Calls the opener's `onNavigateBack` (so it reloads), then goes back. */
-export function goBackReloading(
-  props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST' | 'MYTRIP_SCREEN'>,
-): void {
-  const onNavigateBack = props.route.params?.onNavigateBack;
-  if (typeof onNavigateBack === 'function') (onNavigateBack as () => void)();
+/** Tells the opener what may have changed (so it reloads when it is back in front), then goes back. */
+export function goBackReloading(props: Pick<ScreenProps, 'navigation'>, onNavigateBack: () => void): void {
+  onNavigateBack();
   props.navigation.goBack();
 }
 

@@ -188,7 +188,11 @@ describe('RecordCache rules', () => {
     const store = memoryStore();
     const cache = new RecordCache({ store, currentUser: async () => '41' });
     let answer!: (envelope: Envelope) => void;
-    const pending = cache.load('auth/api/mytrips', {}, () => new Promise((resolve) => (answer = resolve)));
+    const pending = cache.load(
+      'auth/api/mytrips',
+      {},
+      () => new Promise<Envelope>((resolve) => (answer = resolve)),
+    );
     await Promise.resolve();
     await cache.clear();
     answer(accepted(TRIPS));
@@ -201,7 +205,11 @@ describe('RecordCache rules', () => {
     let user = '41';
     const cache = new RecordCache({ store, currentUser: async () => user });
     let answer!: (envelope: Envelope) => void;
-    const pending = cache.load('auth/api/mytrips', {}, () => new Promise((resolve) => (answer = resolve)));
+    const pending = cache.load(
+      'auth/api/mytrips',
+      {},
+      () => new Promise<Envelope>((resolve) => (answer = resolve)),
+    );
     await new Promise((resolve) => setImmediate(resolve));
     user = '42';
     answer(accepted(TRIPS));

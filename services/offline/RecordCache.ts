@@ -1,3 +1,4 @@
+import { narrowData } from '../replies';
 import type { Envelope } from '../types';
 import type { KeyValueStore } from './keyValueStore';
 import { isTransportFailure } from './transport';
@@ -18,8 +19,9 @@ export interface OfflineCopy {
   failure: unknown;
 }
 
-export interface Loaded {
-  envelope: Envelope;
+export interface Loaded<T = unknown> {
+  /** An accepted one's data in the shape the contract gives the path (services/replies.ts). */
+  envelope: Envelope<T>;
   /** Null when the envelope is the service's fresh reply. */
   offline: OfflineCopy | null;
 }
@@ -70,6 +72,13 @@ function isEnvelope(reply: unknown): boolean {
   return reply !== null && typeof reply === 'object' && !Array.isArray(reply) && 'status' in reply;
 }
 
+/** An accepted reply with its data narrowed as the call boundary narrows it; anything else as it came. */
+function narrowed<T>(path: string, envelope: Envelope<unknown>): Envelope<T> {
+  return (
+    isAccepted(envelope) ? { ...envelope, data: narrowData(path, envelope.data) } : envelope
+  ) as Envelope<T>;
+}
+
 function parseIndex(text: string | null): Index {
   if (!text) return {};
   try {
@@ -104,11 +113,11 @@ export class RecordCache {
    * forgets the kept copy; a failure that never reached the service returns the kept copy with its time, when
    * there is one. Every other failure, and a transport failure with nothing kept, is thrown unchanged.
    */
-  async load(
+  async load<T = unknown>(
     path: string,
     body: Record<string, unknown>,
-    call: (body: Record<string, unknown>) => Promise<Envelope>,
-  ): Promise<Loaded> {
+    call: (body: Record<string, unknown>) => Promise<Envelope<T>>,
+  ): Promise<Loaded<T>> {
     const generation = this.generation;
     const user = await this.userOrNull();
     let envelope: Envelope;
@@ -118,10 +127,10 @@ export class RecordCache {
       if (user === null || !isTransportFailure(failure)) throw failure;
       const copy = await this.read(user, path, body);
       if (!copy) throw failure;
-      return { envelope: copy.envelope, offline: { storedAt: copy.storedAt, failure } };
+      return { envelope: narrowed(path, copy.envelope), offline: { storedAt: copy.storedAt, failure } };
     }
     if (user !== null) await this.remember(generation, user, path, body, envelope);
-    return { envelope, offline: null };
+    return { envelope: narrowed(path, envelope), offline: null };
   }
 
   /** The kept reply of this user for this request, if any. */
