@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { checkPassword, hashPassword } from '../src/auth/passwords.js';
-import { openRecovery } from '../src/auth/recovery.js';
+import { openRecovery } from '../src/accounts/recovery.js';
 import type { AppContext } from '../src/context.js';
 import { loadConfig } from '../src/config.js';
 import { gazetteerFor } from '../src/places/routes.js';

@@ -1,16 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { isMissingParent } from '../db/errors.js';
-import { accepted, refused } from '../http/envelope.js';
-import { LIST_REPLIES, sendList } from '../http/serializers.js';
-import { toId } from '../http/schema.js';
-import { canChange, tripAccess } from '../trips/access.js';
-import { CAPS, CAP_REFUSALS, checklistSize, holdTrips } from '../trips/caps.js';
-import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../trips/repository.js';
-import { checklistItemRecord } from '../trips/records.js';
-import { currentRequirementRules, type CountryRules } from '../trips/requirements.js';
+import type { AppContext } from '../../context.js';
+import { isMissingParent } from '../../db/errors.js';
+import { accepted, refused } from '../../http/envelope.js';
+import { LIST_REPLIES, sendList } from '../../http/serializers.js';
+import { toId } from '../../http/schema.js';
+import { canChange, tripAccess } from '../access.js';
+import { CAPS, CAP_REFUSALS, checklistSize, holdTrips } from '../caps.js';
+import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../repository.js';
+import { checklistItemRecord } from '../records.js';
+import { currentRequirementRules, type CountryRules } from '../requirements.js';
 
 export interface RequirementRecord {
   id: number;

@@ -15,7 +15,7 @@ import {
   recoveryAddress,
   renewCode,
   CODE_TTL_MS,
-} from '../auth/recovery.js';
+} from './recovery.js';
 import { createSession, endSessions } from '../auth/sessions.js';
 import {
   confirmAddress,
@@ -28,14 +28,9 @@ import {
   userByEmail,
   userById,
   type UserRow,
-} from '../auth/users.js';
-import {
-  CONFIRM_PATH,
-  CONFIRMATION_TTL_MS,
-  followConfirmation,
-  issueConfirmation,
-} from '../auth/confirmation.js';
-import { issuePasswordCode, takePasswordCode } from '../account/codes.js';
+} from './repository.js';
+import { CONFIRM_PATH, CONFIRMATION_TTL_MS, followConfirmation, issueConfirmation } from './confirmation.js';
+import { issuePasswordCode, takePasswordCode } from './codes.js';
 import { clientKey } from '../limits/clientKey.js';
 import { securityHeaders } from '../web/headers.js';
 import { publicUrlFor } from '../web/static.js';

@@ -9,8 +9,8 @@ import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
 import { isCalendarDate, isEmail, toCoordinate, toId } from '../http/schema.js';
 import { pictureAddress } from '../objects/keys.js';
 import { publicUrlFor } from '../web/static.js';
-import { masks, placePrescriptionOrder, placeTestOrder, testLocationById } from '../testing/repository.js';
-import { SEARCH_RADIUS_KM, type NearbyLocation } from '../testing/search.js';
+import { masks, placePrescriptionOrder, placeTestOrder, testLocationById } from './repository.js';
+import { SEARCH_RADIUS_KM, type NearbyLocation } from './search.js';
 
 interface Traveller {
   name: string;

@@ -8,7 +8,7 @@ import {
   documentsOnTrips,
   insertDocument,
   tripsOfDocument,
-} from '../documents/repository.js';
+} from './repository.js';
 import { accepted, refused } from '../http/envelope.js';
 import { isCalendarDate, toId } from '../http/schema.js';
 import { signDocuments, signTrips } from '../objects/signing.js';

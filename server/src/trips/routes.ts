@@ -8,18 +8,12 @@ import { sweepPictures } from '../objects/sweep.js';
 import { accepted, refused } from '../http/envelope.js';
 import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
-import { tripAccess } from '../trips/access.js';
-import { TripListCache } from '../trips/listCache.js';
-import {
-  airlineById,
-  deleteTrip,
-  insertTrip,
-  searchAirlines,
-  tripListFingerprint,
-} from '../trips/repository.js';
-import { CAP_REFUSALS } from '../trips/caps.js';
-import { listTrips, tripRecord } from '../trips/records.js';
-import { currentRequirementRules } from '../trips/requirements.js';
+import { tripAccess } from './access.js';
+import { TripListCache } from './listCache.js';
+import { airlineById, deleteTrip, insertTrip, searchAirlines, tripListFingerprint } from './repository.js';
+import { CAP_REFUSALS } from './caps.js';
+import { listTrips, tripRecord } from './records.js';
+import { currentRequirementRules } from './requirements.js';
 
 const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
 const NOT_OWN_PICTURE = 'This picture cannot be used here';
