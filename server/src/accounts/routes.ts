@@ -38,8 +38,7 @@ import { createSocialVerifier, PROVIDER_NAMES, SocialSignInError } from '../auth
 import { accepted, refused } from '../http/envelope.js';
 import { WindowLimit } from '../limits/store.js';
 import { isEmail, normalizeEmail, toId } from '../http/schema.js';
-
-export const NAME_MAX = 30;
+import { cleanName, cutName } from './names.js';
 
 export type UserRecord = Static<typeof User>;
 
@@ -56,18 +55,6 @@ export function userRecord(u: Selectable<UsersTable>): UserRecord {
 }
 
 /** A trimmed name of 1..30 characters, or a refusal message. */
-export function cleanName(value: string, label: string): { name: string } | { problem: string } {
-  const name = value.trim();
-  if (!name) return { problem: `Please enter ${label}` };
-  if ([...name].length > NAME_MAX)
-    return { problem: `${label[0]!.toUpperCase()}${label.slice(1)} must be at most ${NAME_MAX} characters` };
-  return { name };
-}
-
-function cutName(value: string | null | undefined): string {
-  return [...(value ?? '').trim()].slice(0, NAME_MAX).join('');
-}
-
 const INVALID_EMAIL = 'Please enter a valid e-mail address';
 const BAD_LOGIN = 'Incorrect e-mail or password';
 const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait a minute and try again.';

@@ -2,21 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { searchTerm } from '../db/like.js';
-import { signTrips } from '../objects/signing.js';
-import { sweepPictures } from '../objects/sweep.js';
-import { accepted, refused } from '../http/envelope.js';
+import { refused } from '../http/envelope.js';
 import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
-import { tripAccess } from './access.js';
 import { TripListCache } from './listCache.js';
-import { airlineById, deleteTrip, insertTrip, searchAirlines, tripListFingerprint } from './repository.js';
-import { CAP_REFUSALS } from './caps.js';
-import { listTrips, tripRecord } from './records.js';
-import { currentRequirementRules } from './requirements.js';
-
-const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
-const NOT_OWN_PICTURE = 'This picture cannot be used here';
+import { airlines, createTrip, myTrips, removeTrip } from './service.js';
 
 const blank = (v: number | string | undefined): boolean =>
   v === undefined || (typeof v === 'string' && v.trim() === '');
@@ -43,14 +33,8 @@ function isPictureAddress(value: string): boolean {
 
 export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = opts.ctx;
-  const { objects } = opts.ctx;
+  const { ctx } = opts;
   const listCache = new TripListCache();
-  // One of the caller's own uploads that is no longer in the store (removed, or being removed).
-  const isOwnUpload = (userId: number, address: string): boolean => {
-    const named = objects.keyIn(address);
-    return named !== null && objects.isUserKey(userId, named.key);
-  };
 
   api.post(
     '/auth/api/createtrip',
@@ -86,27 +70,11 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
       const given = b.trips_img ?? [];
       if (!given.every(isPictureAddress))
         return refused('trips_img must hold picture addresses (http or https)');
-      // The app sends back the signed addresses it was given; the record keeps the lasting ones.
-      const pictures = given.map((address) => objects.canonicalAddress(address));
-
-      // Only the caller's own uploads: an address of anyone else's picture (even one seen signed, once) would
-      // otherwise get a freshly signed address and keep the picture alive after its owner deleted it. They are
-      // bound to the trip so they stay while it shows them.
-      const keys: string[] = [];
-      for (const address of pictures) {
-        const key = await objects.ownPictureKey(me.id, address);
-        if (key) keys.push(key);
-        else return refused(isOwnUpload(me.id, address) ? PICTURE_GONE : NOT_OWN_PICTURE);
-      }
-
       const airlineId = b.airline === undefined ? 0 : toId(b.airline);
-      const airline = airlineId ? await airlineById(db, airlineId) : undefined;
-      if (airlineId && !airline) return refused('The chosen airline is not known');
-
-      const trip = await insertTrip(
-        db,
+      return createTrip(
+        ctx,
+        me.id,
         {
-          user_id: me.id,
           name,
           from_date: b.from_date,
           to_date: b.to_date,
@@ -119,24 +87,13 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
           is_riske_level: b.is_riske_level,
           is_multiple_destination: b.is_multiple_destination,
           is_travel_by_air: b.is_travel_by_air,
-          airline_id: airline ? airline.id : null,
-          trips_img: JSON.stringify(pictures),
           destination_location: furtherText,
           destination_lat: destLat,
           destination_lng: destLng,
         },
-        keys,
+        given,
+        airlineId,
       );
-      if (trip === 'picture gone') return refused(PICTURE_GONE);
-      if (trip === 'too many trips') return refused(CAP_REFUSALS.tripsPerUser);
-      const record = tripRecord(
-        trip,
-        airline,
-        { invitedID: 0, type: 'owner' },
-        await currentRequirementRules(db),
-      );
-      const [signed] = await signTrips(objects, [record]);
-      return accepted('Trip created successfully', signed);
     },
   );
 
@@ -144,19 +101,9 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     '/auth/api/mytrips',
     { schema: { body: requestBodies['/auth/api/mytrips'] } },
     async (request, reply) => {
-      const userId = request.user!.id;
-      const rules = await currentRequirementRules(db);
-      const fingerprint = await tripListFingerprint(db, userId);
-      const now = objects.now();
-      const kept = listCache.get(userId, fingerprint, rules, now);
-      if (kept) return sendEncoded(reply, kept);
-      const trips = await signTrips(objects, await listTrips(db, userId, rules));
-      const body = encodeList(
-        reply,
-        LIST_REPLIES.trips,
-        accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips),
+      const body = await myTrips(ctx, listCache, request.user!.id, (envelope) =>
+        encodeList(reply, LIST_REPLIES.trips, envelope),
       );
-      listCache.set(userId, fingerprint, rules, body, now);
       return sendEncoded(reply, body);
     },
   );
@@ -165,16 +112,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     '/auth/api/deletetrip',
     { schema: { body: requestBodies['/auth/api/deletetrip'] } },
     async (request) => {
-      const tripId = toId(request.body.id);
-      const access = await tripAccess(db, request.user!.id, tripId);
-      if (access === null) return refused('Trip not found');
-      if (access !== 'owner') return refused('Only the owner can delete this trip');
-      // Checklist items, invitations and document links go with the trip (ON DELETE CASCADE); documents that
-      // were on no other trip go too.
-      await deleteTrip(db, tripId, request.user!.id);
-      // The trip's own pictures leave the store too, unless another trip or document shows them.
-      await sweepPictures(opts.ctx, request.log);
-      return accepted('Trip deleted successfully', {});
+      return removeTrip(ctx, request.user!.id, toId(request.body.id), request.log);
     },
   );
 
@@ -182,10 +120,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     '/auth/api/airlinesList',
     { schema: { body: requestBodies['/auth/api/airlinesList'] } },
     async (request) => {
-      const term = searchTerm(request.body.name);
-      if (!term) return accepted('Airlines', []);
-      const rows = await searchAirlines(db, term, 20);
-      return accepted(rows.length ? 'Airlines' : 'No airline found', rows);
+      return airlines(ctx.db, request.body.name);
     },
   );
 }
