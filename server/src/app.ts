@@ -13,6 +13,7 @@ import Fastify, {
 import './auth/types.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { createCaches } from './caches.js';
 import { needsSignIn, requireUser } from './auth/hook.js';
 import { openDatabaseFor } from './db/database.js';
 import { prepareDatabase } from './db/migrate.js';
@@ -145,6 +146,7 @@ export async function buildApp(
     },
   );
   const limits = new DatabaseLimits(db);
+  const caches = createCaches();
   const ctx: AppContext = {
     db,
     sqlite,
@@ -152,7 +154,8 @@ export async function buildApp(
     mail,
     limits,
     objects: createObjects(db, config),
-    nearby: sqlite ? new RTreeNearby(sqlite) : new PostgisNearby(db),
+    nearby: sqlite ? new RTreeNearby(sqlite, caches.locationRows) : new PostgisNearby(db),
+    caches,
   };
   // Pictures whose removal was decided before a stop.
   await sweepPictures(ctx, app.log);

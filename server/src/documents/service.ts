@@ -5,7 +5,7 @@ import { accepted, refused, type Envelope } from '../http/envelope.js';
 import { signDocuments, signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { CAP_REFUSALS } from '../trips/caps.js';
-import { canChange, listTrips, tripAccess, currentRequirementRules } from '../trips/service.js';
+import { canChange, tripAccess, tripsOf } from '../trips/service.js';
 import {
   deleteDocumentNow,
   documentById,
@@ -71,7 +71,7 @@ export async function documentList(
 ): Promise<Envelope> {
   const { db, objects } = ctx;
   // A trip belongs to the period when its travel dates overlap it (both ends included).
-  const trips = (await listTrips(db, userId, await currentRequirementRules(db))).filter(
+  const trips = (await tripsOf(ctx, userId)).filter(
     (t) => !start || (t.from_date <= end && t.to_date >= start),
   );
   const tripIds = trips.map((t) => t.id);
@@ -122,10 +122,8 @@ export async function removeDocument(
 
 /** The trips a document can be added to: the user's own and those they may edit. */
 export async function tripsForDocuments(ctx: AppContext, userId: number): Promise<Envelope> {
-  const { db, objects } = ctx;
-  const trips = (await listTrips(db, userId, await currentRequirementRules(db))).filter(
-    (t) => t.invitedID === 0 || t.type === 'edit',
-  );
+  const { objects } = ctx;
+  const trips = (await tripsOf(ctx, userId)).filter((t) => t.invitedID === 0 || t.type === 'edit');
   return accepted(trips.length ? 'Your trips' : 'Create a trip first to add documents to it', [
     { id: 0, name: 'All' },
     ...(await signTrips(objects, trips)),

@@ -7,7 +7,6 @@ import { Gazetteer, gazetteerPath, type PlaceKind } from './gazetteer.js';
 import { searchTokens } from './fold.js';
 import { forwardToGoogle } from './forward.js';
 import { parseCoordinate } from './geo.js';
-import { ReplyCache } from '../http/replyCache.js';
 import { geocodeResult, pickFields, placeResult, prediction } from './shapes.js';
 import { worldMapFile, type Resolution } from './worldMap.js';
 
@@ -75,18 +74,6 @@ function countryFilter(components: string | undefined): Set<string> | null {
 const MAX_INPUT = 300;
 /** Offline answers change only with a new place index. */
 const OFFLINE_CACHE = 'public, max-age=86400';
-
-/** Autocomplete replies kept per gazetteer (a few kilobytes each): the prefixes people type most. */
-export const REPLY_ENTRIES = 5000;
-export const REPLY_BYTES = 4 * 1024 * 1024;
-const replyCaches = new WeakMap<Gazetteer, ReplyCache>();
-
-export function autocompleteReplies(gazetteer: Gazetteer): ReplyCache {
-  let cache = replyCaches.get(gazetteer);
-  if (!cache)
-    replyCaches.set(gazetteer, (cache = new ReplyCache(REPLY_ENTRIES, REPLY_BYTES, 'autocomplete_replies')));
-  return cache;
-}
 
 /**
  * Everything an autocomplete reply depends on: the words as searched (folded, as the search and the matched
@@ -169,12 +156,13 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       });
     }
     const gazetteer = await gazetteerFor(ctx);
-    const replies = autocompleteReplies(gazetteer);
+    const replies = ctx.caches.autocompleteReplies;
     const key = autocompleteKey(request.query);
-    let body = replies.get(key);
+    // Kept under the place index they came from.
+    let body = replies.get(key, { version: gazetteer });
     if (!body) {
       body = Buffer.from(JSON.stringify(autocompleteReply(gazetteer, request.query)));
-      replies.set(key, body);
+      replies.set(key, body, { version: gazetteer });
     }
     return sendEncoded(reply.header('cache-control', OFFLINE_CACHE), body);
   });

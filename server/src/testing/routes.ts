@@ -3,7 +3,6 @@ import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { refused } from '../http/envelope.js';
-import { ReplyCache } from '../http/replyCache.js';
 import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
 import { isCalendarDate, isEmail, toCoordinate, toId } from '../http/schema.js';
 import { publicUrlFor } from '../web/static.js';
@@ -23,8 +22,6 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
 
   const base = (request: FastifyRequest): string => publicUrlFor(ctx.config, request);
 
-  const nearbyReplies = new ReplyCache(2_000, 16 * 1024 * 1024, 'nearby_replies');
-
   api.post(
     '/api/user/gettestLocation',
     { schema: { body: requestBodies['/api/user/gettestLocation'] } },
@@ -34,7 +31,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       if (lat === null) return refused('latitude must be a number between -90 and 90', []);
       if (lng === null) return refused('longitude must be a number between -180 and 180', []);
       const address = base(request);
-      const found = await nearbyReply(ctx, nearbyReplies, address, lat, lng, (envelope) =>
+      const found = await nearbyReply(ctx, address, lat, lng, (envelope) =>
         encodeList(reply, LIST_REPLIES.testLocations, envelope),
       );
       return Buffer.isBuffer(found) ? sendEncoded(reply, found) : found;

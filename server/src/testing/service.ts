@@ -7,7 +7,6 @@ import type { AppContext } from '../context.js';
 import type { AuthUser } from '../auth/types.js';
 import { kindVersion } from '../data/repository.js';
 import { accepted, refused, type Envelope } from '../http/envelope.js';
-import type { ReplyCache } from '../http/replyCache.js';
 import { pictureAddress } from '../objects/keys.js';
 import { masks, placePrescriptionOrder, placeTestOrder, testLocationById } from './repository.js';
 import { SEARCH_RADIUS_KM, type NearbyLocation } from './search.js';
@@ -17,8 +16,6 @@ export interface Traveller {
   email: string;
   date: string;
 }
-
-const NEARBY_KEEP_MS = 60_000;
 
 function locationRecord(base: string, l: NearbyLocation): Record<string, unknown> {
   return {
@@ -43,19 +40,19 @@ function locationRecord(base: string, l: NearbyLocation): Record<string, unknown
 /**
  * The testing locations near a point, as a finished list (`encode` serialises it) or a refusal. Searches from a
  * place picked by name share its coordinates, so their replies are kept, under the locations' import stamp and
- * for at most a minute or two: a location written into the database outside an import shows within that time.
+ * for a minute at most: a location written into the database outside an import shows within that time.
  */
 export async function nearbyReply(
   ctx: AppContext,
-  replies: ReplyCache,
   address: string,
   lat: number,
   lng: number,
   encode: (envelope: Envelope) => Buffer,
 ): Promise<Buffer | Envelope> {
   const stamp = (await kindVersion(ctx.db, 'locations'))?.version ?? 0;
-  const key = `${stamp}|${Math.floor(Date.now() / NEARBY_KEEP_MS)}|${address}|${lat}|${lng}`;
-  const kept = replies.get(key);
+  const replies = ctx.caches.nearbyReplies;
+  const key = `${address}|${lat}|${lng}`;
+  const kept = replies.get(key, { version: stamp, now: Date.now() });
   if (kept) return kept;
   const found = await ctx.nearby.near(lat, lng);
   if (found.length === 0)
@@ -66,7 +63,7 @@ export async function nearbyReply(
       found.map((l) => locationRecord(address, l)),
     ),
   );
-  replies.set(key, body);
+  replies.set(key, body, { version: stamp, now: Date.now() });
   return body;
 }
 

@@ -5,7 +5,6 @@ import type { AppContext } from '../context.js';
 import { refused } from '../http/envelope.js';
 import { LIST_REPLIES, encodeList, sendEncoded } from '../http/serializers.js';
 import { isCalendarDate, toCoordinate, toId } from '../http/schema.js';
-import { TripListCache } from './listCache.js';
 import { airlines, createTrip, myTrips, removeTrip } from './service.js';
 
 const blank = (v: number | string | undefined): boolean =>
@@ -34,7 +33,6 @@ function isPictureAddress(value: string): boolean {
 export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opts;
-  const listCache = new TripListCache();
 
   api.post(
     '/auth/api/createtrip',
@@ -101,7 +99,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
     '/auth/api/mytrips',
     { schema: { body: requestBodies['/auth/api/mytrips'] } },
     async (request, reply) => {
-      const body = await myTrips(ctx, listCache, request.user!.id, (envelope) =>
+      const body = await myTrips(ctx, request.user!.id, (envelope) =>
         encodeList(reply, LIST_REPLIES.trips, envelope),
       );
       return sendEncoded(reply, body);

@@ -10,7 +10,6 @@ import { signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { tripAccess } from './access.js';
 import { CAP_REFUSALS } from './caps.js';
-import type { TripListCache } from './listCache.js';
 import { tripRecord, type TripRecord } from './records.js';
 import {
   airlineById,
@@ -23,7 +22,12 @@ import {
 import { currentRequirementRules, type RequirementRules } from './requirements.js';
 
 export { tripAccess, canChange, type TripAccess } from './access.js';
-export { currentRequirementRules, type RequirementRules, type CountryRules } from './requirements.js';
+export type { RequirementRules, CountryRules } from './requirements.js';
+
+/** The requirement rules as they stand (read again when an import of any process changed them). */
+export function requirementRules(ctx: AppContext): Promise<RequirementRules> {
+  return currentRequirementRules(ctx.db, ctx.caches.requirementRules);
+}
 
 const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
 const NOT_OWN_PICTURE = 'This picture cannot be used here';
@@ -58,7 +62,7 @@ export async function listTrips(
 
 /** The user's trips with the requirement rules as they stand. */
 export async function tripsOf(ctx: AppContext, userId: number): Promise<TripRecord[]> {
-  return listTrips(ctx.db, userId, await currentRequirementRules(ctx.db));
+  return listTrips(ctx.db, userId, await requirementRules(ctx));
 }
 
 export type NewTrip = Omit<Insertable<TripsTable>, 'created_at' | 'user_id' | 'airline_id' | 'trips_img'>;
@@ -100,12 +104,7 @@ export async function createTrip(
   );
   if (created === 'picture gone') return refused(PICTURE_GONE);
   if (created === 'too many trips') return refused(CAP_REFUSALS.tripsPerUser);
-  const record = tripRecord(
-    created,
-    airline,
-    { invitedID: 0, type: 'owner' },
-    await currentRequirementRules(db),
-  );
+  const record = tripRecord(created, airline, { invitedID: 0, type: 'owner' }, await requirementRules(ctx));
   const [signed] = await signTrips(objects, [record]);
   return accepted('Trip created successfully', signed);
 }
@@ -117,20 +116,22 @@ function isOwnUpload(ctx: AppContext, userId: number, address: string): boolean 
 }
 
 /**
- * The finished trip list of a user: kept while nothing it shows has changed (see TripListCache), else made
- * afresh and serialised by `encode`.
+ * The finished trip list of a user: kept while nothing it shows has changed, for a few minutes at most (so
+ * the picture addresses it signed stay valid for hours after it is sent), else made afresh and serialised by
+ * `encode`.
  */
 export async function myTrips(
   ctx: AppContext,
-  listCache: TripListCache,
   userId: number,
   encode: (envelope: Envelope<TripRecord[]>) => Buffer,
 ): Promise<Buffer> {
   const { db, objects } = ctx;
-  const rules = await currentRequirementRules(db);
+  const lists = ctx.caches.tripLists;
+  const rules = await requirementRules(ctx);
   const fingerprint = await tripListFingerprint(db, userId);
-  const now = objects.now();
-  const kept = listCache.get(userId, fingerprint, rules, now);
+  // Its trips, their change counts and the user's memberships, the airline data's version, and the rules.
+  const stamp = { version: [fingerprint, rules], now: objects.now() };
+  const kept = lists.get(userId, stamp);
   if (kept) return kept;
   const trips = await signTrips(objects, await listTrips(db, userId, rules));
   const body = encode(
@@ -138,7 +139,7 @@ export async function myTrips(
       TripRecord[]
     >,
   );
-  listCache.set(userId, fingerprint, rules, body, now);
+  lists.set(userId, body, stamp);
   return body;
 }
 

@@ -18,7 +18,7 @@ export default async function checklistRoutes(
     { schema: { body: requestBodies['/auth/api/trip_checklist'] } },
     async (request, reply) => {
       const tripId = toId(request.body.id_trip);
-      const result = await tripChecklist(db, request.user!.id, tripId, request.body.type === 'Y');
+      const result = await tripChecklist(opts.ctx, request.user!.id, tripId, request.body.type === 'Y');
       if ('checklist' in result) return sendList(reply, LIST_REPLIES.checklist, result.checklist);
       return result;
     },

@@ -1,5 +1,6 @@
 /** The rules of a trip's checklist: who may read, add and tick, the item cap, and the entry requirements. */
 import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { isMissingParent } from '../../db/errors.js';
 import { accepted, refused, type Envelope } from '../../http/envelope.js';
@@ -7,7 +8,8 @@ import { canChange, tripAccess } from '../access.js';
 import { CAPS, CAP_REFUSALS, checklistSize, holdTrips } from '../caps.js';
 import { checklistItemRecord, type ChecklistItemRecord } from '../records.js';
 import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../repository.js';
-import { currentRequirementRules, type CountryRules } from '../requirements.js';
+import type { CountryRules } from '../requirements.js';
+import { requirementRules } from '../service.js';
 
 export interface RequirementRecord {
   id: number;
@@ -46,11 +48,12 @@ function requirementRecords(
  * reply is serialised as a list.
  */
 export async function tripChecklist(
-  db: Kysely<Database>,
+  ctx: AppContext,
   userId: number,
   tripId: number,
   requirements: boolean,
 ): Promise<Envelope | { checklist: Envelope<ChecklistItemRecord[]> }> {
+  const { db } = ctx;
   const access = await tripAccess(db, userId, tripId);
   if (access === null) return refused('Trip not found', []);
   if (requirements) {
@@ -58,7 +61,7 @@ export async function tripChecklist(
     // Deleted since the access check.
     if (!trip) return refused('Trip not found', []);
     // Requirements are worked out on each request, so an updated rules table applies to every trip at once.
-    const rules = await currentRequirementRules(db);
+    const rules = await requirementRules(ctx);
     const list = requirementRecords(rules.forPlace(trip.travel_to_address), 'from', 1);
     if (trip.is_multiple_destination === 'Y' && trip.destination_location) {
       list.push(
