@@ -6,6 +6,7 @@
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import type { LocationRows } from '../caches.js';
+import { LOCATION_FIELD_NAMES } from '../data/kinds/locations.js';
 import type { TestLocationFields } from '../db/tables/testing.js';
 import { EARTH_RADIUS_KM, boxesAround, distanceKm } from '../places/geo.js';
 
@@ -39,26 +40,8 @@ const SLACK_KM = 1e-5;
 /** The first circle searched; the next ones are sized from how many the last one held. */
 const FIRST_STEP_KM = 10;
 
-/** The columns of a location that replies send. */
-export const ROW_COLUMNS = `id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
-  zipcode, country, opening_hours, costs, walk_available`;
-
-type RawRow = [
-  id: number,
-  health_center_name: string,
-  latitude: number,
-  longitude: number,
-  banner_img: string | null,
-  telephone: string | null,
-  street_address: string,
-  city: string,
-  state: string,
-  zipcode: string,
-  country: string,
-  opening_hours: string,
-  costs: string,
-  walk_available: string,
-];
+/** The columns of a location that replies send: its id and every field, in the record's order. */
+export const ROW_COLUMNS = ['id', ...LOCATION_FIELD_NAMES].join(', ');
 
 type Box = [id: number, minLat: number, maxLat: number, minLng: number, maxLng: number];
 
@@ -80,12 +63,10 @@ class Store {
     this.count = sqlite
       .prepare(`SELECT count(*) FROM (SELECT 1 FROM test_locations_rtree ${BOX_WHERE} LIMIT ?)`)
       .pluck();
-    this.rows = sqlite
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM test_locations
+    this.rows = sqlite.prepare(
+      `SELECT ${ROW_COLUMNS} FROM test_locations
          WHERE id IN (SELECT value FROM json_each(?)) AND retired_at IS NULL`,
-      )
-      .raw(true);
+    );
     this.begin = sqlite.prepare('BEGIN');
     this.commit = sqlite.prepare('COMMIT');
     this.stamp = sqlite.prepare("SELECT version FROM data_versions WHERE kind = 'locations'").pluck();
@@ -117,23 +98,7 @@ class Store {
       else missing.push(e.id);
     }
     if (missing.length === 0) return out;
-    for (const r of this.rows.all(JSON.stringify(missing)) as RawRow[]) {
-      const row: LocationRow = {
-        id: r[0],
-        health_center_name: r[1],
-        latitude: r[2],
-        longitude: r[3],
-        banner_img: r[4],
-        telephone: r[5],
-        street_address: r[6],
-        city: r[7],
-        state: r[8],
-        zipcode: r[9],
-        country: r[10],
-        opening_hours: r[11],
-        costs: r[12],
-        walk_available: r[13],
-      };
+    for (const row of this.rows.all(JSON.stringify(missing)) as LocationRow[]) {
       if (cache) cache.rows.set(row.id, row, version);
       out.push(row);
     }
@@ -294,26 +259,8 @@ export function findNearby(
   }
   order.sort((a, b) => distances[a]! - distances[b]! || found[a]!.id - found[b]!.id);
   if (order.length > limit) order.length = limit;
-  return order.map((i) => {
-    const r = found[i]!;
-    return {
-      id: r.id,
-      health_center_name: r.health_center_name,
-      latitude: r.latitude,
-      longitude: r.longitude,
-      banner_img: r.banner_img,
-      telephone: r.telephone,
-      street_address: r.street_address,
-      city: r.city,
-      state: r.state,
-      zipcode: r.zipcode,
-      country: r.country,
-      opening_hours: r.opening_hours,
-      costs: r.costs,
-      walk_available: r.walk_available,
-      distanceKm: distances[i]!,
-    };
-  });
+  // A new object each time: the cached row stays as it was read.
+  return order.map((i) => ({ ...found[i]!, distanceKm: distances[i]! }));
 }
 
 /** The same answer without the index: every live row's distance (the benchmark's and the tests' baseline). */

@@ -17,23 +17,14 @@ export interface Traveller {
   date: string;
 }
 
+/** A location as replies send it: its fields in the record's order, the picture addressed, then the distance. */
 function locationRecord(base: string, l: NearbyLocation): Record<string, unknown> {
+  const { distanceKm, ...row } = l;
   return {
-    id: l.id,
-    health_center_name: l.health_center_name,
-    latitude: l.latitude,
-    longitude: l.longitude,
-    banner_img: pictureAddress(base, l.banner_img),
-    telephone: l.telephone ?? '',
-    street_address: l.street_address,
-    city: l.city,
-    state: l.state,
-    zipcode: l.zipcode,
-    country: l.country,
-    opening_hours: l.opening_hours,
-    costs: l.costs,
-    walk_available: l.walk_available,
-    distance: Math.round(l.distanceKm * 10) / 10,
+    ...row,
+    banner_img: pictureAddress(base, row.banner_img),
+    telephone: row.telephone ?? '',
+    distance: Math.round(distanceKm * 10) / 10,
   };
 }
 
