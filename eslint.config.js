@@ -116,11 +116,6 @@ module.exports = defineConfig([
     },
   },
   {
-    // Not split into routes, service and repository yet.
-    files: ['server/src/accounts/**'],
-    rules: { 'import-x/no-restricted-paths': 'off' },
-  },
-  {
     files: ['common/**', 'navigation/**', 'screens/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_APP] }] },
   },

@@ -33,7 +33,8 @@ import { PostgisNearby } from './testing/postgis.js';
 import { sweepPictures } from './objects/sweep.js';
 import { registerWeb } from './web/static.js';
 import { registerAppLinks } from './web/appLinks.js';
-import accountRoutes from './accounts/routes.js';
+import accountRoutes, { accountDataRoutes } from './accounts/routes.js';
+import { accountService } from './accounts/service.js';
 import tripRoutes from './trips/routes.js';
 import checklistRoutes from './trips/checklist/routes.js';
 import sharingRoutes from './trips/sharing/routes.js';
@@ -44,7 +45,6 @@ import placesRoutes from './places/routes.js';
 import healthRoutes from './http/health.js';
 import { registerReminders, type ReminderOptions } from './notifications/routes.js';
 import { loggedPath } from './calendar/routes.js';
-import accountDataRoutes from './accounts/dataRoutes.js';
 import certificateRoutes from './certificates/routes.js';
 import { metricsRoute, registerMetrics } from './metrics/http.js';
 import { watchSources } from './metrics/registry.js';
@@ -271,7 +271,8 @@ export async function buildApp(
 
   await app.register(healthRoutes, { ctx });
   metricsRoute(app, config.metrics);
-  await app.register(accountRoutes, { ctx });
+  const accounts = accountService(ctx);
+  await app.register(accountRoutes, { ctx, accounts });
   await app.register(tripRoutes, { ctx });
   await app.register(checklistRoutes, { ctx });
   await app.register(sharingRoutes, { ctx });
@@ -281,7 +282,7 @@ export async function buildApp(
   await app.register(placesRoutes, { ctx });
   const reminders = await registerReminders(app, ctx, options.reminders);
   stopReminders = () => reminders.job.stop();
-  await app.register(accountDataRoutes, { ctx });
+  await app.register(accountDataRoutes, { ctx, accounts });
   await app.register(certificateRoutes, { ctx });
   registerAppLinks(app, config);
   await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
