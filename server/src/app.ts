@@ -284,7 +284,7 @@ export async function buildApp(
   stopReminders = () => reminders.job.stop();
   await app.register(accountDataRoutes, { ctx, accounts });
   await app.register(certificateRoutes, { ctx });
-  registerAppLinks(app, config);
+  registerAppLinks(app, config.appLinks);
   await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
 
   await app.ready();

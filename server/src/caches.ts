@@ -5,7 +5,7 @@
  */
 import { BoundedCache } from './cache/index.js';
 import type { Trust } from './certificates/service.js';
-import type { LocationRow } from './testing/search.js';
+import type { LocationRow, LocationRows } from './testing/search.js';
 import type { RequirementRules } from './trips/requirements.js';
 
 /** A finished trip list is taken again for a few minutes, so the picture addresses it signed stay valid for hours. */
@@ -17,8 +17,6 @@ export const CACHED_ROWS = 20_000;
 /** Autocomplete replies kept (a few kilobytes each): the prefixes people type most. */
 export const REPLY_ENTRIES = 5000;
 export const REPLY_BYTES = 4 * 1024 * 1024;
-
-export type LocationRows = BoundedCache<number, LocationRow>;
 
 export interface Caches {
   /** Finished `mytrips` replies per user, under the list's fingerprint and the requirement rules. */

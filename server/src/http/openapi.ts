@@ -213,6 +213,8 @@ const SUMMARIES: Record<string, string> = {
   '/settings.js': "The web app's settings",
   '/api/user/confirmEmail': 'Follow the link that confirms an e-mail address',
   '/metrics': 'The service figures for monitoring',
+  '/.well-known/apple-app-site-association': 'The iOS apps that open the web addresses',
+  '/.well-known/assetlinks.json': 'The Android app that opens the web addresses',
 };
 
 const OPERATION_IDS: Record<string, string> = {
@@ -229,6 +231,8 @@ const OPERATION_IDS: Record<string, string> = {
   '/settings.js': 'webSettings',
   '/api/user/confirmEmail': 'confirmEmailLink',
   '/metrics': 'metrics',
+  '/.well-known/apple-app-site-association': 'appleAppSiteAssociation',
+  '/.well-known/assetlinks.json': 'assetLinks',
 };
 
 /** A service path's own name ("/auth/api/pushDevice/remove" -> "pushDeviceRemove"); others by the table. */
@@ -524,6 +528,18 @@ const OTHER_PATHS: Record<string, Partial<Operation>> = {
     responses: {
       200: binary('The service figures in the Prometheus text format.', ['text/plain']),
       401: ref('responses', 'Unauthorized'),
+      404: ref('responses', 'NotFound'),
+    },
+  },
+  '/.well-known/apple-app-site-association': {
+    responses: {
+      200: jsonReply('The apps and the addresses they open.', { type: 'object' }),
+      404: ref('responses', 'NotFound'),
+    },
+  },
+  '/.well-known/assetlinks.json': {
+    responses: {
+      200: jsonReply('The app, its signing certificates and the addresses it opens.', { type: 'array' }),
       404: ref('responses', 'NotFound'),
     },
   },

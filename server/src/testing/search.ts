@@ -5,7 +5,7 @@
  * locations' import stamp) or are read in one statement, and are ordered by their exact distances.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import type { LocationRows } from '../caches.js';
+import type { BoundedCache } from '../cache/index.js';
 import { LOCATION_FIELD_NAMES } from '../data/kinds/locations.js';
 import type { TestLocationFields } from '../db/tables/testing.js';
 import { EARTH_RADIUS_KM, boxesAround, distanceKm } from '../places/geo.js';
@@ -16,6 +16,9 @@ export const SEARCH_LIMIT = 100;
 export interface LocationRow extends TestLocationFields {
   id: number;
 }
+
+/** The row cache of a process, under the locations' import stamp. */
+export type LocationRows = BoundedCache<number, LocationRow>;
 
 export interface NearbyLocation extends LocationRow {
   distanceKm: number;
