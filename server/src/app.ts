@@ -27,7 +27,7 @@ import { requestLimitStore } from './limits/requests.js';
 import { clientKey } from './limits/clientKey.js';
 import { MailQueue } from './mail/queue.js';
 import { createTransport } from './mail/transport.js';
-import { createObjects } from './objects/store.js';
+import { createObjects } from './objects/service.js';
 import { RTreeNearby } from './testing/search.js';
 import { PostgisNearby } from './testing/postgis.js';
 import { sweepPictures } from './objects/sweep.js';

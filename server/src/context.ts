@@ -5,7 +5,7 @@ import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import type { LimitStore } from './limits/store.js';
 import type { MailQueue } from './mail/queue.js';
-import type { Objects } from './objects/store.js';
+import type { Objects } from './objects/service.js';
 import type { NearbySearch } from './testing/search.js';
 
 export interface AppContext {

@@ -6,7 +6,7 @@ import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
 import { deleteTripless } from '../documents/repository.js';
-import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { doomUnshown, picturesOf, takePictures } from '../objects/repository.js';
 import { roomForTrip } from './caps.js';
 import { defaultChecklist, ITEM_FIELDS, type ChecklistItemFields } from './records.js';
 

@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { DiskBackend, S3Backend, isSigningField, type ObjectBackend, type UploadForm } from './backends.js';
 import { isObjectKey, newObjectKey, userPrefix } from './keys.js';
-import { dropReferences, isShown } from './references.js';
+import { dropReferences, isShown } from './repository.js';
 import { uploadSecret } from './secret.js';
 import { shiftableClock, type ShiftableClock } from './testClock.js';
 
