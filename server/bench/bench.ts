@@ -14,7 +14,7 @@ import { checkPassword, hashPassword } from '../src/auth/passwords.js';
 import { openRecovery } from '../src/accounts/recovery.js';
 import type { AppContext } from '../src/context.js';
 import { loadConfig } from '../src/config.js';
-import { gazetteerFor } from '../src/places/routes.js';
+import { gazetteerFor } from '../src/places/service.js';
 import type { SampleCity } from '../src/testing/cities.js';
 import { manyLocations, randomSource } from '../src/testing/generate.js';
 import { boxCandidates, findNearby, findNearbyByScan } from '../src/testing/search.js';

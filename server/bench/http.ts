@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { workerCount } from '../src/workers.js';
-import { gazetteerFor } from '../src/places/routes.js';
+import { gazetteerFor } from '../src/places/service.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);

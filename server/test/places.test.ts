@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { startServer, type TestServer } from './helpers.js';
 import { boxesAround } from '../src/places/geo.js';
 import { REPLY_BYTES, REPLY_ENTRIES } from '../src/caches.js';
-import { autocompleteReply, gazetteerFor } from '../src/places/routes.js';
+import { autocompleteReply, gazetteerFor } from '../src/places/service.js';
 import { splitPolygon } from '../src/places/worldMap.js';
 
 let s: TestServer;
