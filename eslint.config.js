@@ -86,6 +86,36 @@ module.exports = defineConfig([
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // The service's areas: routes (HTTP only) call services; repositories hold the SQL and call nothing above them.
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'server/src/**/routes.ts',
+              from: ['server/src/**/repository.ts', 'server/src/db/**'],
+              message: "Routes reach the data through their area's service.",
+            },
+            {
+              target: 'server/src/**/repository.ts',
+              from: ['server/src/**/routes.ts', 'server/src/**/service.ts'],
+              message: 'A repository holds SQL only: it imports no route and no service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['common/**', 'navigation/**', 'screens/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_APP] }] },
   },

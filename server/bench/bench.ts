@@ -11,14 +11,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { checkPassword, hashPassword } from '../src/auth/passwords.js';
-import { openRecovery } from '../src/auth/recovery.js';
+import { openRecovery } from '../src/accounts/recovery.js';
 import type { AppContext } from '../src/context.js';
 import { loadConfig } from '../src/config.js';
-import { gazetteerFor } from '../src/places/routes.js';
+import { gazetteerFor } from '../src/places/service.js';
 import type { SampleCity } from '../src/testing/cities.js';
 import { manyLocations, randomSource } from '../src/testing/generate.js';
 import { boxCandidates, findNearby, findNearbyByScan } from '../src/testing/search.js';
 import { engineColumns } from './engines.js';
+import { createCaches } from '../src/caches.js';
 
 const LOCATIONS = Number(process.env.BENCH_LOCATIONS ?? 1_000_000);
 const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
@@ -44,6 +45,9 @@ function stats(samples: number[]): { median: number; p99: number } {
   const sorted = [...samples].sort((a, b) => a - b);
   return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
+
+/** The row cache of one process, as the service keeps it. */
+const rows = createCaches().locationRows;
 
 const ms = (n: number): string => (n < 1 ? `${(n * 1000).toFixed(0)} µs` : `${n.toFixed(2)} ms`);
 
@@ -126,7 +130,7 @@ async function main(): Promise<void> {
     }
 
     // Warm the caches and the statements.
-    for (const [lat, lng] of points.slice(0, 50)) findNearby(sqlite, lat, lng);
+    for (const [lat, lng] of points.slice(0, 50)) findNearby(sqlite, rows, lat, lng);
 
     const route: number[] = [];
     let found = 0;
@@ -143,7 +147,7 @@ async function main(): Promise<void> {
     const query: number[] = [];
     for (const [lat, lng] of points) {
       t = performance.now();
-      findNearby(sqlite, lat, lng);
+      findNearby(sqlite, rows, lat, lng);
       query.push(performance.now() - t);
     }
     const bare: number[] = [];

@@ -21,7 +21,7 @@ import { loadConfig } from '../src/config.js';
 import { SAMPLE_CITIES } from '../src/testing/cities.js';
 import { randomSource } from '../src/testing/generate.js';
 import { workerCount } from '../src/workers.js';
-import { gazetteerFor } from '../src/places/routes.js';
+import { gazetteerFor } from '../src/places/service.js';
 import { residentTree, serve } from './servers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

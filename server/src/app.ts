@@ -13,6 +13,7 @@ import Fastify, {
 import './auth/types.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { createCaches } from './caches.js';
 import { needsSignIn, requireUser } from './auth/hook.js';
 import { openDatabaseFor } from './db/database.js';
 import { prepareDatabase } from './db/migrate.js';
@@ -26,24 +27,24 @@ import { requestLimitStore } from './limits/requests.js';
 import { clientKey } from './limits/clientKey.js';
 import { MailQueue } from './mail/queue.js';
 import { createTransport } from './mail/transport.js';
-import { createObjects } from './objects/store.js';
+import { createObjects } from './objects/service.js';
 import { RTreeNearby } from './testing/search.js';
 import { PostgisNearby } from './testing/postgis.js';
 import { sweepPictures } from './objects/sweep.js';
 import { registerWeb } from './web/static.js';
 import { registerAppLinks } from './web/appLinks.js';
-import accountRoutes from './routes/accounts.js';
-import tripRoutes from './routes/trips.js';
-import checklistRoutes from './routes/checklist.js';
-import sharingRoutes from './routes/sharing.js';
+import accountRoutes, { accountDataRoutes } from './accounts/routes.js';
+import { accountService } from './accounts/service.js';
+import tripRoutes from './trips/routes.js';
+import checklistRoutes from './trips/checklist/routes.js';
+import sharingRoutes from './trips/sharing/routes.js';
 import objectRoutes from './objects/routes.js';
-import documentRoutes from './routes/documents.js';
-import testingRoutes from './routes/testing.js';
+import documentRoutes from './documents/routes.js';
+import testingRoutes from './testing/routes.js';
 import placesRoutes from './places/routes.js';
 import healthRoutes from './http/health.js';
 import { registerReminders, type ReminderOptions } from './notifications/routes.js';
 import { loggedPath } from './calendar/routes.js';
-import accountDataRoutes from './account/routes.js';
 import certificateRoutes from './certificates/routes.js';
 import { metricsRoute, registerMetrics } from './metrics/http.js';
 import { watchSources } from './metrics/registry.js';
@@ -145,6 +146,7 @@ export async function buildApp(
     },
   );
   const limits = new DatabaseLimits(db);
+  const caches = createCaches();
   const ctx: AppContext = {
     db,
     sqlite,
@@ -152,7 +154,8 @@ export async function buildApp(
     mail,
     limits,
     objects: createObjects(db, config),
-    nearby: sqlite ? new RTreeNearby(sqlite) : new PostgisNearby(db),
+    nearby: sqlite ? new RTreeNearby(sqlite, caches.locationRows) : new PostgisNearby(db),
+    caches,
   };
   // Pictures whose removal was decided before a stop.
   await sweepPictures(ctx, app.log);
@@ -268,7 +271,8 @@ export async function buildApp(
 
   await app.register(healthRoutes, { ctx });
   metricsRoute(app, config.metrics);
-  await app.register(accountRoutes, { ctx });
+  const accounts = accountService(ctx);
+  await app.register(accountRoutes, { ctx, accounts });
   await app.register(tripRoutes, { ctx });
   await app.register(checklistRoutes, { ctx });
   await app.register(sharingRoutes, { ctx });
@@ -278,9 +282,9 @@ export async function buildApp(
   await app.register(placesRoutes, { ctx });
   const reminders = await registerReminders(app, ctx, options.reminders);
   stopReminders = () => reminders.job.stop();
-  await app.register(accountDataRoutes, { ctx });
+  await app.register(accountDataRoutes, { ctx, accounts });
   await app.register(certificateRoutes, { ctx });
-  registerAppLinks(app, config);
+  registerAppLinks(app, config.appLinks);
   await registerWeb(app, config, { vapidPublicKey: reminders.vapidPublicKey });
 
   await app.ready();

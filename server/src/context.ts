@@ -1,10 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import type { Caches } from './caches.js';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import type { LimitStore } from './limits/store.js';
 import type { MailQueue } from './mail/queue.js';
-import type { Objects } from './objects/store.js';
+import type { Objects } from './objects/service.js';
 import type { NearbySearch } from './testing/search.js';
 
 export interface AppContext {
@@ -20,4 +21,6 @@ export interface AppContext {
   objects: Objects;
   /** Testing locations near a point. */
   nearby: NearbySearch;
+  /** Every cache of this process, made once here. */
+  caches: Caches;
 }

@@ -5,7 +5,7 @@ import { openDatabaseFor } from './db/database.js';
 import { prepareDatabase } from './db/migrate.js';
 import { closeGracefully } from './http/shutdown.js';
 import { Gazetteer, gazetteerPath } from './places/gazetteer.js';
-import { gazetteerFor } from './places/routes.js';
+import { gazetteerFor } from './places/service.js';
 import { workerCount } from './workers.js';
 import { combineProcessMetrics } from './metrics/cluster.js';
 import { serveMetricsPort } from './metrics/http.js';

@@ -30,7 +30,7 @@ after(async () => {
 });
 
 async function answersSanely(payload: string): Promise<void> {
-  const result = await checkCertificate(s.ctx.db, {
+  const result = await checkCertificate(s.ctx.db, s.ctx.caches.certificateTrust, {
     payload,
     at: new Date('2021-07-01T00:00:00Z'),
     country: 'DE',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { WHOLE_LIST_DOCUMENTS, WHOLE_LIST_REFUSAL } from '../src/routes/documents.js';
+import { WHOLE_LIST_DOCUMENTS, WHOLE_LIST_REFUSAL } from '../src/documents/service.js';
 import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -5,14 +5,8 @@ import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type TestServer } from './helpers.js';
 import { boxesAround } from '../src/places/geo.js';
-import { ReplyCache } from '../src/http/replyCache.js';
-import {
-  REPLY_BYTES,
-  REPLY_ENTRIES,
-  autocompleteReplies,
-  autocompleteReply,
-  gazetteerFor,
-} from '../src/places/routes.js';
+import { REPLY_BYTES, REPLY_ENTRIES } from '../src/caches.js';
+import { autocompleteReply, gazetteerFor } from '../src/places/service.js';
 import { splitPolygon } from '../src/places/worldMap.js';
 
 let s: TestServer;
@@ -175,7 +169,7 @@ describe('kept autocomplete replies', () => {
 
   test('a kept reply is, byte for byte and header for header, the one worked out for each spelling', async () => {
     const gazetteer = await gazetteerFor(s.ctx);
-    const kept = autocompleteReplies(gazetteer);
+    const kept = s.ctx.caches.autocompleteReplies;
     const before = kept.size;
     let headers: string | null = null;
     for (const round of ['first', 'again']) {
@@ -201,45 +195,6 @@ describe('kept autocomplete replies', () => {
       `spellings share entries (${kept.size - before})`,
     );
     assert.ok(kept.size <= REPLY_ENTRIES && kept.bytes <= REPLY_BYTES);
-  });
-
-  test('the cache holds at most its entries and bytes, dropping the least recently used first', () => {
-    const body = (n: number) => Buffer.alloc(n, 'x');
-    const has = (cache: ReplyCache, keys: string[]) => keys.map((k) => cache.has(k));
-    // Two generations of at most two entries and 500 bytes each; a body and its key (two bytes a character) count.
-    const cache = new ReplyCache(4, 1000);
-    cache.set('a', body(100));
-    cache.set('b', body(100));
-    cache.set('c', body(100));
-    assert.equal(cache.get('a')?.length, 100);
-    cache.set('d', body(100));
-    assert.deepEqual(
-      has(cache, ['a', 'b', 'c', 'd']),
-      [true, false, true, true],
-      'b was the least recently used',
-    );
-    assert.equal(cache.size, 3);
-    assert.equal(cache.bytes, 3 * 102);
-    cache.set('e', body(400));
-    assert.deepEqual(has(cache, ['a', 'c', 'd', 'e']), [false, false, true, true], 'bytes drop old ones too');
-    assert.equal(cache.bytes, 102 + 402);
-    cache.set('e', body(10));
-    assert.equal(cache.get('e')?.length, 10, 'replaced');
-    assert.equal(cache.bytes, 102 + 12);
-    cache.set('huge', body(600));
-    assert.equal(cache.has('huge'), false, 'larger than a generation: not kept');
-    assert.equal(cache.bytes, 102 + 12);
-
-    const random = (() => {
-      let x = 7;
-      return () => (x = (x * 48271) % 2147483647) / 2147483647;
-    })();
-    for (let i = 0; i < 2000; i++) {
-      const key = `k${Math.floor(random() * 12)}`;
-      if (random() < 0.5) cache.set(key, body(Math.floor(random() * 450)));
-      else cache.get(key);
-      assert.ok(cache.size <= 4 && cache.bytes <= 1000, `${cache.size} entries, ${cache.bytes} bytes`);
-    }
   });
 });
 

@@ -4,10 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
 import { publicUrlFor } from '../web/static.js';
-import { deriveFeedToken, feedAddresses, feedTokenFromFile, hashFeedToken } from './feedToken.js';
-import { buildCalendar, tripAddress } from './ics.js';
-import { feedOf, feedTrips, feedUser, saveFeed } from './repository.js';
+import { feedAddresses } from './feedToken.js';
 import { feedSecret } from './secret.js';
+import { feedCalendar, feedTokenOf } from './service.js';
 
 const FEED_PATH = /^\/calendar\/[^/?]*/;
 
@@ -28,18 +27,7 @@ export default async function calendarRoutes(
     '/auth/api/calendarFeed',
     { schema: { body: requestBodies['/auth/api/calendarFeed'] } },
     async (request) => {
-      const userId = request.user!.id;
-      const existing = await feedOf(db, userId);
-      let generation = existing?.generation ?? 0;
-      let token = deriveFeedToken(secret, userId, generation);
-      // A process with another key (a data folder not shared, a changed setting) cannot show the stored address
-      // again: it makes a new one rather than show one that does not work.
-      const stale = existing !== undefined && hashFeedToken(token) !== existing.token_hash;
-      if (!existing || stale || request.body.reset === true) {
-        generation += 1;
-        token = deriveFeedToken(secret, userId, generation);
-        await saveFeed(db, userId, generation, hashFeedToken(token), opts.now().getTime());
-      }
+      const token = await feedTokenOf(db, secret, request.user!.id, request.body.reset === true, opts.now());
       return accepted(
         request.body.reset === true ? 'Your calendar has a new address' : 'Your calendar address',
         feedAddresses(publicUrlFor(config, request), token),
@@ -60,15 +48,13 @@ export default async function calendarRoutes(
       },
     },
     async (request, reply) => {
-      const token = feedTokenFromFile(request.params.file);
-      const userId = token ? await feedUser(db, hashFeedToken(token)) : undefined;
-      if (userId === undefined) return reply.code(404).send(refused('Not found'));
-      const base = publicUrlFor(config, request);
-      const body = buildCalendar(await feedTrips(db, userId), {
-        tripUrl: (id) => tripAddress(base, id),
-        uidDomain: new URL(base).hostname,
-        now: opts.now(),
-      });
+      const body = await feedCalendar(
+        db,
+        request.params.file,
+        () => publicUrlFor(config, request),
+        opts.now(),
+      );
+      if (body === undefined) return reply.code(404).send(refused('Not found'));
       return reply
         .type('text/calendar; charset=utf-8')
         .header('cache-control', 'private, no-cache')

@@ -18,7 +18,7 @@ const VERDICT_MESSAGES = {
 
 export default async function (app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = opts.ctx;
+  const { db, caches } = opts.ctx;
 
   api.post(
     '/auth/api/checkCertificate',
@@ -28,7 +28,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       const moment = at === undefined ? undefined : parseMoment(at);
       if (moment === null)
         return refused('at must be a date YYYY-MM-DD or a date and time such as 2021-06-01T12:00:00Z');
-      const result = await checkCertificate(db, { payload, at: moment, country });
+      const result = await checkCertificate(db, caches.certificateTrust, { payload, at: moment, country });
       if ('refused' in result) {
         recordCertificateCheck('refused');
         return refused(result.refused);

@@ -7,6 +7,7 @@
 import type { CertificateEntryRecord, CertificateState, CertificateVerdictRecord } from '@kelvora/contract';
 import { compactVerify, importJWK, type JWK } from 'jose';
 import type { Kysely } from 'kysely';
+import type { BoundedCache } from '../cache/index.js';
 import type { Database } from '../db/schema.js';
 import type { RuleRecord } from '../data/kinds/certificateRules.js';
 import { verifyCoseSign1 } from './cose.js';
@@ -27,10 +28,13 @@ export interface CheckRequest {
   country?: string;
 }
 
+/** Where the trust data is kept between checks. */
+export type TrustCache = BoundedCache<'trust', Promise<Trust>>;
+
 export type CheckResult = { refused: string } | { verdict: CertificateVerdictRecord };
 
 /** What certificates are checked against, as imported; rebuilt when an import changes any of it. */
-interface Trust {
+export interface Trust {
   signers: Map<string, TrustedSigner>;
   issuers: Map<string, IssuerRecord>;
   rules: RuleRecord[];
@@ -38,8 +42,6 @@ interface Trust {
   valueSetCodes: Record<string, string[]>;
   names: ValueSetNames;
 }
-
-const cache = new WeakMap<Kysely<Database>, { stamp: string; trust: Promise<Trust> }>();
 
 async function loadTrust(db: Kysely<Database>): Promise<Trust> {
   const signers = new Map<string, TrustedSigner>();
@@ -70,16 +72,16 @@ async function loadTrust(db: Kysely<Database>): Promise<Trust> {
 }
 
 /** The trust data, read again only when an import (of any process) changed a stamp. */
-async function currentTrust(db: Kysely<Database>): Promise<Trust> {
+async function currentTrust(db: Kysely<Database>, cache: TrustCache): Promise<Trust> {
   const stamp = await repo.trustStamp(db);
-  const known = cache.get(db);
-  if (known && known.stamp === stamp) return known.trust;
+  const known = cache.get('trust', { version: stamp });
+  if (known) return known;
   const trust = loadTrust(db);
-  cache.set(db, { stamp, trust });
+  cache.set('trust', trust, { version: stamp });
   try {
     return await trust;
   } catch (error) {
-    cache.delete(db);
+    cache.delete('trust');
     throw error;
   }
 }
@@ -287,7 +289,11 @@ async function checkShc(
 }
 
 /** The verdict on one QR text, or the refusal for text that is no certificate. */
-export async function checkCertificate(db: Kysely<Database>, request: CheckRequest): Promise<CheckResult> {
+export async function checkCertificate(
+  db: Kysely<Database>,
+  cache: TrustCache,
+  request: CheckRequest,
+): Promise<CheckResult> {
   const sorted = sortPayload(request.payload);
   if (sorted.kind === 'refused') return { refused: sorted.message };
   const at = request.at ?? new Date();
@@ -295,7 +301,7 @@ export async function checkCertificate(db: Kysely<Database>, request: CheckReque
   const verdict =
     sorted.kind === 'unreadable'
       ? unreadableVerdict(sorted.format, sorted.reason)
-      : await judge(await currentTrust(db), sorted, at, country);
+      : await judge(await currentTrust(db, cache), sorted, at, country);
   // An unreadable certificate meets no rules, whatever the country asks.
   if (country && !verdict.rules)
     verdict.rules = { country, at: at.toISOString(), passed: verdict.state !== 'unreadable', results: [] };

@@ -8,7 +8,7 @@ import type { TrustKind } from '../certificates/repository.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { AirlineRecord } from './kinds/airlines.js';
-import type { LocationRecord } from './kinds/locations.js';
+import { LOCATION_FIELDS, LOCATION_FIELD_NAMES, type LocationRecord } from './kinds/locations.js';
 import { pictureKey, pictureOf, type MaskRecord } from './kinds/masks.js';
 import type { CountryRecord, RequirementRule, RiskLevel } from './kinds/requirements.js';
 
@@ -183,49 +183,23 @@ interface StagingTables {
 type StagingDb = Kysely<Database & StagingTables>;
 
 /** The columns a location record carries in and out of an import. */
-const RECORD_COLUMNS = [
-  'ref',
-  'health_center_name',
-  'latitude',
-  'longitude',
-  'banner_img',
-  'telephone',
-  'street_address',
-  'city',
-  'state',
-  'zipcode',
-  'country',
-  'opening_hours',
-  'costs',
-  'walk_available',
-] as const;
+const RECORD_COLUMNS = ['ref', ...LOCATION_FIELD_NAMES] as const;
 
-const LOCATION_FIELDS = [...RECORD_COLUMNS, 'digest', 'is_sample'] as const;
+const STORED_COLUMNS = [...RECORD_COLUMNS, 'digest', 'is_sample'] as const;
 
 /** Rows per insert: 17 values each (17,000) stays under SQLite's limit of bound values per statement. */
 export const STAGING_BATCH = 1000;
 
 export async function createStaging(conn: Db): Promise<void> {
   await conn.schema.dropTable('location_import').ifExists().execute();
-  await conn.schema
+  let table = conn.schema
     .createTable('location_import')
     .temporary()
     .addColumn('line', 'integer', (c) => c.notNull())
-    .addColumn('ref', 'text', (c) => c.notNull())
-    .addColumn('health_center_name', 'text', (c) => c.notNull())
-    // Eight-byte floats on both databases (PostgreSQL's `real` has four and would move a location).
-    .addColumn('latitude', 'double precision', (c) => c.notNull())
-    .addColumn('longitude', 'double precision', (c) => c.notNull())
-    .addColumn('banner_img', 'text')
-    .addColumn('telephone', 'text')
-    .addColumn('street_address', 'text', (c) => c.notNull())
-    .addColumn('city', 'text', (c) => c.notNull())
-    .addColumn('state', 'text', (c) => c.notNull())
-    .addColumn('zipcode', 'text', (c) => c.notNull())
-    .addColumn('country', 'text', (c) => c.notNull())
-    .addColumn('opening_hours', 'text', (c) => c.notNull())
-    .addColumn('costs', 'text', (c) => c.notNull())
-    .addColumn('walk_available', 'text', (c) => c.notNull())
+    .addColumn('ref', 'text', (c) => c.notNull());
+  for (const field of LOCATION_FIELDS)
+    table = table.addColumn(field.name, field.sql, (c) => (field.nullable ? c : c.notNull()));
+  await table
     .addColumn('digest', 'text', (c) => c.notNull())
     .addColumn('is_sample', 'integer', (c) => c.notNull())
     .execute();
@@ -352,19 +326,7 @@ export async function applyStaged(trx: Transaction<Database>): Promise<void> {
     .updateTable('test_locations as t')
     .from('location_import as s')
     .set((eb) => ({
-      health_center_name: eb.ref('s.health_center_name'),
-      latitude: eb.ref('s.latitude'),
-      longitude: eb.ref('s.longitude'),
-      banner_img: eb.ref('s.banner_img'),
-      telephone: eb.ref('s.telephone'),
-      street_address: eb.ref('s.street_address'),
-      city: eb.ref('s.city'),
-      state: eb.ref('s.state'),
-      zipcode: eb.ref('s.zipcode'),
-      country: eb.ref('s.country'),
-      opening_hours: eb.ref('s.opening_hours'),
-      costs: eb.ref('s.costs'),
-      walk_available: eb.ref('s.walk_available'),
+      ...Object.fromEntries(LOCATION_FIELD_NAMES.map((name) => [name, eb.ref(`s.${name}`)])),
       digest: eb.ref('s.digest'),
       is_sample: eb.ref('s.is_sample'),
       retired_at: null,
@@ -380,11 +342,11 @@ export async function applyStaged(trx: Transaction<Database>): Promise<void> {
     .execute();
   await s
     .insertInto('test_locations')
-    .columns([...LOCATION_FIELDS])
+    .columns([...STORED_COLUMNS])
     .expression((eb) =>
       eb
         .selectFrom('location_import as s')
-        .select(LOCATION_FIELDS.map((f) => `s.${f}` as const))
+        .select(STORED_COLUMNS.map((f) => `s.${f}` as const))
         .where(({ not, exists, selectFrom }) =>
           not(exists(selectFrom('test_locations as t').select('t.id').whereRef('t.ref', '=', 's.ref'))),
         )

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import { isMissingParent } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
-import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { doomUnshown, picturesOf, takePictures } from '../objects/repository.js';
 import { fullOfDocuments, holdTrips } from '../trips/caps.js';
 
 /**

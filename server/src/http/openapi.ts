@@ -524,22 +524,22 @@ const OTHER_PATHS: Record<string, Partial<Operation>> = {
   '/settings.js': {
     responses: { 200: binary('The settings the web app starts with.', ['application/javascript']) },
   },
+  '/metrics': {
+    responses: {
+      200: binary('The service figures in the Prometheus text format.', ['text/plain']),
+      401: ref('responses', 'Unauthorized'),
+      404: ref('responses', 'NotFound'),
+    },
+  },
   '/.well-known/apple-app-site-association': {
     responses: {
-      200: binary('The app links file, as JSON.', ['application/json']),
+      200: jsonReply('The apps and the addresses they open.', { type: 'object' }),
       404: ref('responses', 'NotFound'),
     },
   },
   '/.well-known/assetlinks.json': {
     responses: {
-      200: binary('The Digital Asset Links statements, as JSON.', ['application/json']),
-      404: ref('responses', 'NotFound'),
-    },
-  },
-  '/metrics': {
-    responses: {
-      200: binary('The service figures in the Prometheus text format.', ['text/plain']),
-      401: ref('responses', 'Unauthorized'),
+      200: jsonReply('The app, its signing certificates and the addresses it opens.', { type: 'array' }),
       404: ref('responses', 'NotFound'),
     },
   },

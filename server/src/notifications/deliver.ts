@@ -1,4 +1,4 @@
-import type { DevicePlatform, ReminderSenders } from './index.js';
+import type { DevicePlatform, ReminderSenders } from './senders.js';
 import { DEFAULT_LATE_LIMIT_MS, reminderState } from './plan.js';
 import { nextRetry, type RetryPolicy } from './retry.js';
 import type { ReminderMessage } from './sender.js';

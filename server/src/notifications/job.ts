@@ -9,7 +9,7 @@ import type { Database } from '../db/schema.js';
 import type { Clock } from './clock.js';
 import { deliverReminder } from './deliver.js';
 import { fetchExpoReceipts, type ExpoPushOptions } from './expoPush.js';
-import type { ReminderSenders } from './index.js';
+import type { ReminderSenders } from './senders.js';
 import { DEFAULT_LATE_LIMIT_MS, planReminders, reminderState, reminderText } from './plan.js';
 import {
   addExpoTickets,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { PushDevicesTable } from '../db/tables/reminders.js';
-import type { DevicePlatform } from './index.js';
+import type { DevicePlatform } from './senders.js';
 import type { ReminderKind } from './plan.js';
 
 type Db = Kysely<Database>;

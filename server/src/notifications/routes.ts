@@ -7,9 +7,9 @@ import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/envelope.js';
 import { manualClock, systemClock, type Clock } from './clock.js';
 import { isExpoPushToken } from './expoPush.js';
-import { createReminderSenders } from './index.js';
+import { createReminderSenders } from './senders.js';
 import { ReminderJob } from './job.js';
-import { registerDevice, removeDevice } from './repository.js';
+import { addDevice, dropDevice } from './service.js';
 import { loadPushSettings, type PushSettings } from './settings.js';
 import { parseSubscription } from './webPush.js';
 import { isTimeZone } from './zonedTime.js';
@@ -83,16 +83,14 @@ export async function registerReminders(
       if (!senders.push[platform]) {
         request.log.warn({ platform }, 'push device registered for a platform this service cannot reach');
       }
-      await registerDevice(db, request.user!.id, { token, platform, timezone }, clock.now().getTime());
-      return accepted('This device will get your trip notifications', {});
+      return addDevice(db, request.user!.id, { token, platform, timezone }, clock.now());
     },
   );
   api.post(
     '/auth/api/pushDevice/remove',
     { schema: { body: requestBodies['/auth/api/pushDevice/remove'] } },
     async (request) => {
-      await removeDevice(db, request.user!.id, request.body.token);
-      return accepted('This device will get no more trip notifications', {});
+      return dropDevice(db, request.user!.id, request.body.token);
     },
   );
 

@@ -10,7 +10,7 @@ import { accepted, refused } from '../http/envelope.js';
 import { publicUrlFor } from '../web/static.js';
 import { READ_EXPIRES_FIELD, READ_SIGNATURE_FIELD } from './backends.js';
 import { MAX_UPLOAD_BYTES, isObjectKey, pictureType, typeForKey } from './keys.js';
-import { READ_SECONDS } from './store.js';
+import { READ_SECONDS } from './service.js';
 import { UploadRefused, receiveUpload } from './upload.js';
 
 function xmlEscape(value: string): string {

@@ -2,7 +2,7 @@
  * Replies carry a user's pictures as signed read addresses; records keep the canonical ones. These apply the
  * signing to finished records, so the queries that build them stay free of it.
  */
-import type { Objects } from './store.js';
+import type { Objects } from './service.js';
 
 export async function signTrips<T extends { trips_img: string }>(objects: Objects, trips: T[]): Promise<T[]> {
   return Promise.all(

@@ -13,6 +13,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MAX_UPLOAD_BYTES, isObjectKey, looksLike } from './keys.js';
 import type { DiskBackend, PolicyDocument } from './backends.js';
+import { markStored, moveState, uploadLocation } from './repository.js';
 
 export class UploadRefused extends Error {
   constructor(
@@ -94,30 +95,14 @@ function checkForm(objects: DiskBackend, fields: Map<string, string>, now: numbe
 
 /** Claims the key for this upload: only a key that was issued and never received can be claimed, once. */
 async function claim(ctx: AppContext, key: string): Promise<string> {
-  const result = await ctx.db
-    .updateTable('stored_objects')
-    .set({ state: 'receiving' })
-    .where('key', '=', key)
-    .where('state', '=', 'issued')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) {
+  if (!(await moveState(ctx.db, key, 'issued', 'receiving'))) {
     throw new UploadRefused(403, 'AccessDenied', 'This upload form was already used');
   }
-  const row = await ctx.db
-    .selectFrom('stored_objects')
-    .select('location')
-    .where('key', '=', key)
-    .executeTakeFirstOrThrow();
-  return row.location;
+  return uploadLocation(ctx.db, key);
 }
 
 async function release(ctx: AppContext, key: string): Promise<void> {
-  await ctx.db
-    .updateTable('stored_objects')
-    .set({ state: 'issued' })
-    .where('key', '=', key)
-    .where('state', '=', 'receiving')
-    .execute();
+  await moveState(ctx.db, key, 'receiving', 'issued');
 }
 
 /** Streams the file into a temporary file beside its place, checking size and kind, then moves it into place. */
@@ -216,11 +201,7 @@ export async function receiveUpload(
         const location = await claim(ctx, form.key);
         try {
           const { size, etag } = await receiveFile(objects, part, form);
-          await ctx.db
-            .updateTable('stored_objects')
-            .set({ state: 'stored', size, etag })
-            .where('key', '=', form.key)
-            .execute();
+          await markStored(ctx.db, form.key, size, etag);
           stored = { key: form.key, location, etag };
         } catch (error) {
           await release(ctx, form.key);

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { RetentionConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { RECOVERY_TTL_MS } from '../auth/recovery.js';
+import { RECOVERY_TTL_MS } from '../accounts/recovery.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;

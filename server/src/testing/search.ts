@@ -1,11 +1,12 @@
 /**
  * Testing locations near a point. The R*Tree gives the ids and boxes inside the bounding box(es) of a circle (two
  * boxes when it crosses the 180th meridian); each box bounds its location's distance closely enough to choose
- * the nearest ones without reading the table. The chosen rows come from a per-process cache (dropped when an
- * import stamps a new version of the locations) or are read in one statement, and are ordered by their exact
- * distances.
+ * the nearest ones without reading the table. The chosen rows come from the process's row cache (kept under the
+ * locations' import stamp) or are read in one statement, and are ordered by their exact distances.
  */
 import type BetterSqlite3 from 'better-sqlite3';
+import type { BoundedCache } from '../cache/index.js';
+import { LOCATION_FIELD_NAMES } from '../data/kinds/locations.js';
 import type { TestLocationFields } from '../db/tables/testing.js';
 import { EARTH_RADIUS_KM, boxesAround, distanceKm } from '../places/geo.js';
 
@@ -15,6 +16,9 @@ export const SEARCH_LIMIT = 100;
 export interface LocationRow extends TestLocationFields {
   id: number;
 }
+
+/** The row cache of a process, under the locations' import stamp. */
+export type LocationRows = BoundedCache<number, LocationRow>;
 
 export interface NearbyLocation extends LocationRow {
   distanceKm: number;
@@ -38,35 +42,15 @@ const PAD_DEG = 3e-5;
 const SLACK_KM = 1e-5;
 /** The first circle searched; the next ones are sized from how many the last one held. */
 const FIRST_STEP_KM = 10;
-/** Rows kept per process (under a kilobyte each); those unused longest go first. */
-export const CACHED_ROWS = 20_000;
 
-/** The columns of a location that replies send. */
-export const ROW_COLUMNS = `id, health_center_name, latitude, longitude, banner_img, telephone, street_address, city, state,
-  zipcode, country, opening_hours, costs, walk_available`;
-
-type RawRow = [
-  id: number,
-  health_center_name: string,
-  latitude: number,
-  longitude: number,
-  banner_img: string | null,
-  telephone: string | null,
-  street_address: string,
-  city: string,
-  state: string,
-  zipcode: string,
-  country: string,
-  opening_hours: string,
-  costs: string,
-  walk_available: string,
-];
+/** The columns of a location that replies send: its id and every field, in the record's order. */
+export const ROW_COLUMNS = ['id', ...LOCATION_FIELD_NAMES].join(', ');
 
 type Box = [id: number, minLat: number, maxLat: number, minLng: number, maxLng: number];
 
 const BOX_WHERE = 'WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?';
 
-/** The statements and the row cache of one database connection. */
+/** The statements of one database connection. */
 class Store {
   readonly box: BetterSqlite3.Statement;
   readonly count: BetterSqlite3.Statement;
@@ -74,12 +58,6 @@ class Store {
   readonly commit: BetterSqlite3.Statement;
   private readonly rows: BetterSqlite3.Statement;
   private readonly stamp: BetterSqlite3.Statement;
-  // Two generations: rows join the recent one, which becomes the older one when it holds half the rows allowed
-  // (the older one is dropped then); a row used from the older one joins the recent one again. O(1) at every
-  // step, unlike dropping the first entry of one Map (V8 skips every deleted slot before it).
-  private recent = new Map<number, LocationRow>();
-  private older = new Map<number, LocationRow>();
-  private cachedStamp: number | undefined = undefined;
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.box = sqlite
@@ -88,36 +66,30 @@ class Store {
     this.count = sqlite
       .prepare(`SELECT count(*) FROM (SELECT 1 FROM test_locations_rtree ${BOX_WHERE} LIMIT ?)`)
       .pluck();
-    this.rows = sqlite
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM test_locations
+    this.rows = sqlite.prepare(
+      `SELECT ${ROW_COLUMNS} FROM test_locations
          WHERE id IN (SELECT value FROM json_each(?)) AND retired_at IS NULL`,
-      )
-      .raw(true);
+    );
     this.begin = sqlite.prepare('BEGIN');
     this.commit = sqlite.prepare('COMMIT');
     this.stamp = sqlite.prepare("SELECT version FROM data_versions WHERE kind = 'locations'").pluck();
   }
 
-  /** Reads the locations' import stamp: what was cached under another one is dropped. */
-  current(): void {
-    const stamp = (this.stamp.get() as number | undefined) ?? 0;
-    if (stamp !== this.cachedStamp) {
-      this.recent = new Map();
-      this.older = new Map();
-      this.cachedStamp = stamp;
-    }
+  /** The locations' import stamp: rows cached under another one are stale. */
+  current(): number {
+    return (this.stamp.get() as number | undefined) ?? 0;
   }
 
   /**
    * The rows of these R*Tree entries. A cached row whose position has left its entry's box (moved by a write
-   * outside an import) is read again.
+   * outside an import) is read again. Without `cache` (inside a transaction) nothing is taken or kept.
    */
-  rowsOf(entries: Bounded[], cached: boolean): LocationRow[] {
+  rowsOf(entries: Bounded[], cache: { rows: LocationRows; stamp: number } | null): LocationRow[] {
     const out: LocationRow[] = [];
     const missing: number[] = [];
+    const version = { version: cache?.stamp };
     for (const e of entries) {
-      const row = cached ? this.cachedRow(e.id) : undefined;
+      const row = cache ? cache.rows.get(e.id, version) : undefined;
       if (
         row &&
         row.latitude >= e.minLat - PAD_DEG &&
@@ -129,48 +101,11 @@ class Store {
       else missing.push(e.id);
     }
     if (missing.length === 0) return out;
-    for (const r of this.rows.all(JSON.stringify(missing)) as RawRow[]) {
-      const row: LocationRow = {
-        id: r[0],
-        health_center_name: r[1],
-        latitude: r[2],
-        longitude: r[3],
-        banner_img: r[4],
-        telephone: r[5],
-        street_address: r[6],
-        city: r[7],
-        state: r[8],
-        zipcode: r[9],
-        country: r[10],
-        opening_hours: r[11],
-        costs: r[12],
-        walk_available: r[13],
-      };
-      if (cached) this.keep(row);
+    for (const row of this.rows.all(JSON.stringify(missing)) as LocationRow[]) {
+      if (cache) cache.rows.set(row.id, row, version);
       out.push(row);
     }
     return out;
-  }
-
-  private cachedRow(id: number): LocationRow | undefined {
-    const row = this.recent.get(id);
-    if (row !== undefined) return row;
-    const old = this.older.get(id);
-    if (old !== undefined) this.keep(old);
-    return old;
-  }
-
-  private keep(row: LocationRow): void {
-    if (this.recent.size >= CACHED_ROWS / 2) {
-      this.older = this.recent;
-      this.recent = new Map();
-    }
-    this.recent.set(row.id, row);
-  }
-
-  /** How many rows are cached (for tests). */
-  get cached(): number {
-    return this.recent.size + this.older.size;
   }
 }
 
@@ -180,11 +115,6 @@ function storeFor(sqlite: BetterSqlite3.Database): Store {
   let s = stores.get(sqlite);
   if (!s) stores.set(sqlite, (s = new Store(sqlite)));
   return s;
-}
-
-/** Rows in this process's cache of the search on this connection. */
-export function cachedRows(sqlite: BetterSqlite3.Database): number {
-  return storeFor(sqlite).cached;
 }
 
 function padded(b: { minLat: number; maxLat: number; minLng: number; maxLng: number }): number[] {
@@ -298,6 +228,8 @@ function candidates(store: Store, lat: number, lng: number, radiusKm: number, li
 /** The `limit` nearest locations within `radiusKm`, nearest first (then by id). */
 export function findNearby(
   sqlite: BetterSqlite3.Database,
+  /** The process's row cache; null to read every row. */
+  rows: LocationRows | null,
   lat: number,
   lng: number,
   radiusKm = SEARCH_RADIUS_KM,
@@ -305,51 +237,33 @@ export function findNearby(
 ): NearbyLocation[] {
   if (limit <= 0) return [];
   const store = storeFor(sqlite);
-  let rows: LocationRow[];
-  if (sqlite.inTransaction) {
+  let found: LocationRow[];
+  if (sqlite.inTransaction || rows === null) {
     // Inside another task's transaction (an import in this process) rows may yet be rolled back: none is
     // cached, and none is taken from the cache, which holds committed rows only.
-    rows = store.rowsOf(candidates(store, lat, lng, radiusKm, limit), false);
+    found = store.rowsOf(candidates(store, lat, lng, radiusKm, limit), null);
   } else {
     // One read transaction: the stamp and the rows come from the same snapshot.
     store.begin.run();
     try {
-      store.current();
-      rows = store.rowsOf(candidates(store, lat, lng, radiusKm, limit), true);
+      const stamp = store.current();
+      found = store.rowsOf(candidates(store, lat, lng, radiusKm, limit), { rows, stamp });
     } finally {
       store.commit.run();
     }
   }
   // Reported with the same arithmetic as everywhere else.
-  const distances = new Float64Array(rows.length);
+  const distances = new Float64Array(found.length);
   const order: number[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
+  for (let i = 0; i < found.length; i++) {
+    const row = found[i]!;
     distances[i] = distanceKm(lat, lng, row.latitude, row.longitude);
     if (distances[i]! <= radiusKm) order.push(i);
   }
-  order.sort((a, b) => distances[a]! - distances[b]! || rows[a]!.id - rows[b]!.id);
+  order.sort((a, b) => distances[a]! - distances[b]! || found[a]!.id - found[b]!.id);
   if (order.length > limit) order.length = limit;
-  return order.map((i) => {
-    const r = rows[i]!;
-    return {
-      id: r.id,
-      health_center_name: r.health_center_name,
-      latitude: r.latitude,
-      longitude: r.longitude,
-      banner_img: r.banner_img,
-      telephone: r.telephone,
-      street_address: r.street_address,
-      city: r.city,
-      state: r.state,
-      zipcode: r.zipcode,
-      country: r.country,
-      opening_hours: r.opening_hours,
-      costs: r.costs,
-      walk_available: r.walk_available,
-      distanceKm: distances[i]!,
-    };
-  });
+  // A new object each time: the cached row stays as it was read.
+  return order.map((i) => ({ ...found[i]!, distanceKm: distances[i]! }));
 }
 
 /** The same answer without the index: every live row's distance (the benchmark's and the tests' baseline). */
@@ -380,7 +294,10 @@ export interface NearbySearch {
 }
 
 export class RTreeNearby implements NearbySearch {
-  constructor(private readonly sqlite: BetterSqlite3.Database) {}
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    private readonly rows: LocationRows,
+  ) {}
 
   async near(
     lat: number,
@@ -388,6 +305,6 @@ export class RTreeNearby implements NearbySearch {
     radiusKm = SEARCH_RADIUS_KM,
     limit = SEARCH_LIMIT,
   ): Promise<NearbyLocation[]> {
-    return findNearby(this.sqlite, lat, lng, radiusKm, limit);
+    return findNearby(this.sqlite, this.rows, lat, lng, radiusKm, limit);
   }
 }

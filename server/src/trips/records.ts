@@ -1,9 +1,6 @@
 import type { Airline, ChecklistItem, Static, Trip } from '@kelvora/contract';
-import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { TripsTable } from '../db/tables/trips.js';
-import type { RequirementRules } from './requirements.js';
-import { tripRowsOf, tripRowsPage, type ChecklistItemFields } from './repository.js';
+import type { Selectable } from 'kysely';
+import type { ChecklistItemsTable, TripsTable } from '../db/tables/trips.js';
 
 export type AirlineRecord = Static<typeof Airline>;
 
@@ -52,39 +49,18 @@ export function tripRecord(
   };
 }
 
-/**
- * The trips a user owns or was invited to, newest travel dates first (the order comes from the query); with
- * `page`, only those `limit` rows from `offset`.
- */
-export async function listTrips(
-  db: Kysely<Database>,
-  userId: number,
-  rules: RequirementRules,
-  page?: { limit: number; offset: number },
-): Promise<TripRecord[]> {
-  const rows = page ? await tripRowsPage(db, userId, page.limit, page.offset) : await tripRowsOf(db, userId);
-  // Many trips share a destination; its country is looked up once.
-  const risk = new Map<string, string>();
-  const riskOf = (place: string): string => {
-    let level = risk.get(place);
-    if (level === undefined) risk.set(place, (level = rules.forPlace(place).risk_level));
-    return level;
-  };
-  return rows.map((row) => ({
-    ...tripRecord(
-      row,
-      row.airline_id === null
-        ? undefined
-        : { id: row.airline_id, name: row.airline_name ?? '', website: row.airline_website ?? '' },
-      { invitedID: row.member_id, type: row.member_type },
-      { forPlace: (place) => ({ risk_level: riskOf(place) }) },
-    ),
-    // Only the list says it, after every field of the record.
-    checklist_done: Number(row.checklist_done) === 1 ? 'Y' : 'N',
-  }));
-}
-
 export type ChecklistItemRecord = Static<typeof ChecklistItem>;
+
+/** The columns of a checklist item that replies send. */
+export const ITEM_FIELDS = [
+  'id',
+  'trip_id',
+  'restriction_name',
+  'selected',
+  'link_text',
+  'website_link',
+] as const;
+export type ChecklistItemFields = Pick<Selectable<ChecklistItemsTable>, (typeof ITEM_FIELDS)[number]>;
 
 export function checklistItemRecord(item: ChecklistItemFields): ChecklistItemRecord {
   const record: ChecklistItemRecord = {

@@ -6,9 +6,9 @@ import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { ChecklistItemsTable, InviteType, TripsTable } from '../db/tables/trips.js';
 import { deleteTripless } from '../documents/repository.js';
-import { doomUnshown, picturesOf, takePictures } from '../objects/references.js';
+import { doomUnshown, picturesOf, takePictures } from '../objects/repository.js';
 import { roomForTrip } from './caps.js';
-import { defaultChecklist } from './records.js';
+import { defaultChecklist, ITEM_FIELDS, type ChecklistItemFields } from './records.js';
 
 export type TripRow = Selectable<TripsTable>;
 export type ChecklistItemRow = Selectable<ChecklistItemsTable>;
@@ -106,10 +106,6 @@ export async function deleteTrip(db: Kysely<Database>, tripId: number, ownerId: 
 export function tripById(db: Kysely<Database>, tripId: number): Promise<TripRow | undefined> {
   return db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
 }
-
-/** The columns of a checklist item that replies send. */
-const ITEM_FIELDS = ['id', 'trip_id', 'restriction_name', 'selected', 'link_text', 'website_link'] as const;
-export type ChecklistItemFields = Pick<ChecklistItemRow, (typeof ITEM_FIELDS)[number]>;
 
 export const checklistOf: (db: Kysely<Database>, tripId: number) => Promise<ChecklistItemFields[]> = prepared(
   (db: Kysely<Database>, tripId: number) =>

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import type { BoundedCache } from '../cache/index.js';
 import type { Database } from '../db/schema.js';
 import {
   DEFAULT_CODE,
@@ -80,17 +81,18 @@ export function loadRequirementRules(seedDir: string): RequirementRules {
   return parseRequirementRules(JSON.parse(readFileSync(path.join(seedDir, 'requirements.json'), 'utf8')));
 }
 
-const live = new WeakMap<Kysely<Database>, { version: number; rules: RequirementRules }>();
-
 /**
  * The rules as last imported. Each call reads the version stamp (one small query), so an import made by any
  * process applies to this one at its next request.
  */
-export async function currentRequirementRules(db: Kysely<Database>): Promise<RequirementRules> {
+export async function currentRequirementRules(
+  db: Kysely<Database>,
+  cache: BoundedCache<'rules', RequirementRules>,
+): Promise<RequirementRules> {
   const version = await requirementsVersion(db);
-  const cached = live.get(db);
-  if (cached && cached.version === version) return cached.rules;
+  const cached = cache.get('rules', { version });
+  if (cached) return cached;
   const rules = buildRequirementRules(await readRequirements(db));
-  live.set(db, { version, rules });
+  cache.set('rules', rules, { version });
   return rules;
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config.js';
 import { refused } from '../http/envelope.js';
 
 export interface AppLinksConfig {
@@ -87,8 +86,8 @@ export function assetLinks(androidPackage: string, fingerprints: readonly string
  * Serves both files from the settings, as JSON at the fixed addresses the systems fetch (no redirect, no file
  * extension for Apple's); without the settings for one, its address answers 404.
  */
-export function registerAppLinks(app: FastifyInstance, config: ServerConfig): void {
-  const { iosAppIds, androidPackage, androidCertFingerprints } = config.appLinks;
+export function registerAppLinks(app: FastifyInstance, appLinks: AppLinksConfig): void {
+  const { iosAppIds, androidPackage, androidCertFingerprints } = appLinks;
   const files: [string, unknown][] = [
     ['/.well-known/apple-app-site-association', iosAppIds.length ? appleAppSiteAssociation(iosAppIds) : null],
     [

@@ -1,5 +1,5 @@
 // Deletes an account in its own process and stops just before commit, so a test can kill it there.
-import { deleteAccount } from '../../src/account/deletion.js';
+import { deleteAccount } from '../../src/accounts/deletion.js';
 import { MailQueue } from '../../src/mail/queue.js';
 import { openTestDatabase } from './database.js';
 

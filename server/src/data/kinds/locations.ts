@@ -5,22 +5,46 @@ import type { CsvRow } from '../csv.js';
 import { checkText, isHttpAddress, LIMITS, parseCoordinate, SEED_PICTURE } from '../fields.js';
 import type { Problems } from '../problems.js';
 
-export const LOCATION_COLUMNS = [
+interface LocationField {
+  name: keyof TestLocationFields;
+  /** Its column in the import's staging table. */
+  sql: 'text' | 'double precision';
+  nullable: boolean;
+  /** A free text checked on import: its longest length and whether it may be empty. */
+  text?: { max: number; required: boolean };
+}
+
+/**
+ * Every field of a testing location, once, in the order records, stored rows, search rows, digests and replies
+ * carry them. The import file's columns are a view of it (`LOCATION_COLUMNS`).
+ */
+export const LOCATION_FIELDS = [
+  { name: 'health_center_name', sql: 'text', nullable: false, text: { max: LIMITS.name, required: true } },
+  // Eight-byte floats on both databases (PostgreSQL's `real` has four and would move a location).
+  { name: 'latitude', sql: 'double precision', nullable: false },
+  { name: 'longitude', sql: 'double precision', nullable: false },
+  { name: 'banner_img', sql: 'text', nullable: true },
+  { name: 'telephone', sql: 'text', nullable: true, text: { max: LIMITS.telephone, required: false } },
+  { name: 'street_address', sql: 'text', nullable: false, text: { max: LIMITS.address, required: true } },
+  { name: 'city', sql: 'text', nullable: false, text: { max: LIMITS.shortText, required: true } },
+  { name: 'state', sql: 'text', nullable: false, text: { max: LIMITS.shortText, required: false } },
+  { name: 'zipcode', sql: 'text', nullable: false, text: { max: LIMITS.zipcode, required: false } },
+  { name: 'country', sql: 'text', nullable: false, text: { max: LIMITS.shortText, required: true } },
+  { name: 'opening_hours', sql: 'text', nullable: false, text: { max: LIMITS.hours, required: true } },
+  { name: 'costs', sql: 'text', nullable: false },
+  { name: 'walk_available', sql: 'text', nullable: false },
+] as const satisfies readonly LocationField[];
+
+export type LocationFieldName = (typeof LOCATION_FIELDS)[number]['name'];
+
+export const LOCATION_FIELD_NAMES: readonly LocationFieldName[] = LOCATION_FIELDS.map((f) => f.name);
+
+/** The import file's columns: the operator's ref first, then the fields, the picture last. */
+export const LOCATION_COLUMNS: readonly ('ref' | LocationFieldName)[] = [
   'ref',
-  'health_center_name',
-  'latitude',
-  'longitude',
-  'telephone',
-  'street_address',
-  'city',
-  'state',
-  'zipcode',
-  'country',
-  'opening_hours',
-  'costs',
-  'walk_available',
+  ...LOCATION_FIELD_NAMES.filter((name) => name !== 'banner_img'),
   'banner_img',
-] as const;
+];
 
 export interface LocationRecord extends TestLocationFields {
   ref: string;
@@ -33,18 +57,9 @@ const REF = /^[A-Za-z0-9][A-Za-z0-9._:/-]*$/;
 const PRICE = /^\d{1,6}(\.\d{1,2})?$/;
 const TELEPHONE = /^[0-9+()./ -]+$/;
 
-type TextColumn = Exclude<(typeof LOCATION_COLUMNS)[number], 'latitude' | 'longitude' | 'ref'>;
-
-const TEXTS: [TextColumn, number, boolean][] = [
-  ['health_center_name', LIMITS.name, true],
-  ['telephone', LIMITS.telephone, false],
-  ['street_address', LIMITS.address, true],
-  ['city', LIMITS.shortText, true],
-  ['state', LIMITS.shortText, false],
-  ['zipcode', LIMITS.zipcode, false],
-  ['country', LIMITS.shortText, true],
-  ['opening_hours', LIMITS.hours, true],
-];
+const TEXTS: [LocationFieldName, number, boolean][] = LOCATION_FIELDS.flatMap((f) =>
+  'text' in f ? [[f.name, f.text.max, f.text.required] as [LocationFieldName, number, boolean]] : [],
+);
 
 /** Checks one row; every fault is reported with the row's line. Returns null when there was one. */
 export function locationFromRow(
@@ -102,41 +117,13 @@ export function locationFromRow(
 /** What an import compares: the same digest means nothing to write. */
 export function locationDigest(l: LocationRecord): string {
   return createHash('sha1')
-    .update(
-      JSON.stringify([
-        l.health_center_name,
-        l.latitude,
-        l.longitude,
-        l.banner_img,
-        l.telephone,
-        l.street_address,
-        l.city,
-        l.state,
-        l.zipcode,
-        l.country,
-        l.opening_hours,
-        l.costs,
-        l.walk_available,
-      ]),
-    )
+    .update(JSON.stringify(LOCATION_FIELD_NAMES.map((name) => l[name])))
     .digest('base64');
 }
 
 export function locationLine(l: LocationRecord): string[] {
-  return [
-    l.ref,
-    l.health_center_name,
-    String(l.latitude),
-    String(l.longitude),
-    l.telephone ?? '',
-    l.street_address,
-    l.city,
-    l.state,
-    l.zipcode,
-    l.country,
-    l.opening_hours,
-    l.costs,
-    l.walk_available,
-    l.banner_img ?? '',
-  ];
+  return LOCATION_COLUMNS.map((column) => {
+    const value = l[column];
+    return value === null ? '' : String(value);
+  });
 }

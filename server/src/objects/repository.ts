@@ -168,3 +168,130 @@ export async function dropReferences(db: Kysely<Database>, key: string): Promise
   await db.deleteFrom('trip_pictures').where('object_key', '=', key).execute();
   await db.deleteFrom('document_pictures').where('object_key', '=', key).execute();
 }
+
+/* The registry of uploads (stored_objects): every key handed out with a form, its uploader and its state. */
+
+export type StoredObjectState = 'issued' | 'receiving' | 'stored' | 'doomed';
+
+export async function insertIssuedKey(
+  db: Kysely<Database>,
+  row: { key: string; userId: number; contentType: string; location: string; createdAt: string },
+): Promise<void> {
+  await db
+    .insertInto('stored_objects')
+    .values({
+      key: row.key,
+      user_id: row.userId,
+      content_type: row.contentType,
+      location: row.location,
+      state: 'issued',
+      size: null,
+      etag: null,
+      created_at: row.createdAt,
+    })
+    .execute();
+}
+
+/** What serving a stored picture needs; undefined unless its upload is complete. */
+export function storedPicture(db: Kysely<Database>, key: string) {
+  return db
+    .selectFrom('stored_objects')
+    .select(['content_type', 'etag'])
+    .where('key', '=', key)
+    .where('state', '=', 'stored')
+    .executeTakeFirst();
+}
+
+/** Those of `keys` the registry holds and that are not being removed. */
+export async function liveKeys(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {
+  const live = await db
+    .selectFrom('stored_objects')
+    .select('key')
+    .where('key', 'in', keys)
+    .where('state', '!=', 'doomed')
+    .execute();
+  return new Set(live.map((r) => r.key));
+}
+
+export function registryRow(db: Kysely<Database>, key: string) {
+  return db
+    .selectFrom('stored_objects')
+    .select(['user_id', 'state', 'location'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+}
+
+export async function doomedKeys(db: Kysely<Database>, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('stored_objects')
+    .select('key')
+    .where('state', '=', 'doomed')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.key);
+}
+
+/** A doomed picture that turned out to be shown after all is stored again. */
+export async function undoom(db: Kysely<Database>, key: string): Promise<void> {
+  await db
+    .updateTable('stored_objects')
+    .set({ state: 'stored' })
+    .where('key', '=', key)
+    .where('state', '=', 'doomed')
+    .execute();
+}
+
+/** Forgets a removed picture: its references and its key, together. */
+export async function forgetDoomed(db: Kysely<Database>, key: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await dropReferences(trx, key);
+    await trx.deleteFrom('stored_objects').where('key', '=', key).where('state', '=', 'doomed').execute();
+  });
+}
+
+/** Forgets forms issued before `before` that were never used. */
+export async function forgetUnusedForms(db: Kysely<Database>, before: string): Promise<void> {
+  await db
+    .deleteFrom('stored_objects')
+    .where('state', 'in', ['issued', 'receiving'])
+    .where('created_at', '<', before)
+    .execute();
+}
+
+/** Moves a key from one state to another; whether it was in the state `from`. */
+export async function moveState(
+  db: Kysely<Database>,
+  key: string,
+  from: StoredObjectState,
+  to: StoredObjectState,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('stored_objects')
+    .set({ state: to })
+    .where('key', '=', key)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function uploadLocation(db: Kysely<Database>, key: string): Promise<string> {
+  const row = await db
+    .selectFrom('stored_objects')
+    .select('location')
+    .where('key', '=', key)
+    .executeTakeFirstOrThrow();
+  return row.location;
+}
+
+export async function markStored(
+  db: Kysely<Database>,
+  key: string,
+  size: number,
+  etag: string,
+): Promise<void> {
+  await db
+    .updateTable('stored_objects')
+    .set({ state: 'stored', size, etag })
+    .where('key', '=', key)
+    .execute();
+}

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { afterWrongTry, codeHash, codeMatches, CODE_TTL_MS, isLive, newCode } from './oneTimeCode.js';
+import { afterWrongTry, codeHash, codeMatches, CODE_TTL_MS, isLive, newCode } from '../auth/oneTimeCode.js';
 
-export { CODE_TTL_MS, MAX_ATTEMPTS } from './oneTimeCode.js';
+export { CODE_TTL_MS, MAX_ATTEMPTS } from '../auth/oneTimeCode.js';
 export const RECOVERY_TTL_MS = 60 * 60 * 1000;
 
 /** The key a recovery's limits are counted under: its address, hashed like everything the limits keep. */

@@ -13,7 +13,7 @@ type WithCode = (trx: Kysely<Database>, code: string) => Promise<void>;
 export const issueDeletionCode = (db: Kysely<Database>, userId: number, withCode: WithCode, now?: number) =>
   issueUserCode(db, 'deletion_codes', userId, withCode, now);
 
-export const useDeletionCode = (db: Kysely<Database>, userId: number, code: string, now?: number) =>
+export const takeDeletionCode = (db: Kysely<Database>, userId: number, code: string, now?: number) =>
   spendUserCode(db, 'deletion_codes', userId, code, now);
 
 export const issuePasswordCode = (db: Kysely<Database>, userId: number, withCode: WithCode, now?: number) =>

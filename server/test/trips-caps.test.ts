@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { insertEmailUser } from '../src/auth/users.js';
+import { insertEmailUser } from '../src/accounts/repository.js';
 import { CAPS } from '../src/trips/caps.js';
 import { createTrip, startServer, tripBody, type TestServer } from './helpers.js';
 

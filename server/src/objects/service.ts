@@ -9,7 +9,17 @@ import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { DiskBackend, S3Backend, isSigningField, type ObjectBackend, type UploadForm } from './backends.js';
 import { isObjectKey, newObjectKey, userPrefix } from './keys.js';
-import { dropReferences, isShown } from './references.js';
+import {
+  doomedKeys,
+  forgetDoomed,
+  forgetUnusedForms,
+  insertIssuedKey,
+  isShown,
+  liveKeys,
+  registryRow,
+  storedPicture,
+  undoom,
+} from './repository.js';
 import { uploadSecret } from './secret.js';
 import { shiftableClock, type ShiftableClock } from './testClock.js';
 
@@ -51,30 +61,19 @@ export class Objects {
   ): Promise<UploadForm> {
     const key = newObjectKey(this.secret, userId, filename, contentType);
     const form = await this.backend.issueForm(key, contentType, base, now);
-    await this.db
-      .insertInto('stored_objects')
-      .values({
-        key,
-        user_id: userId,
-        content_type: contentType,
-        location: form.location,
-        state: 'issued',
-        size: null,
-        etag: null,
-        created_at: new Date(now).toISOString(),
-      })
-      .execute();
+    await insertIssuedKey(this.db, {
+      key,
+      userId,
+      contentType,
+      location: form.location,
+      createdAt: new Date(now).toISOString(),
+    });
     return form;
   }
 
   /** What serving a stored picture needs; undefined unless its upload is complete. */
   storedPicture(key: string) {
-    return this.db
-      .selectFrom('stored_objects')
-      .select(['content_type', 'etag'])
-      .where('key', '=', key)
-      .where('state', '=', 'stored')
-      .executeTakeFirst();
+    return storedPicture(this.db, key);
   }
 
   /** The uploaded-picture key an address names, by its form alone (nothing says the picture exists). */
@@ -140,13 +139,7 @@ export class Objects {
   async missingKeys(keys: string[]): Promise<Set<string>> {
     const wanted = [...new Set(keys)];
     if (wanted.length === 0) return new Set();
-    const live = await this.db
-      .selectFrom('stored_objects')
-      .select('key')
-      .where('key', 'in', wanted)
-      .where('state', '!=', 'doomed')
-      .execute();
-    const present = new Set(live.map((r) => r.key));
+    const present = await liveKeys(this.db, wanted);
     return new Set(wanted.filter((k) => !present.has(k)));
   }
 
@@ -169,11 +162,7 @@ export class Objects {
     const named = this.keyIn(address);
     if (!named) return null;
     const { key, url } = named;
-    const row = await this.db
-      .selectFrom('stored_objects')
-      .select(['user_id', 'state', 'location'])
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const row = await registryRow(this.db, key);
     if (!row || row.user_id === null || row.state === 'doomed') return null;
     if (row.state !== 'stored' && !this.backend.trustsIssued) return null;
     if (!this.backend.hostsFor(row.location).includes(url.host.toLowerCase())) return null;
@@ -186,39 +175,20 @@ export class Objects {
    * removal stays marked for the next sweep.
    */
   async sweepDoomed(limit = 200): Promise<void> {
-    const doomed = await this.db
-      .selectFrom('stored_objects')
-      .select('key')
-      .where('state', '=', 'doomed')
-      .limit(limit)
-      .execute();
-    for (const { key } of doomed) {
+    for (const key of await doomedKeys(this.db, limit)) {
       if (await isShown(this.db, key)) {
-        await this.db
-          .updateTable('stored_objects')
-          .set({ state: 'stored' })
-          .where('key', '=', key)
-          .where('state', '=', 'doomed')
-          .execute();
+        await undoom(this.db, key);
         continue;
       }
       if (isObjectKey(key)) await this.backend.remove(key);
-      await this.db.transaction().execute(async (trx) => {
-        await dropReferences(trx, key);
-        await trx.deleteFrom('stored_objects').where('key', '=', key).where('state', '=', 'doomed').execute();
-      });
+      await forgetDoomed(this.db, key);
     }
   }
 
   /** Forgets forms that were never used (their keys can no longer be uploaded to). */
   async sweepUnusedForms(now = Date.now()): Promise<void> {
     if (this.backend.trustsIssued) return;
-    const before = new Date(now - 24 * 3600 * 1000).toISOString();
-    await this.db
-      .deleteFrom('stored_objects')
-      .where('state', 'in', ['issued', 'receiving'])
-      .where('created_at', '<', before)
-      .execute();
+    await forgetUnusedForms(this.db, new Date(now - 24 * 3600 * 1000).toISOString());
   }
 }
 

@@ -13,18 +13,15 @@ import { openSqlite } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { distanceKm } from '../src/places/geo.js';
 import { randomSource } from '../src/testing/generate.js';
-import {
-  CACHED_ROWS,
-  cachedRows,
-  findNearby,
-  findNearbyByScan,
-  type NearbyLocation,
-} from '../src/testing/search.js';
+import { findNearby, findNearbyByScan, type NearbyLocation } from '../src/testing/search.js';
 import { ON_POSTGRES } from './support/database.js';
+import { CACHED_ROWS, createCaches } from '../src/caches.js';
 
 let dir: string;
 let file: string;
 let sqlite: BetterSqlite3.Database;
+// The row cache of one process.
+const rows = createCaches().locationRows;
 let close: () => Promise<void>;
 
 before(async () => {
@@ -157,13 +154,13 @@ describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
       // Twice: the second answer comes from the row cache.
       for (const round of ['cold', 'cached']) {
         assert.deepEqual(
-          key(findNearby(sqlite, lat, lng, radius, limit)),
+          key(findNearby(sqlite, rows, lat, lng, radius, limit)),
           key(findNearbyByScan(sqlite, lat, lng, radius, limit)),
           `${c.name} (${round})`,
         );
       }
     }
-    const edge = findNearby(sqlite, 20, -50).map((l) => l.distanceKm);
+    const edge = findNearby(sqlite, rows, 20, -50).map((l) => l.distanceKm);
     assert.ok(edge.includes(distanceKm(20, -50, edgeNorth(20, -50, 100)[0], -50)), 'the one at 100 km is in');
   });
 
@@ -172,7 +169,7 @@ describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
       const lat = Math.asin(2 * random() - 1) * (180 / Math.PI);
       const lng = random() * 360 - 180;
       assert.deepEqual(
-        key(findNearby(sqlite, lat, lng)),
+        key(findNearby(sqlite, rows, lat, lng)),
         key(findNearbyByScan(sqlite, lat, lng)),
         `${lat},${lng}`,
       );
@@ -180,7 +177,7 @@ describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
   });
 
   test('returns every field of the row', () => {
-    const [found] = findNearby(sqlite, 40.3, -10, 1, 1) as [NearbyLocation];
+    const [found] = findNearby(sqlite, rows, 40.3, -10, 1, 1) as [NearbyLocation];
     const { distanceKm: _d, ...fields } = found;
     assert.deepEqual(fields, {
       ...(sqlite
@@ -194,7 +191,7 @@ describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
 });
 
 describe('the row cache', { skip: ON_POSTGRES }, () => {
-  const name = (at: [number, number]) => findNearby(sqlite, at[0], at[1], 1, 1)[0]?.health_center_name;
+  const name = (at: [number, number]) => findNearby(sqlite, rows, at[0], at[1], 1, 1)[0]?.health_center_name;
   const stamp = (db: BetterSqlite3.Database) =>
     db
       .prepare(
@@ -213,13 +210,13 @@ describe('the row cache', { skip: ON_POSTGRES }, () => {
     assert.equal(name([-60, -60]), 'after');
     // Moved outside an import: its cached row no longer lies in its R*Tree box, so it is read again.
     sqlite.prepare('UPDATE test_locations SET latitude = -60.5 WHERE id = ?').run(id);
-    const [moved] = findNearby(sqlite, -60.5, -60, 1, 1);
+    const [moved] = findNearby(sqlite, rows, -60.5, -60, 1, 1);
     assert.ok(moved);
     assert.equal(moved.id, id);
     assert.equal(moved.latitude, -60.5);
     assert.equal(moved.distanceKm, 0);
     sqlite.prepare('UPDATE test_locations SET latitude = -59.5, longitude = -59.5 WHERE id = ?').run(id);
-    assert.equal(findNearby(sqlite, -59.5, -59.5, 1, 1)[0]?.distanceKm, 0);
+    assert.equal(findNearby(sqlite, rows, -59.5, -59.5, 1, 1)[0]?.distanceKm, 0);
   });
 
   test('rows of a transaction that is rolled back are not kept', () => {
@@ -261,12 +258,12 @@ describe('the row cache', { skip: ON_POSTGRES }, () => {
     let most = 0;
     for (let lat = -40; lat < -35; lat += 0.1)
       for (let lng = 60; lng < 70; lng += 0.2) {
-        assert.equal(findNearby(sqlite, lat, lng).length, 100);
-        most = Math.max(most, cachedRows(sqlite));
+        assert.equal(findNearby(sqlite, rows, lat, lng).length, 100);
+        most = Math.max(most, rows.size);
       }
     assert.ok(most > CACHED_ROWS * 0.9, `filled (${most})`);
     assert.ok(most <= CACHED_ROWS, `bounded (${most})`);
     // Rows that left the cache are read again, the same.
-    assert.deepEqual(key(findNearby(sqlite, -39.9, 60.1)), key(findNearbyByScan(sqlite, -39.9, 60.1)));
+    assert.deepEqual(key(findNearby(sqlite, rows, -39.9, 60.1)), key(findNearbyByScan(sqlite, -39.9, 60.1)));
   });
 });

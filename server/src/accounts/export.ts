@@ -8,7 +8,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import yazl from 'yazl';
 import type { Database } from '../db/schema.js';
-import type { Objects } from '../objects/store.js';
+import type { Objects } from '../objects/service.js';
 
 /** The download address works this long: long enough to start it, too short to be worth forwarding. */
 /** The end of an address that names an uploaded picture of this store. */

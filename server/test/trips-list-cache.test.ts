@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { TripListCache, LIST_REUSE_MS } from '../src/trips/listCache.js';
+import { LIST_REUSE_MS } from '../src/caches.js';
 import { exported, importText, scratch } from './data-helpers.js';
 import { createTrip, startServer, type RegisteredUser, type TestServer } from './helpers.js';
 import { uploadPicture } from './objects-helpers.js';
@@ -159,37 +159,5 @@ describe('a kept trip list is never older than what it shows', () => {
     assert.equal(await expiry(), before, 'the kept reply');
     await reader.post('test-only/store-clock', { advance_seconds: LIST_REUSE_MS / 1000 + 1 });
     assert.ok((await expiry()) > before, 'signed anew');
-  });
-});
-
-describe('the kept lists of a process', () => {
-  const rules = {};
-  const body = (bytes: number) => Buffer.alloc(bytes, 'x');
-
-  test('stay within their bytes, the least recently used going first', () => {
-    const cache = new TripListCache(800);
-    for (let user = 1; user <= 8; user++) cache.set(user, 'f', rules, body(100), 0);
-    assert.ok(cache.get(1, 'f', rules, 0), 'user 1 used again');
-    cache.set(9, 'f', rules, body(100), 0);
-    assert.equal(cache.get(2, 'f', rules, 0), null, 'the least recently used went');
-    for (const user of [1, 3, 9]) assert.ok(cache.get(user, 'f', rules, 0), `user ${user} kept`);
-    assert.equal(cache.bytes, 800);
-    cache.set(5, 'e', rules, body(101), 0);
-    assert.equal(cache.get(5, 'e', rules, 0), null, 'more than an eighth is not kept');
-  });
-
-  test('answer only for the same fingerprint, the same rules and a recent reply', () => {
-    const cache = new TripListCache();
-    const cases: [string, string, object, number, boolean][] = [
-      ['the same', 'f', rules, 1000, true],
-      ['another fingerprint', 'g', rules, 1000, false],
-      ['other rules', 'f', {}, 1000, false],
-      ['too old', 'f', rules, LIST_REUSE_MS + 1, false],
-      ['made in the future (a clock moved back)', 'f', rules, -1, false],
-    ];
-    for (const [what, fingerprint, r, now, kept] of cases) {
-      cache.set(7, 'f', rules, body(10), 0);
-      assert.equal(cache.get(7, fingerprint, r, now) !== null, kept, what);
-    }
   });
 });

@@ -1,0 +1,43 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestBodies } from '@kelvora/contract';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { LIST_REPLIES, sendList } from '../../http/serializers.js';
+import { toId } from '../../http/schema.js';
+import { addItem, checkItem, tripChecklist } from './service.js';
+
+export default async function checklistRoutes(
+  app: FastifyInstance,
+  opts: { ctx: AppContext },
+): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = opts.ctx;
+
+  api.post(
+    '/auth/api/trip_checklist',
+    { schema: { body: requestBodies['/auth/api/trip_checklist'] } },
+    async (request, reply) => {
+      const tripId = toId(request.body.id_trip);
+      const result = await tripChecklist(opts.ctx, request.user!.id, tripId, request.body.type === 'Y');
+      if ('checklist' in result) return sendList(reply, LIST_REPLIES.checklist, result.checklist);
+      return result;
+    },
+  );
+
+  api.post('/auth/api/add_item', { schema: { body: requestBodies['/auth/api/add_item'] } }, async (request) =>
+    addItem(db, request.user!.id, toId(request.body.id_trip), request.body.item_name.trim()),
+  );
+
+  api.post(
+    '/auth/api/check_item',
+    { schema: { body: requestBodies['/auth/api/check_item'] } },
+    async (request) =>
+      checkItem(
+        db,
+        request.user!.id,
+        toId(request.body.id_trip),
+        toId(request.body.id),
+        request.body.selected,
+      ),
+  );
+}

@@ -1,0 +1,189 @@
+/** The rules of trips: who may create, list and delete them, the trip cap, and the finished list replies. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Insertable, Kysely } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import type { TripsTable } from '../db/tables/trips.js';
+import { searchTerm } from '../db/like.js';
+import { accepted, refused, type Envelope } from '../http/envelope.js';
+import { signTrips } from '../objects/signing.js';
+import { sweepPictures } from '../objects/sweep.js';
+import { tripAccess } from './access.js';
+import { CAP_REFUSALS } from './caps.js';
+import { tripRecord, type TripRecord } from './records.js';
+import {
+  airlineById,
+  deleteTrip,
+  insertTrip,
+  searchAirlines,
+  tripListFingerprint,
+  tripRowsOf,
+  tripRowsPage,
+} from './repository.js';
+import { currentRequirementRules, type RequirementRules } from './requirements.js';
+
+export { tripAccess, canChange, type TripAccess } from './access.js';
+export type { RequirementRules, CountryRules } from './requirements.js';
+
+/** The requirement rules as they stand (read again when an import of any process changed them). */
+export function requirementRules(ctx: AppContext): Promise<RequirementRules> {
+  return currentRequirementRules(ctx.db, ctx.caches.requirementRules);
+}
+
+const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
+const NOT_OWN_PICTURE = 'This picture cannot be used here';
+
+/** The trips a user owns or was invited to, newest travel dates first (the order comes from the query). */
+/** A slice of a list: `limit` rows from `offset`. */
+export type Page = { limit: number; offset: number };
+
+/**
+ * The trips a user owns or was invited to, newest travel dates first (the order comes from the query); with
+ * `page`, only those rows.
+ */
+export async function listTrips(
+  db: Kysely<Database>,
+  userId: number,
+  rules: RequirementRules,
+  page?: Page,
+): Promise<TripRecord[]> {
+  const rows = page ? await tripRowsPage(db, userId, page.limit, page.offset) : await tripRowsOf(db, userId);
+  // Many trips share a destination; its country is looked up once.
+  const risk = new Map<string, string>();
+  const riskOf = (place: string): string => {
+    let level = risk.get(place);
+    if (level === undefined) risk.set(place, (level = rules.forPlace(place).risk_level));
+    return level;
+  };
+  return rows.map((row) => ({
+    ...tripRecord(
+      row,
+      row.airline_id === null
+        ? undefined
+        : { id: row.airline_id, name: row.airline_name ?? '', website: row.airline_website ?? '' },
+      { invitedID: row.member_id, type: row.member_type },
+      { forPlace: (place) => ({ risk_level: riskOf(place) }) },
+    ),
+    // Only the list says it, after every field of the record.
+    checklist_done: Number(row.checklist_done) === 1 ? 'Y' : 'N',
+  }));
+}
+
+/** The user's trips with the requirement rules as they stand. */
+export async function tripsOf(ctx: AppContext, userId: number, page?: Page): Promise<TripRecord[]> {
+  return listTrips(ctx.db, userId, await requirementRules(ctx), page);
+}
+
+export type NewTrip = Omit<Insertable<TripsTable>, 'created_at' | 'user_id' | 'airline_id' | 'trips_img'>;
+
+/**
+ * Creates a trip from checked fields. Only the caller's own uploads may be its pictures: an address of anyone
+ * else's picture (even one seen signed, once) would otherwise get a freshly signed address and keep the picture
+ * alive after its owner deleted it. They are bound to the trip so they stay while it shows them.
+ */
+export async function createTrip(
+  ctx: AppContext,
+  userId: number,
+  trip: NewTrip,
+  given: string[],
+  airlineId: number,
+): Promise<Envelope> {
+  const { db, objects } = ctx;
+  // The app sends back the signed addresses it was given; the record keeps the lasting ones.
+  const pictures = given.map((address) => objects.canonicalAddress(address));
+  const keys: string[] = [];
+  for (const address of pictures) {
+    const key = await objects.ownPictureKey(userId, address);
+    if (key) keys.push(key);
+    else return refused(isOwnUpload(ctx, userId, address) ? PICTURE_GONE : NOT_OWN_PICTURE);
+  }
+
+  const airline = airlineId ? await airlineById(db, airlineId) : undefined;
+  if (airlineId && !airline) return refused('The chosen airline is not known');
+
+  const created = await insertTrip(
+    db,
+    {
+      ...trip,
+      user_id: userId,
+      airline_id: airline ? airline.id : null,
+      trips_img: JSON.stringify(pictures),
+    },
+    keys,
+  );
+  if (created === 'picture gone') return refused(PICTURE_GONE);
+  if (created === 'too many trips') return refused(CAP_REFUSALS.tripsPerUser);
+  const record = tripRecord(created, airline, { invitedID: 0, type: 'owner' }, await requirementRules(ctx));
+  const [signed] = await signTrips(objects, [record]);
+  return accepted('Trip created successfully', signed);
+}
+
+/** One of the caller's own uploads that is no longer in the store (removed, or being removed). */
+function isOwnUpload(ctx: AppContext, userId: number, address: string): boolean {
+  const named = ctx.objects.keyIn(address);
+  return named !== null && ctx.objects.isUserKey(userId, named.key);
+}
+
+/**
+ * The finished trip list of a user: kept while nothing it shows has changed, for a few minutes at most (so
+ * the picture addresses it signed stay valid for hours after it is sent), else made afresh and serialised by
+ * `encode`.
+ */
+export async function myTrips(
+  ctx: AppContext,
+  userId: number,
+  encode: (envelope: Envelope<TripRecord[]>) => Buffer,
+  page: Page | null = null,
+): Promise<Buffer> {
+  const { db, objects } = ctx;
+  const lists = ctx.caches.tripLists;
+  const rules = await requirementRules(ctx);
+  if (page) {
+    // A page is read on its own and never kept: it is small, and the whole list's kept reply stays whole.
+    const trips = await signTrips(objects, await listTrips(db, userId, rules, page));
+    return encode(
+      accepted(
+        trips.length || page.offset > 0 ? 'Your trips' : 'You have not added any trip yet',
+        trips,
+      ) as Envelope<TripRecord[]>,
+    );
+  }
+  const fingerprint = await tripListFingerprint(db, userId);
+  // Its trips, their change counts and the user's memberships, the airline data's version, and the rules.
+  const stamp = { version: [fingerprint, rules], now: objects.now() };
+  const kept = lists.get(userId, stamp);
+  if (kept) return kept;
+  const trips = await signTrips(objects, await listTrips(db, userId, rules));
+  const body = encode(
+    accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips) as Envelope<
+      TripRecord[]
+    >,
+  );
+  lists.set(userId, body, stamp);
+  return body;
+}
+
+export async function removeTrip(
+  ctx: AppContext,
+  userId: number,
+  tripId: number,
+  log: FastifyBaseLogger,
+): Promise<Envelope> {
+  const { db } = ctx;
+  const access = await tripAccess(db, userId, tripId);
+  if (access === null) return refused('Trip not found');
+  if (access !== 'owner') return refused('Only the owner can delete this trip');
+  // Checklist items, invitations and document links go with the trip (ON DELETE CASCADE); documents that
+  // were on no other trip go too.
+  await deleteTrip(db, tripId, userId);
+  // The trip's own pictures leave the store too, unless another trip or document shows them.
+  await sweepPictures(ctx, log);
+  return accepted('Trip deleted successfully', {});
+}
+
+export async function airlines(db: Kysely<Database>, name: string): Promise<Envelope> {
+  const term = searchTerm(name);
+  if (!term) return accepted('Airlines', []);
+  const rows = await searchAirlines(db, term, 20);
+  return accepted(rows.length ? 'Airlines' : 'No airline found', rows);
+}
