@@ -87,7 +87,7 @@ async function startServer() {
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return { url, stop };
+  return { url, dataDir, stop };
 }
 
 async function post(url, route, body, token) {
@@ -97,6 +97,34 @@ async function post(url, route, body, token) {
   const envelope = await reply.json();
   if (envelope.status !== 1) throw new Error(`${route} refused: ${envelope.message}`);
   return envelope.data;
+}
+
+/** Runs `args` with tsx in the server package (its test helpers and the operator's data command). */
+function inServer(args, env = {}) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`${args[0]} failed: ${result.stderr}`);
+  return result.stdout;
+}
+
+/**
+ * A vaccination certificate signed by a test signer the backend is told to trust, as an operator imports a trust
+ * list: its QR text. The signer is made afresh by the server tests' own helper.
+ */
+function trustedCertificate(dataDir) {
+  const script = `
+    const h = await import('./test/certificates-helpers.ts');
+    const signer = h.makeSigner('DE');
+    const qr = h.makeDcc(signer, h.vaccination({ dt: ${JSON.stringify(isoDay(-60))} }));
+    process.stdout.write(JSON.stringify({ signer: signer.entry, qr }));`;
+  const { signer, qr } = JSON.parse(inServer(['--input-type=module', '-e', script]));
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-shots-data-')), 'signers.json');
+  fs.writeFileSync(file, JSON.stringify([signer]));
+  inServer([path.join('src', 'data', 'cli.ts'), 'import', 'signers', file], { KELVORA_DATA_DIR: dataDir });
+  return qr;
 }
 
 /** A sunny coast drawn as SVG, rendered to PNG: the trip card's picture. */
@@ -191,10 +219,22 @@ async function main() {
     const picture = await uploadPicture(server.url, token, await tripPicture());
     const lisbon = { address: 'Lisbon, Portugal', lat: 38.71667, lng: -9.13333 };
     const newYork = { address: 'New York City, New York, United States', lat: 40.71427, lng: -74.00597 };
-    await post(
+    const summer = await post(
       server.url,
       'auth/api/createtrip',
       tripBody('Summer in Lisbon', [12, 19], lisbon, [picture]),
+      token,
+    );
+    await post(
+      server.url,
+      'auth/api/adddocument',
+      {
+        documentname: 'Vaccination',
+        documentsurl: [],
+        trips: [summer.id],
+        document_type: 'certificate',
+        certificate: trustedCertificate(server.dataDir),
+      },
       token,
     );
     await post(
@@ -259,6 +299,16 @@ async function main() {
     await page.goBack();
     await page.getByText('Negative Test Required Upon Entry', { exact: true }).waitFor();
 
+    // A health certificate in the wallet, as the service judged it.
+    const details = page.url();
+    await page.getByRole('tab', { name: /Documents/ }).click();
+    await page.getByTestId('document-card').filter({ hasText: 'Vaccination' }).first().click();
+    await page.getByTestId('verdict-valid').first().waitFor();
+    await settle(page);
+    await page.screenshot({ path: path.join(docs, 'screenshot-certificate.png') });
+    await page.goto(details);
+    await page.getByText('Negative Test Required Upon Entry', { exact: true }).waitFor();
+
     // A wide window: the app keeps to a phone-width column; the reload reopens the same screen.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.reload();
@@ -267,7 +317,7 @@ async function main() {
     await page.screenshot({ path: path.join(docs, 'screenshot-wide-window.png') });
     console.log(
       'screenshots: docs/screenshot-login.png, docs/screenshot-trips.png, docs/screenshot-trip-details.png, ' +
-        'docs/screenshot-map-clusters.png, docs/screenshot-wide-window.png',
+        'docs/screenshot-map-clusters.png, docs/screenshot-certificate.png, docs/screenshot-wide-window.png',
     );
   } finally {
     await browser?.close();
