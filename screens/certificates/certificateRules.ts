@@ -1,18 +1,9 @@
+import type { CertificateState } from '@kelvora/contract';
+
 import { formatDate } from '../../common/dates';
 
 /** What the service concluded about a certificate; the app shows it and never decides trust itself. */
-export type CertificateState =
-  'valid' | 'not-yet-valid' | 'expired' | 'untrusted' | 'forged' | 'wrong-signer-type' | 'unreadable';
-
-const STATES: readonly CertificateState[] = [
-  'valid',
-  'not-yet-valid',
-  'expired',
-  'untrusted',
-  'forged',
-  'wrong-signer-type',
-  'unreadable',
-];
+export type { CertificateState };
 
 /** The badge's word and the plain sentence under it, per state. */
 export const STATE_TEXTS: Record<CertificateState, { badge: string; sentence: string }> = {
@@ -194,7 +185,9 @@ function rulesOf(value: unknown): RulesVerdict | null {
 /** The reply's `data`, read with care: a field of the wrong kind is left empty, never a crash. */
 export function verdictOf(data: unknown): CertificateVerdict | null {
   if (!isRecord(data)) return null;
-  const state = STATES.find((known) => known === data.state) ?? 'unreadable';
+  // Every state the contract names has its texts (the record's type says so), so its keys are the known states.
+  const state =
+    (Object.keys(STATE_TEXTS) as CertificateState[]).find((known) => known === data.state) ?? 'unreadable';
   const holder = isRecord(data.holder) ? data.holder : {};
   const signer = isRecord(data.signer) ? data.signer : null;
   const entries = Array.isArray(data.entries) ? data.entries : [];
