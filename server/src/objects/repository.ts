@@ -203,14 +203,21 @@ export function storedPicture(db: Kysely<Database>, key: string) {
 }
 
 /** Those of `keys` the registry holds and that are not being removed. */
+// Keys asked in one statement, well below either engine's limit on bound parameters.
+const KEYS_A_QUERY = 500;
+
 export async function liveKeys(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {
-  const live = await db
-    .selectFrom('stored_objects')
-    .select('key')
-    .where('key', 'in', keys)
-    .where('state', '!=', 'doomed')
-    .execute();
-  return new Set(live.map((r) => r.key));
+  const live = new Set<string>();
+  for (let i = 0; i < keys.length; i += KEYS_A_QUERY) {
+    const rows = await db
+      .selectFrom('stored_objects')
+      .select('key')
+      .where('key', 'in', keys.slice(i, i + KEYS_A_QUERY))
+      .where('state', '!=', 'doomed')
+      .execute();
+    for (const r of rows) live.add(r.key);
+  }
+  return live;
 }
 
 export function registryRow(db: Kysely<Database>, key: string) {

@@ -114,25 +114,40 @@ export class Objects {
 
   /** A record's JSON list of picture addresses with each of this store's pictures signed for reading. */
   async signedList(list: string): Promise<string> {
-    if (!mayNameUpload(list)) return list;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(list);
-    } catch {
-      return list;
-    }
-    if (!Array.isArray(parsed)) return list;
-    const now = this.now();
+    return (await this.signedLists([list]))[0]!;
+  }
+
+  /**
+   * `signedList` for many records at once: which pictures are gone is asked once for all of them, not once a
+   * record (a list of 20,000 documents made 20,000 queries).
+   */
+  async signedLists(lists: string[]): Promise<string[]> {
+    const parsed = lists.map((list): unknown[] | null => {
+      if (!mayNameUpload(list)) return null;
+      try {
+        const value: unknown = JSON.parse(list);
+        return Array.isArray(value) ? value : null;
+      } catch {
+        return null;
+      }
+    });
+    const named = parsed.map((entries) =>
+      entries ? entries.map((entry) => (typeof entry === 'string' ? this.keyIn(entry)?.key : undefined)) : [],
+    );
     // A picture removed from the store (its owner deleted it) is left out rather than shown broken.
-    const named = parsed.map((entry: unknown) =>
-      typeof entry === 'string' ? this.keyIn(entry)?.key : undefined,
+    const gone = await this.missingKeys(named.flat().filter((k): k is string => k !== undefined));
+    const now = this.now();
+    return Promise.all(
+      lists.map(async (list, i) => {
+        const entries = parsed[i];
+        if (!entries) return list;
+        const kept = entries.filter((_entry, j) => !gone.has(named[i]![j] ?? ''));
+        const signed = await Promise.all(
+          kept.map((entry) => (typeof entry === 'string' ? this.readAddress(entry, now) : entry)),
+        );
+        return JSON.stringify(signed);
+      }),
     );
-    const gone = await this.missingKeys(named.filter((k): k is string => k !== undefined));
-    const kept = parsed.filter((_entry: unknown, i) => !gone.has(named[i] ?? ''));
-    const signed = await Promise.all(
-      kept.map((entry: unknown) => (typeof entry === 'string' ? this.readAddress(entry, now) : entry)),
-    );
-    return JSON.stringify(signed);
   }
 
   /** Those of `keys` that this store no longer holds (removed, or being removed). */

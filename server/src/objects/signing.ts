@@ -5,22 +5,14 @@
 import type { Objects } from './service.js';
 
 export async function signTrips<T extends { trips_img: string }>(objects: Objects, trips: T[]): Promise<T[]> {
-  return Promise.all(
-    trips.map(async (t) => {
-      const signed = await objects.signedList(t.trips_img);
-      return signed === t.trips_img ? t : { ...t, trips_img: signed };
-    }),
-  );
+  const signed = await objects.signedLists(trips.map((t) => t.trips_img));
+  return trips.map((t, i) => (signed[i] === t.trips_img ? t : { ...t, trips_img: signed[i]! }));
 }
 
 export async function signDocuments<T extends { documents: string }>(
   objects: Objects,
   documents: T[],
 ): Promise<T[]> {
-  return Promise.all(
-    documents.map(async (d) => {
-      const signed = await objects.signedList(d.documents);
-      return signed === d.documents ? d : { ...d, documents: signed };
-    }),
-  );
+  const signed = await objects.signedLists(documents.map((d) => d.documents));
+  return documents.map((d, i) => (signed[i] === d.documents ? d : { ...d, documents: signed[i]! }));
 }
