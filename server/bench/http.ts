@@ -23,6 +23,7 @@ import { randomSource } from '../src/testing/generate.js';
 import { workerCount } from '../src/workers.js';
 import { gazetteerFor } from '../src/places/service.js';
 import { residentTree, serve } from './servers.js';
+import { insertBenchUser } from './users.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -142,23 +143,9 @@ async function prepare(dataDir: string) {
     };
     const cold: { token: string }[] = [];
     for (let u = 0; u < COLD_USERS; u++) {
-      const user = await ctx.db
-        .insertInto('users')
-        .values({
-          email: `cold${u}@bench.example`,
-          email_normalized: `cold${u}@bench.example`,
-          first_name: 'Cold',
-          last_name: `User ${u}`,
-          password_hash: null,
-          login_type: 'email',
-          notification: 'Y',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await tripsFor(user.id, 50);
-      cold.push({ token: await createSession(ctx.db, user.id, 30) });
+      const userId = await insertBenchUser(ctx.db, `cold${u}`, 'Cold', `User ${u}`);
+      await tripsFor(userId, 50);
+      cold.push({ token: await createSession(ctx.db, userId, 30) });
     }
     const few = await register('fifty@bench.example');
     const many = await register('thousand@bench.example');

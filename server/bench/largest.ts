@@ -14,6 +14,7 @@ import { createSession } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { median } from './figures.js';
+import { insertBenchUser } from './users.js';
 
 const REPEATS = Number(process.env.BENCH_LARGEST_REPEATS ?? 15);
 const BUDGET_MS = 20;
@@ -21,23 +22,9 @@ const now = new Date().toISOString();
 
 /** A user with `trips` trips, each holding `documents` documents of one stored picture; returns a token. */
 async function userWith(ctx: AppContext, name: string, trips: number, documents: number) {
-  const user = await ctx.db
-    .insertInto('users')
-    .values({
-      email: `${name}@bench.example`,
-      email_normalized: `${name}@bench.example`,
-      first_name: 'Bench',
-      last_name: name,
-      password_hash: null,
-      login_type: 'email',
-      notification: 'Y',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const userId = await insertBenchUser(ctx.db, name, 'Bench', name);
   // Addresses of this store, so every reply signs them as it would in use.
-  const form = await ctx.objects.createForm(user.id, 'a.jpg', 'image/jpeg', 'http://127.0.0.1');
+  const form = await ctx.objects.createForm(userId, 'a.jpg', 'image/jpeg', 'http://127.0.0.1');
   const picture = JSON.stringify([form.location]);
   const tripIds: number[] = [];
   for (let i = 0; i < trips; i += 250) {
@@ -49,7 +36,7 @@ async function userWith(ctx: AppContext, name: string, trips: number, documents:
           const month = String(1 + (n % 12)).padStart(2, '0');
           const day = String(1 + (n % 28)).padStart(2, '0');
           return {
-            user_id: user.id,
+            user_id: userId,
             name: `Trip ${n}`,
             from_date: `20${30 + (n % 9)}-${month}-${day}`,
             to_date: `20${31 + (n % 9)}-${month}-${day}`,
@@ -81,7 +68,7 @@ async function userWith(ctx: AppContext, name: string, trips: number, documents:
       .insertInto('documents')
       .values(
         Array.from({ length: documents }, (_, d) => ({
-          user_id: user.id,
+          user_id: userId,
           document_name: `Document ${d}`,
           documents: picture,
           barcode: d % 4 ? '[]' : '["M1BENCH/MARK EABCDEF LHRCDGAF 0348 123Y012A0001 100"]',
@@ -95,7 +82,7 @@ async function userWith(ctx: AppContext, name: string, trips: number, documents:
       .values(docs.map((d) => ({ trip_id: tripId, document_id: d.id })))
       .execute();
   }
-  return { id: user.id, token: await createSession(ctx.db, user.id, 30) };
+  return { id: userId, token: await createSession(ctx.db, userId, 30) };
 }
 
 async function timed(app: FastifyInstance, request: () => Promise<{ bytes: number }>) {

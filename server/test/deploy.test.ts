@@ -3,40 +3,19 @@
  * loopback answers exactly what the service answers; and the compose file never opens the picture bucket.
  */
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServer, type TestServer } from './helpers.js';
+import { rawGet as get, type RawReply } from './support/rawGet.js';
 import { DEPLOY_DIR, findNginx, startNginx, type RunningNginx } from './support/nginx.js';
 
 const BUNDLE = '_expo/static/js/web/entry-5f0c3a9be1d2c4e6f7a8b9c0d1e2f3a4.js';
 const BUNDLE_TEXT = 'globalThis.started = true;\n'.repeat(300);
 const INDEX = '<!doctype html><script src="/settings.js"></script><div id="root"></div>';
 const METRICS_TOKEN = 'scrape-token-0123456789abcdef';
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** Exactly the headers given (fetch would add its own Accept-Encoding and decode the body). */
-function get(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 /** What a proxy may add or change on the way: the connection's own headers, its name, the date, the id. */
 const HOP_HEADERS = new Set([

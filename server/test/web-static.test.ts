@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,33 +7,13 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { loadConfig } from '../src/config.js';
 import { contentSecurityPolicy } from '../src/web/headers.js';
 import { startServer, type TestServer } from './helpers.js';
+import { rawGet as get } from './support/rawGet.js';
 
 const BUNDLE = '_expo/static/js/web/index-0dde172e2ca9b72bf7c11680708cdf36.js';
 const BUNDLE_TEXT = 'console.log("kelvora");\n'.repeat(200);
 const FONT = 'assets/node_modules/some-font/Face.203d753a80557746c23ce95191fbf013.ttf';
 const PICTURE_2X = 'assets/src/assets/images/home.f41e1faad2425378bef467beb76be45d@2x.png';
 const WASM = '_expo/static/wasm/zxing_reader-0123456789abcdef.wasm';
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A request with exactly the given headers: fetch would add its own Accept-Encoding and decode the body. */
-function get(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 async function makeWebDir(): Promise<string> {
   const webDir = await mkdtemp(path.join(os.tmpdir(), 'kelvora-web-'));
