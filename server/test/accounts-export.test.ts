@@ -105,6 +105,75 @@ test('the export holds exactly the user’s data, pictures included', async () =
   assert.equal((await fetch(url)).status, 403, 'expired');
 });
 
+test('each trip carries its own invitations and each document every trip it is on, one picture file each', async () => {
+  const a = await s.register();
+  const [b, c] = [
+    await s.register(undefined, { first_name: 'Bea' }),
+    await s.register(undefined, { first_name: 'Cai' }),
+  ];
+  const shared = await upload(a.token, pngBytes(3100));
+  const lisbon = await createTrip(s, a.token, { name: 'Lisbon', trips_img: [shared] });
+  const porto = await createTrip(s, a.token, { name: 'Porto' });
+  const faro = await createTrip(s, a.token, { name: 'Faro' });
+  for (const [user, trip] of [
+    [b, lisbon],
+    [c, porto],
+    [b, porto],
+  ] as const)
+    assert.equal(
+      (
+        await s.post(
+          'auth/api/invite_user',
+          { id_user: user.user.id, id_trip: trip, type: 'readonly' },
+          a.token,
+        )
+      ).body.status,
+      1,
+    );
+  for (const [name, trips] of [
+    ['Both ways', [lisbon, porto]],
+    ['Porto only', [porto]],
+    ['Faro only', [faro]],
+  ] as const) {
+    const added = await s.post(
+      'auth/api/adddocument',
+      { documentsurl: [shared], documentname: name, trips, barcode: [] },
+      a.token,
+    );
+    assert.equal(added.body.status, 1, added.body.message);
+  }
+
+  const { files } = await exportOf(a.token);
+  const trips = json(files, 'trips.json') as { name: string; invitations: { first_name: string }[] }[];
+  assert.deepEqual(
+    trips.map((t) => [t.name, t.invitations.map((i) => i.first_name)]),
+    [
+      ['Lisbon', ['Bea']],
+      ['Porto', ['Cai', 'Bea']],
+      ['Faro', []],
+    ],
+  );
+  const docs = json(files, 'documents.json') as {
+    document_name: string;
+    trips: number[];
+    documents: { file?: string }[];
+  }[];
+  assert.deepEqual(
+    docs.map((d) => [d.document_name, [...d.trips].sort((x, y) => x - y)]),
+    [
+      ['Both ways', [lisbon, porto]],
+      ['Porto only', [porto]],
+      ['Faro only', [faro]],
+    ],
+  );
+  const file = docs[0]!.documents[0]!.file;
+  assert.ok(
+    file && docs.every((d) => d.documents[0]!.file === file),
+    'one picture, one file name everywhere',
+  );
+  assert.equal([...files.keys()].filter((n) => n.startsWith('pictures/')).length, 1);
+});
+
 test('the export of a deleted account is gone', async () => {
   const a = await s.register();
   const { url } = await exportOf(a.token);

@@ -56,6 +56,23 @@ function listOf(text: string): unknown {
   }
 }
 
+/** The key an address of this store may end with: its last two path segments (seed) or three (uploads). */
+function keyTails(address: string): string[] {
+  const parts = address.split('/');
+  return [parts.slice(-3).join('/'), parts.slice(-2).join('/')];
+}
+
+function groupBy<T, K>(rows: readonly T[], keyOf: (row: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  }
+  return groups;
+}
+
 export interface ExportData {
   json: Record<string, unknown>;
   pictureKeys: string[];
@@ -153,14 +170,14 @@ export async function collectExport(db: Kysely<Database>, userId: number): Promi
         .where('document_id', 'in', docIds)
         .execute()
     : [];
-  const shown = [...new Set([...tripPictures, ...docPictures].map((p) => p.object_key))];
-  const pictureKeys = shown.slice(0, EXPORT_MAX_PICTURES);
+  const shown = new Set([...tripPictures, ...docPictures].map((p) => p.object_key));
+  const pictureKeys = [...shown].slice(0, EXPORT_MAX_PICTURES);
   const pictureFile = (key: string): string => `pictures/${key.slice(key.lastIndexOf('/') + 1)}`;
   const fileOf = new Map(pictureKeys.map((k) => [k, pictureFile(k)]));
   // An upload no record holds any more was removed from the store (its owner deleted it): it is left out.
   const removedUpload = (address: string): boolean => {
     const named = UPLOAD_KEY_AT_END.exec(address);
-    return named !== null && !shown.some((k) => address.endsWith(k));
+    return named !== null && !shown.has(named[0]);
   };
   const withFiles = (list: unknown): unknown =>
     Array.isArray(list)
@@ -168,10 +185,16 @@ export async function collectExport(db: Kysely<Database>, userId: number): Promi
           .filter((address: unknown) => typeof address !== 'string' || !removedUpload(address))
           .map((address: unknown) => {
             if (typeof address !== 'string') return address;
-            const key = [...fileOf.keys()].find((k) => address.endsWith(k));
-            return key ? { address, file: fileOf.get(key) } : { address };
+            const file = keyTails(address)
+              .map((tail) => fileOf.get(tail))
+              .find((f) => f !== undefined);
+            return file ? { address, file } : { address };
           })
       : list;
+  // Looked up by id: a user at the caps has 20,000 documents and as many trip links.
+  const invitationsOf = groupBy(invitations, (i) => i.trip_id);
+  const tripsOfDocument = groupBy(docTrips, (l) => l.document_id);
+  const travellersOf = groupBy(travellers, (t) => t.order_id);
 
   return {
     pictureKeys,
@@ -180,20 +203,20 @@ export async function collectExport(db: Kysely<Database>, userId: number): Promi
       'trips.json': trips.map((t) => ({
         ...t,
         trips_img: withFiles(listOf(t.trips_img)),
-        invitations: invitations.filter((i) => i.trip_id === t.id).map(({ trip_id: _t, ...i }) => i),
+        invitations: (invitationsOf.get(t.id) ?? []).map(({ trip_id: _t, ...i }) => i),
       })),
       'checklists.json': checklist,
       'documents.json': documents.map((d) => ({
         ...d,
         documents: withFiles(listOf(d.documents)),
         barcode: listOf(d.barcode),
-        trips: docTrips.filter((l) => l.document_id === d.id).map((l) => l.trip_id),
+        trips: (tripsOfDocument.get(d.id) ?? []).map((l) => l.trip_id),
       })),
       'orders.json': {
         test_orders: testOrders,
         prescription_orders: prescriptions.map((p) => ({
           ...p,
-          travellers: travellers.filter((t) => t.order_id === p.id),
+          travellers: travellersOf.get(p.id) ?? [],
         })),
       },
       'shared-with-me.json': sharedWithMe,
