@@ -96,10 +96,14 @@ export class DiskBackend implements ObjectBackend {
   }
 
   async readAddress(key: string, address: string, expiresAt: number): Promise<string> {
-    const url = new URL(address);
     const expires = String(Math.floor(expiresAt / 1000));
+    const signature = this.readSignature(key, expires).toString('hex');
+    // Canonical addresses carry no query; lists sign thousands of them, so no URL is built for those.
+    if (!address.includes('?') && !address.includes('#'))
+      return `${address}?${READ_EXPIRES_FIELD}=${expires}&${READ_SIGNATURE_FIELD}=${signature}`;
+    const url = new URL(address);
     url.searchParams.set(READ_EXPIRES_FIELD, expires);
-    url.searchParams.set(READ_SIGNATURE_FIELD, this.readSignature(key, expires).toString('hex'));
+    url.searchParams.set(READ_SIGNATURE_FIELD, signature);
     return url.toString();
   }
 

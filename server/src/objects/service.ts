@@ -37,9 +37,13 @@ function mayNameUpload(text: string): boolean {
   return text.includes('u/') || text.includes('%') || text.includes('\\');
 }
 
+/** Addresses whose parsing is remembered at most (about 3 MB); past it the memory starts again. */
+const NAMED_ADDRESSES_KEPT = 20_000;
+
 export class Objects {
   /** Set only when the test-only clock setting is on. */
   testClock: ShiftableClock | null = null;
+  private readonly namedAddresses = new Map<string, { key: string; canonical: string } | null>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -76,6 +80,18 @@ export class Objects {
     return storedPicture(this.db, key);
   }
 
+  /** `keyIn` as texts, remembered: lists name the same addresses request after request. */
+  private named(address: string): { key: string; canonical: string } | null {
+    let named = this.namedAddresses.get(address);
+    if (named === undefined) {
+      const found = this.keyIn(address);
+      named = found ? { key: found.key, canonical: found.url.toString() } : null;
+      if (this.namedAddresses.size >= NAMED_ADDRESSES_KEPT) this.namedAddresses.clear();
+      this.namedAddresses.set(address, named);
+    }
+    return named;
+  }
+
   /** The uploaded-picture key an address names, by its form alone (nothing says the picture exists). */
   keyIn(address: string): { key: string; url: URL } | null {
     let url: URL;
@@ -107,9 +123,9 @@ export class Objects {
 
   /** A read address of one of this store's uploaded pictures, valid for READ_SECONDS; other addresses as given. */
   async readAddress(address: string, now = this.now()): Promise<string> {
-    const named = this.keyIn(address);
+    const named = this.named(address);
     if (!named) return address;
-    return this.backend.readAddress(named.key, named.url.toString(), now + READ_SECONDS * 1000, now);
+    return this.backend.readAddress(named.key, named.canonical, now + READ_SECONDS * 1000, now);
   }
 
   /** A record's JSON list of picture addresses with each of this store's pictures signed for reading. */
@@ -132,7 +148,7 @@ export class Objects {
       }
     });
     const named = parsed.map((entries) =>
-      entries ? entries.map((entry) => (typeof entry === 'string' ? this.keyIn(entry)?.key : undefined)) : [],
+      entries ? entries.map((entry) => (typeof entry === 'string' ? this.named(entry)?.key : undefined)) : [],
     );
     // A picture removed from the store (its owner deleted it) is left out rather than shown broken.
     const gone = await this.missingKeys(named.flat().filter((k): k is string => k !== undefined));
