@@ -39,7 +39,9 @@ export async function tripsPage(page: number, cache: RecordCache = offlineCache)
     return await offlineLoads(cache).mytrips(pageBody(page, TRIPS_PAGE));
   } catch (failure) {
     const whole =
-      page === 1 && isTransportFailure(failure) ? await cache.kept<Trip[]>(Endpoint.MYTRIPS, WHOLE_LIST) : null;
+      page === 1 && isTransportFailure(failure)
+        ? await cache.kept<Trip[]>(Endpoint.MYTRIPS, WHOLE_LIST)
+        : null;
     if (!whole) throw failure;
     return { envelope: whole.envelope, offline: { storedAt: whole.storedAt, failure } };
   }
