@@ -252,7 +252,7 @@ describe('paging as the list is scrolled', () => {
     expect(listed()).toEqual([99, ...ids(1, 24)]);
   });
 
-  test('pulled down, the list reloads from page 1 with the pull spinner while it runs', async () => {
+  test('pulled down, the list reloads from page 1 with only the pull spinner while it runs', async () => {
     const mytrips = pages(trips(1, TRIPS_PAGE), trips(21, 2));
     renderScreen();
     await screen.findByText('Trip 1');
@@ -262,6 +262,8 @@ describe('paging as the list is scrolled', () => {
     const list = screen.getByTestId('trips-list');
     await act(async () => fireEvent(list, 'onRefresh'));
     expect(screen.getByTestId('trips-list').props.refreshing).toBe(true);
+    // One spinner: the pulled list's own.
+    expect(screen.queryByTestId('trips-loading')).toBeNull();
     await act(async () => reply.resolve(accepted([trip(5)])));
     expect(screen.getByTestId('trips-list').props.refreshing).toBe(false);
     expect(asked(mytrips)).toEqual([page(1), page(2), page(1)]);

@@ -228,7 +228,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
   };
 
   render(): React.ReactNode {
-    const { data, indicator } = this.state;
+    const { data, indicator, refreshing } = this.state;
     return (
       <View style={styles.screen}>
         <HeaderBand
@@ -243,7 +243,10 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           <Text style={styles.subheading}>Click a trip to view details</Text>
         </View>
         <OfflineLine subject="trips" since={this.state.offlineSince} />
-        {indicator ? <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" /> : null}
+        {/* A pulled list shows its own spinner at its top. */}
+        {indicator && !refreshing ? (
+          <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" />
+        ) : null}
         {!indicator && data.length === 0 ? (
           <>
             <Text style={styles.empty}>You have not added any trip yet!!</Text>
@@ -261,7 +264,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           windowSize={7}
           onEndReached={() => void this.loadMore()}
           onEndReachedThreshold={0.5}
-          refreshing={this.state.refreshing}
+          refreshing={refreshing}
           onRefresh={() => void this.pullToRefresh()}
         />
         <AlertDialog ref={this.alert} />
