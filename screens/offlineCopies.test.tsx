@@ -7,7 +7,8 @@ import { eventBus, LOAD_TRIPS_EVENT } from '../platform/eventBus';
 import { pictureCache } from '../platform/pictureCache';
 import { ApiService } from '../services/ApiService';
 import { LocalStore } from '../services/LocalStore';
-import { clearOfflineDataOnSignOut } from '../services/offline';
+import { Endpoint } from '../services/Endpoint';
+import { clearOfflineDataOnSignOut, offlineCache, TRIPS_PAGE } from '../services/offline';
 import { session } from '../services/session';
 import type { AnyReply, Trip } from '../services/types';
 import AddDocumentsScreen from './documents/AddDocumentsScreen';
@@ -15,6 +16,7 @@ import MyDocumentsScreen from './documents/MyDocumentsScreen';
 import { DOCUMENTS_PAGE } from './documents/documentRequests';
 import { doc, FAKE_TIMERS } from './documents/screenTestKit';
 import HomeScreen from './trips/HomeScreen';
+import MyTripDetailsScreen from './trips/MyTripDetailsScreen';
 import TravelChecklistScreen from './trips/TravelChecklistScreen';
 
 jest.mock('../platform/alerts', () => ({ alerts: { show: jest.fn() }, confirm: jest.fn() }));
@@ -170,6 +172,83 @@ describe('a session that ends empties what was kept', () => {
       await expectNothingKeptOffline();
     },
   );
+});
+
+describe('trip details opened from an address without a connection', () => {
+  const others = Array.from({ length: TRIPS_PAGE }, (_, i) => ({ ...LISBON, id: 100 + i, name: `T${i}` }));
+  const LISBON_DATES = 'May 01,2027 - May 09,2027';
+
+  function openById(id: number) {
+    return render(
+      <MyTripDetailsScreen
+        navigation={navigation()}
+        route={{ name: 'MY_TRIP_DETAILS', params: { id: String(id) } }}
+      />,
+    );
+  }
+  /** Opened by address offline: the trip's dates, "not found", or neither (too little kept to tell). */
+  async function openedOffline(id: number): Promise<'shown' | 'not found' | 'neither'> {
+    jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
+    jest.spyOn(ApiService, 'trip_checklist').mockRejectedValue(NO_CONNECTION);
+    const view = openById(id);
+    await act(async () => {});
+    await waitFor(() => expect(ApiService.mytrips).toHaveBeenCalled());
+    await act(async () => {});
+    const seen = screen.queryByText(LISBON_DATES)
+      ? 'shown'
+      : screen.queryByRole('heading', { name: 'This trip was not found' })
+        ? 'not found'
+        : 'neither';
+    view.unmount();
+    return seen;
+  }
+  /** The trip list visited with a connection, scrolled through `pages` pages. */
+  async function visitPages(...pages: Trip[][]) {
+    const mytrips = jest.spyOn(ApiService, 'mytrips');
+    pages.forEach((page) => mytrips.mockResolvedValueOnce(accepted(page)));
+    const view = await showTrips();
+    for (let page = 2; page <= pages.length; page++) {
+      await act(async () => fireEvent(screen.getByTestId('trips-list'), 'onEndReached'));
+      await waitFor(() => expect(mytrips).toHaveBeenCalledTimes(page));
+    }
+    view.unmount();
+    mytrips.mockReset();
+  }
+
+  test.each`
+    kept                                         | pages                             | id   | seen
+    ${'on the second page the list kept'}        | ${[others, [LISBON]]}             | ${7} | ${'shown'}
+    ${'on no page, every page kept'}             | ${[others, [LISBON]]}             | ${8} | ${'not found'}
+    ${'on no page kept, the last page not kept'} | ${[others]}                       | ${7} | ${'neither'}
+    ${'on the first page'}                       | ${[[LISBON, ...others.slice(1)]]} | ${7} | ${'shown'}
+  `('a trip $kept: $seen', async ({ pages, id, seen }) => {
+    await visitPages(...(pages as Trip[][]));
+    expect(await openedOffline(id as number)).toBe(seen);
+  });
+
+  test('a trip a trip screen showed opens by its address, though no page of the list holds it', async () => {
+    jest.spyOn(ApiService, 'trip_checklist').mockResolvedValue(accepted([]));
+    const handed = render(
+      <MyTripDetailsScreen
+        navigation={navigation()}
+        route={{ name: 'MY_TRIP_DETAILS', params: { mytrip: LISBON } }}
+      />,
+    );
+    await act(async () => {});
+    handed.unmount();
+    expect(await openedOffline(7)).toBe('shown');
+  });
+
+  test('the whole list an earlier version kept still shows as the trip list and opens its trips', async () => {
+    await offlineCache.load(Endpoint.MYTRIPS, {}, async () => accepted([LISBON]) as never);
+    jest.spyOn(ApiService, 'mytrips').mockRejectedValue(NO_CONNECTION);
+    const list = await showTrips();
+    expect(screen.getByText('Lisbon in May')).toBeTruthy();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineLine('trips are'));
+    list.unmount();
+    expect(await openedOffline(7)).toBe('shown');
+    expect(await openedOffline(8)).toBe('not found');
+  });
 });
 
 describe('the checklist without a connection', () => {

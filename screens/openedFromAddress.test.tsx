@@ -4,6 +4,7 @@ import React from 'react';
 
 import type { NavigationHandle } from '../navigation';
 import { ApiService } from '../services/ApiService';
+import { LOOKUP_PAGE } from '../services/offline';
 import type { AnyReply } from '../services/types';
 import AddDocumentsScreen from './documents/AddDocumentsScreen';
 import TicketScreen from './documents/TicketScreen';
@@ -51,6 +52,26 @@ describe('opened from an address', () => {
     );
     expect(screen.getByText('Lisbon, Portugal')).toBeTruthy();
     expect(ApiService.trip_checklist).toHaveBeenCalledWith({ id_trip: 12, type: 'Y' });
+  });
+
+  test("trip details read the service's largest pages in turn until the trip, and no further", async () => {
+    const others = Array.from({ length: LOOKUP_PAGE }, (_, i) => ({ id: 1000 + i, name: `T${i}` }));
+    jest
+      .mocked(ApiService.mytrips)
+      .mockImplementation(async (paging) =>
+        envelope(paging?.page === 1 ? others : paging?.page === 2 ? [TRIP, ...others] : []),
+      );
+    await shown(
+      <MyTripDetailsScreen
+        navigation={navigation}
+        route={{ name: 'MY_TRIP_DETAILS', params: { id: '12' } }}
+      />,
+    );
+    expect(screen.getByText('Lisbon, Portugal')).toBeTruthy();
+    expect(jest.mocked(ApiService.mytrips).mock.calls).toEqual([
+      [{ page: 1, limit: LOOKUP_PAGE }],
+      [{ page: 2, limit: LOOKUP_PAGE }],
+    ]);
   });
 
   test('trip details handed the record do not ask the service for it', async () => {

@@ -114,9 +114,14 @@ describe('ApiService against a real HTTP server', () => {
     expect(server.received[server.received.length - 1].body).toBe(JSON.stringify(body));
   });
 
-  test.each(['mytrips', 'documentsmyTrips'])('%s sends "{}" whatever it is given', async (operation) => {
+  test.each(['mytrips', 'documentsmyTrips'])('%s sends "{}" whatever else it is given', async (operation) => {
     await (ApiService as unknown as Record<string, (r: unknown) => Promise<unknown>>)[operation]({ a: 1 });
     expect(server.received[0].body).toBe('{}');
+  });
+
+  test('mytrips sends the page and limit it is given, and only those', async () => {
+    await ApiService.mytrips({ page: 3, limit: 20, a: 1 });
+    expect(server.received[0].body).toBe('{"page":3,"limit":20}');
   });
 
   test('an accepted Login installs the bearer header and stores token then user', async () => {

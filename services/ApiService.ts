@@ -175,8 +175,9 @@ export class ApiService {
     return send('ADDPRESCRIPTION', pick(record, ['id_testlocation', 'userinfo']));
   }
 
-  static mytrips(): Reply<'MYTRIPS'> {
-    return send('MYTRIPS', {});
+  /** The whole list, or one page of it when `page` or `limit` is given (without them the body is `{}`). */
+  static mytrips(paging?: Args<'MYTRIPS'>): Reply<'MYTRIPS'> {
+    return send('MYTRIPS', pick(paging, ['page', 'limit']));
   }
 
   static documentsmyTrips(): Reply<'DOCUMENTS_MY_TRIPS'> {

@@ -16,6 +16,7 @@ import { startRealBackend, type RealBackend } from '../test/realBackend';
 import { ApiService } from './ApiService';
 import { Endpoint, type EndpointKey } from './Endpoint';
 import { LocalStore } from './LocalStore';
+import { LOOKUP_PAGE, TRIPS_PAGE } from './offline';
 import { Request } from './Request';
 import type { Envelope } from './types';
 
@@ -180,6 +181,9 @@ test('every operation sends what the service enforces and reads what the service
   const created = await roundTrip('CREATETRUPE', () => ApiService.addTrips(tripRequest(form, [])));
   const tripId = (created.data as { id: number }).id;
   await roundTrip('MYTRIPS', () => ApiService.mytrips());
+  // The pages the trip list and the lookup by address ask for are within the service's limit.
+  for (const limit of [TRIPS_PAGE, LOOKUP_PAGE])
+    await roundTrip('MYTRIPS', () => ApiService.mytrips({ page: 1, limit }));
   await roundTrip('TRIP_CHECKLIST', () => ApiService.trip_checklist({ id_trip: tripId, type: 'Y' }));
   await roundTrip('TRIP_CHECKLIST', () => ApiService.trip_checklist({ id_trip: tripId, type: 'N' }));
   const added = await roundTrip('ADD_NEWITEM', () =>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
 
 import { ROUTE } from '../../navigation';
 import { Images } from '../../common/Images';
@@ -8,6 +9,7 @@ import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
 import { refresh, RefreshKeys } from '../../services/refresh';
 import { focusableNavigation } from '../../test/fakeNavigation';
 import { ApiService } from '../../services/ApiService';
+import { TRIPS_PAGE } from '../../services/offline';
 import type { AnyReply, Trip } from '../../services/types';
 import HomeScreen from './HomeScreen';
 
@@ -182,6 +184,120 @@ describe('trip list', () => {
     await act(async () => refresh.invalidate(RefreshKeys.documents));
     await act(async () => navigation.focus());
     expect(mytrips).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('paging as the list is scrolled', () => {
+  const trip = (id: number): Trip => ({ ...own, id, name: `Trip ${id}`, trips_img: undefined });
+  const trips = (from: number, count: number) => Array.from({ length: count }, (_, i) => trip(from + i));
+  const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+  const page = (n: number) => ({ page: n, limit: TRIPS_PAGE });
+  // What the list holds (it draws only the first few until scrolled).
+  const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as Trip[]).map((entry) => entry.id);
+  const reachEnd = () => act(async () => fireEvent(screen.getByTestId('trips-list'), 'onEndReached'));
+  /** The service's pages in turn, the last one again for any further request. */
+  function pages(...replies: Trip[][]) {
+    const mytrips = jest.spyOn(ApiService, 'mytrips');
+    for (const reply of replies) mytrips.mockResolvedValueOnce(accepted(reply));
+    mytrips.mockResolvedValue(accepted(replies[replies.length - 1]));
+    return mytrips;
+  }
+  const asked = (mytrips: jest.SpyInstance) => mytrips.mock.calls.map(([body]) => body as unknown);
+
+  test('a full page asks for the next at the end of the list, until a short one', async () => {
+    const mytrips = pages(trips(1, TRIPS_PAGE), trips(21, TRIPS_PAGE), trips(41, 3));
+    renderScreen();
+    await screen.findByText('Trip 1');
+    expect(asked(mytrips)).toEqual([page(1)]);
+    await reachEnd();
+    await reachEnd();
+    expect(asked(mytrips)).toEqual([page(1), page(2), page(3)]);
+    expect(listed()).toEqual(ids(1, 43));
+    // The last page is on show: the end of the list asks for nothing more.
+    await reachEnd();
+    expect(mytrips).toHaveBeenCalledTimes(3);
+  });
+
+  test('a short first page never asks for another', async () => {
+    const mytrips = pages([own, invited]);
+    renderScreen();
+    await screen.findByText('Rome with Ana');
+    await reachEnd();
+    expect(asked(mytrips)).toEqual([page(1)]);
+  });
+
+  test('a trip a later page lists again (one added meanwhile moved it down) shows once', async () => {
+    pages(trips(1, TRIPS_PAGE), [trip(20), trip(21)]);
+    renderScreen();
+    await screen.findByText('Trip 1');
+    await reachEnd();
+    expect(listed()).toEqual(ids(1, 21));
+  });
+
+  test('a reload starts again at page 1, and the next page follows the new list', async () => {
+    const mytrips = pages(trips(1, TRIPS_PAGE), trips(21, TRIPS_PAGE));
+    const { navigation } = renderScreen();
+    await screen.findByText('Trip 1');
+    await reachEnd();
+    expect(listed()).toEqual(ids(1, 40));
+
+    // Back in front after a change elsewhere: only the first page is on show again.
+    mytrips.mockResolvedValueOnce(accepted([trip(99), ...trips(1, TRIPS_PAGE - 1)]));
+    await act(async () => refresh.invalidate(RefreshKeys.trips));
+    await act(async () => navigation.focus());
+    expect(listed()).toEqual([99, ...ids(1, TRIPS_PAGE - 1)]);
+    mytrips.mockResolvedValueOnce(accepted(trips(20, 5)));
+    await reachEnd();
+    expect(asked(mytrips).slice(-2)).toEqual([page(1), page(2)]);
+    expect(listed()).toEqual([99, ...ids(1, 24)]);
+  });
+
+  test('pulled down, the list reloads from page 1 with only the pull spinner while it runs', async () => {
+    const mytrips = pages(trips(1, TRIPS_PAGE), trips(21, 2));
+    renderScreen();
+    await screen.findByText('Trip 1');
+    await reachEnd();
+    const reply = deferred<AnyReply>();
+    mytrips.mockReturnValueOnce(reply.promise);
+    const list = screen.getByTestId('trips-list');
+    await act(async () => fireEvent(list, 'onRefresh'));
+    expect(screen.getByTestId('trips-list').props.refreshing).toBe(true);
+    // One spinner: the pulled list's own.
+    expect(screen.queryByTestId('trips-loading')).toBeNull();
+    await act(async () => reply.resolve(accepted([trip(5)])));
+    expect(screen.getByTestId('trips-list').props.refreshing).toBe(false);
+    expect(asked(mytrips)).toEqual([page(1), page(2), page(1)]);
+    expect(listed()).toEqual([5]);
+  });
+
+  test('a later page of a list a reload replaced is dropped', async () => {
+    const mytrips = pages(trips(1, TRIPS_PAGE));
+    renderScreen();
+    await screen.findByText('Trip 1');
+    const late = deferred<AnyReply>();
+    mytrips.mockReturnValueOnce(late.promise);
+    await reachEnd();
+    // The page's request is under way when the list is reloaded.
+    mytrips.mockResolvedValueOnce(accepted([trip(7)]));
+    await act(async () => eventBus.emit(LOAD_TRIPS_EVENT));
+    expect(listed()).toEqual([7]);
+    await act(async () => late.resolve(accepted(trips(21, TRIPS_PAGE))));
+    expect(listed()).toEqual([7]);
+    expect(screen.queryByText('Trip 21')).toBeNull();
+  });
+
+  test('a next page that fails keeps the trips on show and asks again at the next end', async () => {
+    const mytrips = pages(trips(1, TRIPS_PAGE));
+    renderScreen();
+    await screen.findByText('Trip 1');
+    mytrips.mockRejectedValueOnce('Processing error');
+    await reachEnd();
+    expect(screen.getByText('Processing error,Try again later!')).toBeTruthy();
+    expect(listed()).toEqual(ids(1, TRIPS_PAGE));
+    mytrips.mockResolvedValueOnce(accepted(trips(21, 1)));
+    await reachEnd();
+    expect(asked(mytrips)).toEqual([page(1), page(2), page(2)]);
+    expect(listed()).toEqual(ids(1, 21));
   });
 });
 

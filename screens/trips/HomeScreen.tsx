@@ -14,7 +14,7 @@ import { confirm } from '../../platform/alerts';
 import type { Subscription } from '../../platform/eventBus';
 import { refresh, RefreshKeys } from '../../services/refresh';
 import { ApiService } from '../../services/ApiService';
-import { cachedLoads } from '../../services/offline';
+import { tripsPage, TRIPS_PAGE } from '../../services/offline';
 import { parsePictureList, type Id, type Trip } from '../../services/types';
 import { isOwnTrip, sharingLine } from './tripRules';
 import { FAILURE_TEXTS } from '../../common/texts';
@@ -28,15 +28,30 @@ interface State {
   indicator: boolean;
   /** When the trips on show were stored, while they come from the device's kept copy. */
   offlineSince: number | null;
+  /** The next page of trips to ask for as the list nears its end; null when the last one is on show. */
+  nextPage: number | null;
+  /** A reload the user started by pulling the list down is running. */
+  refreshing: boolean;
 }
 
 export const CHECKLIST_DONE = 'Checklist complete';
 
+/** The older of two times the trips on show were stored (null: fresh from the service). */
+function olderOf(a: number | null, b: number | null): number | null {
+  return a === null ? b : b === null ? a : Math.min(a, b);
+}
+
 export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>, State> {
-  state: State = { data: [], indicator: true, offlineSince: null };
+  state: State = { data: [], indicator: true, offlineSince: null, nextPage: null, refreshing: false };
 
   alert = React.createRef<AlertDialog>();
   listener: Subscription | null = null;
+
+  /** Counts the first-page loads, so a later page of a list a reload replaced is dropped when it comes back. */
+  private listGeneration = 0;
+
+  /** The list (its generation) a next page is being loaded for: one at a time, a reload's list at once. */
+  private loadingMore: number | null = null;
 
   componentDidMount(): void {
     void this.loadTrips();
@@ -62,15 +77,14 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
     void this.loadTrips();
   };
 
-  loadTrips = async (): Promise<void> => {
+  /** Page `page` of the trips, with its banner when it did not come fresh; null when nothing can be shown. */
+  private async loadPage(page: number, busy?: (indicator: boolean) => void) {
     // A reload (after a change elsewhere) may overtake the first load: the list shows the newest answer.
-    const outcome = await this.calls.load<Trip[]>(() => cachedLoads.mytrips(), {
-      busy: (indicator) => this.update({ indicator }),
-      newest: 'trips',
+    const outcome = await this.calls.load<Trip[]>(() => tripsPage(page), {
+      busy,
+      newest: page === 1 ? 'trips' : 'moreTrips',
     });
-    if (!outcome) return;
-    const shown = shownReply(outcome);
-    if (shown) this.update({ data: shown.data, offlineSince: shown.offlineSince });
+    if (!outcome) return null;
     if (outcome.kind !== 'accepted')
       showOutcome(
         this.alert,
@@ -79,6 +93,49 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
         undefined,
         offlineTextOf(outcome, 'trips'),
       );
+    const shown = shownReply(outcome);
+    // A page holds at most its size: a longer first one is the whole list an earlier version kept.
+    return shown && { ...shown, more: shown.data.length === TRIPS_PAGE };
+  }
+
+  /** The first page, in place of every trip on show: a reload starts the list again. */
+  loadTrips = async (): Promise<void> => {
+    const generation = ++this.listGeneration;
+    const loaded = await this.loadPage(1, (indicator) => this.update({ indicator }));
+    if (loaded && generation === this.listGeneration)
+      this.update({ data: loaded.data, offlineSince: loaded.offlineSince, nextPage: loaded.more ? 2 : null });
+  };
+
+  /** The next page of trips, added below those on show (a trip listed already is not repeated). */
+  loadMore = async (): Promise<void> => {
+    const { nextPage } = this.state;
+    const generation = this.listGeneration;
+    if (nextPage === null || this.loadingMore === generation) return;
+    this.loadingMore = generation;
+    try {
+      const loaded = await this.loadPage(nextPage);
+      if (!loaded || generation !== this.listGeneration) return;
+      this.update((state) => {
+        const shown = new Set(state.data.map((trip) => String(trip.id)));
+        return {
+          data: [...state.data, ...loaded.data.filter((trip) => !shown.has(String(trip.id)))],
+          offlineSince: olderOf(state.offlineSince, loaded.offlineSince),
+          nextPage: loaded.more ? nextPage + 1 : null,
+        };
+      });
+    } finally {
+      if (this.loadingMore === generation) this.loadingMore = null;
+    }
+  };
+
+  /** Pulled down: the list starts again from its first page. */
+  pullToRefresh = async (): Promise<void> => {
+    this.update({ refreshing: true });
+    try {
+      await this.loadTrips();
+    } finally {
+      this.update({ refreshing: false });
+    }
   };
 
   deleteTripe = (id: Id | undefined, position: number): void => {
@@ -171,7 +228,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
   };
 
   render(): React.ReactNode {
-    const { data, indicator } = this.state;
+    const { data, indicator, refreshing } = this.state;
     return (
       <View style={styles.screen}>
         <HeaderBand
@@ -186,20 +243,29 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           <Text style={styles.subheading}>Click a trip to view details</Text>
         </View>
         <OfflineLine subject="trips" since={this.state.offlineSince} />
-        {indicator ? <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" /> : null}
+        {/* A pulled list shows its own spinner at its top. */}
+        {indicator && !refreshing ? (
+          <ActivityIndicator size="large" color={Colours.pink} testID="trips-loading" />
+        ) : null}
         {!indicator && data.length === 0 ? (
           <>
             <Text style={styles.empty}>You have not added any trip yet!!</Text>
             <Text style={styles.emptyHint}>Tap + at the top right to plan your first trip.</Text>
           </>
         ) : null}
+        {/* Trips come a page at a time as the list is scrolled towards its end. */}
         <FlatList
+          testID="trips-list"
           data={data}
           keyExtractor={(_item, index) => String(index)}
           renderItem={this.renderItems}
           contentContainerStyle={styles.list}
           initialNumToRender={6}
           windowSize={7}
+          onEndReached={() => void this.loadMore()}
+          onEndReachedThreshold={0.5}
+          refreshing={refreshing}
+          onRefresh={() => void this.pullToRefresh()}
         />
         <AlertDialog ref={this.alert} />
       </View>

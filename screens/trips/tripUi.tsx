@@ -16,8 +16,7 @@ import type { ScreenProps } from '../../navigation';
 import { Fonts } from '../../common/Fonts';
 import { Images } from '../../common/Images';
 import { normalize, vh, vw } from '../../common/ScreenMetrics';
-import { outcomeOf } from '../../services';
-import { cachedLoads } from '../../services/offline';
+import { keepOpenedTrip, TRIP_MISSING, tripById } from '../../services/offline';
 import { type Trip } from '../../services/types';
 import { ColourTexts, Colours, FontSizes } from '../../common/theme';
 
@@ -37,8 +36,9 @@ export function tripParam(props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLI
 
 /**
  * Hands `apply` the trip the screen was opened with: at once when the opener handed the record over, or,
- * opened from an address that carries only its id, once `mytrips` has listed it (a trip not listed is never
- * applied: `missing` runs once the list has come without it).
+ * opened from an address that carries only its id, once the trip list has been read to it (services/offline/
+ * trips.ts; a trip not listed is never applied: `missing` runs once the whole list has come without it). The
+ * record shown is kept, so the trip opens offline by its address too.
  */
 export function openTrip(
   props: ScreenProps<'MY_TRIP_DETAILS' | 'TRAVEL_CHECKLIST'>,
@@ -49,15 +49,14 @@ export function openTrip(
   const id = props.route.params?.id;
   if (trip.id !== undefined || id === undefined) {
     apply(trip);
+    void keepOpenedTrip(trip);
     return;
   }
   // A trip that cannot be loaded leaves the screen empty, as a missing record always did; without a connection
-  // the kept trip list still finds it.
-  void outcomeOf(cachedLoads.mytrips().then((loaded) => loaded.envelope)).then((outcome) => {
-    const found =
-      outcome.kind === 'accepted' ? outcome.data.find((entry) => String(entry.id) === String(id)) : undefined;
-    if (found) apply(found);
-    else if (outcome.kind === 'accepted') missing();
+  // what the device kept still finds it.
+  void tripById(id).then((found) => {
+    if (found === TRIP_MISSING) missing();
+    else if (found) apply(found);
   });
 }
 

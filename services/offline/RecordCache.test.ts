@@ -217,6 +217,27 @@ describe('RecordCache rules', () => {
     expect(store.items.size).toBe(0);
   });
 
+  test('kept() reads what was kept without asking the service, for the signed-in user only', async () => {
+    let user: string | null = '41';
+    const cache = new RecordCache({ store: memoryStore(), currentUser: async () => user, now: () => 5 });
+    await cache.load('auth/api/mytrips', { page: 1 }, async () => accepted(TRIPS));
+    await cache.keep('device/opened', { id: '7' }, accepted(TRIPS[0]));
+    await cache.keep('device/opened', { id: '8' }, { status: 0, message: 'no', data: {} });
+    expect(await cache.kept('auth/api/mytrips', { page: 1 })).toEqual({
+      envelope: accepted(TRIPS),
+      storedAt: 5,
+    });
+    expect((await cache.kept('device/opened', { id: '7' }))?.envelope.data).toEqual(TRIPS[0]);
+    // Only accepted envelopes are kept; nothing is kept for a request never made.
+    expect(await cache.kept('device/opened', { id: '8' })).toBeNull();
+    expect(await cache.kept('auth/api/mytrips', { page: 2 })).toBeNull();
+    user = '42';
+    expect(await cache.kept('auth/api/mytrips', { page: 1 })).toBeNull();
+    user = null;
+    await cache.keep('device/opened', { id: '9' }, accepted({}));
+    expect(await cache.kept('device/opened', { id: '9' })).toBeNull();
+  });
+
   test('the same body in another field order is the same entry', async () => {
     const cache = new RecordCache({ store: memoryStore(), currentUser: async () => '41' });
     await cache.load('p', { a: 1, b: 2 }, async () => accepted('kept'));

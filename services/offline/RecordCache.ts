@@ -26,6 +26,12 @@ export interface Loaded<T = unknown> {
   offline: OfflineCopy | null;
 }
 
+/** A reply kept on the device, read without asking the service. */
+export interface KeptReply<T = unknown> {
+  envelope: Envelope<T>;
+  storedAt: number;
+}
+
 export interface RecordCacheOptions {
   store: KeyValueStore;
   /** The signed-in user's id, or null when nobody is signed in (nothing is then read or kept). */
@@ -131,6 +137,26 @@ export class RecordCache {
     }
     if (user !== null) await this.remember(generation, user, path, body, envelope);
     return { envelope: narrowed(path, envelope), offline: null };
+  }
+
+  /**
+   * The signed-in user's kept reply for this request without asking the service, with the time it was stored;
+   * null when nobody is signed in or nothing is kept.
+   */
+  async kept<T = unknown>(path: string, body: Record<string, unknown>): Promise<KeptReply<T> | null> {
+    const user = await this.userOrNull();
+    const copy = user === null ? null : await this.read(user, path, body);
+    return copy ? { envelope: narrowed(path, copy.envelope), storedAt: copy.storedAt } : null;
+  }
+
+  /**
+   * Keeps an accepted envelope the device put together itself (e.g. one record of a list the service gave) as
+   * if it were the reply to this request, so it can be read offline with `kept`.
+   */
+  async keep(path: string, body: Record<string, unknown>, envelope: Envelope): Promise<void> {
+    const generation = this.generation;
+    const user = await this.userOrNull();
+    if (user !== null && isAccepted(envelope)) await this.remember(generation, user, path, body, envelope);
   }
 
   /** The kept reply of this user for this request, if any. */

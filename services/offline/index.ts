@@ -1,6 +1,7 @@
 export { clearOfflineData, clearOfflineDataOnSignOut } from './clear';
 export { cachedLoads, offlineCache, offlineLoads, storedUserId, type OfflineLoads } from './loads';
 export { offlineLine, type OfflineSubject } from './offlineLine';
-export { RecordCache, type Loaded, type OfflineCopy } from './RecordCache';
+export { RecordCache, type KeptReply, type Loaded, type OfflineCopy } from './RecordCache';
 export { isTransportFailure } from './transport';
 export { asyncStorageStore, type KeyValueStore } from './keyValueStore';
+export { keepOpenedTrip, LOOKUP_PAGE, TRIP_MISSING, tripById, TRIPS_PAGE, tripsPage } from './trips';

@@ -18,8 +18,9 @@ export const offlineCache = new RecordCache({ store: asyncStorageStore, currentU
 /** The read-only loads that work offline, each the same request the screens send today. */
 export function offlineLoads(cache: RecordCache = offlineCache) {
   return {
-    /** The trip list. */
-    mytrips: () => cache.load(Endpoint.MYTRIPS, {}, () => ApiService.mytrips()),
+    /** The trip list, whole or a page of it (services/offline/trips.ts). */
+    mytrips: (page?: { page: number; limit: number }) =>
+      cache.load(Endpoint.MYTRIPS, { ...page }, (body) => ApiService.mytrips(body)),
     /** A trip's entry requirements (trip details). */
     requirements: (id_trip: Id | undefined) =>
       cache.load(Endpoint.TRIP_CHECKLIST, { id_trip, type: 'Y' }, (body) => ApiService.trip_checklist(body)),
