@@ -16,7 +16,7 @@ import { SAMPLE_CITIES } from '../src/testing/cities.js';
 import { randomSource } from '../src/testing/generate.js';
 import { mb, percentile } from './figures.js';
 import { generate, ITEMS_PER_TRIP, TRIPS_PER_USER } from './pg-data.js';
-import { residentTree, serve } from './servers.js';
+import { cpuTree, machineCpu, postmasterOn, residentTree, serve } from './servers.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -124,6 +124,8 @@ interface Run {
   restRss: number[];
   loadRss: number[];
   sessions: string[];
+  /** Cores busy on average during the run: the service's processes, PostgreSQL's, this load's, the machine. */
+  cores: { service: number; postgres: number | null; load: number; machine: number; of: number };
 }
 
 async function measure(
@@ -144,8 +146,27 @@ async function measure(
     let loadRss: number[] = [];
     const sampler = setTimeout(() => (loadRss = residentTree(server.pid)), (SECONDS * 1000) / 2);
     const sessions = databaseUrl ? sampleSessions(databaseUrl) : null;
+    const postmaster = databaseUrl ? postmasterOn(Number(new URL(databaseUrl).port)) : null;
+    const cpu = () => ({
+      service: cpuTree(server.pid),
+      postgres: postmaster === null ? 0 : cpuTree(postmaster),
+      load: process.cpuUsage(),
+      machine: machineCpu(),
+      at: performance.now(),
+    });
+    const start = cpu();
     const results = await mix(server.port, SECONDS);
+    const end = cpu();
     clearTimeout(sampler);
+    const wall = (end.at - start.at) / 1000;
+    const loadCpu = process.cpuUsage(start.load);
+    const cores = {
+      service: (end.service - start.service) / wall,
+      postgres: postmaster === null ? null : (end.postgres - start.postgres) / wall,
+      load: (loadCpu.user + loadCpu.system) / 1e6 / wall,
+      machine: (end.machine.busy - start.machine.busy) / wall,
+      of: (end.machine.total - start.machine.total) / wall,
+    };
     const seen = sessions ? await sessions.stop() : [];
     const kinds = KINDS.map(({ name }) => {
       const samples = results.flatMap((r) => r.latencies[name] ?? []);
@@ -157,7 +178,15 @@ async function measure(
         faults: results.reduce((sum, r) => sum + (r.faults[name] ?? 0), 0),
       };
     });
-    return { label, rps: kinds.reduce((sum, k) => sum + k.rps, 0), kinds, restRss, loadRss, sessions: seen };
+    return {
+      label,
+      rps: kinds.reduce((sum, k) => sum + k.rps, 0),
+      kinds,
+      restRss,
+      loadRss,
+      sessions: seen,
+      cores,
+    };
   } finally {
     await server.stop();
   }
@@ -214,6 +243,16 @@ async function main(): Promise<void> {
   cells.push(['all', ...runs.map((r) => `${r.rps.toFixed(0)}/s`)]);
   cells.push(['memory at rest', ...runs.map((r) => `${mb(avg(r.restRss))} a process`)]);
   cells.push(['memory under the mix', ...runs.map((r) => `${mb(avg(r.loadRss))} a process`)]);
+  // Where the machine's time went: which side is short of cores, and whether the machine itself is full.
+  cells.push([
+    'cores busy',
+    ...runs.map(
+      (r) =>
+        `service ${r.cores.service.toFixed(1)}` +
+        (r.cores.postgres === null ? '' : `, pg ${r.cores.postgres.toFixed(1)}`) +
+        `, load ${r.cores.load.toFixed(1)}, all ${r.cores.machine.toFixed(1)} of ${r.cores.of.toFixed(0)}`,
+    ),
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i]!.length)));
   for (const row of [head, ...cells]) console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
 
