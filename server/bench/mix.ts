@@ -3,7 +3,11 @@
  * sign-in 2 %, mytrips 40 %, trip_checklist 20 %, documentList 10 %, gettestLocation 10 %, place autocomplete
  * 10 %, writes (check_item) 8 %, over BENCH_CONNECTIONS (200) kept-alive connections, against 4 service
  * processes and then 2 (the scaling). Users are picked at random among all, so most lists are read cold.
- * Prints req/s and p50/p99 per kind, memory per process at rest and under the mix; asserts nothing.
+ * Prints req/s and p50/p99 per kind, memory per process at rest and under the mix, and the cores each side
+ * used; asserts nothing.
+ * With 200 connections in a closed loop, the mean latency is 200 / throughput, so its p99 says little of a read
+ * on its own: each engine is also run with the first process count at a fixed offered rate (BENCH_RATE, 2000
+ * requests a second; 0 leaves it out), the latencies counted from each request's planned start.
  *   npm run bench:mix -w server          (BENCH_USERS=100000, BENCH_SECONDS=10, BENCH_ENGINES=postgres,sqlite)
  */
 import { execFile } from 'node:child_process';
@@ -24,6 +28,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'postgres,sqlite').split(',').map((s) => s.trim());
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '4,2').split(',').map(Number);
+const RATE = Number(process.env.BENCH_RATE ?? 2000);
 // Connections each service process keeps to PostgreSQL: with the default 10, requests queue in the process
 // for a connection while PostgreSQL's sessions sit idle.
 // BENCH_POOLS=10,30 runs PostgreSQL with each, back to back, to show what the pool gives.
@@ -47,7 +52,8 @@ interface Result {
   faults: Record<string, number>;
 }
 
-function mix(port: number, seconds: number): Promise<Result[]> {
+/** The mix for `seconds`: closed loop, or at `rate` requests a second in all. */
+function mix(port: number, seconds: number, rate = 0): Promise<Result[]> {
   const random = randomSource(3);
   const points = Array.from({ length: 2000 }, () => {
     const c = SAMPLE_CITIES[Math.floor(random() * 20)]!;
@@ -71,6 +77,7 @@ function mix(port: number, seconds: number): Promise<Result[]> {
               prefixes,
               kinds: KINDS,
               seed: 17 + i,
+              rate: rate / THREADS,
             },
           });
           worker.once('message', resolve);
@@ -134,6 +141,7 @@ async function measure(
   databaseUrl: string | null,
   processes: number,
   pool: string,
+  rate = 0,
 ): Promise<Run> {
   const server = await serve(
     ['app', String(processes), dataDir],
@@ -155,7 +163,7 @@ async function measure(
       at: performance.now(),
     });
     const start = cpu();
-    const results = await mix(server.port, SECONDS);
+    const results = await mix(server.port, SECONDS, rate);
     const end = cpu();
     clearTimeout(sampler);
     const wall = (end.at - start.at) / 1000;
@@ -225,6 +233,19 @@ async function main(): Promise<void> {
           runs.push(run);
           console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s`);
         }
+      if (RATE > 0) {
+        const processes = PROCESSES[0]!;
+        const run = await measure(
+          `${engine}, ${processes} processes, ${RATE}/s offered`,
+          dataDir,
+          url,
+          processes,
+          POOL,
+          RATE,
+        );
+        runs.push(run);
+        console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s answered`);
+      }
     } finally {
       await stop();
       await rm(dataDir, { recursive: true, force: true });

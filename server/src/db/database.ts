@@ -14,10 +14,13 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
   type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
 } from 'kysely';
 import pg from 'pg';
 import { observeQuery } from '../metrics/registry.js';
 import type { Database } from './schema.js';
+import { statementName } from './statements.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -180,11 +183,37 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * The pool as Kysely sees it, with the service's fixed statements sent by name: PostgreSQL then parses and
+ * plans each once a connection, where an unnamed statement costs that again on every run (most of the
+ * database's time for the short reads every request makes).
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as pg.Submittable);
+      const name = statementName(text);
+      return name ? client.query({ name, text, values }) : client.query(text, values);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openPostgres(url: string, options: { max?: number } = {}): OpenedDatabase {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
   // A dropped idle connection must not take the process down; the pool opens a new one on the next query.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }), log });
   return { db, dialect: 'postgres', sqlite: null, pool };
 }
 
