@@ -8,6 +8,8 @@
  * With 200 connections in a closed loop, the mean latency is 200 / throughput, so its p99 says little of a read
  * on its own: each engine is also run with the first process count at a fixed offered rate (BENCH_RATE, 2000
  * requests a second; 0 leaves it out), the latencies counted from each request's planned start.
+ * BENCH_BASELINE=<the server folder of another checkout> runs each measurement on that code and on this one
+ * (taking turns at going first), against the same data, and prints this one's figures as ratios to it.
  *   npm run bench:mix -w server          (BENCH_USERS=100000, BENCH_SECONDS=10, BENCH_ENGINES=postgres,sqlite)
  */
 import { execFile } from 'node:child_process';
@@ -29,6 +31,7 @@ const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'postgres,sqlite').split(',').map((s) => s.trim());
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '4,2').split(',').map(Number);
 const RATE = Number(process.env.BENCH_RATE ?? 2000);
+const BASELINE = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
 // Connections each service process keeps to PostgreSQL: with the default 10, requests queue in the process
 // for a connection while PostgreSQL's sessions sit idle.
 // BENCH_POOLS=10,30 runs PostgreSQL with each, back to back, to show what the pool gives.
@@ -142,10 +145,12 @@ async function measure(
   processes: number,
   pool: string,
   rate = 0,
+  serverDir?: string,
 ): Promise<Run> {
   const server = await serve(
     ['app', String(processes), dataDir],
     databaseUrl ? { DATABASE_URL: databaseUrl, KELVORA_DB_POOL: pool } : {},
+    serverDir,
   );
   try {
     // Warms each process's compiled queries and place index.
@@ -200,6 +205,8 @@ async function measure(
   }
 }
 
+const BASELINE_MARK = 'baseline: ';
+
 const avg = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 
 async function main(): Promise<void> {
@@ -226,32 +233,71 @@ async function main(): Promise<void> {
       const t = performance.now();
       await generate({ dataDir, databaseUrl: url }, USERS);
       console.log(`  ${engine}: data loaded in ${((performance.now() - t) / 1000).toFixed(0)} s`);
+      const plan: { label: string; processes: number; pool: string; rate: number }[] = [];
       for (const processes of PROCESSES)
-        for (const pool of url ? POOLS : [POOL]) {
-          const label = `${engine}, ${processes} processes${pool === POOL ? '' : `, pool ${pool}`}`;
-          const run = await measure(label, dataDir, url, processes, pool);
+        for (const pool of url ? POOLS : [POOL])
+          plan.push({
+            label: `${engine}, ${processes} processes${pool === POOL ? '' : `, pool ${pool}`}`,
+            processes,
+            pool,
+            rate: 0,
+          });
+      if (RATE > 0)
+        plan.push({
+          label: `${engine}, ${PROCESSES[0]!} processes, ${RATE}/s offered`,
+          processes: PROCESSES[0]!,
+          pool: POOL,
+          rate: RATE,
+        });
+      // With a baseline, which of the two goes first alternates, so neither always finds the warmer caches.
+      for (const [i, { label, processes, pool, rate }] of plan.entries())
+        for (const serverDir of BASELINE
+          ? i % 2
+            ? [undefined, BASELINE]
+            : [BASELINE, undefined]
+          : [undefined]) {
+          const run = await measure(
+            serverDir ? `${BASELINE_MARK}${label}` : label,
+            dataDir,
+            url,
+            processes,
+            pool,
+            rate,
+            serverDir,
+          );
           runs.push(run);
-          console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s`);
+          console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s${rate ? ' answered' : ''}`);
         }
-      if (RATE > 0) {
-        const processes = PROCESSES[0]!;
-        const run = await measure(
-          `${engine}, ${processes} processes, ${RATE}/s offered`,
-          dataDir,
-          url,
-          processes,
-          POOL,
-          RATE,
-        );
-        runs.push(run);
-        console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s answered`);
-      }
     } finally {
       await stop();
       await rm(dataDir, { recursive: true, force: true });
     }
   }
 
+  const ours = runs.filter((r) => !r.label.startsWith(BASELINE_MARK));
+  const baseline = runs.filter((r) => r.label.startsWith(BASELINE_MARK));
+  if (baseline.length) printTable(baseline);
+  printTable(ours);
+  summary(ours);
+  if (baseline.length) {
+    console.log('\n  The baseline, in the same run:');
+    summary(baseline);
+    console.log('\n  This code against the baseline, each measured beside it:');
+    for (const run of ours) {
+      const base = baseline.find((b) => b.label === `${BASELINE_MARK}${run.label}`);
+      if (!base) continue;
+      const kinds = run.kinds
+        .map((k) => {
+          const b = base.kinds.find((x) => x.name === k.name)!;
+          return `${k.name} p99 ${b.p99.toFixed(0)} -> ${k.p99.toFixed(0)} ms`;
+        })
+        .join(', ');
+      console.log(`  ${run.label}: ${(run.rps / base.rps).toFixed(2)}x req/s; ${kinds}`);
+    }
+  }
+}
+
+function printTable(runs: Run[]): void {
   console.log('');
   const head = ['kind', ...runs.map((r) => r.label)];
   const cells = KINDS.map(({ name }) => [
@@ -276,8 +322,11 @@ async function main(): Promise<void> {
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i]!.length)));
   for (const row of [head, ...cells]) console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+}
 
-  const find = (label: string) => runs.find((r) => r.label === label);
+function summary(runs: Run[]): void {
+  const strip = (label: string) => label.replace(BASELINE_MARK, '');
+  const find = (label: string) => runs.find((r) => strip(r.label) === label);
   const [pg4, pg2, lite4] = [
     find('postgres, 4 processes'),
     find('postgres, 2 processes'),

@@ -7,13 +7,17 @@ import { fileURLToPath } from 'node:url';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
-/** Starts bench/serve.ts in its own processes; resolves with its port. */
+/**
+ * Starts bench/serve.ts in its own processes; resolves with its port. `serverDir` is the server folder of the
+ * checkout to run (this one unless told, another one to measure a baseline in the same run).
+ */
 export async function serve(
   args: string[],
   env: NodeJS.ProcessEnv = {},
+  serverDir = SERVER_DIR,
 ): Promise<{ port: number; pid: number; stop: () => Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], {
-    cwd: SERVER_DIR,
+    cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
