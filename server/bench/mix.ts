@@ -31,6 +31,9 @@ const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'postgres,sqlite').split(',').map((s) => s.trim());
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '4,2').split(',').map(Number);
 const RATE = Number(process.env.BENCH_RATE ?? 2000);
+// BENCH_PG_SOCKET=1: the service reaches PostgreSQL through its Unix socket, as a server on the same machine
+// would be reached, instead of TCP on the loopback.
+const SOCKET = process.env.BENCH_PG_SOCKET === '1';
 const BASELINE = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
 // Connections each service process keeps to PostgreSQL: with the default 10, requests queue in the process
 // for a connection while PostgreSQL's sessions sit idle.
@@ -100,13 +103,17 @@ function sampleSessions(url: string): { stop(): Promise<string[]> } {
   let total = 0;
   let running = true;
   // Running statements are named by their first words, so the one that costs most shows.
-  const query = `SELECT coalesce(state, '?') || ' ' || coalesce(wait_event_type || ':' || wait_event, 'running') || CASE WHEN state = 'active' THEN ': ' || regexp_replace(left(query, 90), '\\s+', ' ', 'g') ELSE '' END FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`;
+  // Each line starts with the session's process id: how many sessions came and went shows the pools' churn.
+  const pids = new Set<string>();
+  const query = `SELECT pid || ' ' || coalesce(state, '?') || ' ' || coalesce(wait_event_type || ':' || wait_event, 'running') || CASE WHEN state = 'active' THEN ': ' || regexp_replace(left(query, 90), '\\s+', ' ', 'g') ELSE '' END FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`;
   const loop = (async () => {
     while (running) {
       try {
         const { stdout } = await promisify(execFile)('psql', [url, '-At', '-c', query]);
         for (const line of stdout.split('\n').filter(Boolean)) {
-          counts.set(line, (counts.get(line) ?? 0) + 1);
+          const [pid = '', what = ''] = line.split(/ (.*)/s);
+          pids.add(pid);
+          counts.set(what, (counts.get(what) ?? 0) + 1);
           total += 1;
         }
       } catch {
@@ -119,10 +126,13 @@ function sampleSessions(url: string): { stop(): Promise<string[]> } {
     async stop() {
       running = false;
       await loop;
-      return [...counts]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 6)
-        .map(([what, n]) => `${what} ${((100 * n) / Math.max(1, total)).toFixed(0)} %`);
+      return [
+        `${pids.size} sessions seen`,
+        ...[...counts]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 6)
+          .map(([what, n]) => `${what} ${((100 * n) / Math.max(1, total)).toFixed(0)} %`),
+      ];
     },
   };
 }
@@ -146,10 +156,11 @@ async function measure(
   pool: string,
   rate = 0,
   serverDir?: string,
+  serviceUrl = databaseUrl,
 ): Promise<Run> {
   const server = await serve(
     ['app', String(processes), dataDir],
-    databaseUrl ? { DATABASE_URL: databaseUrl, KELVORA_DB_POOL: pool } : {},
+    serviceUrl ? { DATABASE_URL: serviceUrl, KELVORA_DB_POOL: pool } : {},
     serverDir,
   );
   try {
@@ -214,20 +225,26 @@ async function main(): Promise<void> {
     `Kelvora mix bench: ${USERS.toLocaleString('en')} users, ${(USERS * TRIPS_PER_USER).toLocaleString('en')} trips, ` +
       `${(USERS * TRIPS_PER_USER * ITEMS_PER_TRIP).toLocaleString('en')} checklist items, ` +
       `${(USERS * 10).toLocaleString('en')} locations; ${CONNECTIONS} connections from ${THREADS} threads, ${SECONDS} s a run; ` +
-      `PostgreSQL pool ${POOL} a process`,
+      `PostgreSQL pool ${POOL} a process, through ${SOCKET ? 'its Unix socket' : 'TCP'}`,
   );
   const runs: Run[] = [];
   for (const engine of ENGINES) {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), `kelvora-mix-${engine}-`));
     let stop = async () => {};
     let url: string | null = null;
+    let serviceUrl: string | null = null;
     try {
       if (engine === 'postgres') {
         const clusters = (await import('../../scripts/postgresCluster.mjs' as string)) as {
-          startCluster(o: { database: string }): Promise<{ url: string; stop(): Promise<void> }>;
+          startCluster(o: {
+            database: string;
+          }): Promise<{ url: string; port: number; socketDir: string; stop(): Promise<void> }>;
         };
         const cluster = await clusters.startCluster({ database: 'kelvora_mix' });
         url = cluster.url;
+        serviceUrl = SOCKET
+          ? `postgres://kelvora@/kelvora_mix?host=${encodeURIComponent(cluster.socketDir)}&port=${cluster.port}`
+          : url;
         stop = () => cluster.stop();
       }
       const t = performance.now();
@@ -264,6 +281,7 @@ async function main(): Promise<void> {
             pool,
             rate,
             serverDir,
+            serviceUrl,
           );
           runs.push(run);
           console.log(`  ${run.label}: ${run.rps.toFixed(0)} req/s${rate ? ' answered' : ''}`);

@@ -175,10 +175,13 @@ const parseTimestamp = pg.types.getTypeParser(TIMESTAMPTZ) as (value: string) =>
  * Values come back as the SQLite file gives them, so replies are the same texts on both: counts and bigint
  * columns (milliseconds since the epoch, far below 2^53) as numbers, timestamps as ISO texts.
  */
+const toNumber = (value: string) => Number(value);
+const toIsoText = (value: string) => parseTimestamp(value).toISOString();
+// Asked for every column of every result, so the parsers are made once.
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    if (oid === TIMESTAMPTZ) return (value: string) => parseTimestamp(value).toISOString();
+    if (oid === INT8 || oid === NUMERIC) return toNumber;
+    if (oid === TIMESTAMPTZ) return toIsoText;
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
