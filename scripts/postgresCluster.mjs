@@ -117,7 +117,8 @@ export async function startCluster({ database = 'kelvora' } = {}) {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { url, port, bin, stop };
+  // `socketDir` holds the server's Unix socket: a client on this machine may connect through it instead of TCP.
+  return { url, port, bin, socketDir: dir, stop };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

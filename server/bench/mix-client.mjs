@@ -1,10 +1,12 @@
 // One thread of the mix bench's load (bench/mix.ts): `connections` kept-alive connections, each sending the next
 // request of the mix as soon as its reply is read, for `seconds`. Posts back each kind's latencies (ms) and faults.
+// With `rate` (requests a second), requests are sent on a fixed schedule instead, whatever the replies do (at
+// most `connections` at once, the rest wait for a free one), and each latency counts from its planned start.
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, connections, seconds, users, tripsPerUser, itemsPerTrip, points, prefixes, kinds, seed } =
+const { port, connections, seconds, users, tripsPerUser, itemsPerTrip, points, prefixes, kinds, seed, rate } =
   workerData;
 
 let state = seed >>> 0;
@@ -73,11 +75,11 @@ const latencies = Object.fromEntries(kinds.map((k) => [k.name, []]));
 const faults = Object.fromEntries(kinds.map((k) => [k.name, 0]));
 const end = performance.now() + seconds * 1000;
 
-function send(kind) {
+function send(kind, planned = performance.now()) {
   const r = requestOf(kind);
   const body = r.body === undefined ? undefined : JSON.stringify(r.body);
   return new Promise((resolve) => {
-    const started = performance.now();
+    const started = planned;
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -119,6 +121,23 @@ async function connection() {
   while (performance.now() < end) await send(nextKind());
 }
 
-await Promise.all(Array.from({ length: connections }, connection));
+/** The open loop: every request at its planned time, so a slow reply cannot hold the next ones back. */
+async function schedule() {
+  const gap = 1000 / rate;
+  const begin = performance.now();
+  const sent = [];
+  let next = begin;
+  while (next < end) {
+    const now = performance.now();
+    while (next <= now && next < end) {
+      sent.push(send(nextKind(), next));
+      next += gap;
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(next, end) - performance.now())));
+  }
+  await Promise.all(sent);
+}
+
+await (rate ? schedule() : Promise.all(Array.from({ length: connections }, connection)));
 agent.destroy();
 parentPort.postMessage({ latencies, faults });

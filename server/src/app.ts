@@ -162,6 +162,7 @@ export async function buildApp(
 
   app.decorateRequest('user', undefined);
   app.decorateRequest('sessionId', undefined);
+  app.decorateRequest('stamps', undefined);
   app.setErrorHandler(errorHandler);
 
   registerRequestIds(app);

@@ -147,6 +147,52 @@ describe('a kept trip list is never older than what it shows', () => {
     }
   });
 
+  test('a list read with nothing kept is what a kept one gives, kept under the fingerprint the next read finds', async () => {
+    const owner = await writer.register();
+    const guest = await writer.register();
+    const picture = await uploadPicture(reader, owner.token);
+    const pictured = await createTrip(writer, owner.token, { name: 'Pictured', trips_img: [picture] });
+    const plain = await createTrip(writer, owner.token, { name: 'Plain' });
+    await writer.post(
+      'auth/api/invite_user',
+      { id_user: guest.user.id, id_trip: plain, type: 'edit' },
+      owner.token,
+    );
+    const items = (await writer.post('auth/api/trip_checklist', { id_trip: plain, type: 'N' }, owner.token))
+      .body.data as { id: number }[];
+    for (const item of items)
+      await writer.post('auth/api/check_item', { id: item.id, id_trip: plain, selected: 'Y' }, guest.token);
+    const rawList = async (server: TestServer, u: RegisteredUser): Promise<string> => {
+      const res = await fetch(`${server.url}/auth/api/mytrips`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
+        body: '{}',
+      });
+      assert.equal(res.status, 200);
+      return res.text();
+    };
+    // A reply signed anew carries a later expiry once the store's clock moved on; a kept one does not.
+    const later = () => reader.post('test-only/store-clock', { advance_seconds: 60 });
+
+    // The guest's list shows no picture, so any process gives the same bytes: the first read of each is cold.
+    const fromWriter = await rawList(writer, guest);
+    assert.equal(await rawList(reader, guest), fromWriter);
+    assert.equal(await rawList(reader, guest), fromWriter, 'kept');
+    assert.equal((JSON.parse(fromWriter) as { data: ListedTrip[] }).data[0]?.checklist_done, 'Y');
+
+    const cold = await rawList(reader, owner);
+    assert.match(cold, /x-kelvora-expires/);
+    await later();
+    assert.equal(await rawList(reader, owner), cold, 'the reply kept by the cold read');
+    // Made again after a change (the kept one no longer matches), then kept under its new fingerprint.
+    await writer.ctx.db.updateTable('trips').set({ name: 'Renamed' }).where('id', '=', pictured).execute();
+    const changed = await rawList(reader, owner);
+    assert.notEqual(changed, cold);
+    assert.match(changed, /"Renamed"/);
+    await later();
+    assert.equal(await rawList(reader, owner), changed);
+  });
+
   test('a kept list is signed again once it is a few minutes old', async () => {
     const u = await reader.register();
     const picture = await uploadPicture(reader, u.token);

@@ -29,8 +29,9 @@ export function requireUser(db: Kysely<Database>) {
       await reply.code(401).send(refused('Your session has expired. Please sign in again.'));
       return;
     }
-    const { sessionId, ...user } = session;
+    const { sessionId, stamps, ...user } = session;
     request.user = user;
     request.sessionId = sessionId;
+    request.stamps = stamps;
   };
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { versionValue, type DataStamps } from '../data/repository.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { AuthUser } from './types.js';
@@ -29,13 +30,24 @@ export async function createSession(db: Kysely<Database>, userId: number, days: 
 
 export interface SessionUser extends AuthUser {
   sessionId: number;
+  /** The data versions as they stood when the session was read: the request's later steps reuse them. */
+  stamps: DataStamps;
 }
 
+/**
+ * The session, its user and the data versions in one statement: every signed-in request starts with it, and
+ * each further round trip waits for a turn of a busy process. Nothing of it is kept between requests, so a
+ * session ended in any process is refused at the next request, and an import applies from then on too.
+ */
 const liveSession = prepared((db: Kysely<Database>, hash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as sessionId', 'users.id', 'users.email', 'users.first_name', 'users.last_name'])
+    .select([
+      versionValue('requirements').as('requirements_version'),
+      versionValue('airlines').as('airlines_version'),
+    ])
     .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', now),
 );
@@ -44,7 +56,12 @@ const liveSession = prepared((db: Kysely<Database>, hash: string, now: number) =
 export async function findSession(db: Kysely<Database>, token: string): Promise<SessionUser | null> {
   if (token.length < 20 || token.length > 200) return null;
   const [row] = await liveSession(db, tokenHash(token), Date.now());
-  return row ?? null;
+  if (!row) return null;
+  const { requirements_version, airlines_version, ...user } = row;
+  return {
+    ...user,
+    stamps: { requirements: Number(requirements_version), airlines: Number(airlines_version) },
+  };
 }
 
 export async function endSessions(

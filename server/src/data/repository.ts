@@ -34,6 +34,20 @@ export async function kindVersion(db: Db, kind: Kind): Promise<KindVersion | nul
 }
 
 /**
+ * The kind's version as a value inside another statement (0 before its first import, as `kindVersion` gives
+ * it), so the statement a request starts with also says which data it may show.
+ */
+export function versionValue(kind: Kind) {
+  return sql<number>`coalesce((select version from data_versions where kind = ${kind}), 0)`;
+}
+
+/** The versions of the operator data a signed-in reply may show, read once at the request's start. */
+export interface DataStamps {
+  requirements: number;
+  airlines: number;
+}
+
+/**
  * Opens an import's writing: its first statement is a write to the kind's stamp row, so two imports of a kind
  * (two processes seeding one fresh database) take turns and the second compares against the first's result.
  * Returns the stamp as it was, null when the kind had never been imported.

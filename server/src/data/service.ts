@@ -106,7 +106,8 @@ async function importSmall(
     write: (trx: Transaction<Database>) => Promise<void>;
   };
   const load = async (): Promise<Loaded> => {
-    if (isTrustKind(kind)) return { note: null, ...TRUST_KIND_IO[kind].parse(await readFile(file, 'utf8'), problems) };
+    if (isTrustKind(kind))
+      return { note: null, ...TRUST_KIND_IO[kind].parse(await readFile(file, 'utf8'), problems) };
     if (kind === 'requirements') {
       const parsed = parseRequirements(await readFile(file, 'utf8'), problems);
       return {

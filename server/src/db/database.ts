@@ -14,10 +14,13 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
   type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
 } from 'kysely';
 import pg from 'pg';
 import { observeQuery } from '../metrics/registry.js';
 import type { Database } from './schema.js';
+import { statementName } from './statements.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -172,19 +175,48 @@ const parseTimestamp = pg.types.getTypeParser(TIMESTAMPTZ) as (value: string) =>
  * Values come back as the SQLite file gives them, so replies are the same texts on both: counts and bigint
  * columns (milliseconds since the epoch, far below 2^53) as numbers, timestamps as ISO texts.
  */
+const toNumber = (value: string) => Number(value);
+const toIsoText = (value: string) => parseTimestamp(value).toISOString();
+// Asked for every column of every result, so the parsers are made once.
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    if (oid === TIMESTAMPTZ) return (value: string) => parseTimestamp(value).toISOString();
+    if (oid === INT8 || oid === NUMERIC) return toNumber;
+    if (oid === TIMESTAMPTZ) return toIsoText;
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
+
+/**
+ * The pool as Kysely sees it, with the service's fixed statements sent by name: PostgreSQL then parses and
+ * plans each once a connection, where an unnamed statement costs that again on every run (most of the
+ * database's time for the short reads every request makes).
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as pg.Submittable);
+      const name = statementName(text);
+      return name ? client.query({ name, text, values }) : client.query(text, values);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
 
 export function openPostgres(url: string, options: { max?: number } = {}): OpenedDatabase {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
   // A dropped idle connection must not take the process down; the pool opens a new one on the next query.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }), log });
   return { db, dialect: 'postgres', sqlite: null, pool };
 }
 

@@ -5,6 +5,7 @@
  */
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { isPostgres } from './database.js';
+import { nameStatement } from './statements.js';
 
 const SLOT = '\u0000kelvora-slot:';
 
@@ -47,6 +48,7 @@ export function prepared<DB, A extends unknown[], R>(
     let compiled = byEngine.get(engine);
     if (!compiled) {
       compiled = compile(build as never, db, args.length);
+      if (engine) nameStatement(compiled.query.sql);
       byEngine.set(engine, compiled);
     }
     const { query, slots } = compiled;

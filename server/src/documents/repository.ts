@@ -4,6 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import { isMissingParent } from '../db/errors.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { doomUnshown, picturesOf, takePictures } from '../objects/repository.js';
 import { fullOfDocuments, holdTrips } from '../trips/caps.js';
@@ -105,8 +106,8 @@ export async function insertDocument(db: Kysely<Database>, doc: NewDocument) {
 }
 
 /** The documents on these trips, each with the trip it is listed under, oldest first. */
-export function documentsOnTrips(db: Kysely<Database>, tripIds: number[]) {
-  return db
+const linkedDocuments = (db: Kysely<Database>) =>
+  db
     .selectFrom('trip_documents')
     .innerJoin('documents', 'documents.id', 'trip_documents.document_id')
     .select([
@@ -119,10 +120,32 @@ export function documentsOnTrips(db: Kysely<Database>, tripIds: number[]) {
       'documents.document_type',
       'documents.certificate',
     ])
-    .where('trip_documents.trip_id', 'in', tripIds)
-    .orderBy('documents.id')
-    .execute();
+    .orderBy('documents.id');
+
+export function documentsOnTrips(db: Kysely<Database>, tripIds: number[]) {
+  return linkedDocuments(db).where('trip_documents.trip_id', 'in', tripIds).execute();
 }
+
+/**
+ * `documentsOnTrips` of every trip the user owns or was invited to, at most `limit` links, without knowing
+ * the trips first (so it runs beside the trip list's own query).
+ */
+export const documentsOnTripsOf = prepared((db: Kysely<Database>, userId: number, limit: number) =>
+  linkedDocuments(db)
+    .where('trip_documents.trip_id', 'in', (eb) =>
+      eb
+        .selectFrom('trips')
+        .select('trips.id')
+        .where('trips.user_id', '=', userId)
+        .union(
+          eb
+            .selectFrom('trip_members')
+            .select('trip_members.trip_id as id')
+            .where('trip_members.user_id', '=', userId),
+        ),
+    )
+    .limit(limit),
+);
 
 /** How many document links these trips hold. */
 export async function countDocumentsOnTrips(db: Kysely<Database>, tripIds: number[]): Promise<number> {

@@ -62,7 +62,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
       if (start && end && start > end)
         return refused('The first day of the period must not be after the last day', []);
 
-      return documentList(ctx, user.id, start, end, pageOf(request.body));
+      return documentList(ctx, user.id, start, end, pageOf(request.body), request.stamps!);
     },
   );
 
@@ -72,5 +72,7 @@ export default async function (app: FastifyInstance, opts: { ctx: AppContext }):
     async (request) => removeDocument(ctx, request.user!.id, toId(request.body.id), request.log),
   );
 
-  app.post('/auth/api/documentsmyTrips', async (request) => tripsForDocuments(ctx, request.user!.id));
+  app.post('/auth/api/documentsmyTrips', async (request) =>
+    tripsForDocuments(ctx, request.user!.id, request.stamps!),
+  );
 }

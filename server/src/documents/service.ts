@@ -1,16 +1,19 @@
 /** The rules of documents: who may add them to which trips, who sees a certificate, who may delete. */
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { DataStamps } from '../data/repository.js';
 import { accepted, refused, type Envelope } from '../http/envelope.js';
-import { signDocuments, signTrips } from '../objects/signing.js';
+import { signBoth, signDocuments, signTrips } from '../objects/signing.js';
 import { sweepPictures } from '../objects/sweep.js';
 import { CAP_REFUSALS, CAPS } from '../trips/caps.js';
 import { canChange, tripAccess, tripsOf, type Page } from '../trips/service.js';
+import type { TripRecord } from '../trips/records.js';
 import {
   countDocumentsOnTrips,
   deleteDocumentNow,
   documentById,
   documentsOnTrips,
+  documentsOnTripsOf,
   insertDocument,
   tripsOfDocument,
 } from './repository.js';
@@ -77,26 +80,45 @@ export async function documentList(
   userId: number,
   start: string,
   end: string,
-  page: Page | null = null,
+  page: Page | null,
+  stamps: DataStamps,
 ): Promise<Envelope> {
   const { db, objects } = ctx;
-  // A trip belongs to the period when its travel dates overlap it (both ends included).
-  // A page reads the documents of its own trips only, and with no period only its own trips too.
-  const inPeriod =
-    page && !start
-      ? await tripsOf(ctx, userId, page)
-      : (await tripsOf(ctx, userId)).filter((t) => !start || (t.from_date <= end && t.to_date >= start));
-  const trips = page && start ? inPeriod.slice(page.offset, page.offset + page.limit) : inPeriod;
-  const tripIds = trips.map((t) => t.id);
-  if (
-    !page &&
-    tripIds.length * CAPS.documentsPerTrip > WHOLE_LIST_DOCUMENTS &&
-    (await countDocumentsOnTrips(db, tripIds)) > WHOLE_LIST_DOCUMENTS
-  )
-    return refused(WHOLE_LIST_REFUSAL, []);
-  const links = await signDocuments(objects, tripIds.length ? await documentsOnTrips(db, tripIds) : []);
+  let inPeriod: TripRecord[];
+  let trips: TripRecord[];
+  let links: Awaited<ReturnType<typeof documentsOnTrips>>;
+  if (!page && !start) {
+    // The whole list: the trips and their documents are read side by side, and one link past the most a
+    // reply holds is enough to refuse it.
+    [inPeriod, links] = await Promise.all([
+      tripsOf(ctx, userId, undefined, stamps),
+      documentsOnTripsOf(db, userId, WHOLE_LIST_DOCUMENTS + 1),
+    ]);
+    if (links.length > WHOLE_LIST_DOCUMENTS) return refused(WHOLE_LIST_REFUSAL, []);
+    trips = inPeriod;
+  } else {
+    // A trip belongs to the period when its travel dates overlap it (both ends included).
+    // A page reads the documents of its own trips only, and with no period only its own trips too.
+    inPeriod =
+      page && !start
+        ? await tripsOf(ctx, userId, page, stamps)
+        : (await tripsOf(ctx, userId, undefined, stamps)).filter(
+            (t) => !start || (t.from_date <= end && t.to_date >= start),
+          );
+    trips = page && start ? inPeriod.slice(page.offset, page.offset + page.limit) : inPeriod;
+    const tripIds = trips.map((t) => t.id);
+    if (
+      !page &&
+      tripIds.length * CAPS.documentsPerTrip > WHOLE_LIST_DOCUMENTS &&
+      (await countDocumentsOnTrips(db, tripIds)) > WHOLE_LIST_DOCUMENTS
+    )
+      return refused(WHOLE_LIST_REFUSAL, []);
+    links = tripIds.length ? await documentsOnTrips(db, tripIds) : [];
+  }
+  // The trips' and the documents' pictures are signed together: which of them are gone is asked once.
+  const [signedLinks, signedTrips] = await signBoth(objects, links, trips);
   const byTrip = new Map<number, Record<string, unknown>[]>();
-  for (const l of links) {
+  for (const l of signedLinks) {
     const own = l.user_id === userId;
     // Nothing of a certificate reaches anyone but its owner, not even that there is one.
     if (l.document_type === 'certificate' && !own) continue;
@@ -114,7 +136,7 @@ export async function documentList(
   }
   return accepted(
     inPeriod.length || (page && page.offset > 0) ? 'Your documents' : 'You have not added any documents yet',
-    (await signTrips(objects, trips)).map((t) => ({ ...t, documentList: byTrip.get(t.id) ?? [] })),
+    signedTrips.map((t) => ({ ...t, documentList: byTrip.get(t.id) ?? [] })),
   );
 }
 
@@ -140,9 +162,15 @@ export async function removeDocument(
 }
 
 /** The trips a document can be added to: the user's own and those they may edit. */
-export async function tripsForDocuments(ctx: AppContext, userId: number): Promise<Envelope> {
+export async function tripsForDocuments(
+  ctx: AppContext,
+  userId: number,
+  stamps: DataStamps,
+): Promise<Envelope> {
   const { objects } = ctx;
-  const trips = (await tripsOf(ctx, userId)).filter((t) => t.invitedID === 0 || t.type === 'edit');
+  const trips = (await tripsOf(ctx, userId, undefined, stamps)).filter(
+    (t) => t.invitedID === 0 || t.type === 'edit',
+  );
   return accepted(trips.length ? 'Your trips' : 'Create a trip first to add documents to it', [
     { id: 0, name: 'All' },
     ...(await signTrips(objects, trips)),

@@ -16,3 +16,20 @@ export async function signDocuments<T extends { documents: string }>(
   const signed = await objects.signedLists(documents.map((d) => d.documents));
   return documents.map((d, i) => (signed[i] === d.documents ? d : { ...d, documents: signed[i]! }));
 }
+
+/** `signDocuments` and `signTrips` at once, so which pictures are gone is asked once for both. */
+export async function signBoth<D extends { documents: string }, T extends { trips_img: string }>(
+  objects: Objects,
+  documents: D[],
+  trips: T[],
+): Promise<[D[], T[]]> {
+  const signed = await objects.signedLists([
+    ...documents.map((d) => d.documents),
+    ...trips.map((t) => t.trips_img),
+  ]);
+  const tripsSigned = signed.slice(documents.length);
+  return [
+    documents.map((d, i) => (signed[i] === d.documents ? d : { ...d, documents: signed[i]! })),
+    trips.map((t, i) => (tripsSigned[i] === t.trips_img ? t : { ...t, trips_img: tripsSigned[i]! })),
+  ];
+}

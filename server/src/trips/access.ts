@@ -4,12 +4,20 @@ import type { Database } from '../db/schema.js';
 
 export type TripAccess = 'owner' | 'edit' | 'readonly';
 
-const tripOwner = prepared((db: Kysely<Database>, tripId: number) =>
-  db.selectFrom('trips').select('user_id').where('id', '=', tripId),
-);
-
-const membership = prepared((db: Kysely<Database>, tripId: number, userId: number) =>
-  db.selectFrom('trip_members').select('type').where('trip_id', '=', tripId).where('user_id', '=', userId),
+/** The trip's owner and the user's place on it, in one statement (null when the trip does not exist). */
+const tripAndMember = prepared((db: Kysely<Database>, tripId: number, userId: number) =>
+  db
+    .selectFrom('trips')
+    .select('trips.user_id')
+    .select((eb) =>
+      eb
+        .selectFrom('trip_members')
+        .select('trip_members.type')
+        .whereRef('trip_members.trip_id', '=', 'trips.id')
+        .where('trip_members.user_id', '=', userId)
+        .as('member_type'),
+    )
+    .where('trips.id', '=', tripId),
 );
 
 /** What a user may do with a trip: own it, edit it or read it as an invitee; null when it is none of theirs. */
@@ -18,12 +26,11 @@ export async function tripAccess(
   userId: number,
   tripId: number,
 ): Promise<TripAccess | null> {
-  const [trip] = await tripOwner(db, tripId);
+  const [trip] = await tripAndMember(db, tripId, userId);
   if (!trip) return null;
   if (trip.user_id === userId) return 'owner';
-  const [member] = await membership(db, tripId, userId);
-  if (!member) return null;
-  return member.type === 'edit' ? 'edit' : 'readonly';
+  if (trip.member_type === null) return null;
+  return trip.member_type === 'edit' ? 'edit' : 'readonly';
 }
 
 /** Owners and editors may change a trip's checklist and invite others. */

@@ -158,6 +158,7 @@ const tripRowsQuery = (db: Kysely<Database>, userId: number) => {
     .select(TRIP_FIELDS)
     .select([sql<number>`0`.as('member_id'), sql<string>`'owner'`.as('member_type')])
     .select(CHECKLIST_DONE)
+    .select('trips.changes')
     .where('trips.user_id', '=', userId);
   const invited = db
     .selectFrom('trip_members')
@@ -166,6 +167,7 @@ const tripRowsQuery = (db: Kysely<Database>, userId: number) => {
     .select(TRIP_FIELDS)
     .select(['trip_members.id as member_id', 'trip_members.type as member_type'])
     .select(CHECKLIST_DONE)
+    .select('trips.changes')
     .where('trip_members.user_id', '=', userId);
   return own.unionAll(invited).orderBy('from_date', 'desc').orderBy('to_date', 'desc').orderBy('id', 'desc');
 };
@@ -204,12 +206,35 @@ const tripListShape = prepared((db: Kysely<Database>, userId: number) => {
   return own.unionAll(invited).orderBy('id').orderBy('member_id');
 });
 
-/** The list's fingerprint: its shape and the version of the airline data it shows. */
-export async function tripListFingerprint(db: Kysely<Database>, userId: number): Promise<string> {
-  const rows = await tripListShape(db, userId);
-  let text = `${(await kindVersion(db, 'airlines'))?.version ?? 0}|`;
-  for (const r of rows) text += `${r.id}.${r.changes}.${r.member_id}.${r.member_type}.${r.checklist_done};`;
+/** What of a trip list row its fingerprint is made of. */
+interface ShapeRow {
+  id: number;
+  changes: number;
+  member_id: number;
+  member_type: string;
+  checklist_done: number;
+}
+
+/** The fingerprint of a list's rows (in any order) and the version of the airline data it shows. */
+export function listFingerprint(rows: readonly ShapeRow[], airlinesVersion: number): string {
+  const ordered = [...rows].sort((a, b) => a.id - b.id || a.member_id - b.member_id);
+  let text = `${airlinesVersion}|`;
+  for (const r of ordered)
+    text += `${r.id}.${r.changes}.${r.member_id}.${r.member_type}.${r.checklist_done};`;
   return text;
+}
+
+/**
+ * The list's fingerprint without reading the list itself; `airlinesVersion` is the airlines' stamp when the
+ * request already read it.
+ */
+export async function tripListFingerprint(
+  db: Kysely<Database>,
+  userId: number,
+  airlinesVersion?: number,
+): Promise<string> {
+  const rows = await tripListShape(db, userId);
+  return listFingerprint(rows, airlinesVersion ?? (await kindVersion(db, 'airlines'))?.version ?? 0);
 }
 
 export type TripListRow = Awaited<ReturnType<typeof tripRowsOf>>[number];

@@ -82,17 +82,21 @@ export function loadRequirementRules(seedDir: string): RequirementRules {
 }
 
 /**
- * The rules as last imported. Each call reads the version stamp (one small query), so an import made by any
- * process applies to this one at its next request.
+ * The rules as last imported. Without `version` (the requirements' stamp as the request's session read it)
+ * the stamp is read here (one small query), so an import made by any process applies to this one at its next
+ * request either way.
  */
 export async function currentRequirementRules(
   db: Kysely<Database>,
   cache: BoundedCache<'rules', RequirementRules>,
+  version?: number,
 ): Promise<RequirementRules> {
-  const version = await requirementsVersion(db);
-  const cached = cache.get('rules', { version });
+  const stamp = version ?? (await requirementsVersion(db));
+  const cached = cache.get('rules', { version: stamp });
   if (cached) return cached;
+  // Read after the stamp: rules newer than it are only ever kept under an older stamp, which the next
+  // request's stamp no longer matches.
   const rules = buildRequirementRules(await readRequirements(db));
-  cache.set('rules', rules, { version });
+  cache.set('rules', rules, { version: stamp });
   return rules;
 }

@@ -105,6 +105,7 @@ export default async function tripRoutes(app: FastifyInstance, opts: { ctx: AppC
         request.user!.id,
         (envelope) => encodeList(reply, LIST_REPLIES.trips, envelope),
         pageOf(request.body),
+        request.stamps!,
       );
       return sendEncoded(reply, body);
     },

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { DataStamps } from '../data/repository.js';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
 import { searchTerm } from '../db/like.js';
@@ -15,25 +16,29 @@ import {
   airlineById,
   deleteTrip,
   insertTrip,
+  listFingerprint,
   searchAirlines,
   tripListFingerprint,
   tripRowsOf,
   tripRowsPage,
+  type TripListRow,
 } from './repository.js';
 import { currentRequirementRules, type RequirementRules } from './requirements.js';
 
 export { tripAccess, canChange, type TripAccess } from './access.js';
 export type { RequirementRules, CountryRules } from './requirements.js';
 
-/** The requirement rules as they stand (read again when an import of any process changed them). */
-export function requirementRules(ctx: AppContext): Promise<RequirementRules> {
-  return currentRequirementRules(ctx.db, ctx.caches.requirementRules);
+/**
+ * The requirement rules as they stand (read again when an import of any process changed them); `stamps` are
+ * the data versions the request's session read, when it has one.
+ */
+export function requirementRules(ctx: AppContext, stamps?: DataStamps): Promise<RequirementRules> {
+  return currentRequirementRules(ctx.db, ctx.caches.requirementRules, stamps?.requirements);
 }
 
 const PICTURE_GONE = 'A picture of this trip was removed meanwhile. Please add the pictures again.';
 const NOT_OWN_PICTURE = 'This picture cannot be used here';
 
-/** The trips a user owns or was invited to, newest travel dates first (the order comes from the query). */
 /** A slice of a list: `limit` rows from `offset`. */
 export type Page = { limit: number; offset: number };
 
@@ -48,6 +53,11 @@ export async function listTrips(
   page?: Page,
 ): Promise<TripRecord[]> {
   const rows = page ? await tripRowsPage(db, userId, page.limit, page.offset) : await tripRowsOf(db, userId);
+  return tripRecords(rows, rules);
+}
+
+/** The records of trip list rows, in their order. */
+function tripRecords(rows: TripListRow[], rules: RequirementRules): TripRecord[] {
   // Many trips share a destination; its country is looked up once.
   const risk = new Map<string, string>();
   const riskOf = (place: string): string => {
@@ -70,8 +80,13 @@ export async function listTrips(
 }
 
 /** The user's trips with the requirement rules as they stand. */
-export async function tripsOf(ctx: AppContext, userId: number, page?: Page): Promise<TripRecord[]> {
-  return listTrips(ctx.db, userId, await requirementRules(ctx), page);
+export async function tripsOf(
+  ctx: AppContext,
+  userId: number,
+  page?: Page,
+  stamps?: DataStamps,
+): Promise<TripRecord[]> {
+  return listTrips(ctx.db, userId, await requirementRules(ctx, stamps), page);
 }
 
 export type NewTrip = Omit<Insertable<TripsTable>, 'created_at' | 'user_id' | 'airline_id' | 'trips_img'>;
@@ -127,39 +142,39 @@ function isOwnUpload(ctx: AppContext, userId: number, address: string): boolean 
 /**
  * The finished trip list of a user: kept while nothing it shows has changed, for a few minutes at most (so
  * the picture addresses it signed stay valid for hours after it is sent), else made afresh and serialised by
- * `encode`.
+ * `encode`. `stamps` are the data versions the request's session read.
  */
 export async function myTrips(
   ctx: AppContext,
   userId: number,
   encode: (envelope: Envelope<TripRecord[]>) => Buffer,
-  page: Page | null = null,
+  page: Page | null,
+  stamps: DataStamps,
 ): Promise<Buffer> {
   const { db, objects } = ctx;
   const lists = ctx.caches.tripLists;
-  const rules = await requirementRules(ctx);
-  if (page) {
-    // A page is read on its own and never kept: it is small, and the whole list's kept reply stays whole.
-    const trips = await signTrips(objects, await listTrips(db, userId, rules, page));
-    return encode(
+  const rules = await requirementRules(ctx, stamps);
+  const finish = async (trips: TripRecord[], more: boolean) =>
+    encode(
       accepted(
-        trips.length || page.offset > 0 ? 'Your trips' : 'You have not added any trip yet',
-        trips,
+        trips.length || more ? 'Your trips' : 'You have not added any trip yet',
+        await signTrips(objects, trips),
       ) as Envelope<TripRecord[]>,
     );
+  // A page is read on its own and never kept: it is small, and the whole list's kept reply stays whole.
+  if (page) return finish(await listTrips(db, userId, rules, page), page.offset > 0);
+  // Its trips, their change counts and the user's memberships, the airline data's version, and the rules;
+  // the time is taken before any address is signed.
+  const now = objects.now();
+  const stampOf = (fingerprint: string) => ({ version: [fingerprint, rules], now });
+  if (lists.has(userId)) {
+    const kept = lists.get(userId, stampOf(await tripListFingerprint(db, userId, stamps.airlines)));
+    if (kept) return kept;
   }
-  const fingerprint = await tripListFingerprint(db, userId);
-  // Its trips, their change counts and the user's memberships, the airline data's version, and the rules.
-  const stamp = { version: [fingerprint, rules], now: objects.now() };
-  const kept = lists.get(userId, stamp);
-  if (kept) return kept;
-  const trips = await signTrips(objects, await listTrips(db, userId, rules));
-  const body = encode(
-    accepted(trips.length ? 'Your trips' : 'You have not added any trip yet', trips) as Envelope<
-      TripRecord[]
-    >,
-  );
-  lists.set(userId, body, stamp);
+  // Nothing kept (or no longer fresh): the list is read once and its fingerprint comes from the same rows.
+  const rows = await tripRowsOf(db, userId);
+  const body = await finish(tripRecords(rows, rules), false);
+  lists.set(userId, body, stampOf(listFingerprint(rows, stamps.airlines)));
   return body;
 }
 
