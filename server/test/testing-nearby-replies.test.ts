@@ -12,6 +12,10 @@ import { LOCATION_COLUMNS, LOCATION_FIELD_NAMES, locationLine } from '../src/dat
 import type { TestLocationFields } from '../src/db/tables/testing.js';
 import { pictureAddress } from '../src/objects/keys.js';
 import { distanceKm } from '../src/places/geo.js';
+import { BoundedCache } from '../src/cache/index.js';
+import { accepted, type Envelope } from '../src/http/envelope.js';
+import { encodeNearby, locationRecord, type EncodedLocation } from '../src/testing/replies.js';
+import type { LocationRow } from '../src/testing/search.js';
 import { runData, scratch } from './data-helpers.js';
 import { startServer, type TestServer } from './helpers.js';
 
@@ -161,5 +165,55 @@ describe('nearby replies', () => {
       JSON.parse(await replyText(...CENTRE)) as { data: { health_center_name: string }[] }
     ).data.map((l) => l.health_center_name);
     assert.ok(names.includes('Near, renamed') && names.includes('Edge out') && !names.includes('Twin B'));
+  });
+});
+
+describe('kept records', () => {
+  // JSON.stringify writes keys in the records' order, as the list's serialiser does.
+  const encode = (envelope: Envelope) => Buffer.from(JSON.stringify(envelope));
+  const whole = (address: string, rows: LocationRow[], km: number[]) =>
+    encode(
+      accepted(
+        `${rows.length} testing locations found`,
+        rows.map((r, i) => locationRecord(address, r, km[i]!)),
+      ),
+    );
+  const row: LocationRow = { id: 7, ...FIXTURE.tricky! };
+
+  test('are encoded again when any field or the address changes, and give the whole encoding', () => {
+    const kept = new BoundedCache<number, EncodedLocation>({
+      maxEntries: 10,
+      maxBytes: 1e6,
+      sizeOf: () => 1,
+    });
+    const other: LocationRow = { id: 8, ...FIXTURE.near! };
+    const check = (address: string, rows: LocationRow[], km: number[], label: string) =>
+      assert.equal(
+        encodeNearby(
+          kept,
+          encode,
+          address,
+          `${rows.length} testing locations found`,
+          rows.map((r, i) => ({ ...r, distanceKm: km[i]! })),
+        ).toString(),
+        whole(address, rows, km).toString(),
+        label,
+      );
+    check('http://a', [row, other], [0.04, 12.345], 'first');
+    check('http://a', [row, other], [99.96, 0], 'kept, other distances');
+    check('http://b', [row], [1], 'another address');
+    const changed: Record<string, unknown> = {
+      id: 9,
+      latitude: 1.5,
+      longitude: -2.5,
+      banner_img: null,
+      telephone: '',
+    };
+    for (const field of LOCATION_FIELD_NAMES) {
+      const next = { ...row, [field]: changed[field] ?? `${String(row[field])} changed` } as LocationRow;
+      check('http://b', [next, other], [3.21, 4], `${field} changed`);
+      check('http://b', [row, other], [3.21, 4], `${field} back`);
+    }
+    check('http://b', [], [], 'none');
   });
 });

@@ -5,7 +5,6 @@
  * from the list's own serialiser, so the bytes are the ones it would write for the whole list.
  */
 import type { BoundedCache } from '../cache/index.js';
-import { LOCATION_FIELD_NAMES } from '../data/kinds/locations.js';
 import { accepted, type Envelope } from '../http/envelope.js';
 import { pictureAddress } from '../objects/keys.js';
 import type { LocationRow, NearbyLocation } from './search.js';
@@ -36,11 +35,28 @@ export function locationRecord(
 
 const roundedDistance = (km: number): number => Math.round(km * 10) / 10;
 
-const ROW_KEYS = ['id', ...LOCATION_FIELD_NAMES] as const;
-
+/**
+ * Whether two reads of a location agree in every field a record shows: field by field by name, which costs a
+ * fraction of a loop over the names (one reply compares a hundred rows). Every field must be here: the tests
+ * change each of LOCATION_FIELD_NAMES in turn.
+ */
 function sameRow(a: LocationRow, b: LocationRow): boolean {
-  for (const key of ROW_KEYS) if (a[key] !== b[key]) return false;
-  return true;
+  return (
+    a.id === b.id &&
+    a.health_center_name === b.health_center_name &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.banner_img === b.banner_img &&
+    a.telephone === b.telephone &&
+    a.street_address === b.street_address &&
+    a.city === b.city &&
+    a.state === b.state &&
+    a.zipcode === b.zipcode &&
+    a.country === b.country &&
+    a.opening_hours === b.opening_hours &&
+    a.costs === b.costs &&
+    a.walk_available === b.walk_available
+  );
 }
 
 /** The row without its distance, so the kept record does not hold on to a search's object. */
@@ -100,12 +116,18 @@ export function encodeNearby(
     length += entry.head.length + distance.length;
   }
   const out = Buffer.allocUnsafe(length);
-  let at = open.copy(out, 0);
+  // set(), not copy(): the same bytes without copy()'s checks, a hundred times a reply.
+  out.set(open, 0);
+  let at = open.length;
   for (let i = 0; i < heads.length; i++) {
     if (i > 0) out[at++] = 0x2c; // ,
-    at += heads[i]!.copy(out, at);
-    at += out.write(distances[i]!, at, 'latin1');
+    const head = heads[i]!;
+    out.set(head, at);
+    at += head.length;
+    const distance = distances[i]!;
+    // Digits, a point and the closing brace: one byte each.
+    for (let c = 0; c < distance.length; c++) out[at++] = distance.charCodeAt(c);
   }
-  CLOSE.copy(out, at);
+  out.set(CLOSE, at);
   return out;
 }

@@ -288,6 +288,11 @@ export function findNearby(
   lng: number,
   radiusKm = SEARCH_RADIUS_KM,
   limit = SEARCH_LIMIT,
+  /**
+   * The locations' stamp when the caller read it before this search; read here when not given. Rows read later
+   * are as new as it or newer, so kept under it they are dropped with it all the same.
+   */
+  stampRead?: number,
 ): NearbyLocation[] {
   if (limit <= 0) return [];
   const store = storeFor(sqlite);
@@ -300,7 +305,7 @@ export function findNearby(
     // One read transaction: the stamp and the rows come from the same snapshot.
     store.begin.run();
     try {
-      const stamp = { version: store.current() };
+      const stamp = { version: stampRead ?? store.current() };
       const cell = cellOf(lat, lng);
       const reaches = caches.locationReaches;
       const start = startFrom(reaches.get(cell, stamp), lat, lng, radiusKm, limit);
@@ -351,7 +356,14 @@ export function findNearbyByScan(
 export interface NearbySearch {
   /** The locations' import stamp, that kept replies are checked against. */
   stamp(): Promise<number>;
-  near(lat: number, lng: number, radiusKm?: number, limit?: number): Promise<NearbyLocation[]>;
+  /** `stamp`: what `stamp()` gave just before, so the search need not read it again. */
+  near(
+    lat: number,
+    lng: number,
+    radiusKm?: number,
+    limit?: number,
+    stamp?: number,
+  ): Promise<NearbyLocation[]>;
 }
 
 export class RTreeNearby implements NearbySearch {
@@ -370,7 +382,8 @@ export class RTreeNearby implements NearbySearch {
     lng: number,
     radiusKm = SEARCH_RADIUS_KM,
     limit = SEARCH_LIMIT,
+    stamp?: number,
   ): Promise<NearbyLocation[]> {
-    return findNearby(this.sqlite, this.caches, lat, lng, radiusKm, limit);
+    return findNearby(this.sqlite, this.caches, lat, lng, radiusKm, limit, stamp);
   }
 }

@@ -34,7 +34,7 @@ export async function nearbyReply(
   const key = `${address}|${lat}|${lng}`;
   const kept = replies.get(key, { version: stamp, now: Date.now() });
   if (kept) return kept;
-  const found = await ctx.nearby.near(lat, lng);
+  const found = await ctx.nearby.near(lat, lng, undefined, undefined, stamp);
   if (found.length === 0)
     return refused(`No testing location found within ${SEARCH_RADIUS_KM} km of this place`, []);
   const body = encodeNearby(
