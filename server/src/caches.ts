@@ -16,7 +16,7 @@ export const NEARBY_KEEP_MS = 60_000;
 /** Location rows kept (under a kilobyte each); those unused longest go first. */
 export const CACHED_ROWS = 20_000;
 /** Cells of the map whose last search's width is kept (a few numbers each). */
-export const REACH_CELLS = 50_000;
+export const REACH_CELLS = 20_000;
 /** Autocomplete replies kept (a few kilobytes each): the prefixes people type most. */
 export const REPLY_ENTRIES = 5000;
 export const REPLY_BYTES = 4 * 1024 * 1024;
