@@ -201,6 +201,7 @@ describe('kept records', () => {
       );
     check('http://a', [row, other], [0.04, 12.345], 'first');
     check('http://a', [row, other], [99.96, 0], 'kept, other distances');
+    check('http://a', [row, other], [0.05, 1500.26], 'a distance past any radius searched');
     check('http://b', [row], [1], 'another address');
     const changed: Record<string, unknown> = {
       id: 9,

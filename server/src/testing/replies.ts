@@ -67,6 +67,17 @@ function rowOf(l: NearbyLocation): LocationRow {
 
 type Encode = (envelope: Envelope) => Buffer;
 
+/** Texts of the distances in tenths of a kilometre a search reaches, made once: a number's text costs more. */
+const TENTHS = 10 * 1000;
+const distanceTexts: string[] = [];
+
+/** A distance as the serialiser writes a finite number, and the record's closing brace. */
+function distanceText(km: number): string {
+  const tenths = Math.round(km * 10);
+  if (!(tenths >= 0 && tenths <= TENTHS)) return `${tenths / 10}}`;
+  return (distanceTexts[tenths] ??= `${tenths / 10}}`);
+}
+
 /** What the serialiser writes around a list: its opening up to the first record, and the closing after it. */
 const CLOSE = Buffer.from(']}');
 /** A record encoded with this distance ends in these bytes, then the list's closing. */
@@ -109,8 +120,7 @@ export function encodeNearby(
       entry = { row, address, head: encodedHead(encode, address, row) };
       kept.set(l.id, entry);
     }
-    // What the serialiser writes for a finite number.
-    const distance = `${roundedDistance(l.distanceKm)}}`;
+    const distance = distanceText(l.distanceKm);
     heads.push(entry.head);
     distances.push(distance);
     length += entry.head.length + distance.length;
