@@ -264,10 +264,10 @@ const cellOf = (lat: number, lng: number): number =>
   Math.floor((lat + 90) * 10) * 3601 + Math.floor((lng + 180) * 10);
 
 /**
- * Where to start from the last search in the point's cell. Every bound of that search's entries is at most the
- * distance between the two points further from this one, so its circle widened by that distance holds as many
- * (unless locations went meanwhile, when the search widens as usual). Taken only where that stays within twice
- * the last circle: further off, a dense town's counts choose a much smaller one.
+ * Where to start from the last search in the point's cell. Seen from this point, each bound of that search grows
+ * by at most the distance between the two points, so its circle widened by that distance holds as many (unless
+ * locations went meanwhile: then the search widens as usual). Taken only while that stays within twice the last
+ * circle: further off in a dense town, the counts choose a much smaller one.
  */
 function startFrom(last: Reach | undefined, lat: number, lng: number, radiusKm: number, limit: number) {
   if (!last || last.radiusKm !== radiusKm || last.limit !== limit) return undefined;
@@ -302,7 +302,8 @@ export function findNearby(
     // cached, and none is taken from the cache, which holds committed rows only.
     found = store.rowsOf(candidates(store, lat, lng, radiusKm, limit).entries, null);
   } else {
-    // One read transaction: the stamp and the rows come from the same snapshot.
+    // One read transaction: the entries and the rows come from the same snapshot, and the stamp from it or from
+    // just before it (then the rows are as new or newer, and go when the stamp does).
     store.begin.run();
     try {
       const stamp = { version: stampRead ?? store.current() };
