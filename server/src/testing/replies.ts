@@ -78,23 +78,49 @@ function distanceText(km: number): string {
   return (distanceTexts[tenths] ??= `${tenths / 10}}`);
 }
 
-/** What the serialiser writes around a list: its opening up to the first record, and the closing after it. */
+/** What the serialiser writes after a list's last record. */
 const CLOSE = Buffer.from(']}');
-/** A record encoded with this distance ends in these bytes, then the list's closing. */
-const ZERO_TAIL = Buffer.from('0}]}');
+/** The last field of a record: a key, so its quotes are bare (in a text they would be escaped). */
+const DISTANCE_KEY = Buffer.from('"distance":');
+const COMMA = 0x2c;
 
+/** What the serialiser writes before a list's first record. */
 function opening(encode: Encode, message: string): Buffer {
   const empty = encode(accepted(message, []));
   if (!empty.subarray(-CLOSE.length).equals(CLOSE)) throw new Error('unexpected list encoding');
   return empty.subarray(0, empty.length - CLOSE.length);
 }
 
-function encodedHead(encode: Encode, address: string, row: LocationRow): Buffer {
-  const whole = encode(accepted('', [locationRecord(address, row, 0)]));
-  const start = opening(encode, '').length;
-  if (!whole.subarray(-ZERO_TAIL.length).equals(ZERO_TAIL)) throw new Error('unexpected record encoding');
-  // A copy: the slice would keep the whole encoding alive.
-  return Buffer.from(whole.subarray(start, whole.length - ZERO_TAIL.length));
+/**
+ * These rows' records encoded up to their distance: one list of them all with distance 0, cut after each
+ * record's distance key (as fast as the whole list, where one record at a time costs twice as much).
+ */
+function encodedHeads(encode: Encode, address: string, rows: LocationRow[]): Buffer[] {
+  const whole = encode(
+    accepted(
+      '',
+      rows.map((row) => locationRecord(address, row, 0)),
+    ),
+  );
+  const heads: Buffer[] = [];
+  let from = opening(encode, '').length;
+  for (let i = 0; i < rows.length; i++) {
+    const key = whole.indexOf(DISTANCE_KEY, from);
+    const end = key + DISTANCE_KEY.length;
+    const after = whole[end + 2];
+    if (
+      key < 0 ||
+      whole[end] !== 0x30 ||
+      whole[end + 1] !== 0x7d ||
+      after !== (i < rows.length - 1 ? COMMA : 0x5d)
+    )
+      throw new Error('unexpected record encoding');
+    // A copy: the slice would keep the whole list alive.
+    heads.push(Buffer.from(whole.subarray(from, end)));
+    // Past "0}" and the comma.
+    from = end + 3;
+  }
+  return heads;
 }
 
 /**
@@ -110,27 +136,35 @@ export function encodeNearby(
   found: readonly NearbyLocation[],
 ): Buffer {
   const open = opening(encode, message);
-  const heads: Buffer[] = [];
-  const distances: string[] = [];
-  let length = open.length + CLOSE.length + Math.max(0, found.length - 1);
+  const heads: (Buffer | null)[] = [];
+  const missing: LocationRow[] = [];
   for (const l of found) {
-    let entry = kept.get(l.id);
-    if (!entry || entry.address !== address || !sameRow(entry.row, l)) {
-      const row = rowOf(l);
-      entry = { row, address, head: encodedHead(encode, address, row) };
-      kept.set(l.id, entry);
+    const entry = kept.get(l.id);
+    if (entry && entry.address === address && sameRow(entry.row, l)) heads.push(entry.head);
+    else {
+      heads.push(null);
+      missing.push(rowOf(l));
     }
-    const distance = distanceText(l.distanceKm);
-    heads.push(entry.head);
-    distances.push(distance);
-    length += entry.head.length + distance.length;
   }
+  if (missing.length > 0) {
+    const made = encodedHeads(encode, address, missing);
+    for (let i = 0, m = 0; i < heads.length; i++) {
+      if (heads[i] !== null) continue;
+      const head = made[m]!;
+      const row = missing[m++]!;
+      heads[i] = head;
+      kept.set(row.id, { row, address, head });
+    }
+  }
+  const distances = found.map((l) => distanceText(l.distanceKm));
+  let length = open.length + CLOSE.length + Math.max(0, found.length - 1);
+  for (let i = 0; i < found.length; i++) length += heads[i]!.length + distances[i]!.length;
   const out = Buffer.allocUnsafe(length);
   // set(), not copy(): the same bytes without copy()'s checks, a hundred times a reply.
   out.set(open, 0);
   let at = open.length;
   for (let i = 0; i < heads.length; i++) {
-    if (i > 0) out[at++] = 0x2c; // ,
+    if (i > 0) out[at++] = COMMA;
     const head = heads[i]!;
     out.set(head, at);
     at += head.length;
