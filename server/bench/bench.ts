@@ -46,8 +46,8 @@ function stats(samples: number[]): { median: number; p99: number } {
   return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
-/** The row cache of one process, as the service keeps it. */
-const rows = createCaches().locationRows;
+/** The caches of one process, as the service keeps them. */
+const searchCaches = createCaches();
 
 const ms = (n: number): string => (n < 1 ? `${(n * 1000).toFixed(0)} µs` : `${n.toFixed(2)} ms`);
 
@@ -130,7 +130,7 @@ async function main(): Promise<void> {
     }
 
     // Warm the caches and the statements.
-    for (const [lat, lng] of points.slice(0, 50)) findNearby(sqlite, rows, lat, lng);
+    for (const [lat, lng] of points.slice(0, 50)) findNearby(sqlite, searchCaches, lat, lng);
 
     const route: number[] = [];
     let found = 0;
@@ -147,7 +147,7 @@ async function main(): Promise<void> {
     const query: number[] = [];
     for (const [lat, lng] of points) {
       t = performance.now();
-      findNearby(sqlite, rows, lat, lng);
+      findNearby(sqlite, searchCaches, lat, lng);
       query.push(performance.now() - t);
     }
     const bare: number[] = [];

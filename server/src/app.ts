@@ -154,7 +154,7 @@ export async function buildApp(
     mail,
     limits,
     objects: createObjects(db, config),
-    nearby: sqlite ? new RTreeNearby(sqlite, caches.locationRows) : new PostgisNearby(db),
+    nearby: sqlite ? new RTreeNearby(sqlite, caches) : new PostgisNearby(db),
     caches,
   };
   // Pictures whose removal was decided before a stop.

@@ -5,7 +5,8 @@
  */
 import { BoundedCache } from './cache/index.js';
 import type { Trust } from './certificates/service.js';
-import type { LocationRow, LocationRows } from './testing/search.js';
+import type { EncodedLocation, EncodedLocations } from './testing/replies.js';
+import type { LocationReaches, LocationRow, LocationRows } from './testing/search.js';
 import type { RequirementRules } from './trips/requirements.js';
 
 /** A finished trip list is taken again for a few minutes, so the picture addresses it signed stay valid for hours. */
@@ -14,6 +15,8 @@ export const LIST_REUSE_MS = 5 * 60_000;
 export const NEARBY_KEEP_MS = 60_000;
 /** Location rows kept (under a kilobyte each); those unused longest go first. */
 export const CACHED_ROWS = 20_000;
+/** Cells of the map whose last search's width is kept (a few numbers each). */
+export const REACH_CELLS = 20_000;
 /** Autocomplete replies kept (a few kilobytes each): the prefixes people type most. */
 export const REPLY_ENTRIES = 5000;
 export const REPLY_BYTES = 4 * 1024 * 1024;
@@ -27,6 +30,10 @@ export interface Caches {
   autocompleteReplies: BoundedCache<string, Buffer>;
   /** Testing-location rows of the embedded file's search, under the locations' import stamp. */
   locationRows: LocationRows;
+  /** Nearby replies' records encoded up to their distance, with the row and address each was made from. */
+  encodedLocations: EncodedLocations;
+  /** How wide the embedded file's last search in each small cell of the map had to look, under the same stamp. */
+  locationReaches: LocationReaches;
   /** The requirement rules as last imported, under their stamp. */
   requirementRules: BoundedCache<'rules', RequirementRules>;
   /** Signers, issuers, rules and value sets certificates are checked against, under their stamps. */
@@ -67,6 +74,16 @@ export function createCaches(): Caches {
       maxEntries: CACHED_ROWS,
       maxBytes: CACHED_ROWS * 1024,
       sizeOf: rowBytes,
+    }),
+    encodedLocations: new BoundedCache({
+      maxEntries: CACHED_ROWS,
+      maxBytes: CACHED_ROWS * 2048,
+      sizeOf: (id: number, e: EncodedLocation) => rowBytes(id, e.row) + e.head.length + e.address.length * 2,
+    }),
+    locationReaches: new BoundedCache({
+      maxEntries: REACH_CELLS,
+      maxBytes: REACH_CELLS * 64,
+      sizeOf: () => 64,
     }),
     requirementRules: new BoundedCache(one),
     certificateTrust: new BoundedCache(one),

@@ -20,8 +20,9 @@ import { CACHED_ROWS, createCaches } from '../src/caches.js';
 let dir: string;
 let file: string;
 let sqlite: BetterSqlite3.Database;
-// The row cache of one process.
-const rows = createCaches().locationRows;
+// The caches of one process.
+const caches = createCaches();
+const rows = caches.locationRows;
 let close: () => Promise<void>;
 
 before(async () => {
@@ -77,19 +78,20 @@ function edgeEast(lat: number, lng: number, radiusKm: number): [number, number] 
 
 const key = (list: { id: number; distanceKm: number }[]) => list.map((l) => `${l.id}@${l.distanceKm}`);
 
-describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
-  const random = randomSource(17);
-  const around = (lat: number, lng: number, km: number, n: number): [number, number][] =>
-    Array.from({ length: n }, () => {
-      const r = (km / 111) * Math.sqrt(random());
-      const a = random() * 2 * Math.PI;
-      const la = Math.max(-90, Math.min(90, lat + r * Math.sin(a)));
-      let lo = lng + (r * Math.cos(a)) / Math.max(0.01, Math.cos((la * Math.PI) / 180));
-      if (lo > 180) lo -= 360;
-      if (lo < -180) lo += 360;
-      return [la, lo];
-    });
+const random = randomSource(17);
+/** `n` points spread over a disc of `km` around a centre. */
+const around = (lat: number, lng: number, km: number, n: number): [number, number][] =>
+  Array.from({ length: n }, () => {
+    const r = (km / 111) * Math.sqrt(random());
+    const a = random() * 2 * Math.PI;
+    const la = Math.max(-90, Math.min(90, lat + r * Math.sin(a)));
+    let lo = lng + (r * Math.cos(a)) / Math.max(0.01, Math.cos((la * Math.PI) / 180));
+    if (lo > 180) lo -= 360;
+    if (lo < -180) lo += 360;
+    return [la, lo];
+  });
 
+describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
   const centres: { name: string; at: [number, number]; radius?: number; limit?: number }[] = [];
   before(() => {
     // A dense town (thousands within 10 km), a sparse region, the poles, both sides of the 180th meridian,
@@ -154,13 +156,13 @@ describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
       // Twice: the second answer comes from the row cache.
       for (const round of ['cold', 'cached']) {
         assert.deepEqual(
-          key(findNearby(sqlite, rows, lat, lng, radius, limit)),
+          key(findNearby(sqlite, caches, lat, lng, radius, limit)),
           key(findNearbyByScan(sqlite, lat, lng, radius, limit)),
           `${c.name} (${round})`,
         );
       }
     }
-    const edge = findNearby(sqlite, rows, 20, -50).map((l) => l.distanceKm);
+    const edge = findNearby(sqlite, caches, 20, -50).map((l) => l.distanceKm);
     assert.ok(edge.includes(distanceKm(20, -50, edgeNorth(20, -50, 100)[0], -50)), 'the one at 100 km is in');
   });
 
@@ -169,7 +171,7 @@ describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
       const lat = Math.asin(2 * random() - 1) * (180 / Math.PI);
       const lng = random() * 360 - 180;
       assert.deepEqual(
-        key(findNearby(sqlite, rows, lat, lng)),
+        key(findNearby(sqlite, caches, lat, lng)),
         key(findNearbyByScan(sqlite, lat, lng)),
         `${lat},${lng}`,
       );
@@ -177,7 +179,7 @@ describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
   });
 
   test('returns every field of the row', () => {
-    const [found] = findNearby(sqlite, rows, 40.3, -10, 1, 1) as [NearbyLocation];
+    const [found] = findNearby(sqlite, caches, 40.3, -10, 1, 1) as [NearbyLocation];
     const { distanceKm: _d, ...fields } = found;
     assert.deepEqual(fields, {
       ...(sqlite
@@ -190,15 +192,28 @@ describe('the R*Tree search', { skip: ON_POSTGRES }, () => {
   });
 });
 
+const stamp = (db: BetterSqlite3.Database) =>
+  db
+    .prepare(
+      `INSERT INTO data_versions (kind, version, imported_at, note) VALUES ('locations', 1, '', NULL)
+       ON CONFLICT (kind) DO UPDATE SET version = version + 1`,
+    )
+    .run();
+
+/** Writes in a connection of its own, as another process of the service (or the data command) would. */
+function elsewhere(write: (db: BetterSqlite3.Database) => void): void {
+  const other = new BetterSqlite3(file);
+  try {
+    other.pragma('busy_timeout = 5000');
+    other.transaction(() => write(other))();
+  } finally {
+    other.close();
+  }
+}
+
 describe('the row cache', { skip: ON_POSTGRES }, () => {
-  const name = (at: [number, number]) => findNearby(sqlite, rows, at[0], at[1], 1, 1)[0]?.health_center_name;
-  const stamp = (db: BetterSqlite3.Database) =>
-    db
-      .prepare(
-        `INSERT INTO data_versions (kind, version, imported_at, note) VALUES ('locations', 1, '', NULL)
-         ON CONFLICT (kind) DO UPDATE SET version = version + 1`,
-      )
-      .run();
+  const name = (at: [number, number]) =>
+    findNearby(sqlite, caches, at[0], at[1], 1, 1)[0]?.health_center_name;
 
   test('an import (rows and stamp in one transaction) is seen at once; a moved location at its new place', () => {
     const [id] = add([[-60, -60]], 'before');
@@ -210,13 +225,13 @@ describe('the row cache', { skip: ON_POSTGRES }, () => {
     assert.equal(name([-60, -60]), 'after');
     // Moved outside an import: its cached row no longer lies in its R*Tree box, so it is read again.
     sqlite.prepare('UPDATE test_locations SET latitude = -60.5 WHERE id = ?').run(id);
-    const [moved] = findNearby(sqlite, rows, -60.5, -60, 1, 1);
+    const [moved] = findNearby(sqlite, caches, -60.5, -60, 1, 1);
     assert.ok(moved);
     assert.equal(moved.id, id);
     assert.equal(moved.latitude, -60.5);
     assert.equal(moved.distanceKm, 0);
     sqlite.prepare('UPDATE test_locations SET latitude = -59.5, longitude = -59.5 WHERE id = ?').run(id);
-    assert.equal(findNearby(sqlite, rows, -59.5, -59.5, 1, 1)[0]?.distanceKm, 0);
+    assert.equal(findNearby(sqlite, caches, -59.5, -59.5, 1, 1)[0]?.distanceKm, 0);
   });
 
   test('rows of a transaction that is rolled back are not kept', () => {
@@ -235,16 +250,10 @@ describe('the row cache', { skip: ON_POSTGRES }, () => {
   test("another process's import is seen by the next search", () => {
     const [id] = add([[-62, -62]], 'mine');
     assert.equal(name([-62, -62]), 'mine');
-    const other = new BetterSqlite3(file);
-    try {
-      other.pragma('busy_timeout = 5000');
-      other.transaction(() => {
-        other.prepare("UPDATE test_locations SET health_center_name = 'theirs' WHERE id = ?").run(id);
-        stamp(other);
-      })();
-    } finally {
-      other.close();
-    }
+    elsewhere((other) => {
+      other.prepare("UPDATE test_locations SET health_center_name = 'theirs' WHERE id = ?").run(id);
+      stamp(other);
+    });
     assert.equal(name([-62, -62]), 'theirs');
   });
 
@@ -258,12 +267,46 @@ describe('the row cache', { skip: ON_POSTGRES }, () => {
     let most = 0;
     for (let lat = -40; lat < -35; lat += 0.1)
       for (let lng = 60; lng < 70; lng += 0.2) {
-        assert.equal(findNearby(sqlite, rows, lat, lng).length, 100);
+        assert.equal(findNearby(sqlite, caches, lat, lng).length, 100);
         most = Math.max(most, rows.size);
       }
     assert.ok(most > CACHED_ROWS * 0.9, `filled (${most})`);
     assert.ok(most <= CACHED_ROWS, `bounded (${most})`);
     // Rows that left the cache are read again, the same.
-    assert.deepEqual(key(findNearby(sqlite, rows, -39.9, 60.1)), key(findNearbyByScan(sqlite, -39.9, 60.1)));
+    assert.deepEqual(
+      key(findNearby(sqlite, caches, -39.9, 60.1)),
+      key(findNearbyByScan(sqlite, -39.9, 60.1)),
+    );
+  });
+});
+
+describe('the kept reaches', { skip: ON_POSTGRES }, () => {
+  // A walk through a dense town in steps far shorter than the circle its 100 nearest fill, so each search
+  // starts from the one before.
+  const walk: [number, number][] = Array.from({ length: 40 }, (_, i) => [25 + 0.0015 * i, -150 + 0.002 * i]);
+  const matchesScan = (label: string) => {
+    for (const [lat, lng] of walk)
+      assert.deepEqual(
+        key(findNearby(sqlite, caches, lat, lng)),
+        key(findNearbyByScan(sqlite, lat, lng)),
+        `${label} at ${lat},${lng}`,
+      );
+  };
+
+  test('a search started from the last one nearby widens when locations went since, with or without an import', () => {
+    const town = add(around(25, -150, 6, 1500), 'town');
+    matchesScan('the whole town');
+    // Retired outside an import: the kept circles, under the same stamp, now hold too few.
+    const retire = (ids: number[]) => (db: BetterSqlite3.Database) => {
+      const update = db.prepare("UPDATE test_locations SET retired_at = '2021-01-01T00:00:00Z' WHERE id = ?");
+      for (const id of ids) update.run(id);
+    };
+    elsewhere(retire(town.filter((_, i) => i % 4 !== 0)));
+    matchesScan('a quarter of the town');
+    elsewhere((db) => {
+      retire(town.filter((_, i) => i % 4 === 0 && i % 40 !== 0))(db);
+      stamp(db);
+    });
+    matchesScan('what an import left');
   });
 });

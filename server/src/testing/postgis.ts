@@ -4,6 +4,7 @@
  * distances given back are worked out as on SQLite, so both engines answer the same.
  */
 import { sql, type Kysely } from 'kysely';
+import { kindVersion } from '../data/repository.js';
 import type { Database } from '../db/schema.js';
 import { distanceKm } from '../places/geo.js';
 import {
@@ -20,6 +21,10 @@ const EDGE_SLACK_M = 50;
 
 export class PostgisNearby implements NearbySearch {
   constructor(private readonly db: Kysely<Database>) {}
+
+  async stamp(): Promise<number> {
+    return (await kindVersion(this.db, 'locations'))?.version ?? 0;
+  }
 
   async near(
     lat: number,

@@ -2,7 +2,8 @@
  * Testing locations near a point. The R*Tree gives the ids and boxes inside the bounding box(es) of a circle (two
  * boxes when it crosses the 180th meridian); each box bounds its location's distance closely enough to choose
  * the nearest ones without reading the table. The chosen rows come from the process's row cache (kept under the
- * locations' import stamp) or are read in one statement, and are ordered by their exact distances.
+ * locations' import stamp) or are read in one statement, and are ordered by their exact distances. How wide the
+ * last search near a point had to look is kept too, so the next one there mostly reads the R*Tree once.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import type { BoundedCache } from '../cache/index.js';
@@ -19,6 +20,27 @@ export interface LocationRow extends TestLocationFields {
 
 /** The row cache of a process, under the locations' import stamp. */
 export type LocationRows = BoundedCache<number, LocationRow>;
+
+/**
+ * What the last search in a small cell of the map needed: the circle that surely held its nearest locations
+ * (Infinity when it took the whole radius). Only a starting point for the next search there, which checks it.
+ */
+export interface Reach {
+  lat: number;
+  lng: number;
+  radiusKm: number;
+  limit: number;
+  km: number;
+}
+
+/** Reaches per cell, under the locations' import stamp. */
+export type LocationReaches = BoundedCache<number, Reach>;
+
+/** The caches of a process that the search uses. */
+export interface SearchCaches {
+  locationRows: LocationRows;
+  locationReaches: LocationReaches;
+}
 
 export interface NearbyLocation extends LocationRow {
   distanceKm: number;
@@ -190,26 +212,38 @@ function wider(radiusKm: number, seen: number, limit: number): number {
 }
 
 /**
- * The R*Tree entries among which the `limit` nearest locations within `radiusKm` surely are. Once `limit`
- * locations are surely within a circle, the nearest ones are among those whose least distance is at most the
- * `limit`-th greatest, and nothing further out need be read. Counts (cheap) choose the circle, smaller where
- * locations are dense and wider where they are sparse, so positions are mostly read once.
+ * The R*Tree entries among which the `limit` nearest locations within `radiusKm` surely are, and the circle
+ * that surely held them (Infinity when none smaller did). Once `limit` locations are surely within a circle,
+ * the nearest ones are among those whose least distance is at most the `limit`-th greatest, and nothing further
+ * out need be read. Without `start`, counts (cheap) choose the circle, smaller where locations are dense and
+ * wider where they are sparse, so positions are mostly read once.
  */
-function candidates(store: Store, lat: number, lng: number, radiusKm: number, limit: number): Bounded[] {
-  let step = Math.min(FIRST_STEP_KM, radiusKm);
-  const cap = 4 * limit;
-  let seen = countWithin(store, lat, lng, step, cap);
-  // Dense: halve the circle while half of it still holds enough.
-  for (let i = 0; i < 4 && seen >= cap; i++) {
-    const there = countWithin(store, lat, lng, step / 2, cap);
-    if (there < limit) break;
-    step /= 2;
-    seen = there;
-  }
-  while (seen < limit && step < radiusKm) {
-    // A box holds about 4/pi of its circle.
-    step = Math.min(radiusKm, wider(step, (seen * Math.PI) / 4, limit));
-    seen = countWithin(store, lat, lng, step, cap);
+function candidates(
+  store: Store,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  limit: number,
+  start?: number,
+): { entries: Bounded[]; reachKm: number } {
+  let step: number;
+  if (start !== undefined) step = Math.min(start, radiusKm);
+  else {
+    step = Math.min(FIRST_STEP_KM, radiusKm);
+    const cap = 4 * limit;
+    let seen = countWithin(store, lat, lng, step, cap);
+    // Dense: halve the circle while half of it still holds enough.
+    for (let i = 0; i < 4 && seen >= cap; i++) {
+      const there = countWithin(store, lat, lng, step / 2, cap);
+      if (there < limit) break;
+      step /= 2;
+      seen = there;
+    }
+    while (seen < limit && step < radiusKm) {
+      // A box holds about 4/pi of its circle.
+      step = Math.min(radiusKm, wider(step, (seen * Math.PI) / 4, limit));
+      seen = countWithin(store, lat, lng, step, cap);
+    }
   }
   for (;;) {
     const found = bounded(store, lat, lng, step);
@@ -218,36 +252,67 @@ function candidates(store: Store, lat: number, lng: number, radiusKm: number, li
     if (highs.length >= limit) {
       highs.sort((a, b) => a - b);
       const reach = highs[limit - 1]!;
-      return found.filter((f) => f.low <= reach);
+      return { entries: found.filter((f) => f.low <= reach), reachKm: reach };
     }
-    if (step >= radiusKm) return found;
+    if (step >= radiusKm) return { entries: found, reachKm: Infinity };
     step = Math.min(radiusKm, wider(step, highs.length, limit));
   }
 }
 
+/** Cells of a tenth of a degree: searches from one mostly need circles of about the same size. */
+const cellOf = (lat: number, lng: number): number =>
+  Math.floor((lat + 90) * 10) * 3601 + Math.floor((lng + 180) * 10);
+
+/**
+ * Where to start from the last search in the point's cell. Seen from this point, each bound of that search grows
+ * by at most the distance between the two points, so its circle widened by that distance holds as many (unless
+ * locations went meanwhile: then the search widens as usual). Taken only while that stays within twice the last
+ * circle: further off in a dense town, the counts choose a much smaller one.
+ */
+function startFrom(last: Reach | undefined, lat: number, lng: number, radiusKm: number, limit: number) {
+  if (!last || last.radiusKm !== radiusKm || last.limit !== limit) return undefined;
+  if (last.km === Infinity) return radiusKm;
+  const apart = distanceKm(last.lat, last.lng, lat, lng);
+  return apart <= last.km ? last.km + apart + REACH_SLACK_KM : undefined;
+}
+
+/** Room for the rounding of the bounds carried from one point to the next. */
+const REACH_SLACK_KM = 1e-3;
+
 /** The `limit` nearest locations within `radiusKm`, nearest first (then by id). */
 export function findNearby(
   sqlite: BetterSqlite3.Database,
-  /** The process's row cache; null to read every row. */
-  rows: LocationRows | null,
+  /** The process's caches; null to read every row and start every search afresh. */
+  caches: SearchCaches | null,
   lat: number,
   lng: number,
   radiusKm = SEARCH_RADIUS_KM,
   limit = SEARCH_LIMIT,
+  /**
+   * The locations' stamp when the caller read it before this search; read here when not given. Rows read later
+   * are as new as it or newer, so kept under it they are dropped with it all the same.
+   */
+  stampRead?: number,
 ): NearbyLocation[] {
   if (limit <= 0) return [];
   const store = storeFor(sqlite);
   let found: LocationRow[];
-  if (sqlite.inTransaction || rows === null) {
+  if (sqlite.inTransaction || caches === null) {
     // Inside another task's transaction (an import in this process) rows may yet be rolled back: none is
     // cached, and none is taken from the cache, which holds committed rows only.
-    found = store.rowsOf(candidates(store, lat, lng, radiusKm, limit), null);
+    found = store.rowsOf(candidates(store, lat, lng, radiusKm, limit).entries, null);
   } else {
-    // One read transaction: the stamp and the rows come from the same snapshot.
+    // One read transaction: the entries and the rows come from the same snapshot, and the stamp from it or from
+    // just before it (then the rows are as new or newer, and go when the stamp does).
     store.begin.run();
     try {
-      const stamp = store.current();
-      found = store.rowsOf(candidates(store, lat, lng, radiusKm, limit), { rows, stamp });
+      const stamp = { version: stampRead ?? store.current() };
+      const cell = cellOf(lat, lng);
+      const reaches = caches.locationReaches;
+      const start = startFrom(reaches.get(cell, stamp), lat, lng, radiusKm, limit);
+      const { entries, reachKm } = candidates(store, lat, lng, radiusKm, limit, start);
+      reaches.set(cell, { lat, lng, radiusKm, limit, km: reachKm }, stamp);
+      found = store.rowsOf(entries, { rows: caches.locationRows, stamp: stamp.version });
     } finally {
       store.commit.run();
     }
@@ -290,21 +355,36 @@ export function findNearbyByScan(
 
 /** Testing locations near a point, nearest first (the R*Tree here; a spatial index elsewhere). */
 export interface NearbySearch {
-  near(lat: number, lng: number, radiusKm?: number, limit?: number): Promise<NearbyLocation[]>;
+  /** The locations' import stamp, that kept replies are checked against. */
+  stamp(): Promise<number>;
+  /** `stamp`: what `stamp()` gave just before, so the search need not read it again. */
+  near(
+    lat: number,
+    lng: number,
+    radiusKm?: number,
+    limit?: number,
+    stamp?: number,
+  ): Promise<NearbyLocation[]>;
 }
 
 export class RTreeNearby implements NearbySearch {
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
-    private readonly rows: LocationRows,
+    private readonly caches: SearchCaches,
   ) {}
+
+  // A statement of the connection's own: through the query builder it cost more than the cache it guards.
+  async stamp(): Promise<number> {
+    return storeFor(this.sqlite).current();
+  }
 
   async near(
     lat: number,
     lng: number,
     radiusKm = SEARCH_RADIUS_KM,
     limit = SEARCH_LIMIT,
+    stamp?: number,
   ): Promise<NearbyLocation[]> {
-    return findNearby(this.sqlite, this.rows, lat, lng, radiusKm, limit);
+    return findNearby(this.sqlite, this.caches, lat, lng, radiusKm, limit, stamp);
   }
 }

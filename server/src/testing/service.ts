@@ -5,27 +5,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { AuthUser } from '../auth/types.js';
-import { kindVersion } from '../data/repository.js';
 import { accepted, refused, type Envelope } from '../http/envelope.js';
 import { pictureAddress } from '../objects/keys.js';
 import { masks, placePrescriptionOrder, placeTestOrder, testLocationById } from './repository.js';
-import { SEARCH_RADIUS_KM, type NearbyLocation } from './search.js';
+import { encodeNearby } from './replies.js';
+import { SEARCH_RADIUS_KM } from './search.js';
 
 export interface Traveller {
   name: string;
   email: string;
   date: string;
-}
-
-/** A location as replies send it: its fields in the record's order, the picture addressed, then the distance. */
-function locationRecord(base: string, l: NearbyLocation): Record<string, unknown> {
-  const { distanceKm, ...row } = l;
-  return {
-    ...row,
-    banner_img: pictureAddress(base, row.banner_img),
-    telephone: row.telephone ?? '',
-    distance: Math.round(distanceKm * 10) / 10,
-  };
 }
 
 /**
@@ -40,19 +29,20 @@ export async function nearbyReply(
   lng: number,
   encode: (envelope: Envelope) => Buffer,
 ): Promise<Buffer | Envelope> {
-  const stamp = (await kindVersion(ctx.db, 'locations'))?.version ?? 0;
+  const stamp = await ctx.nearby.stamp();
   const replies = ctx.caches.nearbyReplies;
   const key = `${address}|${lat}|${lng}`;
   const kept = replies.get(key, { version: stamp, now: Date.now() });
   if (kept) return kept;
-  const found = await ctx.nearby.near(lat, lng);
+  const found = await ctx.nearby.near(lat, lng, undefined, undefined, stamp);
   if (found.length === 0)
     return refused(`No testing location found within ${SEARCH_RADIUS_KM} km of this place`, []);
-  const body = encode(
-    accepted(
-      found.length === 1 ? '1 testing location found' : `${found.length} testing locations found`,
-      found.map((l) => locationRecord(address, l)),
-    ),
+  const body = encodeNearby(
+    ctx.caches.encodedLocations,
+    encode,
+    address,
+    found.length === 1 ? '1 testing location found' : `${found.length} testing locations found`,
+    found,
   );
   replies.set(key, body, { version: stamp, now: Date.now() });
   return body;
