@@ -22,8 +22,14 @@ export async function tripAccess(
   if (!trip) return null;
   if (trip.user_id === userId) return 'owner';
   const [member] = await membership(db, tripId, userId);
-  if (!member) return null;
-  return member.type === 'edit' ? 'edit' : 'readonly';
+  return accessFrom(userId, trip.user_id, member?.type ?? null);
+}
+
+/** What the trip's owner and the user's membership (null: none) let the user do. */
+export function accessFrom(userId: number, ownerId: number, memberType: string | null): TripAccess | null {
+  if (ownerId === userId) return 'owner';
+  if (memberType === null) return null;
+  return memberType === 'edit' ? 'edit' : 'readonly';
 }
 
 /** Owners and editors may change a trip's checklist and invite others. */
