@@ -35,18 +35,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         RETURN NULL;
       END $$`.execute(db);
     await sql`CREATE TRIGGER checklist_items_added AFTER INSERT ON checklist_items
-      REFERENCING NEW TABLE AS new_items FOR EACH STATEMENT EXECUTE FUNCTION checklist_count_change()`.execute(db);
+      REFERENCING NEW TABLE AS new_items FOR EACH STATEMENT EXECUTE FUNCTION checklist_count_change()`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER checklist_items_changed AFTER UPDATE ON checklist_items
       REFERENCING NEW TABLE AS new_items OLD TABLE AS old_items
       FOR EACH STATEMENT EXECUTE FUNCTION checklist_count_change()`.execute(db);
     await sql`CREATE TRIGGER checklist_items_removed AFTER DELETE ON checklist_items
-      REFERENCING OLD TABLE AS old_items FOR EACH STATEMENT EXECUTE FUNCTION checklist_count_change()`.execute(db);
+      REFERENCING OLD TABLE AS old_items FOR EACH STATEMENT EXECUTE FUNCTION checklist_count_change()`.execute(
+      db,
+    );
     await sql`CREATE FUNCTION checklist_forget_trips() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN DELETE FROM checklist_changes WHERE trip_id IN (SELECT id FROM old_trips); RETURN NULL; END $$`.execute(
       db,
     );
     await sql`CREATE TRIGGER checklist_trips_removed AFTER DELETE ON trips
-      REFERENCING OLD TABLE AS old_trips FOR EACH STATEMENT EXECUTE FUNCTION checklist_forget_trips()`.execute(db);
+      REFERENCING OLD TABLE AS old_trips FOR EACH STATEMENT EXECUTE FUNCTION checklist_forget_trips()`.execute(
+      db,
+    );
   } else {
     await sql`CREATE TRIGGER checklist_items_added AFTER INSERT ON checklist_items BEGIN
       INSERT INTO checklist_changes (trip_id, changes) VALUES (NEW.trip_id, 1)

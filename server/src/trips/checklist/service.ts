@@ -73,12 +73,15 @@ export async function tripChecklist(
 ): Promise<Envelope | Buffer> {
   const { db } = ctx;
   const [state] = await checklistState(db, tripId, userId);
-  if (!state || accessFrom(userId, state.user_id, state.member_type) === null) return refused('Trip not found', []);
+  if (!state || accessFrom(userId, state.user_id, state.member_type) === null)
+    return refused('Trip not found', []);
   const stamp = { version: state.changes ?? 0 };
   const kept = ctx.caches.checklists.get(tripId, stamp);
   if (kept) return kept;
   const items = await checklistOf(db, tripId);
-  const body = encode(accepted('Checklist', items.map(checklistItemRecord)) as Envelope<ChecklistItemRecord[]>);
+  const body = encode(
+    accepted('Checklist', items.map(checklistItemRecord)) as Envelope<ChecklistItemRecord[]>,
+  );
   ctx.caches.checklists.set(tripId, body, stamp);
   return body;
 }
