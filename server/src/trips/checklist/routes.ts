@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { encodeList, LIST_REPLIES, sendEncoded } from '../../http/serializers.js';
+import { sendEncoded } from '../../http/serializers.js';
 import { toId } from '../../http/schema.js';
 import { addItem, checkItem, tripChecklist, tripRequirements } from './service.js';
 
@@ -20,9 +20,7 @@ export default async function checklistRoutes(
       const tripId = toId(request.body.id_trip);
       const userId = request.user!.id;
       if (request.body.type === 'Y') return tripRequirements(opts.ctx, userId, tripId);
-      const result = await tripChecklist(opts.ctx, userId, tripId, (envelope) =>
-        encodeList(reply, LIST_REPLIES.checklist, envelope),
-      );
+      const result = await tripChecklist(opts.ctx, userId, tripId);
       return Buffer.isBuffer(result) ? sendEncoded(reply, result) : result;
     },
   );

@@ -7,7 +7,7 @@ import { prepared } from '../../db/prepared.js';
 import { accepted, refused, type Envelope } from '../../http/envelope.js';
 import { accessFrom, canChange, tripAccess } from '../access.js';
 import { CAPS, CAP_REFUSALS, checklistSize, holdTrips } from '../caps.js';
-import { checklistItemRecord, type ChecklistItemRecord } from '../records.js';
+import { checklistItemRecord } from '../records.js';
 import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../repository.js';
 import type { CountryRules } from '../requirements.js';
 import { requirementRules } from '../service.js';
@@ -60,7 +60,7 @@ const checklistState = prepared((db: Kysely<Database>, tripId: number, userId: n
 );
 
 /**
- * The trip's checklist as its reply, encoded by `encode`. The reply is the same for everyone who may see the
+ * The trip's checklist as its encoded reply. The reply is the same for everyone who may see the
  * trip, so one is kept per trip under the checklist's change count and sent again while the count holds; who
  * may see it is asked on every request. The count is read before the items, so a reply is never kept under a
  * count older than what it shows.
@@ -69,7 +69,6 @@ export async function tripChecklist(
   ctx: AppContext,
   userId: number,
   tripId: number,
-  encode: (envelope: Envelope<ChecklistItemRecord[]>) => Buffer,
 ): Promise<Envelope | Buffer> {
   const { db } = ctx;
   const [state] = await checklistState(db, tripId, userId);
@@ -79,9 +78,9 @@ export async function tripChecklist(
   const kept = ctx.caches.checklists.get(tripId, stamp);
   if (kept) return kept;
   const items = await checklistOf(db, tripId);
-  const body = encode(
-    accepted('Checklist', items.map(checklistItemRecord)) as Envelope<ChecklistItemRecord[]>,
-  );
+  // The records are built in the order their fields go out, so JSON.stringify writes the reply as it always
+  // was; on records this short it is faster than a serialiser compiled from their schema.
+  const body = Buffer.from(JSON.stringify(accepted('Checklist', items.map(checklistItemRecord))), 'utf8');
   ctx.caches.checklists.set(tripId, body, stamp);
   return body;
 }
