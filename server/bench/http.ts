@@ -8,6 +8,7 @@
  *   BENCH_ONLY=paris,autocomplete ...            (some loads only: mytrips, cold, checklist, paris, random,
  *                                                 autocomplete, login)
  *   BENCH_COLD_USERS=1820                        (users of 50 trips each that cold mytrips asks for in turn)
+ *   BENCH_COLD_CHECKLISTS=1000                   (checklists of 500 items the fresh checklist load asks for in turn)
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -16,9 +17,11 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { verifySync } from '@node-rs/argon2';
 import autocannon from 'autocannon';
+import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
+import type { Database } from '../src/db/schema.js';
 import { SAMPLE_CITIES } from '../src/testing/cities.js';
 import { randomSource } from '../src/testing/generate.js';
 import { workerCount } from '../src/workers.js';
@@ -33,6 +36,8 @@ const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 // More users than one process's kept replies hold (32 MB, about 900 lists of 50 trips).
 const COLD_USERS = Number(process.env.BENCH_COLD_USERS ?? 1820);
+// More checklists than one process keeps (16 MB, about 400 of 500 items), so most replies are made afresh.
+const COLD_CHECKLISTS = Number(process.env.BENCH_COLD_CHECKLISTS ?? 1000);
 const ROTATE = fileURLToPath(new URL('rotate.cjs', import.meta.url));
 const wanted = (
   name: 'mytrips' | 'cold' | 'checklist' | 'paris' | 'random' | 'autocomplete' | 'login',
@@ -157,28 +162,41 @@ async function prepare(dataDir: string) {
       .select('id')
       .where('user_id', '=', few.id)
       .executeTakeFirstOrThrow();
-    // A checklist at its cap.
-    await ctx.db
-      .insertInto('checklist_items')
-      .values(
-        Array.from({ length: 500 }, (_, i) => ({
-          trip_id: trip.id,
-          restriction_name: `Item ${i}`,
-          selected: i % 2 ? ('Y' as const) : ('N' as const),
-          website_link: i % 5 ? null : 'https://example.com/',
-          link_text: '',
-          created_by: few.id,
-          created_at: now,
-        })),
-      )
-      .execute();
+    // Checklists at their cap.
+    const fullChecklist = (db: Kysely<Database>, tripId: number, userId: number) =>
+      db
+        .insertInto('checklist_items')
+        .values(
+          Array.from({ length: 500 }, (_, i) => ({
+            trip_id: tripId,
+            restriction_name: `Item ${i}`,
+            selected: i % 2 ? ('Y' as const) : ('N' as const),
+            website_link: i % 5 ? null : 'https://example.com/',
+            link_text: '',
+            created_by: userId,
+            created_at: now,
+          })),
+        )
+        .execute();
+    await fullChecklist(ctx.db, trip.id, few.id);
+    const lists: { token: string; body: { id_trip: number; type: 'N' } }[] = [];
+    if (wanted('checklist') && COLD_CHECKLISTS > 0) {
+      const owner = await insertBenchUser(ctx.db, 'checklists', 'Check', 'Lists');
+      await tripsFor(owner, COLD_CHECKLISTS);
+      const token = await createSession(ctx.db, owner, 30);
+      const trips = await ctx.db.selectFrom('trips').select('id').where('user_id', '=', owner).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const t of trips) await fullChecklist(trx, t.id, owner);
+      });
+      for (const t of trips) lists.push({ token, body: { id_trip: t.id, type: 'N' } });
+    }
     const stored = await ctx.db
       .selectFrom('users')
       .select('password_hash')
       .where('id', '=', few.id)
       .executeTakeFirstOrThrow();
     await gazetteerFor(ctx);
-    return { few, many, cold, tripId: trip.id, hash: stored.password_hash! };
+    return { few, many, cold, lists, tripId: trip.id, hash: stored.password_hash! };
   } finally {
     await app.close();
   }
@@ -265,6 +283,10 @@ async function main(): Promise<void> {
       body: { id_trip: d.tripId, type: 'N' },
       token: d.few.token,
     };
+    const freshChecklists = (processes: string): [string, Load] => [
+      `trip_checklist, 500 items, mostly fresh (${COLD_CHECKLISTS} checklists in turn), ${processes}`,
+      { ...checklistLoad, rotate: d.lists },
+    ];
 
     const one = await serve(['app', '1', dataDir]);
     memory('one process at rest', one.pid);
@@ -288,7 +310,12 @@ async function main(): Promise<void> {
     }
     if (wanted('checklist')) {
       const checklist = await load(one.port, checklistLoad);
-      report('trip_checklist, 500 items (the cap), one process', checklist, r(checklist), '');
+      report('trip_checklist, 500 items (the cap), kept, one process', checklist, r(checklist), '');
+      if (d.lists.length) {
+        const [name, l] = freshChecklists('one process');
+        const fresh = await load(one.port, l);
+        report(name, fresh, r(fresh), '');
+      }
     }
     if (wanted('paris')) {
       const paris = await load(one.port, {
@@ -356,7 +383,12 @@ async function main(): Promise<void> {
     }
     if (wanted('checklist')) {
       const checklist = await load(every.port, checklistLoad);
-      report(`trip_checklist, 500 items, ${all} processes`, checklist, r(checklist), '>= 0.30 of 1');
+      report(`trip_checklist, 500 items, kept, ${all} processes`, checklist, r(checklist), '>= 0.30 of 1');
+      if (d.lists.length) {
+        const [name, l] = freshChecklists(`${all} processes`);
+        const fresh = await load(every.port, l);
+        report(name, fresh, r(fresh), '');
+      }
     }
     if (wanted('autocomplete'))
       for (const input of PREFIXES) {
