@@ -67,7 +67,15 @@ describe('a kept checklist is the fresh one, never older than what it shows', ()
 
     const first = await ask(reader, owner, trip);
     assert.equal(first.body.status, 1);
-    assert.ok(reader.ctx.caches.checklists.has(trip), 'kept after the first request');
+    const { changes } = await reader.ctx.db
+      .selectFrom('checklist_changes')
+      .select('changes')
+      .where('trip_id', '=', trip)
+      .executeTakeFirstOrThrow();
+    const bytes = reader.ctx.caches.checklists.get(trip, { version: changes });
+    assert.ok(bytes, 'kept after the first request');
+    // Counted as its length, so it must not hold a larger shared block with it.
+    assert.equal(bytes.buffer.byteLength, bytes.length);
     const kept = await ask(reader, guest, trip);
     assert.equal(kept.text, first.text, 'the guest is sent the same reply');
     assert.equal(kept.text, await fresh(owner, trip));

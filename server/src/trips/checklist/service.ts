@@ -60,6 +60,16 @@ const checklistState = prepared((db: Kysely<Database>, tripId: number, userId: n
 );
 
 /**
+ * A text encoded into memory of its own: a short one from Buffer.from is a slice of a shared 8 KB pool, and a
+ * kept slice would hold all of it, many times what the cache counts.
+ */
+function keptBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text, 'utf8'));
+  bytes.write(text, 'utf8');
+  return bytes;
+}
+
+/**
  * The trip's checklist as its encoded reply. The reply is the same for everyone who may see the
  * trip, so one is kept per trip under the checklist's change count and sent again while the count holds; who
  * may see it is asked on every request. The count is read before the items, so a reply is never kept under a
@@ -80,7 +90,7 @@ export async function tripChecklist(
   const items = await checklistOf(db, tripId);
   // The records are built in the order their fields go out, so JSON.stringify writes the reply as it always
   // was; on records this short it is faster than a serialiser compiled from their schema.
-  const body = Buffer.from(JSON.stringify(accepted('Checklist', items.map(checklistItemRecord))), 'utf8');
+  const body = keptBytes(JSON.stringify(accepted('Checklist', items.map(checklistItemRecord))));
   ctx.caches.checklists.set(tripId, body, stamp);
   return body;
 }
