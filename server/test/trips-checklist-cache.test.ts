@@ -232,6 +232,39 @@ describe('a kept checklist is the fresh one, never older than what it shows', ()
   });
 });
 
+test('ticks racing each other and the deletion of their trip, from two processes, never fail', async () => {
+  const owner = await writer.register();
+  for (let round = 0; round < 6; round += 1) {
+    const trip = await createTrip(writer, owner.token);
+    const items = (await ask(reader, owner, trip)).body.data as Item[];
+    const ticks = (deleting: boolean) =>
+      items.slice(0, 6).map((item, i) =>
+        (i % 2 ? writer : reader)
+          .post(
+            'auth/api/check_item',
+            { id: item.id, id_trip: trip, selected: (round + i) % 3 ? 'Y' : 'N' },
+            owner.token,
+          )
+          .then((r) => {
+            assert.equal(r.httpStatus, 200, r.body.message);
+            if (!deleting) assert.equal(r.body.status, 1, r.body.message);
+            else if (r.body.status !== 1)
+              assert.match(r.body.message, /^(Trip not found|This item is not on the trip’s checklist)$/);
+          }),
+      );
+    await Promise.all(ticks(false));
+    assert.equal((await ask(reader, owner, trip)).text, await fresh(owner, trip), `round ${round}`);
+    const [deleted] = await Promise.all([
+      new Promise<void>((resolve) => setTimeout(resolve, round % 3)).then(() =>
+        writer.post('auth/api/deletetrip', { id: trip }, owner.token),
+      ),
+      ...ticks(true),
+    ]);
+    assert.equal(deleted.body.status, 1);
+    assert.equal((await ask(reader, owner, trip)).body.status, 0);
+  }
+});
+
 test('counts start for checklists that were there before them, and move from then on', async () => {
   // A server of its own: the database goes back a migration and up again.
   const s = await startServer();
