@@ -2,11 +2,13 @@
  * Service figures under load, as ratios against ceilings measured in the same run: a bare Fastify hello-world
  * in one process and in a cluster of as many processes as the service runs (every figure against both), and,
  * for sign-in, every core checking passwords back to back. autocannon on loopback only, each run bounded in
- * time; prints figures, targets and each server's memory at rest and under load, asserts nothing.
+ * time; prints figures, targets and each server's memory at rest and under load, asserts nothing. A load's
+ * target stands beside the service as it runs (all its processes) and is read against the one-process ceiling.
  *   npm run bench:http -w server                 (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENT_THREADS=5)
  *   BENCH_ONLY=paris,autocomplete ...            (some loads only: mytrips, cold, checklist, paris, random,
  *                                                 autocomplete, login)
  *   BENCH_COLD_USERS=1820                        (users of 50 trips each that cold mytrips asks for in turn)
+ *   BENCH_COLD_CHECKLISTS=1000                   (checklists of 500 items the fresh checklist load asks for in turn)
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -15,9 +17,11 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { verifySync } from '@node-rs/argon2';
 import autocannon from 'autocannon';
+import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
+import type { Database } from '../src/db/schema.js';
 import { SAMPLE_CITIES } from '../src/testing/cities.js';
 import { randomSource } from '../src/testing/generate.js';
 import { workerCount } from '../src/workers.js';
@@ -32,6 +36,8 @@ const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 // More users than one process's kept replies hold (32 MB, about 900 lists of 50 trips).
 const COLD_USERS = Number(process.env.BENCH_COLD_USERS ?? 1820);
+// More checklists than one process keeps (16 MB, about 400 of 500 items), so most replies are made afresh.
+const COLD_CHECKLISTS = Number(process.env.BENCH_COLD_CHECKLISTS ?? 1000);
 const ROTATE = fileURLToPath(new URL('rotate.cjs', import.meta.url));
 const wanted = (
   name: 'mytrips' | 'cold' | 'checklist' | 'paris' | 'random' | 'autocomplete' | 'login',
@@ -156,28 +162,41 @@ async function prepare(dataDir: string) {
       .select('id')
       .where('user_id', '=', few.id)
       .executeTakeFirstOrThrow();
-    // A checklist at its cap.
-    await ctx.db
-      .insertInto('checklist_items')
-      .values(
-        Array.from({ length: 500 }, (_, i) => ({
-          trip_id: trip.id,
-          restriction_name: `Item ${i}`,
-          selected: i % 2 ? ('Y' as const) : ('N' as const),
-          website_link: i % 5 ? null : 'https://example.com/',
-          link_text: '',
-          created_by: few.id,
-          created_at: now,
-        })),
-      )
-      .execute();
+    // Checklists at their cap.
+    const fullChecklist = (db: Kysely<Database>, tripId: number, userId: number) =>
+      db
+        .insertInto('checklist_items')
+        .values(
+          Array.from({ length: 500 }, (_, i) => ({
+            trip_id: tripId,
+            restriction_name: `Item ${i}`,
+            selected: i % 2 ? ('Y' as const) : ('N' as const),
+            website_link: i % 5 ? null : 'https://example.com/',
+            link_text: '',
+            created_by: userId,
+            created_at: now,
+          })),
+        )
+        .execute();
+    await fullChecklist(ctx.db, trip.id, few.id);
+    const lists: { token: string; body: { id_trip: number; type: 'N' } }[] = [];
+    if (wanted('checklist') && COLD_CHECKLISTS > 0) {
+      const owner = await insertBenchUser(ctx.db, 'checklists', 'Check', 'Lists');
+      await tripsFor(owner, COLD_CHECKLISTS);
+      const token = await createSession(ctx.db, owner, 30);
+      const trips = await ctx.db.selectFrom('trips').select('id').where('user_id', '=', owner).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const t of trips) await fullChecklist(trx, t.id, owner);
+      });
+      for (const t of trips) lists.push({ token, body: { id_trip: t.id, type: 'N' } });
+    }
     const stored = await ctx.db
       .selectFrom('users')
       .select('password_hash')
       .where('id', '=', few.id)
       .executeTakeFirstOrThrow();
     await gazetteerFor(ctx);
-    return { few, many, cold, tripId: trip.id, hash: stored.password_hash! };
+    return { few, many, cold, lists, tripId: trip.id, hash: stored.password_hash! };
   } finally {
     await app.close();
   }
@@ -259,6 +278,15 @@ async function main(): Promise<void> {
     });
     const coldLoad: Load = { path: '/auth/api/mytrips', body: {}, rotate: d.cold };
     const randomLoad: Load = { path: '/api/user/gettestLocation', rotate: points, body: points[0]!.body };
+    const checklistLoad: Load = {
+      path: '/auth/api/trip_checklist',
+      body: { id_trip: d.tripId, type: 'N' },
+      token: d.few.token,
+    };
+    const freshChecklists = (processes: string): [string, Load] => [
+      `trip_checklist, 500 items, mostly fresh (${COLD_CHECKLISTS} checklists in turn), ${processes}`,
+      { ...checklistLoad, rotate: d.lists },
+    ];
 
     const one = await serve(['app', '1', dataDir]);
     memory('one process at rest', one.pid);
@@ -277,16 +305,17 @@ async function main(): Promise<void> {
     }
     if (wanted('cold')) {
       const cold = await load(one.port, coldLoad);
-      report(`mytrips, 50 trips, cold (${COLD_USERS} users in turn)`, cold, r(cold), '>= 0.35 of 1');
+      report(`mytrips, 50 trips, cold (${COLD_USERS} users in turn), one process`, cold, r(cold), '');
       memory('one process after cold mytrips', one.pid);
     }
     if (wanted('checklist')) {
-      const checklist = await load(one.port, {
-        path: '/auth/api/trip_checklist',
-        body: { id_trip: d.tripId, type: 'N' },
-        token: d.few.token,
-      });
-      report('trip_checklist, 500 items (the cap)', checklist, r(checklist), '>= 0.30 of 1');
+      const checklist = await load(one.port, checklistLoad);
+      report('trip_checklist, 500 items (the cap), kept, one process', checklist, r(checklist), '');
+      if (d.lists.length) {
+        const [name, l] = freshChecklists('one process');
+        const fresh = await load(one.port, l);
+        report(name, fresh, r(fresh), '');
+      }
     }
     if (wanted('paris')) {
       const paris = await load(one.port, {
@@ -297,7 +326,7 @@ async function main(): Promise<void> {
     }
     if (wanted('random')) {
       const near = await load(one.port, randomLoad);
-      report('gettestLocation, random points near 20 cities', near, r(near), '>= 0.45 of 1');
+      report('gettestLocation, random points near 20 cities, one process', near, r(near), '');
     }
     const autocomplete = (input: string): Load => ({
       path: `/maps/api/place/autocomplete/json?input=${input}&key=x&language=en`,
@@ -345,12 +374,21 @@ async function main(): Promise<void> {
     }
     if (wanted('cold')) {
       const cold = await load(every.port, coldLoad);
-      report(`mytrips, 50 trips, cold, ${all} processes`, cold, r(cold), '');
+      report(`mytrips, 50 trips, cold, ${all} processes`, cold, r(cold), '>= 0.35 of 1');
       memory(`${all} processes after cold mytrips`, every.pid);
     }
     if (wanted('random')) {
       const near = await load(every.port, randomLoad);
-      report(`gettestLocation, random points, ${all} processes`, near, r(near), '');
+      report(`gettestLocation, random points, ${all} processes`, near, r(near), '>= 0.45 of 1');
+    }
+    if (wanted('checklist')) {
+      const checklist = await load(every.port, checklistLoad);
+      report(`trip_checklist, 500 items, kept, ${all} processes`, checklist, r(checklist), '>= 0.30 of 1');
+      if (d.lists.length) {
+        const [name, l] = freshChecklists(`${all} processes`);
+        const fresh = await load(every.port, l);
+        report(name, fresh, r(fresh), '');
+      }
     }
     if (wanted('autocomplete'))
       for (const input of PREFIXES) {

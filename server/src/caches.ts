@@ -24,6 +24,8 @@ export const REPLY_BYTES = 4 * 1024 * 1024;
 export interface Caches {
   /** Finished `mytrips` replies per user, under the list's fingerprint and the requirement rules. */
   tripLists: BoundedCache<number, Buffer>;
+  /** Finished checklist replies per trip, under the checklist's change count. */
+  checklists: BoundedCache<number, Buffer>;
   /** Finished nearby-search replies, under the locations' import stamp. */
   nearbyReplies: BoundedCache<string, Buffer>;
   /** Finished autocomplete replies, under the place index they came from. */
@@ -56,6 +58,11 @@ export function createCaches(): Caches {
       maxEntries: 100_000,
       maxBytes: 32 * 1024 * 1024,
       maxAgeMs: LIST_REUSE_MS,
+    }),
+    checklists: new BoundedCache({
+      name: 'checklists',
+      maxEntries: 20_000,
+      maxBytes: 16 * 1024 * 1024,
     }),
     nearbyReplies: new BoundedCache({
       name: 'nearby_replies',

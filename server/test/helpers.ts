@@ -32,6 +32,8 @@ export interface RegisteredUser {
 export interface PostResult {
   httpStatus: number;
   body: Envelope;
+  /** The reply as it came, for comparing replies byte for byte. */
+  text: string;
 }
 
 export interface TestServer {
@@ -110,7 +112,7 @@ export async function startServer(
     } catch {
       throw new Error(`reply to ${pathname} is not JSON (HTTP ${res.status})`);
     }
-    return { httpStatus: res.status, body: parsed as Envelope };
+    return { httpStatus: res.status, body: parsed as Envelope, text: textBody };
   }
 
   return {

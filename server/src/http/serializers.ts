@@ -3,7 +3,7 @@
  * refusal keeps its own shape. Each writes exactly what JSON.stringify would, keys in the record's order:
  * the schemas list the fields in the order the records are built.
  */
-import { Airline, ChecklistItem, TestLocation, Trip } from '@kelvora/contract';
+import { Airline, TestLocation, Trip } from '@kelvora/contract';
 import type { FastifyReply } from 'fastify';
 import type { Envelope } from './envelope.js';
 
@@ -33,16 +33,8 @@ const tripItem: JsonSchema = {
   },
 };
 
-// The records add `website_link` last, only when there is one.
-const { website_link: link, ...itemFields } = ChecklistItem.properties;
-const checklistItem: JsonSchema = {
-  ...ChecklistItem,
-  properties: { ...itemFields, website_link: link },
-};
-
 export const LIST_REPLIES = {
   trips: envelopeOf(tripItem),
-  checklist: envelopeOf(checklistItem),
   testLocations: envelopeOf(TestLocation as unknown as JsonSchema),
 } as const;
 
@@ -55,23 +47,20 @@ export function encodeList<T>(reply: FastifyReply, schema: JsonSchema, envelope:
     serialise = reply.compileSerializationSchema(schema) as (envelope: unknown) => string;
     serialisers.set(schema, serialise);
   }
-  return Buffer.from(serialise(envelope), 'utf8');
+  return ownBytes(serialise(envelope));
+}
+
+/**
+ * A text encoded into memory of its own, for replies that are kept: a short one from Buffer.from is a slice of
+ * a shared 8 KB pool, and a kept slice would hold all of it, many times what a cache counts.
+ */
+export function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text, 'utf8'));
+  bytes.write(text, 'utf8');
+  return bytes;
 }
 
 /** Sends an encoded JSON reply as it is. */
 export function sendEncoded(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
-}
-
-/**
- * Sends an accepted list reply through its compiled serialiser; other replies go out as usual. The text goes
- * out encoded once: handed a text, the reply would measure its UTF-8 length and then encode it again.
- */
-export function sendList<T>(
-  reply: FastifyReply,
-  schema: JsonSchema,
-  envelope: Envelope<T>,
-): Envelope<T> | FastifyReply {
-  if (envelope.status !== 1 || !Array.isArray(envelope.data)) return envelope;
-  return sendEncoded(reply, encodeList(reply, schema, envelope));
 }

@@ -28,9 +28,14 @@ export async function tripAccess(
 ): Promise<TripAccess | null> {
   const [trip] = await tripAndMember(db, tripId, userId);
   if (!trip) return null;
-  if (trip.user_id === userId) return 'owner';
-  if (trip.member_type === null) return null;
-  return trip.member_type === 'edit' ? 'edit' : 'readonly';
+  return accessFrom(userId, trip.user_id, trip.member_type);
+}
+
+/** What the trip's owner and the user's membership (null: none) let the user do. */
+export function accessFrom(userId: number, ownerId: number, memberType: string | null): TripAccess | null {
+  if (ownerId === userId) return 'owner';
+  if (memberType === null) return null;
+  return memberType === 'edit' ? 'edit' : 'readonly';
 }
 
 /** Owners and editors may change a trip's checklist and invite others. */

@@ -15,6 +15,7 @@ import * as m108_trip_changes from './108_trip_changes.js';
 import * as m109_trust from './109_trust.js';
 import * as m110_certificate_trust from './110_certificate_trust.js';
 import * as m111_document_certificates from './111_document_certificates.js';
+import * as m112_checklist_changes from './112_checklist_changes.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '109_trust': m109_trust,
   '110_certificate_trust': m110_certificate_trust,
   '111_document_certificates': m111_document_certificates,
+  '112_checklist_changes': m112_checklist_changes,
 };

@@ -60,9 +60,16 @@ export interface ChecklistItemsTable {
   created_at: string;
 }
 
+/** Kept by triggers on `checklist_items`: a trip's count moves with every change to its checklist. */
+export interface ChecklistChangesTable {
+  trip_id: number;
+  changes: number;
+}
+
 export interface TripTables {
   trips: TripsTable;
   airlines: AirlinesTable;
   trip_members: TripMembersTable;
   checklist_items: ChecklistItemsTable;
+  checklist_changes: ChecklistChangesTable;
 }

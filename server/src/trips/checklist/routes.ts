@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestBodies } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { LIST_REPLIES, sendList } from '../../http/serializers.js';
+import { sendEncoded } from '../../http/serializers.js';
 import { toId } from '../../http/schema.js';
-import { addItem, checkItem, tripChecklist } from './service.js';
+import { addItem, checkItem, tripChecklist, tripRequirements } from './service.js';
 
 export default async function checklistRoutes(
   app: FastifyInstance,
@@ -18,9 +18,10 @@ export default async function checklistRoutes(
     { schema: { body: requestBodies['/auth/api/trip_checklist'] } },
     async (request, reply) => {
       const tripId = toId(request.body.id_trip);
-      const result = await tripChecklist(opts.ctx, request.user!.id, tripId, request.body.type === 'Y');
-      if ('checklist' in result) return sendList(reply, LIST_REPLIES.checklist, result.checklist);
-      return result;
+      const userId = request.user!.id;
+      if (request.body.type === 'Y') return tripRequirements(opts.ctx, userId, tripId, request.stamps);
+      const result = await tripChecklist(opts.ctx, userId, tripId);
+      return Buffer.isBuffer(result) ? sendEncoded(reply, result) : result;
     },
   );
 

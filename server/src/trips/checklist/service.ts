@@ -2,11 +2,14 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
+import type { DataStamps } from '../../data/repository.js';
 import { isMissingParent } from '../../db/errors.js';
+import { prepared } from '../../db/prepared.js';
 import { accepted, refused, type Envelope } from '../../http/envelope.js';
-import { canChange, tripAccess } from '../access.js';
+import { ownBytes } from '../../http/serializers.js';
+import { accessFrom, canChange, tripAccess } from '../access.js';
 import { CAPS, CAP_REFUSALS, checklistSize, holdTrips } from '../caps.js';
-import { checklistItemRecord, type ChecklistItemRecord } from '../records.js';
+import { checklistItemRecord } from '../records.js';
 import { checklistOf, insertChecklistItem, setItemSelected, tripById } from '../repository.js';
 import type { CountryRules } from '../requirements.js';
 import { requirementRules } from '../service.js';
@@ -44,36 +47,68 @@ function requirementRecords(
 }
 
 /**
- * The trip's entry requirements (`requirements`) or its checklist; the checklist comes apart so that its
- * reply is serialised as a list.
+ * Who may see a trip and how often its checklist has changed, in one statement: the owner, the user's
+ * membership (if any) and the count the database keeps (none before the first item).
+ */
+const checklistState = prepared((db: Kysely<Database>, tripId: number, userId: number) =>
+  db
+    .selectFrom('trips')
+    .leftJoin('trip_members', (join) =>
+      join.onRef('trip_members.trip_id', '=', 'trips.id').on('trip_members.user_id', '=', userId),
+    )
+    .leftJoin('checklist_changes', 'checklist_changes.trip_id', 'trips.id')
+    .select(['trips.user_id', 'trip_members.type as member_type', 'checklist_changes.changes'])
+    .where('trips.id', '=', tripId),
+);
+
+/**
+ * The trip's checklist as its encoded reply. The reply is the same for everyone who may see the
+ * trip, so one is kept per trip under the checklist's change count and sent again while the count holds; who
+ * may see it is asked on every request. The count is read before the items, so a reply is never kept under a
+ * count older than what it shows.
  */
 export async function tripChecklist(
   ctx: AppContext,
   userId: number,
   tripId: number,
-  requirements: boolean,
-): Promise<Envelope | { checklist: Envelope<ChecklistItemRecord[]> }> {
+): Promise<Envelope | Buffer> {
+  const { db } = ctx;
+  const [state] = await checklistState(db, tripId, userId);
+  if (!state || accessFrom(userId, state.user_id, state.member_type) === null)
+    return refused('Trip not found', []);
+  const stamp = { version: state.changes ?? 0 };
+  const kept = ctx.caches.checklists.get(tripId, stamp);
+  if (kept) return kept;
+  const items = await checklistOf(db, tripId);
+  // The records are built in the order their fields go out, so JSON.stringify writes the reply as it always
+  // was; on records this short it is faster than a serialiser compiled from their schema.
+  const body = ownBytes(JSON.stringify(accepted('Checklist', items.map(checklistItemRecord))));
+  ctx.caches.checklists.set(tripId, body, stamp);
+  return body;
+}
+
+/** The trip's entry requirements, worked out from the rules on each request. */
+export async function tripRequirements(
+  ctx: AppContext,
+  userId: number,
+  tripId: number,
+  stamps?: DataStamps,
+): Promise<Envelope> {
   const { db } = ctx;
   const access = await tripAccess(db, userId, tripId);
   if (access === null) return refused('Trip not found', []);
-  if (requirements) {
-    const trip = await tripById(db, tripId);
-    // Deleted since the access check.
-    if (!trip) return refused('Trip not found', []);
-    // Requirements are worked out on each request, so an updated rules table applies to every trip at once.
-    const rules = await requirementRules(ctx);
-    const list = requirementRecords(rules.forPlace(trip.travel_to_address), 'from', 1);
-    if (trip.is_multiple_destination === 'Y' && trip.destination_location) {
-      list.push(
-        ...requirementRecords(rules.forPlace(trip.destination_location), 'destination', list.length + 1),
-      );
-    }
-    return accepted('Entry requirements', list);
+  const trip = await tripById(db, tripId);
+  // Deleted since the access check.
+  if (!trip) return refused('Trip not found', []);
+  // Requirements are worked out on each request, so an updated rules table applies to every trip at once.
+  const rules = await requirementRules(ctx, stamps);
+  const list = requirementRecords(rules.forPlace(trip.travel_to_address), 'from', 1);
+  if (trip.is_multiple_destination === 'Y' && trip.destination_location) {
+    list.push(
+      ...requirementRecords(rules.forPlace(trip.destination_location), 'destination', list.length + 1),
+    );
   }
-  const items = await checklistOf(db, tripId);
-  return {
-    checklist: accepted('Checklist', items.map(checklistItemRecord)) as Envelope<ChecklistItemRecord[]>,
-  };
+  return accepted('Entry requirements', list);
 }
 
 export async function addItem(
