@@ -2,6 +2,7 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import App from './app/App';
+import { preloadSignedInSide } from './app/signedInSide';
 import { afterBootArt } from './platform/bootArt';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { session } from './services';
@@ -19,6 +20,7 @@ session.afterSignIn(() => {
 });
 session.beforeSignOut(pushRegistration.beforeSignOut);
 void registerServiceWorker();
+void preloadSignedInSide();
 
 afterBootArt(() => {
   AppRegistry.registerComponent(APP_NAME, () => App);
