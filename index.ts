@@ -2,6 +2,7 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import App from './app/App';
+import { afterOpeningSession } from './app/openingSession';
 import { preloadSignedInSide } from './app/signedInSide';
 import { afterBootArt } from './platform/bootArt';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -22,8 +23,10 @@ session.beforeSignOut(pushRegistration.beforeSignOut);
 void registerServiceWorker();
 void preloadSignedInSide();
 
-afterBootArt(() => {
-  AppRegistry.registerComponent(APP_NAME, () => App);
-  // Expo's native shells and the web entry look the root up as "main"; this also mounts it on the web.
-  registerRootComponent(App);
-});
+afterBootArt(() =>
+  afterOpeningSession(() => {
+    AppRegistry.registerComponent(APP_NAME, () => App);
+    // Expo's native shells and the web entry look the root up as "main"; this also mounts it on the web.
+    registerRootComponent(App);
+  }),
+);
