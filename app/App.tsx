@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '../common/appFonts';
@@ -8,7 +9,6 @@ import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
 import { googleSignIn } from '../platform/socialSignIn';
 import AppNavigation from './AppNavigation';
-import { GestureRoot } from './gestureRoot';
 import { Colours } from '../common/theme';
 
 /** The root component: fonts first, then the navigators; Google sign-in is configured once shown. */
@@ -26,7 +26,7 @@ export default function App(): React.ReactElement {
 
   if (!ready) return <View style={styles.splash} />;
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         {/* Screens draw no header of their own: keep them below the status bar and the notch. The bottom is left
@@ -36,7 +36,7 @@ export default function App(): React.ReactElement {
         </SafeAreaView>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureRoot>
+    </GestureHandlerRootView>
   );
 }
 
