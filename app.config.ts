@@ -256,6 +256,7 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins,
+  experiments: { chunking: { mode: 'granular' } },
   extra: {
     settings: {
       server: env('KELVORA_SERVER'),

@@ -2,6 +2,8 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import App from './app/App';
+import { afterOpeningSession } from './app/openingSession';
+import { preloadSignedInSide } from './app/signedInSide';
 import { afterBootArt } from './platform/bootArt';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { session } from './services';
@@ -19,9 +21,12 @@ session.afterSignIn(() => {
 });
 session.beforeSignOut(pushRegistration.beforeSignOut);
 void registerServiceWorker();
+void preloadSignedInSide();
 
-afterBootArt(() => {
-  AppRegistry.registerComponent(APP_NAME, () => App);
-  // Expo's native shells and the web entry look the root up as "main"; this also mounts it on the web.
-  registerRootComponent(App);
-});
+afterBootArt(() =>
+  afterOpeningSession(() => {
+    AppRegistry.registerComponent(APP_NAME, () => App);
+    // Expo's native shells and the web entry look the root up as "main"; this also mounts it on the web.
+    registerRootComponent(App);
+  }),
+);

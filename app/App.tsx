@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppFonts } from '../common/Fonts';
+import { useAppFonts } from '../common/appFonts';
 import { getSettings } from '../config';
 import { AlertHost } from '../platform/AlertHost';
 import { googleSignIn } from '../platform/socialSignIn';

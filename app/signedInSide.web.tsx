@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Colours } from '../common/theme';
 import { anotherBuildServed } from '../platform/serviceWorker';
+import { LocalStore } from '../services/LocalStore';
 
 type Loaded = React.ComponentType;
 
@@ -39,6 +40,14 @@ function load(): Promise<Loaded> {
     },
   );
   return loading;
+}
+
+/**
+ * A browser that keeps a session opens on the signed-in side: its fetch starts with the first download's run, not
+ * after the login screen has restored the session and handed over.
+ */
+export async function preloadSignedInSide(): Promise<void> {
+  if (await LocalStore.getaccessToken().catch(() => null)) await load().catch(() => undefined);
 }
 
 /** How long a failed fetch waits before it is tried again, unless the browser comes back online first. */

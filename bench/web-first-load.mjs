@@ -2,9 +2,11 @@
 // Web first load: the app's login page against a blank Expo app (bench/blank), both exported with the same Expo
 // and settings and served by the real backend, measured side by side in this run. Figures are printed as ratios to
 // the blank app; nothing here passes or fails on a time. It also prints what the offline worker stores on install
-// and how long after the first load's start the app opens with no network.
+// and how long after the first load's start the app opens with no network, and a signed-in first load: a user
+// whose trip list holds 20 trips with a picture each, from the page's start until every card shows its picture.
 //
 //   node bench/web-first-load.mjs [--runs n] [--lighthouse-runs n] [--no-lighthouse]
+import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 import { dist, root, webBuildIsStale } from '../scripts/webBuildState.mjs';
 
@@ -111,37 +114,54 @@ function entryGzipBytes(webDir) {
   return entryScripts(webDir).reduce((sum, file) => sum + gzipBytes(file), 0);
 }
 
-// Each heavy piece is its own bundle, and strings only that piece holds must not be in the entry.
+// Each heavy piece is its own bundle, and strings only that piece holds must not be in the entry. A piece is the
+// bundle named after it, or (the bundler names a library's bundle after its index file) the one holding its marker.
 const LAZY_PIECES = [
   // The signed-in side: its tabs and screens, and the stack library with what it draws with.
   ['HomeStack', ['tabBarInactiveTintColor', 'forHorizontalIOS']],
   ['oauthPopup', ['ExpoWebBrowserRedirectHandle']],
   ['leafletMap', ['leaflet-pane']],
-  ['barcodeReader', ['zxing_reader']],
+  // The barcode library's bundle is named after its index file.
+  ['barcodeReader', ['instantiateWasm', 'zxing_reader.wasm']],
+  ['barcodeCamera', ['CAMERA_REFUSED_MESSAGE']],
   ['calendarLibrary', ['monthNamesShort']],
 ];
 
 /** The export's lazily loaded pieces with their gzipped size, and whether the entry stayed free of them. */
 function lazyPieces(webDir) {
   const folder = path.join(webDir, '_expo', 'static', 'js', 'web');
-  const names = fs.readdirSync(folder).filter((n) => n.endsWith('.js'));
+  const entries = new Set(entryScripts(webDir).map((file) => path.basename(file)));
+  const names = fs.readdirSync(folder).filter((n) => n.endsWith('.js') && !entries.has(n));
+  const texts = new Map(names.map((n) => [n, fs.readFileSync(path.join(folder, n), 'utf8')]));
   const entryText = entryScripts(webDir)
     .map((file) => fs.readFileSync(file, 'utf8'))
     .join('\n');
   return LAZY_PIECES.map(([piece, markers]) => {
-    const file = names.find((n) => n.startsWith(`${piece}-`));
+    const file =
+      names.find((n) => n.startsWith(`${piece}-`)) ?? names.find((n) => texts.get(n).includes(markers[0]));
     const gz = file ? gzipBytes(path.join(folder, file)) : 0;
     return { piece, split: !!file && !markers.some((marker) => entryText.includes(marker)), gz };
   });
 }
 
-/** One cold load: milliseconds from navigation start until `ready` holds, and bytes received until then. */
-async function coldLoad(browser, url, ready) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/**
+ * One cold load: milliseconds from navigation start until `ready` holds, and bytes received until then. `signedIn`
+ * holds what the browser keeps of a session (its origin's storage) and `arg` what `ready` is handed.
+ */
+async function coldLoad(browser, url, ready, { signedIn, arg, height = 844 } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height },
+    // The offline worker would answer a second load from its store; every load here is a first one.
+    serviceWorkers: 'block',
+    ...(signedIn
+      ? { storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: signedIn }] } }
+      : {}),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // A fresh context holds nothing yet, as on a first visit; within the load the page may reuse what it fetched
+  // (the preloaded header art, a picture it keeps for offline use), as a browser does.
   let bytes = 0;
   let counting = true;
   // Whole responses, headers included, finished before the form showed.
@@ -149,23 +169,42 @@ async function coldLoad(browser, url, ready) {
     if (counting) bytes += event.encodedDataLength;
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
+  await page.waitForFunction(ready, arg, { polling: 'raf', timeout: 60_000 });
   counting = false;
   const ms = await page.evaluate(() => performance.now());
   await context.close();
   return { ms, bytes };
 }
 
-async function lighthouseScore(url) {
+/** Puts a session in the browser's storage for the page's origin without loading the app there. */
+async function storeSession(port, url, signedIn) {
+  const puppeteer = await import('puppeteer-core');
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${new URL(url).origin}/settings.js`);
+    await page.evaluate((items) => {
+      for (const { name, value } of items) window.localStorage.setItem(name, value);
+    }, signedIn);
+    await page.close();
+  } finally {
+    await browser.disconnect();
+  }
+}
+
+async function lighthouseScore(url, signedIn) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: CHROMIUM_ARGS });
   try {
+    // A fresh profile: only the session's storage (and settings.js in the HTTP cache) is there before the run.
+    if (signedIn) await storeSession(chrome.port, url, signedIn);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      disableStorageReset: !!signedIn,
     });
     const lhr = result?.lhr;
     return {
@@ -219,6 +258,109 @@ async function offlineReady(browser, url, ready) {
   return { ms, opens };
 }
 
+const TRIPS = 20;
+
+async function post(url, route, body, token) {
+  const headers = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const reply = await fetch(`${url}/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const envelope = await reply.json();
+  if (!reply.ok || envelope.status !== 1) throw new Error(`${route} refused: ${envelope.message}`);
+  return envelope.data;
+}
+
+/**
+ * A picture as the app uploads one (700 x 800 PNG, what its picker makes of a photo): a smooth scene with some
+ * grain, so it weighs what a photo's PNG does rather than a flat colour's few bytes.
+ */
+async function tripPicture(seed) {
+  const hue = (seed * 47) % 360;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="800"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue},70%,70%)"/><stop offset="1" stop-color="hsl(${(hue + 90) % 360},60%,35%)"/>` +
+    `</linearGradient></defs><rect width="700" height="800" fill="url(#g)"/>` +
+    `<circle cx="${200 + seed * 13}" cy="300" r="140" fill="hsl(${(hue + 180) % 360},80%,60%)" opacity="0.7"/></svg>`;
+  const grain = await sharp({
+    create: { width: 700, height: 800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 2 } },
+  })
+    .png()
+    .toBuffer();
+  return sharp(Buffer.from(svg))
+    .composite([{ input: grain, blend: 'overlay' }])
+    .png()
+    .toBuffer();
+}
+
+/** A user with TRIPS trips, each with its own uploaded picture, made through the service as the app makes them. */
+async function seedTraveller(url) {
+  const password = 'Bench-secret-1';
+  const account = await post(url, 'api/user/register', {
+    first_name: 'Bench',
+    last_name: 'Traveller',
+    email: `bench${process.pid}@example.com`,
+    password,
+    password2: password,
+  });
+  const token = account.token;
+  let pictureBytes = 0;
+  for (let i = 0; i < TRIPS; i++) {
+    const picture = await tripPicture(i);
+    pictureBytes += picture.length;
+    const filename = `trip-${i}.png`;
+    const policy = await post(url, 'auth/api/uploadPolicy', { filename, content_type: 'image/png' }, token);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(policy.fields ?? {})) form.append(name, String(value));
+    form.append('file', new Blob([picture], { type: 'image/png' }), filename);
+    const stored = await fetch(policy.url, { method: 'POST', body: form });
+    const location = /<Location>([^<]*)<\/Location>/.exec(await stored.text())?.[1];
+    if (stored.status !== 201 || !location)
+      throw new Error(`the picture upload answered HTTP ${stored.status}`);
+    const day = (n) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+    await post(
+      url,
+      'auth/api/createtrip',
+      {
+        name: `Trip ${i + 1}`,
+        from_date: day(10 + i),
+        to_date: day(14 + i),
+        travel_from_address: 'Lisbon, Portugal',
+        from_lat: 38.71667,
+        from_lng: -9.13333,
+        travel_to_address: 'New York City, New York, United States',
+        to_lat: 40.71427,
+        to_lng: -74.00597,
+        is_riske_level: 'Y',
+        is_multiple_destination: 'N',
+        is_travel_by_air: 'N',
+        airline: 0,
+        trips_img: [location],
+        destination_location: '',
+        destination_lng: '',
+        destination_lat: '',
+      },
+      token,
+    );
+  }
+  // What the app keeps in the browser after a sign-in.
+  const localStorage = [
+    { name: 'token', value: token },
+    { name: 'user', value: JSON.stringify(account.user) },
+  ];
+  return { localStorage, pictureBytes };
+}
+
+// Every card of the list drawn with its picture decoded (React Native Web's Image draws through an <img>).
+const TRIPS_READY = (count) => {
+  const cards = document.querySelectorAll('[data-testid="trip-picture"]');
+  return (
+    cards.length >= count &&
+    [...cards].every((card) => {
+      const image = card.querySelector('img');
+      return !!image && image.complete && image.naturalWidth > 0;
+    })
+  );
+};
+
 const APP_READY = () => !!document.querySelector('input[placeholder="Password"]');
 const BLANK_READY = () => (document.body?.innerText ?? '').includes('Open up App.js');
 
@@ -231,25 +373,33 @@ async function main() {
   const blank = await startServer(blankDist);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS.slice(1) });
   try {
+    const traveller = await seedTraveller(app.url);
     const appEntry = entryGzipBytes(dist);
     const blankEntry = entryGzipBytes(blankDist);
 
     const appLoads = [];
     const blankLoads = [];
-    // Interleaved, so a busy moment on the machine touches both alike.
+    const tripLoads = [];
+    // A window tall enough for the whole list, so every card and its picture is drawn, not the first few.
+    const signedIn = { signedIn: traveller.localStorage, arg: TRIPS, height: 5200 };
+    // Interleaved, so a busy moment on the machine touches all alike.
     for (let i = 0; i < RUNS + 1; i++) {
       const a = await coldLoad(browser, `${app.url}/`, APP_READY);
       const b = await coldLoad(browser, `${blank.url}/`, BLANK_READY);
+      const t = await coldLoad(browser, `${app.url}/trips`, TRIPS_READY, signedIn);
       // The first round warms the server's file cache and is not counted.
       if (i > 0) {
         appLoads.push(a);
         blankLoads.push(b);
+        tripLoads.push(t);
       }
     }
     const appMs = median(appLoads.map((l) => l.ms));
     const blankMs = median(blankLoads.map((l) => l.ms));
+    const tripMs = median(tripLoads.map((l) => l.ms));
     const appBytes = median(appLoads.map((l) => l.bytes));
     const blankBytes = median(blankLoads.map((l) => l.bytes));
+    const tripBytes = median(tripLoads.map((l) => l.bytes));
 
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
     const ratio = (a, b) => (a / b).toFixed(2);
@@ -257,13 +407,17 @@ async function main() {
       `\nweb first load (median of ${RUNS} cold loads each, headless Chromium, served by the backend)`,
     );
     console.log(
-      `  entry JavaScript, gzipped   app ${kb(appEntry)}   blank ${kb(blankEntry)}   ratio ${ratio(appEntry, blankEntry)} (target <= 2.5)`,
+      `  entry JavaScript, gzipped   app ${kb(appEntry)}   blank ${kb(blankEntry)}   ratio ${ratio(appEntry, blankEntry)} (target <= 1.5)`,
     );
     console.log(
-      `  login form visible          app ${appMs.toFixed(0)} ms   blank ${blankMs.toFixed(0)} ms   ratio ${ratio(appMs, blankMs)} (target <= 3)`,
+      `  login form visible          app ${appMs.toFixed(0)} ms   blank ${blankMs.toFixed(0)} ms   ratio ${ratio(appMs, blankMs)} (target <= 2)`,
     );
     console.log(
       `  transferred until visible   app ${kb(appBytes)}   blank ${kb(blankBytes)}   (target app <= 1024 KB)`,
+    );
+    console.log(
+      `  signed in, ${TRIPS} trips shown    app ${tripMs.toFixed(0)} ms   blank ${blankMs.toFixed(0)} ms   ratio ${ratio(tripMs, blankMs)} (target <= 3; ` +
+        `every card with its picture, ${kb(tripBytes)} transferred, pictures ${kb(traveller.pictureBytes)} as uploaded)`,
     );
 
     const shell = shellOf(dist);
@@ -283,23 +437,29 @@ async function main() {
     console.log(`  loaded on first use          ${pieces}`);
 
     if (WITH_LIGHTHOUSE) {
-      const runs = { app: [], blank: [] };
+      const runs = { app: [], trips: [], blank: [] };
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
         runs.app.push(await lighthouseScore(`${app.url}/`));
+        runs.trips.push(await lighthouseScore(`${app.url}/trips`, traveller.localStorage));
         runs.blank.push(await lighthouseScore(`${blank.url}/`));
       }
       const pick = (list, key) => median(list.map((r) => r[key]));
-      const [aScore, bScore] = [pick(runs.app, 'score'), pick(runs.blank, 'score')];
-      const [aFcp, bFcp] = [pick(runs.app, 'fcp'), pick(runs.blank, 'fcp')];
-      const [aLcp, bLcp] = [pick(runs.app, 'lcp'), pick(runs.blank, 'lcp')];
-      console.log(`  Lighthouse (mobile, simulated slow 4G, median of ${LIGHTHOUSE_RUNS})`);
-      console.log(`    performance score         app ${aScore}   blank ${bScore}   (target app >= 0.9)`);
+      const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+      const bFcp = pick(runs.blank, 'fcp');
+      const bLcp = pick(runs.blank, 'lcp');
       console.log(
-        `    first contentful paint    app ${(aFcp / 1000).toFixed(2)} s   blank ${(bFcp / 1000).toFixed(2)} s   ratio ${ratio(aFcp, bFcp)} (target <= 2)`,
+        `  Lighthouse (mobile, simulated slow 4G, median of ${LIGHTHOUSE_RUNS}; blank app ${pick(runs.blank, 'score')})`,
       );
-      console.log(
-        `    largest contentful paint  app ${(aLcp / 1000).toFixed(2)} s   blank ${(bLcp / 1000).toFixed(2)} s   ratio ${ratio(aLcp, bLcp)}`,
-      );
+      for (const [label, list] of [
+        ['login page', runs.app],
+        ['trip list, signed in', runs.trips],
+      ]) {
+        const [fcp, lcp] = [pick(list, 'fcp'), pick(list, 'lcp')];
+        console.log(
+          `    ${label.padEnd(22)} score ${pick(list, 'score')} (target >= 0.9); first contentful paint ${seconds(fcp)} ` +
+            `(blank ${seconds(bFcp)}, ratio ${ratio(fcp, bFcp)}); largest ${seconds(lcp)} (blank ${seconds(bLcp)}, ratio ${ratio(lcp, bLcp)})`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -82,9 +82,19 @@ async function compressAll() {
   console.log(`finish-web-build: ${done.length} files compressed, ${kb(before)} -> ${kb(after)} (brotli)`);
 }
 
+// The density the app's Image takes (common/Images.ts `atDensity`): the plain file up to 1 device pixel a pixel,
+// @2x up to 2, @3x above.
+const DENSITIES = [
+  [1, '(max-resolution: 1dppx)'],
+  [2, '(min-resolution: 1.001dppx) and (max-resolution: 2dppx)'],
+  [3, '(min-resolution: 2.001dppx)'],
+];
+
 /**
- * The login screen's header art, under its hashed name, for the page's own first paint (public/index.html): fetched
- * with the page instead of after the app's code, and shown until the app draws.
+ * The login screen's header art, under its hashed names, for the page's own first paint (public/index.html): fetched
+ * with the page instead of after the app's code, and shown until the app draws. Each window gets the density the
+ * app will draw, so the app's picture (the login page's largest paint) is the file already there, not a second one
+ * fetched after the code has run.
  */
 function bootArt() {
   const page = join(dist, 'index.html');
@@ -97,13 +107,29 @@ function bootArt() {
     .split('/')
     .pop()
     .replace(/\.png$/, '');
-  const found = readdirSync(folder).find((name) => new RegExp(`^${stem}\\.[0-9a-f]{32}\\.png$`).test(name));
-  if (!found) throw new Error(`finish-web-build: ${source} is not in the export`);
-  const url = `/assets/${dirname(source)}/${found}`;
-  const tags =
-    `<link rel="preload" as="image" href="${url}" fetchpriority="high" />` +
-    `<style>.boot-art{--boot-art:url("${url}")}</style>`;
-  writeFileSync(page, html.replace(marker[0], tags));
+  const names = readdirSync(folder);
+  const fileAt = (scale) => {
+    const suffix = scale === 1 ? '' : `@${scale}x`;
+    const found = names.find((name) => new RegExp(`^${stem}\\.[0-9a-f]{32}${suffix}\\.png$`).test(name));
+    return found ? `/assets/${dirname(source)}/${found}` : null;
+  };
+  if (!fileAt(1)) throw new Error(`finish-web-build: ${source} is not in the export`);
+  // A density the export lacks falls back to the next one down, as the app's Image would show it.
+  let last = null;
+  const chosen = DENSITIES.map(([scale, media]) => ({ media, url: (last = fileAt(scale) ?? last) }));
+  const preloads = chosen
+    .map(
+      ({ media, url }) =>
+        `<link rel="preload" as="image" href="${url}" media="${media}" fetchpriority="high" />`,
+    )
+    .join('');
+  const rules = chosen
+    .map(({ media, url }) => `@media ${media}{.boot-art{--boot-art:url("${url}")}}`)
+    .join('');
+  writeFileSync(
+    page,
+    html.replace(marker[0], `${preloads}<style>.boot-art{--boot-art:url("${fileAt(1)}")}${rules}</style>`),
+  );
 }
 
 hashWasm();

@@ -154,4 +154,13 @@ describe('the session against a real HTTP server', () => {
     await ApiService.mytrips();
     expect(server.received[0].headers.authorization).toBe('Bearer stored');
   });
+
+  test('a second restore of the same session runs the sign-in hooks once', async () => {
+    const hook = jest.fn(async () => undefined);
+    removers.push(session.afterSignIn(hook));
+    await LocalStore.setaccessToken('stored');
+    await expect(session.restore()).resolves.toBe(true);
+    await expect(session.restore()).resolves.toBe(true);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
 });

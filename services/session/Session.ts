@@ -57,6 +57,8 @@ export class Session {
 
   /** A stored token makes the session signed in without asking the service; says whether one was found. */
   async restore(): Promise<boolean> {
+    // Already restored (a browser does so before its first screen): its hooks have run.
+    if (this.signedIn) return true;
     const token = await LocalStore.getaccessToken();
     if (!token) return false;
     this.useToken(token);
