@@ -270,8 +270,8 @@ async function post(url, route, body, token) {
 }
 
 /**
- * A picture as the app uploads one (700 x 800 PNG, what its picker makes of a photo): a smooth scene with some
- * grain, so it weighs what a photo's PNG does rather than a flat colour's few bytes.
+ * A picture as the app uploads one (700 x 800 JPEG at the picker's quality, what it makes of a photo): a smooth
+ * scene with grain, so it weighs what a photo does (about 100 KB) rather than a flat colour's few bytes.
  */
 async function tripPicture(seed) {
   const hue = (seed * 47) % 360;
@@ -281,13 +281,13 @@ async function tripPicture(seed) {
     `</linearGradient></defs><rect width="700" height="800" fill="url(#g)"/>` +
     `<circle cx="${200 + seed * 13}" cy="300" r="140" fill="hsl(${(hue + 180) % 360},80%,60%)" opacity="0.7"/></svg>`;
   const grain = await sharp({
-    create: { width: 700, height: 800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 2 } },
+    create: { width: 700, height: 800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 12 } },
   })
     .png()
     .toBuffer();
   return sharp(Buffer.from(svg))
     .composite([{ input: grain, blend: 'overlay' }])
-    .png()
+    .jpeg({ quality: 85 })
     .toBuffer();
 }
 
@@ -306,11 +306,11 @@ async function seedTraveller(url) {
   for (let i = 0; i < TRIPS; i++) {
     const picture = await tripPicture(i);
     pictureBytes += picture.length;
-    const filename = `trip-${i}.png`;
-    const policy = await post(url, 'auth/api/uploadPolicy', { filename, content_type: 'image/png' }, token);
+    const filename = `trip-${i}.jpg`;
+    const policy = await post(url, 'auth/api/uploadPolicy', { filename, content_type: 'image/jpeg' }, token);
     const form = new FormData();
     for (const [name, value] of Object.entries(policy.fields ?? {})) form.append(name, String(value));
-    form.append('file', new Blob([picture], { type: 'image/png' }), filename);
+    form.append('file', new Blob([picture], { type: 'image/jpeg' }), filename);
     const stored = await fetch(policy.url, { method: 'POST', body: form });
     const location = /<Location>([^<]*)<\/Location>/.exec(await stored.text())?.[1];
     if (stored.status !== 201 || !location)

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 // The lint resolver takes the browser file for both names; they are two modules here.
 // eslint-disable-next-line import/no-duplicates
 import { imagePicker } from './imagePicker';
-import { centredCrop, pngName } from './imageShaping';
+import { centredCrop, jpegName } from './imageShaping';
 // The lint resolver takes the browser file for both names; they are two modules here.
 // eslint-disable-next-line import/no-duplicates
 import { imagePicker as webPicker } from './imagePicker.web';
@@ -39,20 +39,20 @@ beforeEach(() => {
   mockContext.crop.mockReturnValue(mockContext);
   mockContext.resize.mockReturnValue(mockContext);
   mockContext.renderAsync.mockResolvedValue({ saveAsync: mockSave });
-  mockSave.mockResolvedValue({ uri: 'file:///cache/out.png', width: 700, height: 800 });
+  mockSave.mockResolvedValue({ uri: 'file:///cache/out.jpg', width: 700, height: 800 });
   permission.mockResolvedValue({ granted: true });
 });
 
 describe('picture names', () => {
   test.each([
-    ['IMG_0042.JPG', 'IMG_0042.png'],
-    ['holiday.photo.heic', 'holiday.photo.png'],
-    ['scan', 'scan.png'],
+    ['IMG_0042.PNG', 'IMG_0042.jpg'],
+    ['holiday.photo.heic', 'holiday.photo.jpg'],
+    ['scan', 'scan.jpg'],
     ['', undefined],
     [null, undefined],
     [undefined, undefined],
   ])('%s is shown as %s', (given, shown) => {
-    expect(pngName(given)).toBe(shown);
+    expect(jpegName(given)).toBe(shown);
   });
 });
 
@@ -60,25 +60,25 @@ describe.each([
   ['phones', imagePicker],
   ['the browser', webPicker],
 ])('image picker on %s', (_where, picker) => {
-  test('a gallery picture comes out cropped to 7:8 and resized to 700 x 800, as PNG', async () => {
+  test('a gallery picture comes out cropped to 7:8 and resized to 700 x 800, as JPEG', async () => {
     library.mockResolvedValue(asset('file:///in.jpg', 1400, 1400));
     await expect(picker.pickFromGallery()).resolves.toEqual({
       status: 'picked',
-      image: { path: 'file:///cache/out.png', mime: 'image/png' },
+      image: { path: 'file:///cache/out.jpg', mime: 'image/jpeg' },
     });
     expect(mockContext.crop).toHaveBeenCalledWith({ originX: 87, originY: 0, width: 1225, height: 1400 });
     expect(mockContext.resize).toHaveBeenCalledWith({ width: 700, height: 800 });
-    expect(mockSave).toHaveBeenCalledWith({ format: 'png' });
+    expect(mockSave).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.85 });
   });
 
-  test('the picker file name comes along, renamed for the PNG it now is', async () => {
+  test('the picker file name comes along, renamed for the JPEG it now is', async () => {
     library.mockResolvedValue({
       canceled: false,
-      assets: [{ uri: 'file:///in.jpg', width: 700, height: 800, fileName: 'IMG_0042.JPG' }],
+      assets: [{ uri: 'file:///in.png', width: 700, height: 800, fileName: 'IMG_0042.PNG' }],
     });
     await expect(picker.pickFromGallery()).resolves.toEqual({
       status: 'picked',
-      image: { path: 'file:///cache/out.png', filename: 'IMG_0042.png', mime: 'image/png' },
+      image: { path: 'file:///cache/out.jpg', filename: 'IMG_0042.jpg', mime: 'image/jpeg' },
     });
   });
 

@@ -7,6 +7,12 @@ import type { PickResult } from './imagePicker';
 export const OUTPUT_WIDTH = 700;
 export const OUTPUT_HEIGHT = 800;
 
+/**
+ * Pictures are photos (trips, passports, tickets): as JPEG at this quality a 700 x 800 one weighs about a tenth
+ * of its PNG, and a trip list of twenty shows in a fraction of the time, with text on a scan still sharp.
+ */
+export const OUTPUT_QUALITY = 0.85;
+
 export const CANCELLED_TEXT = 'User cancelled image selection';
 
 function failureText(error: unknown): string {
@@ -36,10 +42,10 @@ export function centredCrop(
   };
 }
 
-/** The picker's file name, shown under the picture; the saved file is a PNG, so its name says so. */
-export function pngName(fileName: string | null | undefined): string | undefined {
+/** The picker's file name, shown under the picture; the saved file is a JPEG, so its name says so. */
+export function jpegName(fileName: string | null | undefined): string | undefined {
   const base = (fileName ?? '').trim().replace(/\.[^./\\]*$/, '');
-  return base ? `${base}.png` : undefined;
+  return base ? `${base}.jpg` : undefined;
 }
 
 /** Crops a picker result to the output proportions and resizes it to the output size. */
@@ -54,13 +60,13 @@ export async function shapePicked(result: ImagePickerResult): Promise<PickResult
     if (crop) context.crop(crop);
     context.resize({ width: OUTPUT_WIDTH, height: OUTPUT_HEIGHT });
     const rendered = await context.renderAsync();
-    const saved = await rendered.saveAsync({ format: SaveFormat.PNG });
-    const filename = pngName(asset.fileName);
+    const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: OUTPUT_QUALITY });
+    const filename = jpegName(asset.fileName);
     return {
       status: 'picked',
       image: filename
-        ? { path: saved.uri, filename, mime: 'image/png' }
-        : { path: saved.uri, mime: 'image/png' },
+        ? { path: saved.uri, filename, mime: 'image/jpeg' }
+        : { path: saved.uri, mime: 'image/jpeg' },
     };
   } catch (error) {
     return { status: 'failed', message: failureText(error) };
