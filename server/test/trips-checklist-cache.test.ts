@@ -274,7 +274,7 @@ test('counts start for checklists that were there before them, and move from the
     const names = Object.keys(migrations);
     const down = await migratorFor(s.ctx.db).migrateTo(names[names.indexOf('112_checklist_changes') - 1]!);
     assert.equal(down.error, undefined);
-    assert.deepEqual(await migrateToLatest(s.ctx.db), ['112_checklist_changes']);
+    assert.deepEqual(await migrateToLatest(s.ctx.db), names.slice(names.indexOf('112_checklist_changes')));
     const count = () =>
       s.ctx.db
         .selectFrom('checklist_changes')

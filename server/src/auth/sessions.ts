@@ -35,7 +35,8 @@ export interface SessionUser extends AuthUser {
 }
 
 /**
- * The session, its user and the data versions in one statement: every signed-in request starts with it, and
+ * The session, its user, the data versions and the user's trip list count in one statement: every signed-in
+ * request starts with it, and
  * each further round trip waits for a turn of a busy process. Nothing of it is kept between requests, so a
  * session ended in any process is refused at the next request, and an import applies from then on too.
  */
@@ -44,9 +45,14 @@ const liveSession = prepared((db: Kysely<Database>, hash: string, now: number) =
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as sessionId', 'users.id', 'users.email', 'users.first_name', 'users.last_name'])
-    .select([
+    .select((eb) => [
       versionValue('requirements').as('requirements_version'),
       versionValue('airlines').as('airlines_version'),
+      eb
+        .selectFrom('trip_list_changes')
+        .select('trip_list_changes.changes')
+        .whereRef('trip_list_changes.user_id', '=', 'users.id')
+        .as('trip_list_changes'),
     ])
     .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', now),
@@ -57,10 +63,14 @@ export async function findSession(db: Kysely<Database>, token: string): Promise<
   if (token.length < 20 || token.length > 200) return null;
   const [row] = await liveSession(db, tokenHash(token), Date.now());
   if (!row) return null;
-  const { requirements_version, airlines_version, ...user } = row;
+  const { requirements_version, airlines_version, trip_list_changes, ...user } = row;
   return {
     ...user,
-    stamps: { requirements: Number(requirements_version), airlines: Number(airlines_version) },
+    stamps: {
+      requirements: Number(requirements_version),
+      airlines: Number(airlines_version),
+      tripList: trip_list_changes === null ? null : Number(trip_list_changes),
+    },
   };
 }
 

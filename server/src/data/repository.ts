@@ -41,10 +41,12 @@ export function versionValue(kind: Kind) {
   return sql<number>`coalesce((select version from data_versions where kind = ${kind}), 0)`;
 }
 
-/** The versions of the operator data a signed-in reply may show, read once at the request's start. */
+/** The versions of the data a signed-in reply may show, read once at the request's start. */
 export interface DataStamps {
   requirements: number;
   airlines: number;
+  /** The count of changes to what the user's trip list shows (kept by triggers), null where there is none. */
+  tripList: number | null;
 }
 
 /**

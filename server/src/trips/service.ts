@@ -163,18 +163,22 @@ export async function myTrips(
     );
   // A page is read on its own and never kept: it is small, and the whole list's kept reply stays whole.
   if (page) return finish(await listTrips(db, userId, rules, page), page.offset > 0);
-  // Its trips, their change counts and the user's memberships, the airline data's version, and the rules;
-  // the time is taken before any address is signed.
+  // The airline data's version with the user's list count (read with the session, before the rows, so a list
+  // is never kept under a count older than what it shows), and the rules; the time is taken before any
+  // address is signed. Without a count, the list's fingerprint: its trips, their change counts, the user's
+  // memberships and whether each checklist is done.
   const now = objects.now();
-  const stampOf = (fingerprint: string) => ({ version: [fingerprint, rules], now });
+  const counted = stamps.tripList === null ? null : `${stamps.airlines}#${stamps.tripList}`;
+  const stampOf = (version: string) => ({ version: [version, rules], now });
   if (lists.has(userId)) {
-    const kept = lists.get(userId, stampOf(await tripListFingerprint(db, userId, stamps.airlines)));
+    const version = counted ?? (await tripListFingerprint(db, userId, stamps.airlines));
+    const kept = lists.get(userId, stampOf(version));
     if (kept) return kept;
   }
-  // Nothing kept (or no longer fresh): the list is read once and its fingerprint comes from the same rows.
+  // Nothing kept (or no longer fresh): the list is read once and any fingerprint comes from the same rows.
   const rows = await tripRowsOf(db, userId);
   const body = await finish(tripRecords(rows, rules), false);
-  lists.set(userId, body, stampOf(listFingerprint(rows, stamps.airlines)));
+  lists.set(userId, body, stampOf(counted ?? listFingerprint(rows, stamps.airlines)));
   return body;
 }
 

@@ -16,6 +16,7 @@ import * as m109_trust from './109_trust.js';
 import * as m110_certificate_trust from './110_certificate_trust.js';
 import * as m111_document_certificates from './111_document_certificates.js';
 import * as m112_checklist_changes from './112_checklist_changes.js';
+import * as m113_trip_list_changes from './113_trip_list_changes.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001_accounts,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '110_certificate_trust': m110_certificate_trust,
   '111_document_certificates': m111_document_certificates,
   '112_checklist_changes': m112_checklist_changes,
+  '113_trip_list_changes': m113_trip_list_changes,
 };

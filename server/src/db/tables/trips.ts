@@ -66,10 +66,17 @@ export interface ChecklistChangesTable {
   changes: number;
 }
 
+/** Kept by triggers: a user's count moves with every change to what their trip list shows. */
+export interface TripListChangesTable {
+  user_id: number;
+  changes: number;
+}
+
 export interface TripTables {
   trips: TripsTable;
   airlines: AirlinesTable;
   trip_members: TripMembersTable;
   checklist_items: ChecklistItemsTable;
   checklist_changes: ChecklistChangesTable;
+  trip_list_changes: TripListChangesTable;
 }
