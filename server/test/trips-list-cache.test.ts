@@ -29,6 +29,17 @@ after(async () => {
   await reader.close();
 });
 
+/** The list's bytes as `server` sends them. */
+const rawList = async (server: TestServer, u: RegisteredUser): Promise<string> => {
+  const res = await fetch(`${server.url}/auth/api/mytrips`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
+    body: '{}',
+  });
+  assert.equal(res.status, 200);
+  return res.text();
+};
+
 const listOf = async (u: RegisteredUser): Promise<ListedTrip[]> =>
   (await reader.post('auth/api/mytrips', {}, u.token)).body.data as ListedTrip[];
 
@@ -164,15 +175,6 @@ describe('a kept trip list is never older than what it shows', () => {
       .body.data as { id: number }[];
     for (const item of items)
       await writer.post('auth/api/check_item', { id: item.id, id_trip: plain, selected: 'Y' }, guest.token);
-    const rawList = async (server: TestServer, u: RegisteredUser): Promise<string> => {
-      const res = await fetch(`${server.url}/auth/api/mytrips`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
-        body: '{}',
-      });
-      assert.equal(res.status, 200);
-      return res.text();
-    };
     // A reply signed anew carries a later expiry once the store's clock moved on; a kept one does not.
     const later = () => reader.post('test-only/store-clock', { advance_seconds: 60 });
 
@@ -220,15 +222,10 @@ describe("a kept list holds while the user's list count does", () => {
     await fresh.close();
   });
 
-  const rawList = async (server: TestServer, u: RegisteredUser): Promise<string> => {
+  /** The list's bytes as `server` sends them; `fresh` makes it anew each time. */
+  const listFrom = (server: TestServer, u: RegisteredUser): Promise<string> => {
     if (server === fresh) server.ctx.caches.tripLists.delete(u.user.id);
-    const res = await fetch(`${server.url}/auth/api/mytrips`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
-      body: '{}',
-    });
-    assert.equal(res.status, 200);
-    return res.text();
+    return rawList(server, u);
   };
   const countOf = async (u: RegisteredUser): Promise<number | undefined> =>
     (
@@ -410,17 +407,17 @@ describe("a kept list holds while the user's list count does", () => {
       const before = new Map<RegisteredUser, { text: string; count: number | undefined }>();
       for (const u of live) {
         // Both processes keep the list as it is.
-        const text = await rawList(reader, u);
-        assert.equal(await rawList(writer, u), text);
+        const text = await listFrom(reader, u);
+        assert.equal(await listFrom(writer, u), text);
         before.set(u, { text, count: await countOf(u) });
       }
       await change();
       for (const u of users.filter((v) => !gone.has(v))) {
         const was = before.get(u)!;
-        const now = await rawList(fresh, u);
+        const now = await listFrom(fresh, u);
         const where = `after ${what}, user ${users.indexOf(u)}`;
-        assert.equal(await rawList(reader, u), now, where);
-        assert.equal(await rawList(writer, u), now, where);
+        assert.equal(await listFrom(reader, u), now, where);
+        assert.equal(await listFrom(writer, u), now, where);
         const count = await countOf(u);
         if (concerned.includes(u)) {
           assert.notEqual(now, was.text, where);
@@ -438,12 +435,12 @@ describe("a kept list holds while the user's list count does", () => {
     const u = await writer.register();
     const trip = await createTrip(writer, u.token, { name: 'Before' });
     await writer.ctx.db.deleteFrom('trip_list_changes').where('user_id', '=', u.user.id).execute();
-    const first = await rawList(reader, u);
-    assert.equal(await rawList(reader, u), first);
+    const first = await listFrom(reader, u);
+    assert.equal(await listFrom(reader, u), first);
     await writer.ctx.db.updateTable('trips').set({ name: 'After' }).where('id', '=', trip).execute();
-    const renamed = await rawList(reader, u);
+    const renamed = await listFrom(reader, u);
     assert.match(renamed, /"After"/);
-    assert.equal(renamed, await rawList(fresh, u));
+    assert.equal(renamed, await listFrom(fresh, u));
   });
 
   test('counts are made for every user when the table comes back, past the counts it had', async () => {
@@ -451,7 +448,7 @@ describe("a kept list holds while the user's list count does", () => {
     await createTrip(reader, busy.token, { name: 'Busy' });
     const { db } = reader.ctx;
     // Kept under the counts as they are.
-    const kept = [await rawList(reader, empty), await rawList(reader, busy)];
+    const kept = [await listFrom(reader, empty), await listFrom(reader, busy)];
     const counts = [await countOf(empty), await countOf(busy)];
     const names = Object.keys(migrations);
     const from = names.indexOf('113_trip_list_changes');
@@ -470,14 +467,14 @@ describe("a kept list holds while the user's list count does", () => {
       .executeTakeFirstOrThrow();
     await db.updateTable('trips').set({ name: 'Busier' }).where('user_id', '=', busy.user.id).execute();
     assert.deepEqual(await migrateToLatest(db), names.slice(from));
-    const after = [await rawList(reader, empty), await rawList(reader, busy)];
-    assert.deepEqual(after, [await rawList(fresh, empty), await rawList(fresh, busy)]);
+    const after = [await listFrom(reader, empty), await listFrom(reader, busy)];
+    assert.deepEqual(after, [await listFrom(fresh, empty), await listFrom(fresh, busy)]);
     assert.notEqual(after[0], kept[0]);
     assert.match(after[0]!, new RegExp(`"id":${made.id},`));
     assert.match(after[1]!, /"Busier"/);
     for (const [i, u] of [empty, busy].entries()) assert.ok((await countOf(u))! > counts[i]!);
     // And they move again.
     await db.updateTable('trips').set({ name: 'Busiest' }).where('user_id', '=', busy.user.id).execute();
-    assert.match(await rawList(reader, busy), /"Busiest"/);
+    assert.match(await listFrom(reader, busy), /"Busiest"/);
   });
 });

@@ -45,6 +45,13 @@ const doneMayChange = (touched: string, written: string | null) =>
        written ? ` AND NOT EXISTS (SELECT 1 FROM (${written}) w WHERE w.id = c.id)` : ''
      })`;
 
+/** PostgreSQL triggers' name endings, events and transition tables. */
+const EVENTS: [string, string, string][] = [
+  ['added', 'INSERT', 'NEW TABLE AS new_rows'],
+  ['changed', 'UPDATE', 'NEW TABLE AS new_rows OLD TABLE AS old_rows'],
+  ['removed', 'DELETE', 'OLD TABLE AS old_rows'],
+];
+
 const BUMP = 'UPDATE trip_list_changes SET changes = changes + 1 WHERE user_id IN';
 
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
@@ -55,12 +62,15 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
         `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$`,
       )
       .execute(db);
-  const on = async (trigger: string, event: string, table: string, tables: string, fnName: string) =>
-    sql
-      .raw(
-        `CREATE TRIGGER ${trigger} AFTER ${event} ON ${table} REFERENCING ${tables} FOR EACH STATEMENT EXECUTE FUNCTION ${fnName}()`,
-      )
-      .execute(db);
+  // Each function runs after every statement that adds, changes or removes rows of its table (`events`).
+  const after = async (name: string, table: string, events = EVENTS) => {
+    for (const [suffix, event, tables] of events)
+      await sql
+        .raw(
+          `CREATE TRIGGER ${name}_${suffix} AFTER ${event} ON ${table} REFERENCING ${tables} FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+        )
+        .execute(db);
+  };
 
   await fn(
     'trip_list_users',
@@ -71,8 +81,7 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
        DELETE FROM trip_list_changes WHERE user_id IN (SELECT id FROM old_rows);
      END IF;`,
   );
-  await on('trip_list_users_added', 'INSERT', 'users', 'NEW TABLE AS new_rows', 'trip_list_users');
-  await on('trip_list_users_removed', 'DELETE', 'users', 'OLD TABLE AS old_rows', 'trip_list_users');
+  await after('trip_list_users', 'users', [EVENTS[0]!, EVENTS[2]!]);
 
   await fn(
     'trip_list_trips',
@@ -86,15 +95,7 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
        ${BUMP} (SELECT user_id FROM old_rows);
      END IF;`,
   );
-  await on('trip_list_trips_added', 'INSERT', 'trips', 'NEW TABLE AS new_rows', 'trip_list_trips');
-  await on(
-    'trip_list_trips_changed',
-    'UPDATE',
-    'trips',
-    'NEW TABLE AS new_rows OLD TABLE AS old_rows',
-    'trip_list_trips',
-  );
-  await on('trip_list_trips_removed', 'DELETE', 'trips', 'OLD TABLE AS old_rows', 'trip_list_trips');
+  await after('trip_list_trips', 'trips');
 
   await fn(
     'trip_list_members',
@@ -106,24 +107,12 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
        ${BUMP} (SELECT user_id FROM old_rows);
      END IF;`,
   );
-  await on('trip_list_members_added', 'INSERT', 'trip_members', 'NEW TABLE AS new_rows', 'trip_list_members');
-  await on(
-    'trip_list_members_changed',
-    'UPDATE',
-    'trip_members',
-    'NEW TABLE AS new_rows OLD TABLE AS old_rows',
-    'trip_list_members',
-  );
-  await on(
-    'trip_list_members_removed',
-    'DELETE',
-    'trip_members',
-    'OLD TABLE AS old_rows',
-    'trip_list_members',
-  );
+  await after('trip_list_members', 'trip_members');
 
+  // The trips are found once, for their owners and their members alike.
   const bumpDone = (touched: string, written: string | null) =>
-    `${BUMP} (${listUsersOf(doneMayChange(touched, written))});`;
+    `WITH done_may_change AS (${doneMayChange(touched, written)})
+       ${BUMP} (${listUsersOf('SELECT trip_id FROM done_may_change')});`;
   await fn(
     'trip_list_checklists',
     `IF TG_OP = 'INSERT' THEN
@@ -134,27 +123,7 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
        ${bumpDone('SELECT DISTINCT trip_id FROM old_rows', null)}
      END IF;`,
   );
-  await on(
-    'trip_list_checklists_added',
-    'INSERT',
-    'checklist_items',
-    'NEW TABLE AS new_rows',
-    'trip_list_checklists',
-  );
-  await on(
-    'trip_list_checklists_changed',
-    'UPDATE',
-    'checklist_items',
-    'NEW TABLE AS new_rows OLD TABLE AS old_rows',
-    'trip_list_checklists',
-  );
-  await on(
-    'trip_list_checklists_removed',
-    'DELETE',
-    'checklist_items',
-    'OLD TABLE AS old_rows',
-    'trip_list_checklists',
-  );
+  await after('trip_list_checklists', 'checklist_items');
 }
 
 async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
