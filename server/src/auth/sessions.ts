@@ -36,9 +36,9 @@ export interface SessionUser extends AuthUser {
 
 /**
  * The session, its user, the data versions and the user's trip list count in one statement: every signed-in
- * request starts with it, and
- * each further round trip waits for a turn of a busy process. Nothing of it is kept between requests, so a
- * session ended in any process is refused at the next request, and an import applies from then on too.
+ * request starts with it, and each further round trip waits for a turn of a busy process. Nothing of it is kept
+ * between requests, so a session ended in any process is refused at the next request, and an import or a change
+ * to the user's trips applies from then on too.
  */
 const liveSession = prepared((db: Kysely<Database>, hash: string, now: number) =>
   db
