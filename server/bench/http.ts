@@ -238,7 +238,7 @@ const CHECKS_SOURCE = `
  * the hashing library maps and unmaps a check's 19 MB every time, which the threads of one process contend for
  * (they share its address space), so one process of 15 threads checks fewer a second than 8 of 2.
  */
-async function processChecks(hash: string, processes: number, threads: number): Promise<number> {
+async function processChecks(hash: string, processes: number, threads: number): Promise<Checks> {
   const code = `
     const { Worker } = require('node:worker_threads');
     const [hash, threads, seconds, source] = process.argv.slice(1);
@@ -246,12 +246,15 @@ async function processChecks(hash: string, processes: number, threads: number): 
       const w = new Worker(source, { eval: true, workerData: { hash, seconds: Number(seconds) } });
       w.once('message', resolve);
       w.once('error', reject);
-    }))).then((counts) => process.stdout.write(String(counts.reduce((a, b) => a + b, 0))));`;
+    }))).then((counts) => {
+      const cpu = process.cpuUsage();
+      process.stdout.write(counts.reduce((a, b) => a + b, 0) + ' ' + (cpu.user + cpu.system) / 1e6);
+    });`;
   const counts = await Promise.all(
     Array.from(
       { length: processes },
       () =>
-        new Promise<number>((resolve, reject) => {
+        new Promise<{ checks: number; cpu: number }>((resolve, reject) => {
           const child = spawn(
             process.execPath,
             ['-e', code, hash, String(threads), String(SECONDS), CHECKS_SOURCE],
@@ -261,21 +264,32 @@ async function processChecks(hash: string, processes: number, threads: number): 
           child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
           child.once('error', reject);
           child.once('exit', (status) =>
-            status === 0 ? resolve(Number(out)) : reject(new Error(`checks stopped (${status})`)),
+            status === 0
+              ? resolve({ checks: Number(out.split(' ')[0]), cpu: Number(out.split(' ')[1]) })
+              : reject(new Error(`checks stopped (${status})`)),
           );
         }),
     ),
   );
-  return counts.reduce((a, b) => a + b, 0) / SECONDS;
+  const checks = counts.reduce((sum, c) => sum + c.checks, 0);
+  const cpu = counts.reduce((sum, c) => sum + c.cpu, 0);
+  return { rate: checks / SECONDS, cpuMs: (cpu / checks) * 1000 };
+}
+
+interface Checks {
+  /** checks a second */
+  rate: number;
+  /** CPU milliseconds a check took, its process's share included */
+  cpuMs: number;
 }
 
 interface LoginCeilings {
   /** processes x threads */
   layout: string;
   /** every core checking back to back, nothing else running */
-  bare: number;
+  bare: Checks;
   /** Checks while the load generator sends requests to a hello-world: the ceiling at that rate. */
-  fair: (rate: number) => Promise<number>;
+  fair: (rate: number) => Promise<Checks>;
 }
 
 const loginLoad = (d: { few: { email: string } }): Load => ({
@@ -335,18 +349,24 @@ async function loginRow(
   const fair = await c.fair(f.rps);
   const serial = os.availableParallelism() / (also.serialMs / 1000);
   const other =
-    also.ceiling === c ? '' : `${(f.rps / also.ceiling.bare).toFixed(2)} of ${also.ceiling.layout} alone; `;
+    also.ceiling === c
+      ? ''
+      : `${(f.rps / also.ceiling.bare.rate).toFixed(2)} of ${also.ceiling.layout} alone; `;
   report(
     name,
     f,
-    `${(f.rps / fair).toFixed(2)} of ${c.layout} threads checking beside the same load (${fair.toFixed(0)}/s); ` +
-      `${(f.rps / c.bare).toFixed(2)} of them alone (${c.bare.toFixed(0)}/s); ${other}` +
+    `${(f.rps / fair.rate).toFixed(2)} of ${c.layout} threads checking beside the same load (${fair.rate.toFixed(0)}/s); ` +
+      `${(f.rps / c.bare.rate).toFixed(2)} of them alone (${c.bare.rate.toFixed(0)}/s); ${other}` +
       `${(f.rps / serial).toFixed(2)} of cores / one check's time (${serial.toFixed(0)}/s, ${also.serialMs.toFixed(1)} ms)`,
     '>= 1.00 of every core hashing',
   );
+  // On a machine others use too, the rates move with their load; what each costs in CPU moves much less.
+  const generator = (client.user + client.system) / 1e6;
+  const whole = ((service + generator) / f.total) * 1000;
   cpuRows.push(
     `  ${name}: event loop${loop === service ? '' : 's'} ${perLogin(loop)}, hashing threads and the rest ${perLogin(service - loop)}, ` +
-      `load generator ${perLogin((client.user + client.system) / 1e6)}`,
+      `load generator ${perLogin(generator)}; a check in ${c.layout} threads ${c.bare.cpuMs.toFixed(2)} ms alone, ` +
+      `${fair.cpuMs.toFixed(2)} ms beside the load: ${(fair.cpuMs / whole).toFixed(2)} of the sign-ins a second the same cores allow`,
   );
 }
 
@@ -471,7 +491,7 @@ async function main(): Promise<void> {
       report(
         `login, one process, load from ${CLIENT_THREADS} threads`,
         old,
-        `${(old.rps / ceiling.bare).toFixed(2)} of ${ceiling.layout} threads checking alone`,
+        `${(old.rps / ceiling.bare.rate).toFixed(2)} of ${ceiling.layout} threads checking alone`,
         '',
       );
       await loginRow('login, one process', one.pid, ceiling, () => load(one.port, loginLoad(d)), login);
