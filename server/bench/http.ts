@@ -10,6 +10,7 @@
  *   BENCH_COLD_USERS=1820                        (users of 50 trips each that cold mytrips asks for in turn)
  *   BENCH_COLD_CHECKLISTS=1000                   (checklists of 500 items the fresh checklist load asks for in turn)
  *   BENCH_LOGIN_CLIENT_THREADS=0                 (threads of the sign-in load; 0: the bench's own thread)
+ *   BENCH_LOGIN_ROUNDS=3                         (turns of sign-in and its ceiling; the median is shown)
  *   BENCH_BASELINE=<another checkout's server>   (sign-in with one process on that code too, same data and run)
  *
  * Sign-in is read against every core checking passwords back to back twice: bare, and while the same load
@@ -43,6 +44,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
 // A thousand sign-ins a second need no thread of their own, and every client thread takes cores from hashing.
 const LOGIN_CLIENT_THREADS = Number(process.env.BENCH_LOGIN_CLIENT_THREADS ?? 0);
+const LOGIN_ROUNDS = Math.max(1, Number(process.env.BENCH_LOGIN_ROUNDS ?? 3));
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 // More users than one process's kept replies hold (32 MB, about 900 lists of 50 trips).
 const COLD_USERS = Number(process.env.BENCH_COLD_USERS ?? 1820);
@@ -338,15 +340,27 @@ async function loginRow(
 ): Promise<void> {
   // A cluster's primary hands out the connections; its workers serve.
   const loops = () => childPids(pid).reduce((sum, p) => sum + mainThreadCpu(p), mainThreadCpu(pid));
-  const service0 = cpuTree(pid);
-  const loop0 = loops();
-  const client0 = process.cpuUsage();
-  const f = await run();
-  const client = process.cpuUsage(client0);
+  // Sign-in and its ceiling take turns, and the median round is shown: others' load on the machine moves
+  // both from one run to the next.
+  const rounds: { f: Figure; fair: Checks; service: number; loop: number; generator: number }[] = [];
+  for (let i = 0; i < LOGIN_ROUNDS; i++) {
+    const service0 = cpuTree(pid);
+    const loop0 = loops();
+    const client0 = process.cpuUsage();
+    const f = await run();
+    const client = process.cpuUsage(client0);
+    rounds.push({
+      f,
+      service: cpuTree(pid) - service0,
+      loop: loops() - loop0,
+      generator: (client.user + client.system) / 1e6,
+      fair: await c.fair(f.rps),
+    });
+  }
+  rounds.sort((x, y) => x.f.rps / x.fair.rate - y.f.rps / y.fair.rate);
+  const { f, fair, service, loop, generator } = rounds[Math.floor(rounds.length / 2)]!;
   const perLogin = (seconds: number) => `${((seconds / f.total) * 1000).toFixed(2)} ms`;
-  const service = cpuTree(pid) - service0;
-  const loop = loops() - loop0;
-  const fair = await c.fair(f.rps);
+  const spread = rounds.map((x) => (x.f.rps / x.fair.rate).toFixed(2)).join(', ');
   const serial = os.availableParallelism() / (also.serialMs / 1000);
   const other =
     also.ceiling === c
@@ -355,13 +369,12 @@ async function loginRow(
   report(
     name,
     f,
-    `${(f.rps / fair.rate).toFixed(2)} of ${c.layout} threads checking beside the same load (${fair.rate.toFixed(0)}/s); ` +
+    `${(f.rps / fair.rate).toFixed(2)} (rounds ${spread}) of ${c.layout} threads checking beside the same load (${fair.rate.toFixed(0)}/s); ` +
       `${(f.rps / c.bare.rate).toFixed(2)} of them alone (${c.bare.rate.toFixed(0)}/s); ${other}` +
       `${(f.rps / serial).toFixed(2)} of cores / one check's time (${serial.toFixed(0)}/s, ${also.serialMs.toFixed(1)} ms)`,
     '>= 1.00 of every core hashing',
   );
   // On a machine others use too, the rates move with their load; what each costs in CPU moves much less.
-  const generator = (client.user + client.system) / 1e6;
   const whole = ((service + generator) / f.total) * 1000;
   cpuRows.push(
     `  ${name}: event loop${loop === service ? '' : 's'} ${perLogin(loop)}, hashing threads and the rest ${perLogin(service - loop)}, ` +
