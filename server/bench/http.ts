@@ -9,16 +9,25 @@
  *                                                 autocomplete, login)
  *   BENCH_COLD_USERS=1820                        (users of 50 trips each that cold mytrips asks for in turn)
  *   BENCH_COLD_CHECKLISTS=1000                   (checklists of 500 items the fresh checklist load asks for in turn)
+ *   BENCH_LOGIN_CLIENT_THREADS=0                 (threads of the sign-in load; 0: the bench's own thread)
+ *   BENCH_LOGIN_ROUNDS=3                         (turns of sign-in and its ceiling; the median is shown)
+ *   BENCH_BASELINE=<another checkout's server>   (sign-in with one process on that code too, same data and run)
+ *
+ * Sign-in is read against every core checking passwords back to back twice: bare, and while the same load
+ * generator sends as many requests a second to a bare hello-world (the cores its threads and an HTTP exchange
+ * take are then not hashing in the ceiling either). It also prints the CPU a sign-in costs, split between
+ * the service's event loop, its hashing threads and the load generator.
  */
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { verifySync } from '@node-rs/argon2';
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
+import { hashThreads } from '../src/auth/hashPool.js';
 import { createSession } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
@@ -26,18 +35,23 @@ import { SAMPLE_CITIES } from '../src/testing/cities.js';
 import { randomSource } from '../src/testing/generate.js';
 import { workerCount } from '../src/workers.js';
 import { gazetteerFor } from '../src/places/service.js';
-import { residentTree, serve } from './servers.js';
+import { childPids, cpuTree, mainThreadCpu, residentTree, serve } from './servers.js';
 import { insertBenchUser } from './users.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // The load comes from threads of its own: one thread reading every reply of eight processes is the bottleneck.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
+// A thousand sign-ins a second need no thread of their own, and every client thread takes cores from hashing.
+const LOGIN_CLIENT_THREADS = Number(process.env.BENCH_LOGIN_CLIENT_THREADS ?? 0);
+const LOGIN_ROUNDS = Math.max(1, Number(process.env.BENCH_LOGIN_ROUNDS ?? 3));
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 // More users than one process's kept replies hold (32 MB, about 900 lists of 50 trips).
 const COLD_USERS = Number(process.env.BENCH_COLD_USERS ?? 1820);
 // More checklists than one process keeps (16 MB, about 400 of 500 items), so most replies are made afresh.
 const COLD_CHECKLISTS = Number(process.env.BENCH_COLD_CHECKLISTS ?? 1000);
+const BASELINE = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const ROTATE = fileURLToPath(new URL('rotate.cjs', import.meta.url));
 const wanted = (
   name: 'mytrips' | 'cold' | 'checklist' | 'paris' | 'random' | 'autocomplete' | 'login',
@@ -45,6 +59,8 @@ const wanted = (
 
 interface Figure {
   rps: number;
+  /** Requests answered in the run. */
+  total: number;
   p99: number;
   errors: number;
   timeouts: number;
@@ -58,6 +74,10 @@ interface Load {
   token?: string;
   /** Each request takes the next of these tokens or bodies in turn. */
   rotate?: { token?: string; body?: unknown }[];
+  /** Threads of the load generator (BENCH_CLIENT_THREADS unless told); 0 runs it on the bench's own thread. */
+  clientThreads?: number;
+  /** Requests a second from all connections together; as many as answered unless told. */
+  rate?: number;
 }
 
 let rotations = 0;
@@ -69,11 +89,13 @@ async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
     await writeFile(file, JSON.stringify(l.rotate));
     process.env.BENCH_ROTATE_FILE = file;
   }
+  const threads = l.clientThreads ?? CLIENT_THREADS;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${l.path}`,
     method: l.method ?? 'POST',
     connections: CONNECTIONS,
-    workers: CLIENT_THREADS,
+    ...(threads > 0 ? { workers: threads } : {}),
+    ...(l.rate === undefined ? {} : { overallRate: Math.max(1, Math.round(l.rate)) }),
     duration: seconds,
     timeout: 10,
     headers: {
@@ -86,6 +108,7 @@ async function load(port: number, l: Load, seconds = SECONDS): Promise<Figure> {
   if (l.rotate) await rm(process.env.BENCH_ROTATE_FILE!, { force: true });
   return {
     rps: result.requests.average,
+    total: result.requests.total,
     p99: result.latency.p99,
     errors: result.errors,
     timeouts: result.timeouts,
@@ -202,32 +225,165 @@ async function prepare(dataDir: string) {
   }
 }
 
+/** A thread checking the password back to back for `seconds`; posts how many checks it made. */
+const CHECKS_SOURCE = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const { verifySync } = require('@node-rs/argon2');
+  const end = performance.now() + workerData.seconds * 1000;
+  let checks = 0;
+  while (performance.now() < end) { verifySync(workerData.hash, 'bench-password-1'); checks += 1; }
+  parentPort.postMessage(checks);`;
+
 /**
- * Password checks per second with every core checking back to back on threads of their own: what the machine
- * can give sign-in at most. Hashes this large share the memory bus, so this is below cores / hash time.
+ * Password checks per second with every core checking back to back: what the machine can give sign-in at most.
+ * They run in `processes` processes of `threads` threads each, laid out as the service's hashing threads are:
+ * the hashing library maps and unmaps a check's 19 MB every time, which the threads of one process contend for
+ * (they share its address space), so one process of 15 threads checks fewer a second than 8 of 2.
  */
-async function parallelChecks(hash: string, threads: number, seconds = 3): Promise<number> {
+async function processChecks(hash: string, processes: number, threads: number): Promise<Checks> {
   const code = `
-    const { parentPort, workerData } = require('node:worker_threads');
-    const { verifySync } = require('@node-rs/argon2');
-    const end = performance.now() + workerData.seconds * 1000;
-    let checks = 0;
-    while (performance.now() < end) { verifySync(workerData.hash, 'bench-password-1'); checks += 1; }
-    parentPort.postMessage(checks);`;
+    const { Worker } = require('node:worker_threads');
+    const [hash, threads, seconds, source] = process.argv.slice(1);
+    Promise.all(Array.from({ length: Number(threads) }, () => new Promise((resolve, reject) => {
+      const w = new Worker(source, { eval: true, workerData: { hash, seconds: Number(seconds) } });
+      w.once('message', resolve);
+      w.once('error', reject);
+    }))).then((counts) => {
+      const cpu = process.cpuUsage();
+      process.stdout.write(counts.reduce((a, b) => a + b, 0) + ' ' + (cpu.user + cpu.system) / 1e6);
+    });`;
   const counts = await Promise.all(
     Array.from(
-      { length: threads },
+      { length: processes },
       () =>
-        new Promise<number>((resolve, reject) => {
-          const worker = new Worker(code, { eval: true, workerData: { hash, seconds } });
-          worker.once('message', (n: number) => resolve(n));
-          worker.once('error', reject);
+        new Promise<{ checks: number; cpu: number }>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            ['-e', code, hash, String(threads), String(SECONDS), CHECKS_SOURCE],
+            { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+          );
+          let out = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          child.once('error', reject);
+          child.once('exit', (status) =>
+            status === 0
+              ? resolve({ checks: Number(out.split(' ')[0]), cpu: Number(out.split(' ')[1]) })
+              : reject(new Error(`checks stopped (${status})`)),
+          );
         }),
     ),
   );
-  return counts.reduce((a, b) => a + b, 0) / seconds;
+  const checks = counts.reduce((sum, c) => sum + c.checks, 0);
+  const cpu = counts.reduce((sum, c) => sum + c.cpu, 0);
+  return { rate: checks / SECONDS, cpuMs: (cpu / checks) * 1000 };
 }
 
+interface Checks {
+  /** checks a second */
+  rate: number;
+  /** CPU milliseconds a check took, its process's share included */
+  cpuMs: number;
+}
+
+interface LoginCeilings {
+  /** processes x threads */
+  layout: string;
+  /** every core checking back to back, nothing else running */
+  bare: Checks;
+  /** Checks while the load generator sends requests to a hello-world: the ceiling at that rate. */
+  fair: (rate: number) => Promise<Checks>;
+}
+
+const loginLoad = (d: { few: { email: string } }): Load => ({
+  path: '/api/user/login',
+  body: { email: d.few.email, password: 'bench-password-1' },
+  clientThreads: LOGIN_CLIENT_THREADS,
+});
+
+/** The hashing threads of `processes` service processes, laid out as the service lays them out. */
+function loginCeilings(hash: string, processes: number): Promise<LoginCeilings> {
+  const threads = hashThreads({ ...process.env, KELVORA_WORKERS: String(processes) });
+  const checks = () => processChecks(hash, processes, threads);
+  const fair = async (rate: number) => {
+    const hello = await serve(['hello']);
+    try {
+      const [n] = await Promise.all([
+        checks(),
+        load(hello.port, { path: '/', method: 'GET', clientThreads: LOGIN_CLIENT_THREADS, rate }),
+      ]);
+      return n;
+    } finally {
+      await hello.stop();
+    }
+  };
+  return checks().then((bare) => ({ layout: `${processes} x ${threads}`, bare, fair }));
+}
+
+/** One check's time on its own: cores / this is what sign-in would reach if hashes did not slow each other. */
+function serialCheckMs(hash: string): number {
+  const checks = 20;
+  const t = performance.now();
+  for (let i = 0; i < checks; i++) verifySync(hash, 'bench-password-1');
+  return (performance.now() - t) / checks;
+}
+
+/**
+ * Sign-in against the ceilings, and where its CPU goes: the service's event loops, its hashing threads, and
+ * the load generator (this process, whose only other work meanwhile is waiting).
+ */
+async function loginRow(
+  name: string,
+  pid: number,
+  c: LoginCeilings,
+  run: () => Promise<Figure>,
+  also: { ceiling: LoginCeilings; serialMs: number },
+): Promise<void> {
+  // A cluster's primary hands out the connections; its workers serve.
+  const loops = () => childPids(pid).reduce((sum, p) => sum + mainThreadCpu(p), mainThreadCpu(pid));
+  // Sign-in and its ceiling take turns, and the median round is shown: others' load on the machine moves
+  // both from one run to the next.
+  const rounds: { f: Figure; fair: Checks; service: number; loop: number; generator: number }[] = [];
+  for (let i = 0; i < LOGIN_ROUNDS; i++) {
+    const service0 = cpuTree(pid);
+    const loop0 = loops();
+    const client0 = process.cpuUsage();
+    const f = await run();
+    const client = process.cpuUsage(client0);
+    rounds.push({
+      f,
+      service: cpuTree(pid) - service0,
+      loop: loops() - loop0,
+      generator: (client.user + client.system) / 1e6,
+      fair: await c.fair(f.rps),
+    });
+  }
+  rounds.sort((x, y) => x.f.rps / x.fair.rate - y.f.rps / y.fair.rate);
+  const { f, fair, service, loop, generator } = rounds[Math.floor(rounds.length / 2)]!;
+  const perLogin = (seconds: number) => `${((seconds / f.total) * 1000).toFixed(2)} ms`;
+  const spread = rounds.map((x) => (x.f.rps / x.fair.rate).toFixed(2)).join(', ');
+  const serial = os.availableParallelism() / (also.serialMs / 1000);
+  const other =
+    also.ceiling === c
+      ? ''
+      : `${(f.rps / also.ceiling.bare.rate).toFixed(2)} of ${also.ceiling.layout} alone; `;
+  report(
+    name,
+    f,
+    `${(f.rps / fair.rate).toFixed(2)} (rounds ${spread}) of ${c.layout} threads checking beside the same load (${fair.rate.toFixed(0)}/s); ` +
+      `${(f.rps / c.bare.rate).toFixed(2)} of them alone (${c.bare.rate.toFixed(0)}/s); ${other}` +
+      `${(f.rps / serial).toFixed(2)} of cores / one check's time (${serial.toFixed(0)}/s, ${also.serialMs.toFixed(1)} ms)`,
+    '>= 1.00 of every core hashing',
+  );
+  // On a machine others use too, the rates move with their load; what each costs in CPU moves much less.
+  const whole = ((service + generator) / f.total) * 1000;
+  cpuRows.push(
+    `  ${name}: event loop${loop === service ? '' : 's'} ${perLogin(loop)}, hashing threads and the rest ${perLogin(service - loop)}, ` +
+      `load generator ${perLogin(generator)}; a check in ${c.layout} threads ${c.bare.cpuMs.toFixed(2)} ms alone, ` +
+      `${fair.cpuMs.toFixed(2)} ms beside the load: ${(fair.cpuMs / whole).toFixed(2)} of the sign-ins a second the same cores allow`,
+  );
+}
+
+const cpuRows: string[] = [];
 const rows: string[][] = [];
 function report(name: string, f: Figure, ratio: string, target: string): void {
   const trouble = f.errors + f.timeouts + f.non2xx;
@@ -339,25 +495,33 @@ async function main(): Promise<void> {
         report(`place autocomplete "${input}", one process`, f, r(f), '');
       }
 
+    let login: { ceiling: LoginCeilings; serialMs: number } | null = null;
     if (wanted('login')) {
-      // Sign-in's ceiling: every core checking passwords back to back.
-      const checks = 20;
-      const t = performance.now();
-      for (let i = 0; i < checks; i++) verifySync(d.hash, 'bench-password-1');
-      const hashMs = (performance.now() - t) / checks;
-      const loginCeiling = cores / (hashMs / 1000);
-      const parallel = await parallelChecks(d.hash, cores);
-      const login = await load(one.port, {
-        path: '/api/user/login',
-        body: { email: d.few.email, password: 'bench-password-1' },
-      });
+      login = { ceiling: await loginCeilings(d.hash, 1), serialMs: serialCheckMs(d.hash) };
+      const { ceiling } = login;
+      // As the bench measured it before: the load from BENCH_CLIENT_THREADS threads, against the bare ceiling.
+      const old = await load(one.port, { ...loginLoad(d), clientThreads: CLIENT_THREADS });
       report(
-        'login, one process',
-        login,
-        `${(login.rps / loginCeiling).toFixed(2)} of cores / hash time (${loginCeiling.toFixed(0)}/s, ${hashMs.toFixed(1)} ms a check); ` +
-          `${(login.rps / parallel).toFixed(2)} of ${cores} threads checking back to back (${parallel.toFixed(0)}/s)`,
-        '>= 1.00 of every core hashing',
+        `login, one process, load from ${CLIENT_THREADS} threads`,
+        old,
+        `${(old.rps / ceiling.bare.rate).toFixed(2)} of ${ceiling.layout} threads checking alone`,
+        '',
       );
+      await loginRow('login, one process', one.pid, ceiling, () => load(one.port, loginLoad(d)), login);
+      if (BASELINE) {
+        const base = await serve(['app', '1', dataDir], {}, BASELINE);
+        try {
+          await loginRow(
+            'login, one process, baseline checkout',
+            base.pid,
+            ceiling,
+            () => load(base.port, loginLoad(d)),
+            login,
+          );
+        } finally {
+          await base.stop();
+        }
+      }
     }
     await one.stop();
 
@@ -395,6 +559,14 @@ async function main(): Promise<void> {
         const f = await load(every.port, autocomplete(input));
         report(`place autocomplete "${input}", ${all} processes`, f, r(f), 'p99 <= 5 ms');
       }
+    if (login !== null)
+      await loginRow(
+        `login, ${all} processes`,
+        every.pid,
+        await loginCeilings(d.hash, all),
+        () => load(every.port, loginLoad(d)),
+        login,
+      );
     await every.stop();
   } finally {
     await rm(dataDir, { recursive: true, force: true });
@@ -413,6 +585,11 @@ async function main(): Promise<void> {
   console.log('');
   console.log('Memory per service process');
   for (const row of memoryRows) console.log(row);
+  if (cpuRows.length) {
+    console.log('');
+    console.log('CPU a sign-in costs');
+    for (const row of cpuRows) console.log(row);
+  }
 }
 
 await main();

@@ -40,6 +40,20 @@ export async function serve(
   };
 }
 
+/** The processes `pid` started (Linux /proc). */
+export function childPids(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 /** Resident memory of a process and of every process it started (Linux /proc), each in bytes. */
 export function residentTree(pid: number): number[] {
   const rss = (p: number) => {
@@ -50,24 +64,17 @@ export function residentTree(pid: number): number[] {
       return 0;
     }
   };
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+  const children = childPids(pid);
   // The cluster's primary only hands out connections; its workers serve.
   return children.length ? children.flatMap(residentTree) : [rss(pid)];
 }
 
-function statFields(pid: number): string[] | null {
+/** `/proc/<pid>/stat`, or with `tid` the one thread's `/proc/<pid>/task/<tid>/stat`. */
+function statFields(pid: number, tid?: number): string[] | null {
   try {
+    const file = tid === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${tid}/stat`;
     // Fields after the command name, which may hold spaces: state is the first.
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
   } catch {
     return null;
   }
@@ -90,6 +97,12 @@ export function cpuTree(pid: number): number {
     return own + (parents.get(p) ?? []).reduce((sum, c) => sum + walk(c), 0);
   };
   return walk(pid);
+}
+
+/** CPU seconds a process's main thread (its event loop, not its worker threads) has used so far. */
+export function mainThreadCpu(pid: number): number {
+  const f = statFields(pid, pid);
+  return f ? (Number(f[11]) + Number(f[12])) / TICKS : 0;
 }
 
 /** The PostgreSQL server listening on `port` on this machine (its postmaster's pid), or null. */

@@ -142,6 +142,35 @@ describe('login', () => {
     assert.equal(res.body.status, 0);
   });
 
+  test("signing in removes the user's expired sessions and keeps the live ones and other users'", async () => {
+    const u = await s.register();
+    const other = await s.register();
+    const signIn = async () => {
+      const res = await s.post('api/user/login', { email: u.email, password: u.password });
+      return (res.body.data as { token: string }).token;
+    };
+    const live = await signIn();
+    const expire = (token: string) =>
+      s.ctx.db
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('token_hash', '=', tokenHash(token))
+        .execute();
+    await expire(u.token);
+    await expire(other.token);
+    const hashes = async (userId: number) =>
+      (
+        await s.ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
+      ).map((r) => r.token_hash);
+    const fresh = await signIn();
+    assert.deepEqual((await hashes(u.user.id)).sort(), [tokenHash(live), tokenHash(fresh)].sort());
+    assert.deepEqual(await hashes(other.user.id), [tokenHash(other.token)]);
+    // Nothing expired: the sign-in only adds its own.
+    const third = await signIn();
+    assert.equal((await hashes(u.user.id)).length, 3);
+    assert.ok((await hashes(u.user.id)).includes(tokenHash(third)));
+  });
+
   test('sessions last 30 days', async () => {
     const u = await s.register();
     const row = await s.ctx.db

@@ -1,5 +1,6 @@
 /** The accounts repository: users and their social sign-in links. */
 import type { Kysely, Selectable } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/accounts.js';
 import { normalizeEmail } from '../http/schema.js';
@@ -44,9 +45,15 @@ export function userById(db: Kysely<Database>, id: number): Promise<UserRow | un
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+// Every sign-in and registration reads it: kept compiled.
+const byEmail = prepared((db: Kysely<Database>, normalized: string) =>
+  db.selectFrom('users').selectAll().where('email_normalized', '=', normalized),
+);
+
 /** `normalized` is an address as `normalizeEmail` gives it. */
-export function userByEmail(db: Kysely<Database>, normalized: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email_normalized', '=', normalized).executeTakeFirst();
+export async function userByEmail(db: Kysely<Database>, normalized: string): Promise<UserRow | undefined> {
+  const [row] = await byEmail(db, normalized);
+  return row;
 }
 
 /** The account a provider's subject is linked to. */

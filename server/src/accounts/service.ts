@@ -117,8 +117,9 @@ export function accountService(ctx: AppContext) {
   const deleteTriesByUser = new WindowLimit(limits, 'delete-account', 5, 10 * 60_000);
   const deleteTriesByAddress = new WindowLimit(limits, 'delete-account', 20, 10 * 60_000);
 
-  async function signedIn(userId: number, message: string) {
-    const user = await userById(db, userId);
+  /** `known` is the user's row when the caller has just read it (sign-in), so it is not read again. */
+  async function signedIn(userId: number, message: string, known?: UserRow) {
+    const user = known ?? (await userById(db, userId));
     if (!user) throw new Error('signed-in user vanished');
     const token = await createSession(db, userId, config.sessionDays);
     return accepted(message, { token, user: userRecord(user) });
@@ -235,7 +236,7 @@ export function accountService(ctx: AppContext) {
       const user = await userByEmail(db, normalized);
       const ok = await checkPassword(user?.password_hash ?? null, password);
       if (!user || !ok) return refused(BAD_LOGIN);
-      return signedIn(user.id, 'Signed in successfully');
+      return signedIn(user.id, 'Signed in successfully', user);
     },
 
     async socialLogin(

@@ -11,20 +11,33 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+// Every sign-in runs these: kept compiled.
+const anyExpired = prepared((db: Kysely<Database>, userId: number, now: number) =>
+  db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .limit(1),
+);
+const dropExpired = prepared((db: Kysely<Database>, userId: number, now: number) =>
+  db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now),
+);
+const insertSession = prepared(
+  (db: Kysely<Database>, userId: number, hash: string, createdAt: string, expiresAt: number) =>
+    db
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: hash, created_at: createdAt, expires_at: expiresAt }),
+);
+
 /** Issues a new opaque bearer token (256 random bits); only its SHA-256 is kept. */
 export async function createSession(db: Kysely<Database>, userId: number, days: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: tokenHash(token),
-      created_at: new Date(now).toISOString(),
-      expires_at: now + days * DAY_MS,
-    })
-    .execute();
+  // Looked for first: a delete takes SQLite's one write lock even when it finds nothing, and every process's
+  // sign-ins queue for that lock.
+  if ((await anyExpired(db, userId, now)).length > 0) await dropExpired(db, userId, now);
+  await insertSession(db, userId, tokenHash(token), new Date(now).toISOString(), now + days * DAY_MS);
   return token;
 }
 

@@ -4,6 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 
 export interface WindowCount {
@@ -24,6 +25,25 @@ function storedKey(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('base64url').slice(0, 32);
 }
 
+/**
+ * One statement, so two processes counting the same key at once both count. Every sign-in and every limited
+ * request runs it: kept compiled.
+ */
+const countHit = prepared((db: Kysely<Database>, key: string, now: number, expires: number) => {
+  const ended = sql<boolean>`rate_windows.expires_at <= ${now}`;
+  return db
+    .insertInto('rate_windows')
+    .values({ key, window_start: now, count: 1, expires_at: expires })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        window_start: sql`case when ${ended} then ${now} else rate_windows.window_start end`,
+        count: sql`case when ${ended} then 1 else rate_windows.count + 1 end`,
+        expires_at: sql`case when ${ended} then ${expires} else rate_windows.expires_at end`,
+      }),
+    )
+    .returning(['count', 'expires_at']);
+});
+
 export class DatabaseLimits implements LimitStore {
   private hits = 0;
 
@@ -34,23 +54,10 @@ export class DatabaseLimits implements LimitStore {
 
   async hit(key: string, windowMs: number): Promise<WindowCount> {
     const now = this.now();
-    const ended = sql<boolean>`rate_windows.expires_at <= ${now}`;
-    // One statement, so two processes counting the same key at once both count.
-    const row = await this.db
-      .insertInto('rate_windows')
-      .values({ key: storedKey(key), window_start: now, count: 1, expires_at: now + windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          window_start: sql`case when ${ended} then ${now} else rate_windows.window_start end`,
-          count: sql`case when ${ended} then 1 else rate_windows.count + 1 end`,
-          expires_at: sql`case when ${ended} then ${now + windowMs} else rate_windows.expires_at end`,
-        }),
-      )
-      .returning(['count', 'expires_at'])
-      .executeTakeFirstOrThrow();
+    const [row] = await countHit(this.db, storedKey(key), now, now + windowMs);
     this.hits += 1;
     if (this.hits % 1000 === 0) await this.prune(now);
-    return { count: Number(row.count), ttl: Math.max(0, Number(row.expires_at) - now) };
+    return { count: Number(row!.count), ttl: Math.max(0, Number(row!.expires_at) - now) };
   }
 
   async count(key: string): Promise<number> {
