@@ -24,7 +24,6 @@ function fetchPictures(trips: Trip[]): void {
     const address = parsePictureList(trip?.trips_img)[0];
     if (!address) continue;
     const picture = new window.Image();
-    picture.decoding = 'async';
     picture.src = address;
   }
 }
