@@ -1,3 +1,5 @@
+import { Image } from 'react-native';
+
 import { addressGate, stateOf, TAB_ROUTE } from '../navigation';
 import { parsePictureList, session, type Trip } from '../services';
 import { startTripsPage } from '../services/offline';
@@ -17,14 +19,14 @@ export function drawsTripList(path: string): boolean {
   return holds(state.routes as RouteTree[]);
 }
 
-/** The browser fetches each card's picture while the signed-in side still loads, not once the cards are drawn. */
+/**
+ * Each card's picture is fetched and decoded while the signed-in side still loads, not once the cards are drawn;
+ * a card whose picture is ready draws it in its first frame.
+ */
 function fetchPictures(trips: Trip[]): void {
-  if (typeof window.Image !== 'function') return;
   for (const trip of trips) {
     const address = parsePictureList(trip?.trips_img)[0];
-    if (!address) continue;
-    const picture = new window.Image();
-    picture.src = address;
+    if (address) Image.prefetch(address).catch(() => undefined);
   }
 }
 
