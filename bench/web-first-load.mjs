@@ -5,7 +5,9 @@
 // and how long after the first load's start the app opens with no network, and a signed-in first load: a user
 // whose trip list holds 20 trips with a picture each, from the page's start until every card shows its picture.
 //
-//   node bench/web-first-load.mjs [--runs n] [--lighthouse-runs n] [--no-lighthouse]
+//   node bench/web-first-load.mjs [--runs n] [--lighthouse-runs n] [--no-lighthouse] [--timeline]
+//
+// --timeline also prints when each request of one signed-in load started and ended (ms from navigation start).
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,6 +32,7 @@ function numberOption(name, fallback) {
 const RUNS = numberOption('--runs', 5);
 const LIGHTHOUSE_RUNS = numberOption('--lighthouse-runs', 3);
 const WITH_LIGHTHOUSE = !process.argv.includes('--no-lighthouse');
+const WITH_TIMELINE = process.argv.includes('--timeline');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const CHROMIUM_ARGS = [
   '--headless=new',
@@ -174,6 +177,45 @@ async function coldLoad(browser, url, ready, { signedIn, arg, height = 844 } = {
   const ms = await page.evaluate(() => performance.now());
   await context.close();
   return { ms, bytes };
+}
+
+/** One signed-in load's requests, in the order they started: where the time of the signed-in figure goes. */
+async function timeline(browser, url, ready, { signedIn, arg, height }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height },
+    serviceWorkers: 'block',
+    storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: signedIn }] },
+  });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(ready, arg, { polling: 'raf', timeout: 60_000 });
+  const { entries, done } = await page.evaluate(() => ({
+    done: performance.now(),
+    entries: performance.getEntriesByType('resource').map((entry) => ({
+      name: new URL(entry.name).pathname,
+      start: entry.startTime,
+      end: entry.responseEnd,
+    })),
+  }));
+  await context.close();
+  const pictures = entries.filter(
+    (entry) => /\.(jpe?g|png|webp)$/i.test(entry.name) && !entry.name.startsWith('/assets/'),
+  );
+  const others = entries.filter((entry) => !pictures.includes(entry));
+  console.log(
+    `\nsigned-in load timeline (ms from navigation start; every picture decoded at ${done.toFixed(0)})`,
+  );
+  for (const entry of others)
+    console.log(
+      `  ${entry.start.toFixed(0).padStart(5)} - ${entry.end.toFixed(0).padStart(5)}  ${entry.name.slice(0, 90)}`,
+    );
+  if (pictures.length) {
+    const first = Math.min(...pictures.map((p) => p.start));
+    const last = Math.max(...pictures.map((p) => p.end));
+    console.log(
+      `  ${first.toFixed(0).padStart(5)} - ${last.toFixed(0).padStart(5)}  ${pictures.length} pictures`,
+    );
+  }
 }
 
 /** Puts a session in the browser's storage for the page's origin without loading the app there. */
@@ -394,6 +436,7 @@ async function main() {
         tripLoads.push(t);
       }
     }
+    if (WITH_TIMELINE) await timeline(browser, `${app.url}/trips`, TRIPS_READY, signedIn);
     const appMs = median(appLoads.map((l) => l.ms));
     const blankMs = median(blankLoads.map((l) => l.ms));
     const tripMs = median(tripLoads.map((l) => l.ms));

@@ -9,7 +9,8 @@ import { eventBus, LOAD_TRIPS_EVENT } from '../../platform/eventBus';
 import { refresh, RefreshKeys } from '../../services/refresh';
 import { focusableNavigation } from '../../test/fakeNavigation';
 import { ApiService } from '../../services/ApiService';
-import { TRIPS_PAGE } from '../../services/offline';
+import { startTripsPage, TRIPS_PAGE } from '../../services/offline';
+import { session } from '../../services/session';
 import type { AnyReply, Trip } from '../../services/types';
 import HomeScreen from './HomeScreen';
 
@@ -69,6 +70,26 @@ describe('trip list', () => {
     expect(screen.getByText('Mar 12,2027')).toBeTruthy();
     expect(screen.getByText('Dec 30,2027')).toBeTruthy();
     expect(screen.getByText('Jan 02,2028')).toBeTruthy();
+  });
+
+  test('a first page asked for ahead (a browser opening signed in) is shown without asking again', async () => {
+    const reply = deferred<AnyReply>();
+    const mytrips = jest.spyOn(ApiService, 'mytrips').mockReturnValue(reply.promise);
+    session.useToken('kept');
+    try {
+      startTripsPage();
+      renderScreen();
+      await act(async () => reply.resolve(accepted([own, invited])));
+      expect(screen.getByText('Spring in Paris')).toBeTruthy();
+      expect(mytrips).toHaveBeenCalledTimes(1);
+      // Pulled down later: the service is asked again.
+      mytrips.mockResolvedValue(accepted([invited]));
+      await act(async () => eventBus.emit(LOAD_TRIPS_EVENT));
+      expect(mytrips).toHaveBeenCalledTimes(2);
+      expect(screen.queryByText('Spring in Paris')).toBeNull();
+    } finally {
+      session.dropToken();
+    }
   });
 
   test('a user without trips sees the empty text and how to plan one', async () => {

@@ -9,7 +9,7 @@ import { formatDate } from '../../common/dates';
 import { Fonts } from '../../common/Fonts';
 import { HeaderBand } from '../../common/HeaderBand';
 import { Images } from '../../common/Images';
-import { normalize, vh, vw } from '../../common/ScreenMetrics';
+import { normalize, screenHeight, vh, vw } from '../../common/ScreenMetrics';
 import { confirm } from '../../platform/alerts';
 import type { Subscription } from '../../platform/eventBus';
 import { refresh, RefreshKeys } from '../../services/refresh';
@@ -35,6 +35,14 @@ interface State {
 }
 
 export const CHECKLIST_DONE = 'Checklist complete';
+
+const PICTURE_HEIGHT = 150;
+
+/**
+ * Cards drawn in the list's first frame: a phone's screenful (6), or every card a taller window shows (a card is
+ * taller than its picture), so none of them waits for the list's later batches to start drawing its picture.
+ */
+export const FIRST_CARDS = Math.max(6, Math.ceil(screenHeight / PICTURE_HEIGHT));
 
 /** The older of two times the trips on show were stored (null: fresh from the service). */
 function olderOf(a: number | null, b: number | null): number | null {
@@ -260,7 +268,7 @@ export default class HomeScreen extends GuardedScreen<ScreenProps<'homeScreen'>,
           keyExtractor={(_item, index) => String(index)}
           renderItem={this.renderItems}
           contentContainerStyle={styles.list}
-          initialNumToRender={6}
+          initialNumToRender={FIRST_CARDS}
           windowSize={7}
           onEndReached={() => void this.loadMore()}
           onEndReachedThreshold={0.5}
@@ -310,7 +318,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  picture: { width: '100%', height: 150, borderRadius: 16 },
+  picture: { width: '100%', height: PICTURE_HEIGHT, borderRadius: 16 },
   delete: { position: 'absolute', top: 20, right: 20 },
   deleteIcon: { width: 28, height: 28, resizeMode: 'contain' },
   cardBottom: { flexDirection: 'row', alignItems: 'center', padding: vw(12) },

@@ -4,4 +4,13 @@ export { offlineLine, type OfflineSubject } from './offlineLine';
 export { RecordCache, type KeptReply, type Loaded, type OfflineCopy } from './RecordCache';
 export { isTransportFailure } from './transport';
 export { asyncStorageStore, type KeyValueStore } from './keyValueStore';
-export { keepOpenedTrip, LOOKUP_PAGE, TRIP_MISSING, tripById, TRIPS_PAGE, tripsPage } from './trips';
+export {
+  HEAD_START_MS,
+  keepOpenedTrip,
+  LOOKUP_PAGE,
+  startTripsPage,
+  TRIP_MISSING,
+  tripById,
+  TRIPS_PAGE,
+  tripsPage,
+} from './trips';

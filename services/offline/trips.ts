@@ -1,6 +1,8 @@
 import { ApiService } from '../ApiService';
 import { Endpoint } from '../Endpoint';
 import { outcomeOf } from '../outcome';
+import { refresh, RefreshKeys } from '../refresh';
+import { session } from '../session';
 import type { Id, Trip } from '../types';
 import { offlineCache, offlineLoads } from './loads';
 import type { Loaded, RecordCache } from './RecordCache';
@@ -30,11 +32,65 @@ const pageBody = (page: number, limit: number) => ({ page, limit });
 
 const sameId = (id: Id) => (trip: Partial<Trip>) => String(trip.id) === String(id);
 
+/** How long a first page asked for ahead of the trip list may stand in for the list's own first load. */
+export const HEAD_START_MS = 5000;
+
+interface HeadStart {
+  token: string;
+  /** The trips' change count when it was asked for: a change since makes it stale. */
+  version: number;
+  cache: RecordCache;
+  startedAt: number;
+  reply: Promise<Loaded<Trip[]>>;
+}
+
+let headStart: HeadStart | null = null;
+
+/**
+ * Asks for the trip list's first page now, before the list's screen exists (a browser opening with a kept session
+ * does so while it fetches the signed-in side). The list's first load takes this reply instead of asking again:
+ * once, for the same session only, with no change to the trips since, and only within `HEAD_START_MS` of asking.
+ * Null when nobody is signed in.
+ */
+export function startTripsPage(
+  cache: RecordCache = offlineCache,
+  now: () => number = Date.now,
+): Promise<Loaded<Trip[]>> | null {
+  const token = session.currentToken;
+  if (token === null) return null;
+  const reply = loadTripsPage(1, cache);
+  // Whoever takes it sees its failure; until then it must not count as unhandled.
+  reply.catch(() => undefined);
+  headStart = { token, version: refresh.version(RefreshKeys.trips), cache, startedAt: now(), reply };
+  return reply;
+}
+
+/** The first page asked for ahead, if it may still stand in; it is given up either way. */
+function takeHeadStart(cache: RecordCache, now: () => number): Promise<Loaded<Trip[]>> | null {
+  const early = headStart;
+  headStart = null;
+  const usable =
+    early !== null &&
+    early.cache === cache &&
+    early.token === session.currentToken &&
+    early.version === refresh.version(RefreshKeys.trips) &&
+    now() - early.startedAt <= HEAD_START_MS;
+  return usable ? early.reply : null;
+}
+
 /**
  * Page `page` of the trip list (`TRIPS_PAGE` trips), kept for offline use. Without a connection and no such page
  * kept, the first page is the whole list an earlier version of the app kept, if there is one.
  */
-export async function tripsPage(page: number, cache: RecordCache = offlineCache): Promise<Loaded<Trip[]>> {
+export function tripsPage(
+  page: number,
+  cache: RecordCache = offlineCache,
+  now: () => number = Date.now,
+): Promise<Loaded<Trip[]>> {
+  return (page === 1 ? takeHeadStart(cache, now) : null) ?? loadTripsPage(page, cache);
+}
+
+async function loadTripsPage(page: number, cache: RecordCache): Promise<Loaded<Trip[]>> {
   try {
     return await offlineLoads(cache).mytrips(pageBody(page, TRIPS_PAGE));
   } catch (failure) {
